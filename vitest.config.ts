@@ -1,0 +1,38 @@
+import { defineConfig } from "vitest/config";
+
+const fora = ["**/node_modules/**", "**/dist/**"];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unidade",
+          environment: "node",
+          include: ["{comum,main,bridge,emulador,test,scripts}/**/*.test.ts"],
+          exclude: [...fora, "**/*.integracao.test.ts", "**/*.e2e.test.ts"],
+        },
+      },
+      {
+        test: {
+          name: "integracao",
+          environment: "node",
+          include: ["**/*.integracao.test.ts"],
+          exclude: fora,
+          testTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["test/e2e/**/*.e2e.test.ts"],
+          exclude: fora,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});

@@ -1,0 +1,67 @@
+import type { Falha } from "./falhas";
+
+/** What the window must read again after a command. */
+export interface Efeito {
+  registros?: boolean;
+  ativos?: boolean;
+}
+
+export type TipoDeOperacao =
+  | "criar-tag"
+  | "renomear-tag"
+  | "excluir-tag"
+  | "criar-colecao"
+  | "renomear-colecao"
+  | "mover-colecao"
+  | "excluir-colecao"
+  | "juntar-marcadores"
+  | "lixeira"
+  | "editar"
+  | "avaliar"
+  | "favoritar"
+  | "anotar"
+  | "aplicar-tag"
+  | "remover-tag"
+  | "colocar-na-colecao"
+  | "tirar-da-colecao"
+  | "compartilhar-colecao"
+  | "mudar-acesso"
+  | "remover-acesso"
+  | "parar-de-compartilhar"
+  | "mover-para-servico";
+
+/** What a command did, for the window's notices. */
+export interface Operacao {
+  tipo: TipoDeOperacao;
+  itens?: number;
+  nome?: string;
+  pessoa?: string;
+}
+
+/** An item edit as the commands receive it, already checked by the bridge; ids are this account's. */
+export interface Mudanca {
+  avaliacao?: number;
+  favorito?: boolean;
+  nota?: string;
+  adicionarTags?: readonly string[];
+  removerTags?: readonly string[];
+  adicionarColecoes?: readonly string[];
+  removerColecoes?: readonly string[];
+}
+
+/** The answer of an item command. */
+export interface ResultadoDoLote {
+  ok: number;
+  falharam: Falha[];
+  operacao?: Operacao;
+  /** Only when the whole batch was refused (then `ok` is 0 and `falharam` empty). */
+  motivo?: string;
+}
+
+/** What the window is told after a command, with this account's undo state. */
+export interface EventoDeOrganizacao {
+  registros: boolean;
+  ativos: boolean;
+  podeDesfazer: boolean;
+  podeRefazer: boolean;
+}

@@ -31,12 +31,15 @@ export class ErroDrive extends Error {
   readonly codigo: CodigoDoDrive;
   readonly status: number | undefined;
   readonly motivo: string | undefined;
+  /** The wait the service asked for (Retry-After), when it asked; retries wait at least this. */
+  readonly esperarMs: number | undefined;
 
-  constructor(codigo: CodigoDoDrive, mensagem: string, status?: number, motivo?: string) {
+  constructor(codigo: CodigoDoDrive, mensagem: string, status?: number, motivo?: string, esperarMs?: number) {
     super(mensagem);
     this.codigo = codigo;
     this.status = status;
     this.motivo = motivo;
+    this.esperarMs = esperarMs;
   }
 }
 

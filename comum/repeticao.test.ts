@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ErroDrive } from "./erros";
-import { atrasoDoBackoff, emParalelo, ehTransitorio, repetidor } from "./repeticao";
+import { atrasoDoBackoff, atrasoParaRepetir, emParalelo, ehTransitorio, repetidor } from "./repeticao";
 
 describe("atrasoDoBackoff", () => {
   it.each([
@@ -12,6 +12,17 @@ describe("atrasoDoBackoff", () => {
     [10, 0.5, 45000],
     [40, 1, 60000],
   ])("retry %i with random %d waits %i ms", (n, r, ms) => expect(atrasoDoBackoff(n, r)).toBe(ms));
+});
+
+describe("atrasoParaRepetir", () => {
+  it.each([
+    [undefined, 500],
+    [0, 500],
+    [20_000, 20_000],
+  ])("a service wait of %s ms gives %i ms on the first retry", (esperarMs, ms) =>
+    expect(atrasoParaRepetir(new ErroDrive("limite-de-taxa", "m", 429, undefined, esperarMs), 0, 0)).toBe(ms));
+
+  it("is the plain back-off for other errors", () => expect(atrasoParaRepetir(new Error("x"), 1, 0)).toBe(1000));
 });
 
 describe("ehTransitorio", () => {
@@ -56,6 +67,14 @@ describe("repetir", () => {
     const t = tarefaQueFalha([conflito]);
     await expect(repetir(t.tarefa)).rejects.toBe(conflito);
     expect([t.chamadas(), esperas.length]).toEqual([1, 0]);
+  });
+
+  it("waits at least what the service asked for", async () => {
+    const esperas: number[] = [];
+    const repetir = repetidor({ aleatorio: () => 0, esperar: async (ms) => void esperas.push(ms) });
+    const t = tarefaQueFalha([new ErroDrive("limite-de-taxa", "a", 429, undefined, 7_000)]);
+    await expect(repetir(t.tarefa)).resolves.toBe("ok");
+    expect(esperas).toEqual([7_000]);
   });
 
   it("gives the last failure, still transient, once the default retries are spent", async () => {

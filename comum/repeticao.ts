@@ -21,6 +21,12 @@ export function atrasoDoBackoff(retentativa: number, aleatorio: number = Math.ra
   return Math.round(passo / 2 + (aleatorio * passo) / 2);
 }
 
+/** The back-off, but never sooner than the wait the service asked for. */
+export function atrasoParaRepetir(erro: unknown, retentativa: number, aleatorio: number = Math.random()): number {
+  const pedido = erro instanceof ErroDrive ? (erro.esperarMs ?? 0) : 0;
+  return Math.max(atrasoDoBackoff(retentativa, aleatorio), pedido);
+}
+
 export function ehTransitorio(erro: unknown): boolean {
   return erro instanceof ErroDrive && ERROS_QUE_PASSAM.has(erro.codigo);
 }
@@ -72,7 +78,7 @@ export function repetidor(opcoes: OpcoesDoRepetidor = {}): Repetir {
         return await tarefa();
       } catch (erro) {
         if (!ehTransitorio(erro) || retentativa >= retentativas || sinal?.aborted) throw erro;
-        await esperar(atrasoDoBackoff(retentativa, aleatorio()), sinal);
+        await esperar(atrasoParaRepetir(erro, retentativa, aleatorio()), sinal);
       }
     }
   };

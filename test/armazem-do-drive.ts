@@ -126,8 +126,8 @@ export class ArmazemDoDrive {
   private readonly espacoTotal: number | null;
   private readonly emailDoDono: string;
   private readonly itens = new Map<string, Item>();
-  /** Feed entries: the item id of every change, in order; position n is token "m<n>". */
-  private readonly mudancas: string[] = [];
+  /** The feed: each change as the item stood right after it; position n is token "m<n>". */
+  private readonly mudancas: MudancaDoDrive[] = [];
   /** Tokens below this position are stale. */
   private pisoDasMudancas = 0;
   private contador = 0;
@@ -161,7 +161,10 @@ export class ArmazemDoDrive {
   }
 
   private noFeed(id: string): void {
-    this.mudancas.push(id);
+    const item = this.itens.get(id);
+    this.mudancas.push(
+      !item || this.naLixeira(item) ? { arquivoId: id, removido: true } : { arquivoId: id, removido: false, arquivo: this.registro(item) },
+    );
   }
 
   /** Trashed itself or under a trashed folder. */
@@ -387,6 +390,23 @@ export class ArmazemDoDrive {
     this.noFeed(id);
   }
 
+  /** Gone for good, with everything under it (emptied trash, or deleted on the web site). */
+  excluir(id: string): void {
+    if (id === "root" || !this.itens.has(id)) throw naoEncontrado(id);
+    const apagar = new Set([id]);
+    for (let mudou = true; mudou; ) {
+      mudou = false;
+      for (const item of this.itens.values()) {
+        if (!apagar.has(item.id) && apagar.has(item.pastaId)) {
+          apagar.add(item.id);
+          mudou = true;
+        }
+      }
+    }
+    for (const apagado of apagar) this.itens.delete(apagado);
+    this.noFeed(id);
+  }
+
   // Versions.
 
   listarVersoes(id: string): Versao[] {
@@ -457,15 +477,8 @@ export class ArmazemDoDrive {
       throw invalido("Posição de mudanças desconhecida.");
     }
     const fim = Math.min(posicao + limiteValido(limite), this.mudancas.length);
-    const mudancas = this.mudancas.slice(posicao, fim).map((id) => this.mudancaDe(id));
+    const mudancas = this.mudancas.slice(posicao, fim).map((mudanca) => structuredClone(mudanca));
     return { mudancas, proximoToken: `m${fim}`, temMais: fim < this.mudancas.length };
-  }
-
-  /** The item as it stands now: what feeds that give the current file answer. */
-  private mudancaDe(id: string): MudancaDoDrive {
-    const item = this.itens.get(id);
-    if (!item || this.naLixeira(item)) return { arquivoId: id, removido: true };
-    return { arquivoId: id, removido: false, arquivo: this.registro(item) };
   }
 
   /** Every token handed out so far becomes stale. */

@@ -187,6 +187,8 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         const renomeado = await drive.atualizarMetadados(criado.id, { nome: "b.txt" });
         expect(renomeado).toMatchObject({ nome: "b.txt", appProperties: { m: "1", t1: "y" }, description: "depois" });
         expect((await drive.obter(criado.id)).appProperties).toEqual({ m: "1", t1: "y" });
+        // Wherever the metadata is kept, listing shows only the file.
+        expect((await todos(drive, pasta.id)).map((i) => i.nome)).toEqual(["b.txt"]);
       });
 
       it("moves a file between folders, root included", async () => {

@@ -234,6 +234,39 @@ describe("DriveEmMemoria", () => {
     expect((await erroDe(drive.listar("root", { pagina: pagina.proximaPagina! }))).codigo).toBe("requisicao-invalida");
   });
 
+  it("holds a call until released, so a test can act while it is in flight", async () => {
+    const drive = new DriveEmMemoria();
+    const pasta = await drive.criarPasta("antes", "root");
+    const retencao = drive.segurar("obter", pasta.id);
+    const lendo = drive.obter(pasta.id);
+    expect(await retencao.chegou).toEqual([pasta.id]);
+    await drive.outroComputador().atualizarMetadados(pasta.id, { nome: "depois" });
+    retencao.soltar();
+    expect((await lendo).nome).toBe("depois");
+    await expect(drive.obter(pasta.id)).resolves.toMatchObject({ nome: "depois" });
+  });
+
+  it("feeds each change as the item stood right after it, and refuses stale tokens", async () => {
+    const drive = new DriveEmMemoria({ servico: "dropbox" });
+    const token = await drive.tokenInicialDeMudancas();
+    const pasta = await drive.criarPasta("a", "root");
+    await drive.atualizarMetadados(pasta.id, { nome: "b" });
+    await drive.moverParaLixeira(pasta.id);
+    await drive.restaurarDaLixeira(pasta.id);
+    const { mudancas } = await drive.listarMudancas(token);
+    expect(mudancas.map((m) => (m.removido ? "removido" : m.arquivo?.nome))).toEqual(["a", "b", "removido", "b"]);
+    const google = new DriveEmMemoria({ servico: "google" });
+    const arquivo = await google.criar({ nome: "x", pastaId: "root", mimeType: "x/y" }, new Uint8Array(1));
+    await google.moverParaLixeira(arquivo.id);
+    expect((await google.obter(arquivo.id)).naLixeira).toBe(true);
+    google.excluirPorFora(arquivo.id);
+    expect((await erroDe(google.obter(arquivo.id))).codigo).toBe("nao-encontrado");
+
+    drive.invalidarTokensDeMudancas();
+    expect((await erroDe(drive.listarMudancas(token))).codigo).toBe("requisicao-invalida");
+    await expect(drive.listarMudancas(await drive.tokenInicialDeMudancas())).resolves.toMatchObject({ mudancas: [] });
+  });
+
   it("pages the change feed by its limit", async () => {
     const drive = new DriveEmMemoria();
     const token = await drive.tokenInicialDeMudancas();

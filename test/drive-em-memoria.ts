@@ -20,11 +20,19 @@ import {
   type Versao,
 } from "../main/drive/contrato";
 import { ArmazemDoDrive, type OpcoesDoArmazem } from "./armazem-do-drive";
-import { erroDaRegra, Falhas, type ChamadaDoDrive, type OperacaoDoDrive, type RegraDeFalha } from "./falhas-do-drive";
+import {
+  erroDaRegra,
+  Falhas,
+  Retencoes,
+  type ChamadaDoDrive,
+  type OperacaoDoDrive,
+  type RegraDeFalha,
+  type Retencao,
+} from "./falhas-do-drive";
 import { SessoesDeUpload } from "./sessoes-de-upload";
 
 export { ArmazemDoDrive, md5De, ID_DO_DONO, type OpcoesDoArmazem } from "./armazem-do-drive";
-export type { ChamadaDoDrive, OperacaoDoDrive, RegraDeFalha } from "./falhas-do-drive";
+export type { ChamadaDoDrive, OperacaoDoDrive, RegraDeFalha, Retencao } from "./falhas-do-drive";
 
 /** What a hook learns about the `gravarJson` it interrupts. */
 export interface ContextoDaGravacao {
@@ -82,6 +90,7 @@ export class DriveEmMemoria implements DriveGateway {
   readonly listarVersoes?: (id: string) => Promise<Versao[]>;
   readonly restaurarVersao?: (id: string, versaoId: string) => Promise<void>;
   private readonly falhas = new Falhas();
+  private readonly retencoes = new Retencoes();
   private readonly sessoes: SessoesDeUpload;
   private readonly tamanhoDoPedaco: number;
   private emGancho = false;
@@ -119,6 +128,14 @@ export class DriveEmMemoria implements DriveGateway {
     this.falhas.limpar();
   }
 
+  /**
+   * Holds the next call of `operacao` (about `id`, named as in `RegraDeFalha`)
+   * after its id checks, until `soltar`: for tests of what happens meanwhile.
+   */
+  segurar(operacao: OperacaoDoDrive, id?: string): Retencao {
+    return this.retencoes.criar(operacao, id);
+  }
+
   /** The arguments of each call of one operation, in order. */
   chamadasDe(operacao: OperacaoDoDrive): (readonly unknown[])[] {
     return this.chamadas.filter((c) => c.operacao === operacao).map((c) => c.argumentos);
@@ -131,6 +148,11 @@ export class DriveEmMemoria implements DriveGateway {
   /** Writes JSON as another computer would, with no check; answers the new revision. */
   gravarPorFora(id: string, dados: unknown): string {
     return this.armazem.substituir(id, codificador.encode(JSON.stringify(dados)));
+  }
+
+  /** Deletes an item and everything under it for good, as another computer or the web site would. */
+  excluirPorFora(id: string): void {
+    this.armazem.excluir(id);
   }
 
   conteudoDe(id: string): Uint8Array {
@@ -300,6 +322,7 @@ export class DriveEmMemoria implements DriveGateway {
     this.chamadas.push({ operacao, argumentos });
     await this.esperar();
     ids.forEach(conferirId);
+    await this.retencoes.passar(operacao, alvo, argumentos);
     const regra = this.falhas.tomar(operacao, alvo, argumentos);
     if (regra && !regra.respostaPerdida) throw erroDaRegra(regra);
     const resposta = await executar();
@@ -311,6 +334,8 @@ export class DriveEmMemoria implements DriveGateway {
     sinal?.throwIfAborted();
     await this.esperar();
     conferirId(id);
+    await this.retencoes.passar("baixar", id, [id, sinal]);
+    sinal?.throwIfAborted();
     const regra = this.falhas.tomar("baixar", id, [id, sinal]);
     if (regra && !regra.noPedaco) throw erroDaRegra(regra);
     const bytes = this.armazem.conteudo(id);

@@ -84,3 +84,41 @@ export function erroDaRegra(regra: RegraDeFalha): unknown {
   const codigo = regra.codigo ?? "servidor";
   return new ErroDrive(codigo, regra.mensagem ?? `Falha simulada (${codigo}).`, regra.status ?? STATUS[codigo], regra.motivo);
 }
+
+/** A call held on its way in: see `DriveEmMemoria.segurar`. */
+export interface Retencao {
+  /** Settles, with the call's arguments, once the call is being held. */
+  readonly chegou: Promise<readonly unknown[]>;
+  /** Lets the call go on (to any fault, then to the drive). */
+  soltar(): void;
+}
+
+interface RetencaoPendente {
+  operacao: OperacaoDoDrive;
+  id: string | undefined;
+  chegar(argumentos: readonly unknown[]): void;
+  solta: Promise<void>;
+}
+
+/** One-shot holds, each on the next matching call. */
+export class Retencoes {
+  private pendentes: RetencaoPendente[] = [];
+
+  criar(operacao: OperacaoDoDrive, id: string | undefined): Retencao {
+    let chegar!: (argumentos: readonly unknown[]) => void;
+    let soltar!: () => void;
+    const chegou = new Promise<readonly unknown[]>((resolver) => (chegar = resolver));
+    const solta = new Promise<void>((resolver) => (soltar = resolver));
+    this.pendentes.push({ operacao, id, chegar, solta });
+    return { chegou, soltar };
+  }
+
+  /** Waits while a hold was set for this call. */
+  async passar(operacao: OperacaoDoDrive, id: string | undefined, argumentos: readonly unknown[]): Promise<void> {
+    const indice = this.pendentes.findIndex((r) => r.operacao === operacao && (r.id === undefined || r.id === id));
+    if (indice < 0) return;
+    const [retencao] = this.pendentes.splice(indice, 1);
+    retencao!.chegar(argumentos);
+    await retencao!.solta;
+  }
+}

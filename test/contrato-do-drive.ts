@@ -390,8 +390,14 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         expect(ana).toMatchObject({ email: "ana@exemplo.com", papel: "leitor" });
         expect((await drive.listarPermissoes(pasta.id)).some((p) => p.id === ana.id)).toBe(true);
         expect((await drive.atualizarPermissao(pasta.id, ana.id, "editor")).papel).toBe("editor");
-        await drive.removerPermissao(pasta.id, ana.id);
-        expect((await drive.listarPermissoes(pasta.id)).some((p) => p.id === ana.id)).toBe(false);
+        // Inviting someone who has access already gives them the new role.
+        await drive.criarPermissao(pasta.id, "ana@exemplo.com", "comentador");
+        const papeis = (await drive.listarPermissoes(pasta.id)).filter((p) => p.email === "ana@exemplo.com").map((p) => p.papel);
+        expect(papeis.length).toBeGreaterThan(0);
+        expect(papeis).not.toContain("editor");
+        const atual = (await drive.listarPermissoes(pasta.id)).find((p) => p.email === "ana@exemplo.com")!;
+        await drive.removerPermissao(pasta.id, atual.id);
+        expect((await drive.listarPermissoes(pasta.id)).some((p) => p.email === "ana@exemplo.com")).toBe(false);
         expect(new URL(await drive.linkDaPasta(pasta.id)).protocol).toBe("https:");
       });
 

@@ -1,0 +1,463 @@
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Request as PedidoDoNavegador } from "playwright-core";
+import type {
+  Descartar,
+  EntradaDeTeclado,
+  Janela,
+  Janelas,
+  OpcoesDaJanela,
+  Tema,
+  TentativaDeFechar,
+} from "../interface";
+import { MUNDO_DA_PONTE, SCRIPT_DA_PAGINA, scriptIsolado } from "./scripts-da-pagina";
+import type { EventoDaPagina, ServidorDaJanela } from "./servidor";
+
+/** Every permission a page can ask for; each is answered "denied" up front. */
+const PERMISSOES = [
+  "geolocation", "notifications", "push", "midi", "camera", "microphone", "background-sync",
+  "persistent-storage", "ambient-light-sensor", "accelerometer", "gyroscope", "magnetometer",
+  "clipboard-read", "clipboard-write", "payment-handler", "idle-detection", "screen-wake-lock",
+  "system-wake-lock", "display-capture", "window-management", "local-fonts", "storage-access",
+  "top-level-storage-access", "nfc", "keyboard-lock", "pointer-lock", "speaker-selection",
+  "captured-surface-control", "web-app-installation", "local-network-access", "background-fetch",
+  "periodic-background-sync", "protected-media-identifier", "sensors", "fullscreen",
+];
+
+export interface OpcoesDoChromium {
+  servidor: ServidorDaJanela;
+  /** The browser's own profile folder (under the user-data folder). */
+  perfil: string;
+  /** The browser program; by default "chromium" (or "chromium-browser") from PATH. */
+  executavel?: string;
+  /** Headless; by default when there is no display. */
+  semTela?: boolean;
+  /** The system browser: where http and https window openings go. */
+  abrirNoNavegador(url: string): Promise<void>;
+  /** Called when the last window is gone (closed, destroyed or the browser ended). */
+  aoFecharTodas?: () => void;
+}
+
+export function acharChromium(caminhos = process.env.PATH ?? ""): string | undefined {
+  for (const pasta of caminhos.split(delimiter).filter(Boolean)) {
+    for (const nome of ["chromium", "chromium-browser"]) {
+      const candidato = join(pasta, nome);
+      try {
+        accessSync(candidato, constants.X_OK);
+        return candidato;
+      } catch {
+        // next one
+      }
+    }
+  }
+  return undefined;
+}
+
+export function ehHttp(url: string): boolean {
+  try {
+    const protocolo = new URL(url).protocol;
+    return protocolo === "http:" || protocolo === "https:";
+  } catch {
+    return false;
+  }
+}
+
+class Ouvintes<A extends unknown[] = []> {
+  private readonly lista = new Set<(...args: A) => void>();
+
+  adicionar(ouvinte: (...args: A) => void): Descartar {
+    const proprio = (...args: A) => ouvinte(...args);
+    this.lista.add(proprio);
+    return () => void this.lista.delete(proprio);
+  }
+
+  emitir(...args: A): void {
+    for (const ouvinte of [...this.lista]) {
+      try {
+        ouvinte(...args);
+      } catch {
+        // one listener's fault doesn't stop the others
+      }
+    }
+  }
+}
+
+/**
+ * Chromium in app mode with its own profile, driven over the DevTools protocol
+ * through a pipe (never a port). One browser for the run; each window is a page.
+ */
+export class JanelasDoChromium implements Janelas {
+  private readonly opcoes: OpcoesDoChromium;
+  private contexto: Promise<BrowserContext> | undefined;
+  private readonly abertas: JanelaDoChromium[] = [];
+  private readonly paginas = new WeakSet<Page>();
+  private tema: Tema = "system";
+  private proximoId = 1;
+  private encerrando = false;
+
+  constructor(opcoes: OpcoesDoChromium) {
+    this.opcoes = opcoes;
+  }
+
+  get semTela(): boolean {
+    return this.opcoes.semTela ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  }
+
+  async criar(opcoes: OpcoesDaJanela): Promise<JanelaDoChromium> {
+    const contexto = await this.abrirNavegador(opcoes);
+    const livre = contexto.pages().find((p) => !this.paginas.has(p) && p.url() === "about:blank");
+    const pagina = livre ?? (await contexto.newPage());
+    this.paginas.add(pagina);
+    const cdp = await contexto.newCDPSession(pagina);
+    const janela = new JanelaDoChromium({
+      id: this.proximoId++,
+      pagina,
+      cdp,
+      opcoes,
+      servidor: this.opcoes.servidor,
+      abrirNoNavegador: this.opcoes.abrirNoNavegador,
+      aoSumir: (j) => this.sumiu(j),
+    });
+    this.abertas.push(janela);
+    await janela.preparar(this.tema);
+    return janela;
+  }
+
+  todas(): JanelaDoChromium[] {
+    return [...this.abertas];
+  }
+
+  async definirTema(tema: Tema): Promise<void> {
+    this.tema = tema;
+    await Promise.all(this.abertas.map((j) => j.aplicarTema(tema)));
+  }
+
+  /** Ends the browser and every window; the profile stays. */
+  async encerrar(): Promise<void> {
+    this.encerrando = true;
+    const contexto = this.contexto;
+    this.contexto = undefined;
+    if (contexto) await (await contexto.catch(() => undefined))?.close().catch(() => {});
+  }
+
+  private abrirNavegador(opcoes: OpcoesDaJanela): Promise<BrowserContext> {
+    this.contexto ??= this.lancar(opcoes);
+    return this.contexto;
+  }
+
+  private async lancar(opcoes: OpcoesDaJanela): Promise<BrowserContext> {
+    const executavel = this.opcoes.executavel ?? acharChromium();
+    if (!executavel) throw new Error("Chromium não encontrado no PATH.");
+    mkdirSync(this.opcoes.perfil, { recursive: true, mode: 0o700 });
+    const args = [
+      "--app=about:blank",
+      `--window-size=${opcoes.largura},${opcoes.altura}`,
+      "--lang=pt-BR",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-quic",
+      "--deny-permission-prompts",
+    ];
+    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    const contexto = await chromium.launchPersistentContext(this.opcoes.perfil, {
+      executablePath: executavel,
+      headless: this.semTela,
+      args,
+      ignoreDefaultArgs: ["--enable-automation"],
+      viewport: null,
+      locale: "pt-BR",
+      colorScheme: null,
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const origem = this.opcoes.servidor.origem;
+    await contexto.addCookies([this.opcoes.servidor.cookie]);
+    // Nothing but the app's own origin is fetched; a window nobody asked for is closed,
+    // and its address, when http or https, goes to the system browser.
+    await contexto.route(
+      () => true,
+      (rota, pedido) => this.filtrar(rota, pedido, origem),
+    );
+    contexto.on("page", (pagina) => void this.talvezPopup(pagina));
+    contexto.on("close", () => {
+      for (const j of [...this.abertas]) j.sumir();
+      this.contexto = undefined;
+    });
+    return contexto;
+  }
+
+  private async filtrar(rota: Route, pedido: PedidoDoNavegador, origem: string): Promise<void> {
+    let pagina: Page | undefined;
+    try {
+      pagina = pedido.frame().page();
+    } catch {
+      pagina = undefined;
+    }
+    const nossa = pagina !== undefined && this.paginas.has(pagina);
+    const url = pedido.url();
+    if (nossa && url.startsWith(`${origem}/`)) return rota.continue().catch(() => {});
+    if (!nossa && pagina && pedido.isNavigationRequest() && pedido.frame() === pagina.mainFrame()) {
+      if (ehHttp(url)) void this.opcoes.abrirNoNavegador(url).catch(() => {});
+      void pagina.close().catch(() => {});
+    }
+    await rota.abort("aborted").catch(() => {});
+  }
+
+  private async talvezPopup(pagina: Page): Promise<void> {
+    if (this.paginas.has(pagina)) return;
+    const dona = await pagina.opener().catch(() => null);
+    if (dona) await pagina.close().catch(() => {});
+  }
+
+  private sumiu(janela: JanelaDoChromium): void {
+    const i = this.abertas.indexOf(janela);
+    if (i < 0) return;
+    this.abertas.splice(i, 1);
+    if (this.abertas.length === 0 && !this.encerrando) this.opcoes.aoFecharTodas?.();
+  }
+}
+
+interface PartesDaJanela {
+  id: number;
+  pagina: Page;
+  cdp: CDPSession;
+  opcoes: OpcoesDaJanela;
+  servidor: ServidorDaJanela;
+  abrirNoNavegador(url: string): Promise<void>;
+  aoSumir(janela: JanelaDoChromium): void;
+}
+
+export class JanelaDoChromium implements Janela {
+  readonly id: number;
+  /** The browser page, for the end-to-end tests. */
+  readonly pagina: Page;
+  readonly urlDaPagina: string;
+  destruida = false;
+  travou = false;
+  private readonly cdp: CDPSession;
+  private readonly opcoes: OpcoesDaJanela;
+  private readonly servidor: ServidorDaJanela;
+  private readonly partes: PartesDaJanela;
+  private ficha = "";
+  private contextoIsolado: number | undefined;
+  private quadroPrincipal = "";
+  private sumida = false;
+  private readonly tentativas = new Ouvintes<[TentativaDeFechar]>();
+  private readonly fechada = new Ouvintes();
+  private readonly foco = new Ouvintes();
+  private readonly semResposta = new Ouvintes();
+  private readonly resposta = new Ouvintes();
+  private readonly pronta = new Ouvintes();
+  private readonly teclas = new Ouvintes<[EntradaDeTeclado]>();
+
+  constructor(partes: PartesDaJanela) {
+    this.partes = partes;
+    this.id = partes.id;
+    this.pagina = partes.pagina;
+    this.cdp = partes.cdp;
+    this.opcoes = partes.opcoes;
+    this.servidor = partes.servidor;
+    this.urlDaPagina = partes.servidor.urlDoQuadro(partes.opcoes.pagina);
+  }
+
+  async preparar(tema: Tema): Promise<void> {
+    const { cdp, pagina, servidor } = this;
+    this.ficha = servidor.registrarJanela({
+      janela: this,
+      caminhoDoArquivo: (ref) => this.caminhoDoArquivo(ref),
+      aoEvento: (e) => this.evento(e),
+      aoNaoResponder: () => this.semResposta.emitir(),
+      aoResponder: () => this.resposta.emitir(),
+    });
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === MUNDO_DA_PONTE && aux?.frameId === this.quadroPrincipal) this.contextoIsolado = context.id;
+    });
+    cdp.on("Runtime.executionContextsCleared", () => (this.contextoIsolado = undefined));
+    await cdp.send("Page.enable");
+    this.quadroPrincipal = (await cdp.send("Page.getFrameTree")).frameTree.frame.id;
+    await cdp.send("Runtime.enable");
+    const urlDaPonte = `${servidor.origem.replace(/^http/, "ws")}/ponte`;
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: scriptIsolado({ urlDaPonte, ficha: this.ficha, scriptDaPonte: this.opcoes.scriptDaPonte }),
+      worldName: MUNDO_DA_PONTE,
+    });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: SCRIPT_DA_PAGINA });
+    await Promise.allSettled(
+      PERMISSOES.map((name) =>
+        cdp.send("Browser.setPermission", {
+          permission: { name, ...(name === "push" && { userVisibleOnly: true }), ...(name === "midi" && { sysex: true }) },
+          setting: "denied",
+          origin: servidor.origem,
+        }),
+      ),
+    );
+    pagina.on("dialog", (dialogo) => {
+      if (dialogo.type() !== "beforeunload") return void dialogo.dismiss().catch(() => {});
+      // The user closed the window (or reloaded): the close listeners decide.
+      if (this.tentarFechar()) void dialogo.dismiss().catch(() => {});
+      else void dialogo.accept().catch(() => {});
+    });
+    pagina.on("crash", () => (this.travou = true));
+    pagina.on("close", () => this.sumir());
+    pagina.once("load", () => this.pronta.emitir());
+    await this.aplicarTema(tema);
+    await this.ajustarTamanho(this.opcoes.largura, this.opcoes.altura);
+    void pagina.goto(`${servidor.origem}${this.opcoes.pagina}`).catch(() => {});
+  }
+
+  async aplicarTema(tema: Tema): Promise<void> {
+    if (this.destruida) return;
+    await this.pagina.emulateMedia({ colorScheme: tema === "system" ? null : tema }).catch(() => {});
+  }
+
+  async mostrar(): Promise<void> {
+    await this.focar();
+  }
+
+  async focar(): Promise<void> {
+    if (this.destruida) return;
+    await this.pagina.bringToFront().catch(() => {});
+  }
+
+  async restaurar(): Promise<void> {
+    const janela = await this.janelaDoNavegador();
+    if (janela && janela.bounds.windowState !== "normal") {
+      await this.cdp.send("Browser.setWindowBounds", { windowId: janela.windowId, bounds: { windowState: "normal" } }).catch(() => {});
+    }
+  }
+
+  async estaMinimizada(): Promise<boolean> {
+    return (await this.janelaDoNavegador())?.bounds.windowState === "minimized";
+  }
+
+  async tamanho(): Promise<{ largura: number; altura: number }> {
+    const janela = await this.janelaDoNavegador();
+    return { largura: janela?.bounds.width ?? 0, altura: janela?.bounds.height ?? 0 };
+  }
+
+  fechar(): void {
+    if (this.destruida) return;
+    if (!this.tentarFechar()) this.destruir();
+  }
+
+  destruir(): void {
+    if (this.destruida) return;
+    this.destruida = true;
+    void this.pagina.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  aoTentarFechar(ouvinte: (tentativa: TentativaDeFechar) => void): Descartar {
+    return this.tentativas.adicionar(ouvinte);
+  }
+
+  aoFechada(ouvinte: () => void): Descartar {
+    return this.fechada.adicionar(ouvinte);
+  }
+
+  aoFocar(ouvinte: () => void): Descartar {
+    return this.foco.adicionar(ouvinte);
+  }
+
+  aoNaoResponder(ouvinte: () => void): Descartar {
+    return this.semResposta.adicionar(ouvinte);
+  }
+
+  aoResponder(ouvinte: () => void): Descartar {
+    return this.resposta.adicionar(ouvinte);
+  }
+
+  aoProntaParaMostrar(ouvinte: () => void): Descartar {
+    return this.pronta.adicionar(ouvinte);
+  }
+
+  aoTeclar(ouvinte: (entrada: EntradaDeTeclado) => void): Descartar {
+    return this.teclas.adicionar(ouvinte);
+  }
+
+  /** The window is gone: from the page's close, the browser's end or a crash that closed it. */
+  sumir(): void {
+    if (this.sumida) return;
+    this.sumida = true;
+    this.destruida = true;
+    this.servidor.esquecerJanela(this.ficha);
+    this.fechada.emitir();
+    this.partes.aoSumir(this);
+  }
+
+  /** True when a listener held the close. */
+  private tentarFechar(): boolean {
+    let impedida = false;
+    this.tentativas.emitir({ impedir: () => void (impedida = true) });
+    return impedida;
+  }
+
+  private evento(e: EventoDaPagina): void {
+    switch (e.e) {
+      case "tecla":
+        return this.teclas.emitir({
+          tipo: e.tipo === "keyUp" ? "keyUp" : "keyDown",
+          key: String(e.key),
+          control: e.control === true,
+          meta: e.meta === true,
+          shift: e.shift === true,
+          alt: e.alt === true,
+        });
+      case "foco":
+        return this.foco.emitir();
+      case "tamanho":
+        return void this.garantirMinimo();
+      case "abrir": {
+        const url = String(e.url);
+        if (ehHttp(url)) void this.partes.abrirNoNavegador(url).catch(() => {});
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private async garantirMinimo(): Promise<void> {
+    const janela = await this.janelaDoNavegador();
+    if (!janela || janela.bounds.windowState !== "normal") return;
+    const { width = 0, height = 0 } = janela.bounds;
+    const { larguraMinima, alturaMinima } = this.opcoes;
+    if (width >= larguraMinima && height >= alturaMinima) return;
+    await this.ajustarTamanho(Math.max(width, larguraMinima), Math.max(height, alturaMinima));
+  }
+
+  private async ajustarTamanho(largura: number, altura: number): Promise<void> {
+    const janela = await this.janelaDoNavegador();
+    if (!janela) return;
+    await this.cdp.send("Browser.setWindowBounds", { windowId: janela.windowId, bounds: { width: largura, height: altura } }).catch(() => {});
+  }
+
+  private async janelaDoNavegador(): Promise<{ windowId: number; bounds: { width?: number; height?: number; windowState?: string } } | undefined> {
+    if (this.destruida) return undefined;
+    return this.cdp.send("Browser.getWindowForTarget").catch(() => undefined);
+  }
+
+  /** A dropped file's path, from the File object the isolated script holds; "" when it has none. */
+  private async caminhoDoArquivo(ref: number): Promise<string> {
+    if (this.contextoIsolado === undefined || !Number.isSafeInteger(ref)) return "";
+    const { result } = await this.cdp.send("Runtime.evaluate", {
+      expression: `globalThis.__lumocrateArquivo(${ref})`,
+      contextId: this.contextoIsolado,
+    });
+    if (!result.objectId) return "";
+    try {
+      if (result.className !== "File") return "";
+      const { path } = await this.cdp.send("DOM.getFileInfo", { objectId: result.objectId });
+      return path;
+    } catch {
+      return "";
+    } finally {
+      await this.cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
+    }
+  }
+}

@@ -1,0 +1,431 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { extname, join, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
+import { pathToFileURL } from "node:url";
+import { WebSocketServer, type WebSocket } from "ws";
+import type {
+  EsquemaDoApp,
+  EsquemasDoApp,
+  Janela,
+  OuvinteDeMensagem,
+  PonteDoSistema,
+  Remetente,
+  TratadorDeEsquema,
+  TratadorDePedido,
+} from "../interface";
+
+/**
+ * The page's content policy, sent as a header too. Browsers can't register the
+ * app's own schemes, so 'self' stands where the window lists thumb: and midia:.
+ */
+export const POLITICA_DE_CONTEUDO = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "media-src 'self'",
+  "font-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "object-src 'none'",
+].join("; ");
+
+export const NOME_DO_COOKIE = "lumocrate";
+export const PROTOCOLO_DA_PONTE = "lumocrate";
+const CAMINHO_DA_PONTE = "/ponte";
+const INTERVALO_DO_PULSO_MS = 2_000;
+const SEM_RESPOSTA_APOS_MS = 6_000;
+
+const TIPOS: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".map": "application/json",
+};
+
+/** What the window host tells the server about a window's page. */
+export interface EventoDaPagina {
+  e: string;
+  [campo: string]: unknown;
+}
+
+/** The window a connection token belongs to, as the server sees it. */
+export interface JanelaDoServidor {
+  janela: Janela;
+  /** Resolves a dropped file's reference to its path on disk ("" when none). */
+  caminhoDoArquivo(ref: number): Promise<string>;
+  /** Window events from the page's isolated script (focus, keys, size, openings). */
+  aoEvento(evento: EventoDaPagina): void;
+  aoNaoResponder(): void;
+  aoResponder(): void;
+}
+
+interface Conexao {
+  socket: WebSocket;
+  dona: JanelaDoServidor;
+  remetente: Remetente;
+  ultimoPulso: number;
+  semResposta: boolean;
+}
+
+type Mensagem = Record<string, unknown>;
+
+export interface OpcoesDoServidor {
+  /** The folder that holds the page folder "renderer/" (the application's own files). */
+  raiz: string;
+  /** Where rejected callers and handler faults are told (never a secret). */
+  aviso?: (texto: string) => void;
+}
+
+/**
+ * The page and its bridge over loopback: an HTTP server on 127.0.0.1 with an
+ * ephemeral port that serves the page, the two scheme routes and the bridge's
+ * WebSocket. A caller must name the server's own host, carry this launch's
+ * cookie, and (for the WebSocket) come from the server's own origin with the
+ * window's token; anybody else gets 403 and nothing more.
+ */
+export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
+  private readonly raiz: string;
+  private readonly aviso: (texto: string) => void;
+  private readonly segredo = randomBytes(32).toString("hex");
+  private readonly servidor: Server;
+  private readonly ws = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly tratadores = new Map<string, TratadorDePedido>();
+  private readonly receptores = new Map<string, OuvinteDeMensagem>();
+  private readonly esquemas = new Map<EsquemaDoApp, TratadorDeEsquema>();
+  private readonly janelas = new Map<string, JanelaDoServidor>();
+  private readonly conexoes = new Set<Conexao>();
+  private readonly sockets = new Set<Socket>();
+  private pulso: NodeJS.Timeout | undefined;
+  private porta = 0;
+
+  constructor(opcoes: OpcoesDoServidor) {
+    this.raiz = resolve(opcoes.raiz);
+    this.aviso = opcoes.aviso ?? (() => {});
+    this.servidor = createServer((req, res) => void this.atender(req, res));
+    this.servidor.on("upgrade", (req, socket, cabeca) => this.subir(req, socket as Socket, cabeca));
+    this.servidor.on("connection", (socket) => {
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
+    });
+  }
+
+  async iniciar(): Promise<void> {
+    await new Promise<void>((ok, falha) => {
+      this.servidor.once("error", falha);
+      this.servidor.listen(0, "127.0.0.1", () => ok());
+    });
+    this.porta = (this.servidor.address() as AddressInfo).port;
+    this.pulso = setInterval(() => this.pulsar(), INTERVALO_DO_PULSO_MS);
+    this.pulso.unref();
+  }
+
+  async parar(): Promise<void> {
+    clearInterval(this.pulso);
+    for (const c of this.conexoes) c.socket.terminate();
+    this.conexoes.clear();
+    this.ws.close();
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((ok) => this.servidor.close(() => ok()));
+  }
+
+  get origem(): string {
+    return `http://127.0.0.1:${this.porta}`;
+  }
+
+  /** The cookie the window's profile must carry: goes to the browser over its pipe only. */
+  get cookie(): { name: string; value: string; domain: string; path: string; httpOnly: true; sameSite: "Strict" } {
+    return { name: NOME_DO_COOKIE, value: this.segredo, domain: "127.0.0.1", path: "/", httpOnly: true, sameSite: "Strict" };
+  }
+
+  /** The URL the sender rule sees for a page of the application's files. */
+  urlDoQuadro(caminho: string): string {
+    return pathToFileURL(join(this.raiz, caminho)).href;
+  }
+
+  /** Registers a window; its isolated script presents the token to open the bridge. */
+  registrarJanela(dona: JanelaDoServidor): string {
+    const ficha = randomBytes(24).toString("hex");
+    this.janelas.set(ficha, dona);
+    return ficha;
+  }
+
+  esquecerJanela(ficha: string): void {
+    const dona = this.janelas.get(ficha);
+    this.janelas.delete(ficha);
+    for (const c of this.conexoes) if (c.dona === dona) c.socket.terminate();
+  }
+
+  // --- PonteDoSistema
+
+  tratar(canal: string, tratador: TratadorDePedido): void {
+    if (this.tratadores.has(canal)) throw new Error(`Já há tratador para ${canal}.`);
+    this.tratadores.set(canal, tratador);
+  }
+
+  receber(canal: string, ouvinte: OuvinteDeMensagem): void {
+    this.receptores.set(canal, ouvinte);
+  }
+
+  transmitir(canal: string, ...carga: [] | [unknown]): void {
+    const texto = JSON.stringify(push(canal, carga));
+    for (const c of this.conexoes) c.socket.send(texto);
+  }
+
+  enviarPara(janela: Janela, canal: string, ...carga: [] | [unknown]): void {
+    const texto = JSON.stringify(push(canal, carga));
+    for (const c of this.conexoes) if (c.dona.janela.id === janela.id) c.socket.send(texto);
+  }
+
+  // --- EsquemasDoApp
+
+  servir(esquema: EsquemaDoApp, tratador: TratadorDeEsquema): void {
+    this.esquemas.set(esquema, tratador);
+  }
+
+  // --- HTTP
+
+  private hostCerto(req: IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this.porta}`;
+  }
+
+  private cookieCerto(req: IncomingMessage): boolean {
+    const recebido = lerCookie(req.headers.cookie, NOME_DO_COOKIE);
+    if (recebido === undefined) return false;
+    const a = Buffer.from(recebido);
+    const b = Buffer.from(this.segredo);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.hostCerto(req) || !this.cookieCerto(req)) return proibir(res);
+    const url = new URL(req.url ?? "/", this.origem);
+    try {
+      const esquema = /^\/(thumb|midia)\/(.*)$/.exec(url.pathname);
+      if (esquema) return await this.servirEsquema(esquema[1] as EsquemaDoApp, esquema[2] ?? "", url.search, req, res);
+      if (req.method !== "GET" && req.method !== "HEAD") return responder(res, 405);
+      return this.servirArquivo(url.pathname, req, res);
+    } catch (erro) {
+      this.aviso(`Servidor da janela: ${erro instanceof Error ? erro.message : String(erro)}`);
+      if (!res.headersSent) responder(res, 500);
+      else res.destroy();
+    }
+  }
+
+  private servirArquivo(caminho: string, req: IncomingMessage, res: ServerResponse): void {
+    let decodificado: string;
+    try {
+      decodificado = decodeURIComponent(caminho);
+    } catch {
+      return responder(res, 404);
+    }
+    const pasta = join(this.raiz, "renderer");
+    const alvo = resolve(this.raiz, `.${decodificado}`);
+    const dentro = alvo.startsWith(pasta + sep);
+    const oculto = decodificado.split("/").some((parte) => parte.startsWith("."));
+    if (!dentro || oculto) return responder(res, 404);
+    let tamanho: number;
+    try {
+      const info = statSync(alvo);
+      if (!info.isFile()) return responder(res, 404);
+      tamanho = info.size;
+    } catch {
+      return responder(res, 404);
+    }
+    res.writeHead(200, {
+      ...cabecalhosDaPagina(),
+      "content-type": TIPOS[extname(alvo).toLowerCase()] ?? "application/octet-stream",
+      "content-length": String(tamanho),
+    });
+    if (req.method === "HEAD") return void res.end();
+    createReadStream(alvo).on("error", () => res.destroy()).pipe(res);
+  }
+
+  private async servirEsquema(
+    esquema: EsquemaDoApp,
+    resto: string,
+    busca: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const tratador = this.esquemas.get(esquema);
+    if (!tratador) return responder(res, 404);
+    const cabecalhos = new Headers();
+    for (const nome of ["range", "if-range", "accept"]) {
+      const valor = req.headers[nome];
+      if (typeof valor === "string") cabecalhos.set(nome, valor);
+    }
+    // The handler sees the scheme's own URL, as the shell's scheme handler would.
+    const pedido = new Request(`${esquema}://${resto}${busca}`, { method: req.method ?? "GET", headers: cabecalhos });
+    const resposta = await tratador(pedido);
+    const saida: Record<string, string> = { ...cabecalhosDaPagina() };
+    resposta.headers.forEach((valor, nome) => {
+      // Same-origin routes: a CORS header has no reason to be here, ever.
+      if (!nome.startsWith("access-control-")) saida[nome] = valor;
+    });
+    res.writeHead(resposta.status, saida);
+    if (!resposta.body || req.method === "HEAD") return void res.end();
+    const corpo = Readable.fromWeb(resposta.body as import("node:stream/web").ReadableStream<Uint8Array>);
+    res.on("close", () => corpo.destroy());
+    corpo.on("error", () => res.destroy()).pipe(res);
+  }
+
+  // --- WebSocket
+
+  private subir(req: IncomingMessage, socket: Socket, cabeca: Buffer): void {
+    const url = new URL(req.url ?? "/", this.origem);
+    const protocolos = (req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
+    const dona = protocolos[0] === PROTOCOLO_DA_PONTE ? this.janelas.get(protocolos[1] ?? "") : undefined;
+    const aceito =
+      this.hostCerto(req) &&
+      req.headers.origin === this.origem &&
+      this.cookieCerto(req) &&
+      url.pathname === CAMINHO_DA_PONTE &&
+      url.search === "" &&
+      dona !== undefined;
+    if (!aceito) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n");
+      return;
+    }
+    this.ws.handleUpgrade(req, socket, cabeca, (ws) => this.conectar(ws, dona));
+  }
+
+  private conectar(socket: WebSocket, dona: JanelaDoServidor): void {
+    const janela = dona.janela;
+    const conexao: Conexao = {
+      socket,
+      dona,
+      remetente: { urlDoQuadro: janela.urlDaPagina, janela },
+      ultimoPulso: Date.now(),
+      semResposta: false,
+    };
+    this.conexoes.add(conexao);
+    socket.on("message", (dados) => {
+      let msg: Mensagem;
+      try {
+        msg = JSON.parse(String(dados)) as Mensagem;
+      } catch {
+        return;
+      }
+      this.mensagem(conexao, msg);
+    });
+    socket.on("close", () => this.conexoes.delete(conexao));
+    socket.on("error", () => socket.terminate());
+  }
+
+  private mensagem(c: Conexao, msg: Mensagem): void {
+    c.ultimoPulso = Date.now();
+    if (c.semResposta) {
+      c.semResposta = false;
+      c.dona.aoResponder();
+    }
+    switch (msg.t) {
+      case "pedido":
+        return void this.pedido(c, msg);
+      case "mensagem": {
+        const ouvinte = this.receptores.get(String(msg.canal));
+        if (!ouvinte) return;
+        try {
+          const r = ouvinte(c.remetente, ...argumentos(msg)) as unknown;
+          if (r instanceof Promise) r.catch(() => {});
+        } catch {
+          // One-way: nothing is answered, not even a failure.
+        }
+        return;
+      }
+      case "arquivo":
+        c.dona
+          .caminhoDoArquivo(Number(msg.ref))
+          .catch(() => "")
+          .then((caminho) => enviarSeAberto(c.socket, { t: "resposta", id: msg.id, v: caminho }));
+        return;
+      case "janela":
+        return c.dona.aoEvento(msg as EventoDaPagina);
+      default:
+        return;
+    }
+  }
+
+  private async pedido(c: Conexao, msg: Mensagem): Promise<void> {
+    const tratador = this.tratadores.get(String(msg.canal));
+    let resposta: Mensagem;
+    try {
+      if (!tratador) throw new Error(`Nenhum tratador para ${String(msg.canal)}.`);
+      const valor = await tratador(c.remetente, ...argumentos(msg));
+      resposta = valor === undefined ? { t: "resposta", id: msg.id } : { t: "resposta", id: msg.id, v: valor };
+    } catch (erro) {
+      resposta = { t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) };
+    }
+    enviarSeAberto(c.socket, resposta);
+  }
+
+  private pulsar(): void {
+    const agora = Date.now();
+    for (const c of this.conexoes) {
+      if (!c.semResposta && agora - c.ultimoPulso > SEM_RESPOSTA_APOS_MS) {
+        c.semResposta = true;
+        c.dona.aoNaoResponder();
+      }
+      enviarSeAberto(c.socket, { t: "pulso" });
+    }
+  }
+}
+
+function push(canal: string, carga: [] | [unknown]): Mensagem {
+  if (carga.length === 0) return { t: "push", canal };
+  return carga[0] === undefined ? { t: "push", canal, n: 1 } : { t: "push", canal, c: carga[0] };
+}
+
+/** The arguments as sent: `u` lists the positions that were undefined (JSON has no such value). */
+function argumentos(msg: Mensagem): unknown[] {
+  const args = Array.isArray(msg.args) ? [...(msg.args as unknown[])] : [];
+  if (Array.isArray(msg.u)) for (const i of msg.u) if (Number.isInteger(i) && i >= 0 && i < args.length) args[i] = undefined;
+  return args;
+}
+
+function enviarSeAberto(socket: WebSocket, msg: Mensagem): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+}
+
+function lerCookie(cabecalho: string | undefined, nome: string): string | undefined {
+  if (!cabecalho) return undefined;
+  for (const parte of cabecalho.split(";")) {
+    const igual = parte.indexOf("=");
+    if (igual > 0 && parte.slice(0, igual).trim() === nome) return parte.slice(igual + 1).trim();
+  }
+  return undefined;
+}
+
+function cabecalhosDaPagina(): Record<string, string> {
+  return {
+    "content-security-policy": POLITICA_DE_CONTEUDO,
+    "x-content-type-options": "nosniff",
+    "cache-control": "no-store",
+  };
+}
+
+function responder(res: ServerResponse, status: number): void {
+  res.writeHead(status, { ...cabecalhosDaPagina(), "content-length": "0" });
+  res.end();
+}
+
+function proibir(res: ServerResponse): void {
+  res.writeHead(403, { "content-length": "0", connection: "close" });
+  res.end();
+}

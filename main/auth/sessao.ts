@@ -1,6 +1,6 @@
 import type { Servico } from "../../comum/servicos";
 import type { ArmazemDeToken, SessaoMegaSalva, TokensSalvos } from "./cofre";
-import type { EstadoDaSessao, OuvinteDaSessao } from "./tipos";
+import { inscrever, type EstadoDaSessao, type OuvinteDaSessao } from "./tipos";
 
 /** What a successful sign-in hands to `abrir`. */
 export interface TokensNovos {
@@ -89,11 +89,7 @@ export class Sessao {
   }
 
   aoMudar(ouvinte: OuvinteDaSessao): () => void {
-    const proprio = (estado: EstadoDaSessao) => ouvinte(estado);
-    this.ouvintes.add(proprio);
-    return () => {
-      this.ouvintes.delete(proprio);
-    };
+    return inscrever(this.ouvintes, ouvinte);
   }
 
   lerDoServico(): TokensSalvos | undefined {

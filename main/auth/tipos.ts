@@ -57,4 +57,13 @@ export function falha(motivo: MotivoDeEntrada): ResultadoDeEntrada {
   return { ok: false, motivo };
 }
 
+/** Adds a listener; the answer removes that one subscription again. */
+export function inscrever<T>(conjunto: Set<(valor: T) => void>, ouvinte: (valor: T) => void): () => void {
+  const proprio = (valor: T) => ouvinte(valor);
+  conjunto.add(proprio);
+  return () => {
+    conjunto.delete(proprio);
+  };
+}
+
 export type { Servico };

@@ -1,0 +1,174 @@
+// Every Drive request goes through here, so none can stall forever: an account's
+// registry writes and organising commands run one at a time, and one hung
+// request would hold up all that follow it.
+import { semRede } from "./erros";
+
+export interface TemposDoDrive {
+  /** From sending until the first sign of life (a body chunk taken, or the answer's headers). */
+  readonly conexaoMs: number;
+  /** The longest pause, after that, with no byte moving either way. */
+  readonly ociosoMs: number;
+}
+
+/** Loose enough for a slow link: a 64 KiB chunk needs only ~1 KiB/s to beat the idle clock. */
+export const TEMPOS_DO_DRIVE: TemposDoDrive = { conexaoMs: 30_000, ociosoMs: 60_000 };
+
+/** Request bodies are handed over in slices this big, so their progress is seen. */
+const FATIA = 64 * 1024;
+
+export interface Pedido {
+  metodo: string;
+  url: string;
+  cabecalhos?: Record<string, string>;
+  corpo?: Uint8Array;
+  sinal?: AbortSignal;
+}
+
+/** An answer whose body is read under the idle clock; read it once, or discard it. */
+export interface Resposta {
+  readonly status: number;
+  readonly ok: boolean;
+  readonly cabecalhos: Headers;
+  pedacos(): AsyncGenerator<Uint8Array>;
+  texto(): Promise<string>;
+  descartar(): Promise<void>;
+}
+
+class Vigia {
+  readonly controle = new AbortController();
+  private relogio: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly tempos: TemposDoDrive) {
+    this.armar(tempos.conexaoMs);
+  }
+
+  get disparou(): boolean {
+    return this.controle.signal.aborted;
+  }
+
+  /** Something moved: the idle clock starts over. */
+  viu(): void {
+    if (!this.disparou) this.armar(this.tempos.ociosoMs);
+  }
+
+  parar(): void {
+    clearTimeout(this.relogio);
+    this.relogio = undefined;
+  }
+
+  private armar(ms: number): void {
+    clearTimeout(this.relogio);
+    this.relogio = setTimeout(() => this.controle.abort(semRede()), ms);
+  }
+}
+
+function corpoVigiado(bytes: Uint8Array, vigia: Vigia): ReadableStream<Uint8Array> {
+  let posicao = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controle) {
+        vigia.viu();
+        if (posicao >= bytes.length) {
+          controle.close();
+          return;
+        }
+        controle.enqueue(bytes.subarray(posicao, posicao + FATIA));
+        posicao += FATIA;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/**
+ * Sends one request with the time-outs; redirects are never followed (a 308 is
+ * the upload protocol's "continue"). A stall fails "sem-rede"; a caller's abort
+ * passes as the HTTP client gives it.
+ */
+export async function enviarPedido(buscar: typeof fetch, pedido: Pedido, tempos: TemposDoDrive): Promise<Resposta> {
+  const vigia = new Vigia(tempos);
+  const sinal = pedido.sinal ? AbortSignal.any([pedido.sinal, vigia.controle.signal]) : vigia.controle.signal;
+  const cabecalhos: Record<string, string> = { ...pedido.cabecalhos };
+  const corpo = pedido.corpo;
+  const init: RequestInit & { duplex?: "half" } = { method: pedido.metodo, headers: cabecalhos, redirect: "manual", signal: sinal };
+  if (corpo && corpo.length > 0) {
+    cabecalhos["Content-Length"] = String(corpo.length);
+    init.body = corpoVigiado(corpo, vigia);
+    init.duplex = "half";
+  } else if (corpo) {
+    init.body = new Uint8Array(0);
+  }
+  let resposta: Response;
+  try {
+    resposta = await buscar(pedido.url, init);
+  } catch (erro) {
+    vigia.parar();
+    throw vigia.disparou ? semRede() : erro;
+  }
+  vigia.viu();
+  return respostaVigiada(resposta, vigia);
+}
+
+function respostaVigiada(resposta: Response, vigia: Vigia): Resposta {
+  let lida = false;
+  async function* pedacos(): AsyncGenerator<Uint8Array> {
+    if (lida) throw new Error("corpo já lido");
+    lida = true;
+    const leitor = resposta.body?.getReader();
+    if (!leitor) {
+      vigia.parar();
+      return;
+    }
+    let terminou = false;
+    try {
+      for (;;) {
+        let passo: ReadableStreamReadResult<Uint8Array>;
+        try {
+          passo = await leitor.read();
+        } catch (erro) {
+          throw vigia.disparou ? semRede() : erro;
+        }
+        if (passo.done) {
+          terminou = true;
+          return;
+        }
+        vigia.viu();
+        yield passo.value;
+      }
+    } finally {
+      vigia.parar();
+      if (!terminou) await leitor.cancel().catch(() => undefined);
+      leitor.releaseLock();
+    }
+  }
+  return {
+    status: resposta.status,
+    ok: resposta.ok,
+    cabecalhos: resposta.headers,
+    pedacos,
+    async texto() {
+      const partes: Uint8Array[] = [];
+      for await (const p of pedacos()) partes.push(p);
+      return new TextDecoder().decode(juntar(partes));
+    },
+    async descartar() {
+      vigia.parar();
+      if (!lida) {
+        lida = true;
+        await resposta.body?.cancel().catch(() => undefined);
+      }
+    },
+  };
+}
+
+export function juntar(partes: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const p of partes) total += p.length;
+  const tudo = new Uint8Array(total);
+  let pos = 0;
+  for (const p of partes) {
+    tudo.set(p, pos);
+    pos += p.length;
+  }
+  return tudo;
+}

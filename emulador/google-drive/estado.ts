@@ -83,6 +83,7 @@ export class EstadoDoDrive {
   limite: number | undefined;
   private readonly log: EntradaDoLog[] = [];
   private proximaSeq = 1;
+  private pisoDosTokens = 1;
   private readonly agora: () => number;
   private readonly dono: PermissaoEmulada;
 
@@ -313,6 +314,11 @@ export class EstadoDoDrive {
     this.log.push({ seq: this.proximaSeq++, fileId, removido, quando: this.hora() });
   }
 
+  /** Makes every change token handed out so far stale, as after a long absence. */
+  invalidarTokens(): void {
+    this.pisoDosTokens = this.proximaSeq;
+  }
+
   tokenInicial(): string {
     return String(this.proximaSeq);
   }
@@ -324,7 +330,7 @@ export class EstadoDoDrive {
     incluirRemovidos: boolean,
   ): { itens: Record<string, unknown>[]; proximo?: string; novoInicio?: string } {
     const desde = /^\d+$/.test(token) ? Number(token) : NaN;
-    if (!(desde >= 1 && desde <= this.proximaSeq)) throw invalido("Invalid Value");
+    if (!(desde >= this.pisoDosTokens && desde <= this.proximaSeq)) throw invalido("Invalid Value");
     const ultima = new Map<string, number>();
     for (const e of this.log) ultima.set(e.fileId, e.seq);
     const pendentes = this.log.filter(

@@ -25,7 +25,9 @@ export type EfeitoDaFalha =
   /** Sends the headers and `bytes` of the body, then goes silent. */
   | { tipo: "parar-no-corpo"; bytes: number }
   /** Answers, then another computer writes the file (a new revision; the same content unless given). */
-  | { tipo: "outro-escritor"; arquivoId?: string; conteudo?: Uint8Array };
+  | { tipo: "outro-escritor"; arquivoId?: string; conteudo?: Uint8Array }
+  /** Runs `acao` (say, another client's calls) before the request is carried out, or after it and before the answer. */
+  | { tipo: "acao"; quando: "antes" | "depois"; acao: () => Promise<void> };
 
 export interface RegraDeFalha {
   metodo?: string;
@@ -476,7 +478,8 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         req.socket.destroy();
       }
     });
-    req.on("end", () => {
+    req.on("end", () => void terminar());
+    const terminar = async () => {
       if (cortado) return;
       const corpo = Buffer.concat(pedacos);
       visto.tamanhoDoCorpo = corpo.length;
@@ -491,7 +494,9 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         enviar(res, recusa(efeito.status, efeito.motivo, efeito.mensagem, extra));
         return;
       }
+      if (efeito?.tipo === "acao" && efeito.quando === "antes") await efeito.acao();
       const saida = processar({ metodo, host, url, cabecalhos: req.headers, corpo });
+      if (efeito?.tipo === "acao" && efeito.quando === "depois") await efeito.acao();
       if (efeito?.tipo === "perder-resposta") {
         req.socket.destroy();
         return;
@@ -502,7 +507,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         if (arquivo?.conteudo) estado.gravarConteudo(arquivo.id, efeito.conteudo ?? arquivo.conteudo);
       }
       enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
-    });
+    };
   });
   servidor.on("connection", (s: Socket) => {
     sockets.add(s);

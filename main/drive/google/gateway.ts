@@ -51,7 +51,8 @@ export const PAPEL_NO_DRIVE: Readonly<Record<Papel, string>> = {
 export const TAMANHO_MINIMO_DA_PARTE = 262_144;
 export const LEITURAS_DO_JSON = 4;
 
-const ID_SEGURO = /^[A-Za-z0-9_-]+$/;
+/** At most 128, the bound of every service's ids. */
+const ID_SEGURO = /^[A-Za-z0-9_-]{1,128}$/;
 /** A MIME type goes into request headers and a multipart header: no line breaks or controls. */
 const TIPO_SEGURO = /^[\x20-\x7e]+$/;
 

@@ -1,0 +1,230 @@
+import { ErroDrive, ehErroDrive } from "../../comum/erros";
+import type { ArmazemDeToken, SessaoMegaSalva, TokensSalvos } from "./cofre";
+import { correr, type Saida } from "./fluxo";
+import { LoginComSessao } from "./login-base";
+import { Sessao } from "./sessao";
+import {
+  falha,
+  UM_MINUTO,
+  type DadosDeEntrada,
+  type LoginDoServico,
+  type MotivoDeEntrada,
+  type Perfil,
+  type ResultadoDeEntrada,
+} from "./tipos";
+
+/** A MEGA session as the client serialises it. */
+export interface SessaoSerializada {
+  key: string;
+  sid: string;
+  name: string;
+  user: string;
+}
+
+/** An open connection to MEGA's storage: the account's tree in memory and an event channel. */
+export interface ConexaoAbertaMega {
+  readonly email: string;
+  serializar(): SessaoSerializada;
+  /** Errors of the event channel; the connection already listens before it is awaited. */
+  aoErroDoCanal(ouvinte: (erro: unknown) => void): void;
+  /** Stops the event channel; the connection is no longer used. */
+  fecharCanal(): void;
+  /** Closes the connection and ends its session on MEGA's side. */
+  fechar(): Promise<void>;
+}
+
+export interface DadosDaRetomada {
+  sid: string;
+  chave: string;
+  usuario: string;
+  email: string;
+  nome?: string;
+}
+
+/** What the sign-in needs of the MEGA client. */
+export interface ConexaoMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> {
+  /** Logs in and loads the tree; a failure's message carries MEGA's error name. */
+  entrar(dados: DadosDeEntrada): Promise<C>;
+  /** Rebuilds a connection from a stored session, after a full reload of the tree. */
+  retomar(dados: DadosDaRetomada): Promise<C>;
+}
+
+export interface DependenciasMega<C extends ConexaoAbertaMega> {
+  armazem: ArmazemDeToken;
+  conexao: ConexaoMega<C>;
+  tempoLimiteMs?: number;
+}
+
+export const QUEDA_DE_REDE = /fetch failed|ENOTFOUND|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EAI_AGAIN|network/i;
+
+function textoDaFalha(erro: unknown): string {
+  if (!(erro instanceof Error)) return "";
+  const causa = erro.cause === undefined ? "" : String(erro.cause instanceof Error ? `${erro.cause.message}` : erro.cause);
+  return `${erro.message} ${causa}`;
+}
+
+export function motivoDaFalhaNoLogin(erro: unknown, comCodigo: boolean): MotivoDeEntrada {
+  const texto = textoDaFalha(erro);
+  if (texto.includes("EMFAREQUIRED")) return comCodigo ? "codigo-incorreto" : "codigo-pedido";
+  if (texto.includes("ENOENT (-9)") || texto.includes("invalid credentials")) return "senha-incorreta";
+  if (texto.includes("EBLOCKED")) return "conta-bloqueada";
+  if (QUEDA_DE_REDE.test(texto)) return "sem-rede";
+  return "falhou";
+}
+
+const fecharSemEsperar = (conexao: ConexaoAbertaMega) => {
+  conexao.fechar().catch(() => undefined);
+};
+
+/**
+ * MEGA's password sign-in. Stores the session id and the account key (never the
+ * password or the code) and resumes them at the next start, on the first call
+ * that needs the storage.
+ */
+export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends LoginComSessao implements LoginDoServico {
+  private salvo: { sid: string; mega: SessaoMegaSalva } | undefined;
+  private aberto: C | undefined;
+  private abrindo: Promise<C> | undefined;
+  private obsoleto = false;
+  private perfilDaSessao: Perfil | undefined;
+
+  constructor(private readonly deps: DependenciasMega<C>) {
+    super(new Sessao(deps.armazem, "mega"));
+    this.guardar(this.sessao.restaurar());
+  }
+
+  async entrar(): Promise<ResultadoDeEntrada> {
+    return falha("servico-indisponivel");
+  }
+
+  entrarComSenha(dados: DadosDeEntrada): Promise<ResultadoDeEntrada> {
+    if (this.sessao.estado === "logado") return Promise.resolve(falha("ja-logado"));
+    if (!this.deps.armazem.disponivel) return Promise.resolve(falha("cofre-indisponivel"));
+    return this.iniciarEntrada(this.deps.tempoLimiteMs ?? UM_MINUTO, (saida) => this.executarEntrada(dados, saida));
+  }
+
+  sair(): void {
+    const conexao = this.aberto;
+    this.largar();
+    this.sessao.sair();
+    if (conexao) fecharSemEsperar(conexao);
+  }
+
+  encerrarSessao(geracao?: number): void {
+    if (this.sessao.encerrar(geracao)) this.largar();
+  }
+
+  async perfil(): Promise<Perfil> {
+    return this.sessao.estado === "logado" && this.perfilDaSessao ? { ...this.perfilDaSessao } : {};
+  }
+
+  /** The open connection, resumed first when there is none or it went stale. */
+  armazem(): Promise<C> {
+    if (this.sessao.estado !== "logado") return Promise.reject(this.naoAutenticado());
+    if (this.aberto && !this.obsoleto) return Promise.resolve(this.aberto);
+    if (!this.abrindo) {
+      const abrindo = this.retomar().finally(() => {
+        if (this.abrindo === abrindo) this.abrindo = undefined;
+      });
+      this.abrindo = abrindo;
+    }
+    return this.abrindo.catch((erro: unknown) => {
+      // without network the tree already in memory keeps serving
+      if (ehErroDrive(erro, "sem-rede") && this.aberto && this.obsoleto) return this.aberto;
+      throw erro;
+    });
+  }
+
+  naoAutenticado(): ErroDrive {
+    return new ErroDrive("nao-autenticado", "MEGA: sessão encerrada.", 401);
+  }
+
+  private async executarEntrada(dados: DadosDeEntrada, saida: Saida): Promise<ResultadoDeEntrada> {
+    const comCodigo = dados.codigo !== undefined && dados.codigo !== "";
+    const login = this.deps.conexao.entrar({ email: dados.email, senha: dados.senha, ...(comCodigo ? { codigo: dados.codigo } : {}) });
+    let conexao: C | undefined;
+    try {
+      const corrida = await correr(login, saida);
+      if (corrida.venceu === "saida") {
+        // the login goes on; a session it opens late is closed again
+        login.then(fecharSemEsperar, () => undefined);
+        return falha(corrida.motivo);
+      }
+      conexao = corrida.valor;
+      const serial = conexao.serializar();
+      const mega: SessaoMegaSalva = { chave: serial.key, usuario: serial.user, email: conexao.email };
+      if (serial.name) mega.nome = serial.name;
+      this.aberto = conexao;
+      this.obsoleto = false;
+      this.observar(conexao);
+      const registro = { refresh_token: serial.sid, mega };
+      this.guardar({ ...registro, servico: "mega" });
+      this.sessao.abrir(registro);
+      return { ok: true };
+    } catch (erro) {
+      if (conexao && this.sessao.estado !== "logado") {
+        this.largar();
+        fecharSemEsperar(conexao);
+      }
+      return falha(motivoDaFalhaNoLogin(erro, comCodigo));
+    }
+  }
+
+  private async retomar(): Promise<C> {
+    const geracao = this.sessao.geracao;
+    const salvo = this.salvo;
+    if (!salvo) throw this.naoAutenticado();
+    let nova: C;
+    try {
+      nova = await this.deps.conexao.retomar({
+        sid: salvo.sid,
+        chave: salvo.mega.chave,
+        usuario: salvo.mega.usuario,
+        email: salvo.mega.email,
+        ...(salvo.mega.nome ? { nome: salvo.mega.nome } : {}),
+      });
+    } catch (erro) {
+      const texto = textoDaFalha(erro);
+      if (texto.includes("ESID") || texto.includes("ENOENT (-9)")) {
+        this.encerrarSessao(geracao);
+        throw this.naoAutenticado();
+      }
+      if (QUEDA_DE_REDE.test(texto)) throw new ErroDrive("sem-rede", "Sem conexão com o MEGA.");
+      throw new ErroDrive("servidor", "O MEGA não respondeu.");
+    }
+    if (this.sessao.geracao !== geracao || this.sessao.estado !== "logado") {
+      fecharSemEsperar(nova);
+      throw this.naoAutenticado();
+    }
+    this.aberto?.fecharCanal();
+    this.aberto = nova;
+    this.obsoleto = false;
+    this.observar(nova);
+    return nova;
+  }
+
+  private observar(conexao: C): void {
+    conexao.aoErroDoCanal(() => {
+      if (conexao === this.aberto) this.obsoleto = true;
+    });
+  }
+
+  private guardar(tokens: TokensSalvos | undefined): void {
+    if (tokens?.mega) {
+      this.salvo = { sid: tokens.refresh_token, mega: tokens.mega };
+      this.perfilDaSessao = { email: tokens.mega.email, ...(tokens.mega.nome ? { nome: tokens.mega.nome } : {}) };
+    } else {
+      this.salvo = undefined;
+      this.perfilDaSessao = undefined;
+    }
+  }
+
+  private largar(): void {
+    this.aberto?.fecharCanal();
+    this.aberto = undefined;
+    this.abrindo = undefined;
+    this.salvo = undefined;
+    this.perfilDaSessao = undefined;
+    this.obsoleto = false;
+  }
+}

@@ -1,0 +1,174 @@
+import { chmodSync, mkdirSync, rmSync } from "node:fs";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { join } from "node:path";
+import type { CicloDoApp, Descartar, PastasDoApp } from "../interface";
+
+export const NOME_DA_TRAVA = "instancia.sock";
+const SINAL = "segunda-instancia\n";
+const PRAZO_DO_SINAL_MS = 1_500;
+
+export interface OpcoesDoCiclo {
+  empacotado: boolean;
+  versao: string;
+  pastas: PastasDoApp;
+  /** Ends what the platform started (browser, server); runs after the quit handlers. */
+  encerrar?: () => Promise<void>;
+  /** The very end, once everything is closed; the start script exits here. */
+  aoTerminar?: () => void;
+}
+
+/**
+ * The lifecycle on Linux. The single-instance lock is a Unix socket in the
+ * user-data folder (mode 0700): the first process listens on it; a later one
+ * connects, says so and is told to quit.
+ */
+export class CicloDoLinux implements CicloDoApp {
+  readonly empacotado: boolean;
+  readonly versao: string;
+  readonly pastas: PastasDoApp;
+  private readonly opcoes: OpcoesDoCiclo;
+  private readonly segunda = new Set<() => void>();
+  private readonly saida = new Set<() => void>();
+  private readonly todasFechadas = new Set<() => void>();
+  private trava: Server | undefined;
+  private readonly clientes = new Set<Socket>();
+  private saindo = false;
+  private terminado: Promise<void> | undefined;
+
+  constructor(opcoes: OpcoesDoCiclo) {
+    this.opcoes = opcoes;
+    this.empacotado = opcoes.empacotado;
+    this.versao = opcoes.versao;
+    this.pastas = opcoes.pastas;
+  }
+
+  get caminhoDaTrava(): string {
+    return join(this.pastas.dadosDoUsuario, NOME_DA_TRAVA);
+  }
+
+  async travarInstanciaUnica(): Promise<boolean> {
+    mkdirSync(this.pastas.dadosDoUsuario, { recursive: true, mode: 0o700 });
+    chmodSync(this.pastas.dadosDoUsuario, 0o700);
+    for (let tentativa = 0; tentativa < 3; tentativa++) {
+      if (await this.avisarPrimeira()) return false;
+      // Nobody answered: a socket left by a crashed run is stale.
+      rmSync(this.caminhoDaTrava, { force: true });
+      try {
+        this.trava = await this.escutar();
+        return true;
+      } catch (erro) {
+        if ((erro as NodeJS.ErrnoException).code !== "EADDRINUSE") throw erro;
+        // Another process took it between our two steps: ask it again.
+      }
+    }
+    return false;
+  }
+
+  aoSegundaInstancia(ouvinte: () => void): Descartar {
+    return adicionar(this.segunda, ouvinte);
+  }
+
+  quandoPronto(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  aoSair(ouvinte: () => void): Descartar {
+    return adicionar(this.saida, ouvinte);
+  }
+
+  aoFecharTodasAsJanelas(ouvinte: () => void): Descartar {
+    return adicionar(this.todasFechadas, ouvinte);
+  }
+
+  /** Called by the window host when the last window is gone. */
+  ultimaJanelaFechou(): void {
+    for (const ouvinte of [...this.todasFechadas]) ouvinte();
+  }
+
+  sair(): void {
+    if (this.saindo) return;
+    this.saindo = true;
+    for (const ouvinte of [...this.saida]) {
+      try {
+        ouvinte();
+      } catch {
+        // quitting goes on whatever a handler does
+      }
+    }
+    this.terminado = this.finalizar();
+  }
+
+  /** Resolves once everything the platform started has ended. */
+  terminou(): Promise<void> {
+    return this.terminado ?? new Promise(() => {});
+  }
+
+  private async finalizar(): Promise<void> {
+    await this.opcoes.encerrar?.().catch(() => {});
+    await this.soltarTrava();
+    this.opcoes.aoTerminar?.();
+  }
+
+  async soltarTrava(): Promise<void> {
+    const trava = this.trava;
+    this.trava = undefined;
+    if (!trava) return;
+    for (const c of this.clientes) c.destroy();
+    await new Promise<void>((ok) => trava.close(() => ok()));
+    rmSync(this.caminhoDaTrava, { force: true });
+  }
+
+  private escutar(): Promise<Server> {
+    return new Promise((ok, falha) => {
+      const servidor = createServer((socket) => {
+        this.clientes.add(socket);
+        socket.on("close", () => this.clientes.delete(socket));
+        socket.on("error", () => socket.destroy());
+        let recebido = "";
+        socket.setEncoding("utf8");
+        socket.on("data", (parte: string) => {
+          recebido += parte;
+          if (recebido.length > SINAL.length) return void socket.destroy();
+          if (recebido !== SINAL) return;
+          socket.end("ok\n");
+          for (const ouvinte of [...this.segunda]) ouvinte();
+        });
+      });
+      servidor.once("error", falha);
+      servidor.listen(this.caminhoDaTrava, () => {
+        servidor.off("error", falha);
+        chmodSync(this.caminhoDaTrava, 0o600);
+        servidor.unref();
+        ok(servidor);
+      });
+    });
+  }
+
+  /** True when a first instance answered our signal. */
+  private avisarPrimeira(): Promise<boolean> {
+    return new Promise((ok) => {
+      const socket = createConnection(this.caminhoDaTrava);
+      let resposta = "";
+      const fim = (valor: boolean) => {
+        clearTimeout(prazo);
+        socket.destroy();
+        ok(valor);
+      };
+      const prazo = setTimeout(() => fim(false), PRAZO_DO_SINAL_MS);
+      socket.setEncoding("utf8");
+      socket.on("connect", () => socket.write(SINAL));
+      socket.on("data", (parte: string) => {
+        resposta += parte;
+        if (resposta.includes("ok\n")) fim(true);
+      });
+      socket.on("error", () => fim(false));
+      socket.on("close", () => fim(resposta.includes("ok\n")));
+    });
+  }
+}
+
+function adicionar(lista: Set<() => void>, ouvinte: () => void): Descartar {
+  const proprio = () => ouvinte();
+  lista.add(proprio);
+  return () => void lista.delete(proprio);
+}

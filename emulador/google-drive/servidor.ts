@@ -24,6 +24,8 @@ export type EfeitoDaFalha =
   | { tipo: "parar" }
   /** Sends the headers and `bytes` of the body, then goes silent. */
   | { tipo: "parar-no-corpo"; bytes: number }
+  /** Sends the body in `pedacos` slices, the first at once and the others `intervaloMs` apart: a slow link that keeps moving. */
+  | { tipo: "gotejar"; pedacos: number; intervaloMs: number }
   /** Answers, then another computer writes the file (a new revision; the same content unless given). */
   | { tipo: "outro-escritor"; arquivoId?: string; conteudo?: Uint8Array }
   /** Runs `acao` (say, another client's calls) before the request is carried out, or after it and before the answer. */
@@ -416,6 +418,30 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     return regra;
   }
 
+  const relogios = new Set<ReturnType<typeof setTimeout>>();
+
+  function gotejar(res: ServerResponse, saida: Saida, pedacos: number, intervaloMs: number): void {
+    const corpo = Buffer.from(saida.corpo ?? "");
+    res.writeHead(saida.status, { ...saida.cabecalhos, "Content-Length": String(corpo.length) });
+    res.flushHeaders();
+    const tamanho = Math.ceil(corpo.length / pedacos);
+    let enviado = 0;
+    const pingar = () => {
+      res.write(corpo.subarray(enviado, enviado + tamanho));
+      enviado += tamanho;
+      if (enviado >= corpo.length) {
+        res.end();
+        return;
+      }
+      const relogio = setTimeout(() => {
+        relogios.delete(relogio);
+        pingar();
+      }, intervaloMs);
+      relogios.add(relogio);
+    };
+    pingar();
+  }
+
   function enviar(res: ServerResponse, saida: Saida, ate?: number): void {
     const corpo = saida.corpo === undefined ? undefined : typeof saida.corpo === "string" ? Buffer.from(saida.corpo) : Buffer.from(saida.corpo);
     const cabecalhos: Record<string, string> = { ...saida.cabecalhos };
@@ -506,7 +532,8 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         const arquivo = id ? estado.arquivos.get(estado.resolver(decodeURIComponent(id))) : undefined;
         if (arquivo?.conteudo) estado.gravarConteudo(arquivo.id, efeito.conteudo ?? arquivo.conteudo);
       }
-      enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
+      if (efeito?.tipo === "gotejar") gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
+      else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
     };
   });
   servidor.on("connection", (s: Socket) => {
@@ -527,6 +554,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     limparFalhas: () => void (regras = []),
     fechar: () =>
       new Promise<void>((resolver) => {
+        for (const r of relogios) clearTimeout(r);
         for (const s of sockets) s.destroy();
         servidor.close(() => resolver());
       }),

@@ -8,7 +8,12 @@ import { iniciarEmuladorDoDrive, type EmuladorDoDrive, type OpcoesDoEmulador } f
 import { SessaoDoEmulador } from "../../../emulador/google-drive/sessao";
 import type { Arquivo, DadosDoNovoArquivo, DriveGateway } from "../contrato";
 import { TAMANHO_DA_PARTE } from "../../envio/partes";
-import { criarGoogleDrive, metadadosDeCriacao, paraPessoa, type GoogleDrive } from "./gateway";
+import type { AuthGoogle } from "../../auth/google";
+import { criarGoogleDrive, metadadosDeCriacao, paraPessoa, type GoogleDrive, type LoginDoGoogle } from "./gateway";
+
+// The start-up code hands the real sign-in to `criarGoogleDrive`.
+const _assinaturaDoLogin: (auth: AuthGoogle) => LoginDoGoogle = (auth) => auth;
+void _assinaturaDoLogin;
 import { TEMPOS_DO_DRIVE } from "./transporte";
 
 let emulador: EmuladorDoDrive;
@@ -436,6 +441,30 @@ describe("time-outs", () => {
     await vi.waitFor(() => expect(estado.feito).toBe(true));
     expect(estado.erro).toMatchObject({ codigo: "sem-rede", message: "Sem conexão com o Drive." });
     expect(ehTransitorio(estado.erro)).toBe(true);
+  });
+
+  it("lets a slow download run past both time-outs while its bytes keep coming", async () => {
+    const conteudo = bytesDe(50_000);
+    const f = await drive.criar(dadosEm("root"), conteudo);
+    const passo = TEMPOS_DO_DRIVE.ociosoMs - 1_000;
+    emulador.falhar({ metodo: "GET", consulta: { alt: "media" }, efeito: { tipo: "gotejar", pedacos: 5, intervaloMs: passo } });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const partes: Uint8Array[] = [];
+    const estado = pendente((async () => {
+      for await (const pedaco of drive.baixar(f.id)) partes.push(pedaco);
+    })());
+    // Each slice travels over a real socket: let it land before the clock moves on.
+    const chegaram = async (n: number) => {
+      while (partes.length < n && !estado.feito) await new Promise((r) => setImmediate(r));
+    };
+    await chegaram(1);
+    for (let i = 2; i <= 5; i++) {
+      await vi.advanceTimersByTimeAsync(passo);
+      await chegaram(i);
+    }
+    await vi.waitFor(() => expect(estado.feito).toBe(true));
+    expect(estado.erro).toBeUndefined();
+    expect(md5(Buffer.concat(partes))).toBe(md5(conteudo));
   });
 
   it("fails a download that stops moving as sem-rede after the idle time-out", async () => {

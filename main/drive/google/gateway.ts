@@ -54,7 +54,7 @@ export const LEITURAS_DO_JSON = 4;
 /** At most 128, the bound of every service's ids. */
 const ID_SEGURO = /^[A-Za-z0-9_-]{1,128}$/;
 /** A MIME type goes into request headers and a multipart header: no line breaks or controls. */
-const TIPO_SEGURO = /^[\x20-\x7e]+$/;
+const TIPO_SEGURO = /^[\x20-\x7e]*$/;
 
 // ── Construction ──────────────────────────────────────────────────────────
 

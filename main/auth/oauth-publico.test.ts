@@ -156,11 +156,29 @@ describe("sign-in failures", () => {
     }
   });
 
+  it("falhou when the session can't be stored after the exchange", async () => {
+    const { auth, sistema, seguir, armazem } = await cenario("dropbox", { seguir: false });
+    sistema.aoAbrir = async (url) => {
+      await seguir(url);
+      cripto.ligada = false;
+    };
+    expect(await auth.entrar()).toEqual({ ok: false, motivo: "falhou" });
+    expect([auth.estado(), auth.tokenAtual(), existsSync(armazem.caminho)]).toEqual(["deslogado", undefined, false]);
+  });
+
   it("falhou when the browser can't be opened, and the loopback is closed", async () => {
+    let pedida = "";
     const { auth } = await cenario("microsoft", {
-      deps: { abrirNavegador: () => Promise.reject(new Error("sem navegador")) },
+      deps: {
+        abrirNavegador: (url) => {
+          pedida = url;
+          return Promise.reject(new Error("sem navegador"));
+        },
+      },
     });
     expect(await auth.entrar()).toEqual({ ok: false, motivo: "falhou" });
+    const redirect = new URL(new URL(pedida).searchParams.get("redirect_uri") ?? "");
+    await expect(fetch(`http://127.0.0.1:${redirect.port}/`)).rejects.toThrow();
   });
 });
 

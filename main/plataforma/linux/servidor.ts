@@ -118,7 +118,8 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
   constructor(opcoes: OpcoesDoServidor) {
     this.raiz = resolve(opcoes.raiz);
     this.aviso = opcoes.aviso ?? (() => {});
-    this.servidor = createServer((req, res) => void this.atender(req, res));
+    // A request without Host gets our 403 like every other stranger, not Node's 400.
+    this.servidor = createServer({ requireHostHeader: false }, (req, res) => void this.atender(req, res));
     this.servidor.on("upgrade", (req, socket, cabeca) => this.subir(req, socket as Socket, cabeca));
     this.servidor.on("connection", (socket) => {
       this.sockets.add(socket);

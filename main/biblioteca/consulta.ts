@@ -1,0 +1,200 @@
+// The library query and its paging as the window sends them, their checks, and
+// the display record the window receives for each item.
+import { objeto, inteiro, booleano } from "../../comum/argumentos";
+import { ArgumentoInvalido } from "../../comum/erros";
+import { compor, federadaLegada, validarIdFederado, type IdComposto, type IdFederado } from "../../comum/ids";
+import type { Servico } from "../../comum/servicos";
+import { TIPOS_DE_ATIVO, type TipoDeAtivo } from "../../comum/tipos-de-ativo";
+import type { Ativo, ResumoDoProjetoNoAtivo } from "./indice-tipos";
+
+export const CAMPOS_DE_ORDEM = ["importadoEm", "nome", "avaliacao", "tamanho"] as const;
+export type CampoDeOrdem = (typeof CAMPOS_DE_ORDEM)[number];
+export type Direcao = "asc" | "desc";
+
+export interface Ordem {
+  campo: CampoDeOrdem;
+  direcao: Direcao;
+}
+
+export type TipoDaConsulta = TipoDeAtivo | "projeto";
+
+/** Tags and collection hold federated ids at the bridge and registry ids inside one index. */
+export interface Consulta {
+  texto?: string;
+  tipos?: TipoDaConsulta[];
+  tags?: string[];
+  avaliacaoMinima?: number;
+  cores?: string[];
+  data?: { de?: number; ate?: number };
+  favoritos?: boolean;
+  semTag?: boolean;
+  recentes?: boolean;
+  colecao?: string;
+  ordem?: Ordem;
+}
+
+export interface Paginacao {
+  offset: number;
+  limite: number;
+}
+
+export const CAMPOS_DA_CONSULTA = [
+  "texto",
+  "tipos",
+  "tags",
+  "avaliacaoMinima",
+  "cores",
+  "data",
+  "favoritos",
+  "semTag",
+  "recentes",
+  "colecao",
+  "ordem",
+] as const;
+
+export const TEXTO_MAXIMO = 200;
+export const ITENS_MAXIMOS_DE_FILTRO = 50;
+export const COR_VALIDA = /^#?[0-9a-fA-F]{6}$/;
+export const OFFSET_MAXIMO = 10_000_000;
+export const LIMITE_MAXIMO_DA_PAGINA = 500;
+export const LIMITE_PADRAO_DA_PAGINA = 100;
+
+const TIPOS_DA_CONSULTA: readonly string[] = [...TIPOS_DE_ATIVO, "projeto"];
+
+function lista(valor: unknown, nome: string): unknown[] {
+  if (!Array.isArray(valor) || valor.length > ITENS_MAXIMOS_DE_FILTRO) {
+    throw new ArgumentoInvalido(`${nome} deve ser uma lista de até ${ITENS_MAXIMOS_DE_FILTRO}.`);
+  }
+  return valor;
+}
+
+function numero(valor: unknown, nome: string): number {
+  if (typeof valor !== "number" || !Number.isFinite(valor)) throw new ArgumentoInvalido(`${nome} deve ser um número.`);
+  return valor;
+}
+
+/** A clean query holding only the keys that were given. */
+export function validarConsulta(bruta: unknown): Consulta {
+  if (bruta === undefined || bruta === null) return {};
+  const c = objeto(bruta, "consulta", CAMPOS_DA_CONSULTA);
+  const limpa: Consulta = {};
+  if (c.texto !== undefined) {
+    if (typeof c.texto !== "string" || c.texto.length > TEXTO_MAXIMO) throw new ArgumentoInvalido("texto é inválido.");
+    limpa.texto = c.texto;
+  }
+  if (c.tipos !== undefined) {
+    limpa.tipos = lista(c.tipos, "tipos").map((tipo) => {
+      if (typeof tipo !== "string" || !TIPOS_DA_CONSULTA.includes(tipo)) throw new ArgumentoInvalido("tipo desconhecido.");
+      return tipo as TipoDaConsulta;
+    });
+  }
+  if (c.tags !== undefined) limpa.tags = lista(c.tags, "tags").map((tag) => validarIdFederado(tag, "tag"));
+  if (c.avaliacaoMinima !== undefined) limpa.avaliacaoMinima = inteiro(c.avaliacaoMinima, "avaliacaoMinima", 0, 5);
+  if (c.cores !== undefined) {
+    limpa.cores = lista(c.cores, "cores").map((cor) => {
+      if (typeof cor !== "string" || cor.length > TEXTO_MAXIMO || !COR_VALIDA.test(cor)) {
+        throw new ArgumentoInvalido("cor é inválido.");
+      }
+      return cor;
+    });
+  }
+  if (c.data !== undefined) {
+    const data = objeto(c.data, "data", ["de", "ate"]);
+    limpa.data = {};
+    if (data.de !== undefined) limpa.data.de = numero(data.de, "data.de");
+    if (data.ate !== undefined) limpa.data.ate = numero(data.ate, "data.ate");
+  }
+  for (const campo of ["favoritos", "semTag", "recentes"] as const) {
+    if (c[campo] !== undefined) limpa[campo] = booleano(c[campo], campo);
+  }
+  if (c.colecao !== undefined) limpa.colecao = validarIdFederado(c.colecao, "colecao");
+  if (c.ordem !== undefined) {
+    const ordem = objeto(c.ordem, "ordem", ["campo", "direcao"]);
+    if (
+      !(CAMPOS_DE_ORDEM as readonly unknown[]).includes(ordem.campo) ||
+      (ordem.direcao !== "asc" && ordem.direcao !== "desc")
+    ) {
+      throw new ArgumentoInvalido("ordem é inválida.");
+    }
+    limpa.ordem = { campo: ordem.campo as CampoDeOrdem, direcao: ordem.direcao };
+  }
+  return limpa;
+}
+
+export function validarPaginacao(bruta: unknown): Paginacao {
+  if (bruta === undefined || bruta === null) return { offset: 0, limite: LIMITE_PADRAO_DA_PAGINA };
+  const p = objeto(bruta, "paginacao", ["offset", "limite"]);
+  return {
+    offset: p.offset === undefined ? 0 : inteiro(p.offset, "offset", 0, OFFSET_MAXIMO),
+    limite: p.limite === undefined ? LIMITE_PADRAO_DA_PAGINA : inteiro(p.limite, "limite", 1, LIMITE_MAXIMO_DA_PAGINA),
+  };
+}
+
+/** Turns an account's registry ids into federated ids. */
+export interface MapaDeMarcadores {
+  federadaDaTag(id: string): IdFederado | undefined;
+  federadaDaColecao(id: string): IdFederado | undefined;
+}
+
+export interface Exibicao {
+  id: IdComposto;
+  servico: Servico;
+  tags: IdFederado[];
+  colecoes: IdFederado[];
+  nome?: string;
+  mimeType?: string;
+  tamanho?: number;
+  importadoEm?: number;
+  tipo?: TipoDeAtivo;
+  avaliacao?: number;
+  favorito?: boolean;
+  largura?: number;
+  altura?: number;
+  duracaoMs?: number;
+  cor?: string;
+  incompleto?: true;
+  nota?: string;
+  origem?: string;
+  tituloOrigem?: string;
+  projeto?: ResumoDoProjetoNoAtivo;
+  thumb?: string;
+}
+
+export const CAMPOS_DE_EXIBICAO = [
+  "nome",
+  "mimeType",
+  "tamanho",
+  "importadoEm",
+  "tipo",
+  "avaliacao",
+  "favorito",
+  "largura",
+  "altura",
+  "duracaoMs",
+  "cor",
+  "incompleto",
+  "nota",
+  "origem",
+  "tituloOrigem",
+  "projeto",
+] as const satisfies readonly (keyof Ativo & keyof Exibicao)[];
+
+export const URL_DE_THUMB = "thumb://t/";
+
+/** Folder ids, MD5 and the service's own thumbnail link never reach the window. */
+export function paraExibicao(ativo: Ativo, servico: Servico, marcadores: MapaDeMarcadores): Exibicao {
+  const federada = (achar: (id: string) => IdFederado | undefined) => (id: string) =>
+    achar.call(marcadores, id) ?? federadaLegada(servico, id);
+  const exibicao: Record<string, unknown> = {
+    id: compor(servico, ativo.id),
+    servico,
+    tags: ativo.tags.map(federada(marcadores.federadaDaTag)),
+    colecoes: ativo.colecoes.map(federada(marcadores.federadaDaColecao)),
+  };
+  for (const campo of CAMPOS_DE_EXIBICAO) {
+    const valor = ativo[campo];
+    if (valor !== undefined) exibicao[campo] = valor;
+  }
+  if (ativo.thumbnailLink) exibicao.thumb = URL_DE_THUMB + compor(servico, ativo.id);
+  return exibicao as unknown as Exibicao;
+}

@@ -1,0 +1,84 @@
+import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
+import type { Lab } from "./indice-texto";
+
+/** Another computer is using a project: its name and the time of its last renewal. */
+export interface EmUso {
+  pc: string;
+  em: number;
+}
+
+export interface ResumoDoProjetoNoAtivo {
+  arquivos: number;
+  emUso?: EmUso;
+}
+
+/** One item of the library as the index holds it. */
+export interface Ativo {
+  tipo: TipoDeAtivo;
+  avaliacao: number;
+  favorito: boolean;
+  /** The account's registry ids, in stored order. */
+  tags: string[];
+  /** Zero or one registry id: the collection of the file's folder. */
+  colecoes: string[];
+  nota: string;
+  origem?: string;
+  tituloOrigem?: string;
+  largura?: number;
+  altura?: number;
+  duracaoMs?: number;
+  cor?: string;
+  incompleto?: true;
+  id: string;
+  nome: string;
+  pastaId: string;
+  mimeType: string;
+  tamanho: number;
+  importadoEm: number;
+  md5?: string;
+  thumbnailLink?: string;
+  /** Only on the item of a project folder. */
+  projeto?: ResumoDoProjetoNoAtivo;
+}
+
+/** What the index keeps beside each item, computed once at insertion. */
+export interface EntradaDoIndice {
+  ativo: Ativo;
+  texto: string;
+  chaveDoNome: string;
+  lab?: Lab;
+}
+
+/** What the index asks of the account's registry. */
+export interface RegistroDoIndice {
+  colecaoDaPasta(pastaId: string): string | undefined;
+  tags(): readonly { id: string; nome: string }[];
+  colecoes(): readonly string[];
+  descendentesDaColecao(id: string): readonly string[];
+}
+
+export interface Contagens {
+  tudo: number;
+  semTag: number;
+  favoritos: number;
+  recentes: number;
+  porTipo: Partial<Record<TipoDeAtivo | "projeto", number>>;
+  porTag: Record<string, number>;
+  porColecao: Record<string, number>;
+}
+
+export interface AtivoComChave {
+  ativo: Ativo;
+  chave: string | number;
+}
+
+export interface PaginaDaConsulta {
+  itens: Ativo[];
+  total: number;
+  proximoOffset?: number;
+}
+
+export interface IdsDaConsulta {
+  ids: string[];
+  truncado: boolean;
+}

@@ -1,0 +1,390 @@
+import { describe, expect, it } from "vitest";
+import { MIME_PASTA } from "../../comum/constantes";
+import type { Arquivo } from "../drive/contrato";
+import type { Consulta, Ordem } from "./consulta";
+import { MemoryIndex, TETO_DE_IDS, type Ativo, type RegistroDoIndice } from "./indice";
+import { chaveNatural, distanciaAoQuadrado, hexParaLab, normalizarTexto } from "./indice-texto";
+import { codificar } from "./metadados";
+
+/** A registry's lookups over a fixed tree: folder "p<id>" is collection <id>. */
+class RegistroFixo implements RegistroDoIndice {
+  constructor(
+    public listaDeTags: { id: string; nome: string }[] = [],
+    public arvore: { id: string; paiId?: string }[] = [],
+  ) {}
+  colecaoDaPasta(pastaId: string) {
+    const id = pastaId.slice(1);
+    return pastaId.startsWith("p") && this.arvore.some((c) => c.id === id) ? id : undefined;
+  }
+  tags() {
+    return this.listaDeTags;
+  }
+  colecoes() {
+    return this.arvore.map((c) => c.id);
+  }
+  descendentesDaColecao(id: string) {
+    const saida: string[] = [];
+    const fila = [id];
+    while (fila.length > 0) {
+      const atual = fila.shift()!;
+      for (const c of this.arvore) if (c.paiId === atual) saida.push(c.id), fila.push(c.id);
+    }
+    return saida;
+  }
+}
+
+interface Campos {
+  nome?: string;
+  tipo?: Ativo["tipo"];
+  avaliacao?: number;
+  favorito?: boolean;
+  tags?: string[];
+  nota?: string;
+  cor?: string;
+  pastaId?: string;
+  criadoEm?: string;
+  tamanho?: number;
+  md5?: string;
+  thumb?: string;
+}
+
+function arquivo(id: string, c: Campos = {}): Arquivo {
+  const meta = codificar({
+    tipo: c.tipo ?? "img",
+    avaliacao: c.avaliacao ?? 0,
+    favorito: c.favorito ?? false,
+    tags: c.tags ?? [],
+    nota: c.nota ?? "",
+    ...(c.cor ? { cor: c.cor } : {}),
+  });
+  const appProperties: Record<string, string> = {};
+  for (const [k, v] of Object.entries(meta.appProperties)) if (v !== null) appProperties[k] = v;
+  return {
+    id,
+    nome: c.nome ?? `${id}.jpg`,
+    pastaId: c.pastaId ?? "raiz",
+    mimeType: "image/jpeg",
+    tamanho: c.tamanho ?? 100,
+    criadoEm: c.criadoEm ?? "2026-01-01T00:00:00.000Z",
+    modificadoEm: "",
+    appProperties,
+    description: meta.description,
+    naLixeira: false,
+    ...(c.md5 ? { md5Checksum: c.md5 } : {}),
+    ...(c.thumb ? { thumbnailLink: c.thumb } : {}),
+  };
+}
+
+function indiceCom(arquivos: Arquivo[], registro = new RegistroFixo(), agora = () => Date.UTC(2026, 5, 1)) {
+  const indice = new MemoryIndex(registro, { pastaDoAppId: "app", agora });
+  for (const a of arquivos) indice.inserirOuAtualizar(a);
+  return indice;
+}
+
+const idsDe = (indice: MemoryIndex, consulta: Consulta) => indice.consultar(consulta).itens.map((a) => a.id);
+
+describe("insertion", () => {
+  it.each([
+    ["trashed", { naLixeira: true }],
+    ["a folder", { mimeType: MIME_PASTA }],
+    ["directly in the app folder", { pastaId: "app" }],
+  ])("a file that became %s leaves the index", (_, mudanca) => {
+    const indice = indiceCom([arquivo("a")]);
+    expect(indice.inserirOuAtualizar({ ...arquivo("a"), ...mudanca })).toBe("ignorado");
+    expect(indice.tamanho).toBe(0);
+    expect(indice.porId("a")).toBeUndefined();
+  });
+
+  it("keeps an unreadable file apart until a readable version arrives", () => {
+    const indice = indiceCom([arquivo("a")]);
+    const ilegivel = { ...arquivo("a"), appProperties: { m: "v=2;k=img" } };
+    expect(indice.inserirOuAtualizar(ilegivel)).toBe("ilegivel");
+    expect([indice.tamanho, indice.quantidadeDeIlegiveis]).toEqual([0, 1]);
+    expect(indice.inserirOuAtualizar(arquivo("a"))).toBe("indexado");
+    expect([indice.tamanho, indice.quantidadeDeIlegiveis]).toEqual([1, 0]);
+  });
+
+  it("builds the asset from the file: collection from the folder, never from stored metadata", () => {
+    const registro = new RegistroFixo([], [{ id: "c001" }]);
+    const indice = indiceCom([arquivo("a", { pastaId: "pc001", md5: "abc", cor: "3a6ea5", criadoEm: "x" })], registro);
+    const ativo = indice.porId("a")!;
+    expect(ativo).toMatchObject({ colecoes: ["c001"], md5: "abc", cor: "3a6ea5", importadoEm: 0, pastaId: "pc001" });
+    expect(ativo.thumbnailLink).toBeUndefined();
+    expect(indice.temMd5("abc")).toBe(true);
+    indice.remover("a");
+    expect(indice.temMd5("abc")).toBe(false);
+  });
+
+  it("lists files indexed without the app's properties, while they are still assets", () => {
+    const semM = { ...arquivo("b"), appProperties: {}, description: "" };
+    const indice = indiceCom([arquivo("a"), semM, { ...semM, id: "c" }]);
+    indice.remover("c");
+    expect(indice.idsSemPropriedades()).toEqual(["b"]);
+  });
+
+  it("re-derives collections after the registry followed a folder change", () => {
+    const registro = new RegistroFixo([], [{ id: "c001" }]);
+    const indice = indiceCom([arquivo("a", { pastaId: "pc002" })], registro);
+    expect(indice.contar({ colecao: "c002" })).toBe(0);
+    registro.arvore.push({ id: "c002" });
+    indice.reaplicarColecoes();
+    expect(indice.porId("a")!.colecoes).toEqual(["c002"]);
+    expect(indice.contar({ colecao: "c002" })).toBe(1);
+    expect(indice.contagens().porColecao).toEqual({ c002: 1 });
+  });
+});
+
+describe("sort", () => {
+  it("orders names naturally and breaks accent ties by the smaller id in both directions", () => {
+    const indice = indiceCom([
+      arquivo("z1", { nome: "img10" }),
+      arquivo("z2", { nome: "img2" }),
+      arquivo("b", { nome: "Café" }),
+      arquivo("a", { nome: "cafe" }),
+    ]);
+    const nome = (direcao: Ordem["direcao"]): Consulta => ({ ordem: { campo: "nome", direcao } });
+    expect(idsDe(indice, nome("asc"))).toEqual(["a", "b", "z2", "z1"]);
+    expect(idsDe(indice, nome("desc"))).toEqual(["z1", "z2", "a", "b"]);
+    expect(indice.ordenadosComChave(nome("asc"))[0]!.chave).toBe("cafe");
+  });
+
+  it("keeps the order right after edits, removals and new items", () => {
+    const indice = indiceCom([arquivo("a", { avaliacao: 1 }), arquivo("b", { avaliacao: 2 }), arquivo("c", { avaliacao: 3 })]);
+    const porNota: Consulta = { ordem: { campo: "avaliacao", direcao: "desc" } };
+    expect(idsDe(indice, porNota)).toEqual(["c", "b", "a"]);
+    indice.inserirOuAtualizar(arquivo("a", { avaliacao: 5 }));
+    indice.remover("b");
+    indice.inserirOuAtualizar(arquivo("d", { avaliacao: 3 }));
+    expect(idsDe(indice, porNota)).toEqual(["a", "c", "d"]);
+  });
+});
+
+describe("filters", () => {
+  it("matches colours within the tolerance and never an item without colour", () => {
+    const indice = indiceCom(
+      ["be0000", "fe0101", "bd0000", "00ff00", undefined].map((cor, i) => arquivo(`i${i}`, cor ? { cor } : {})),
+    );
+    expect(idsDe(indice, { cores: ["#FF0000"], ordem: { campo: "nome", direcao: "asc" } })).toEqual(["i0", "i1"]);
+    expect(() => indice.consultar({ cores: ["#FF00"] })).toThrow('Cor inválida no filtro: "#FF00".');
+  });
+
+  it("searches text without accents, in notes and through live tag names", () => {
+    const registro = new RegistroFixo([{ id: "t001", nome: "Praia" }]);
+    const indice = indiceCom(
+      [
+        arquivo("a", { nota: "ensaio de verão", tags: ["t001"] }),
+        arquivo("b", { nota: "verao" }),
+        arquivo("c", { nome: "Praia do Forte", nota: "inverno" }),
+        arquivo("d", { tags: ["t999"], nota: "verão" }),
+      ],
+      registro,
+    );
+    const busca = (texto: string) => idsDe(indice, { texto, ordem: { campo: "nome", direcao: "asc" } });
+    expect(busca("PRAIA  verao")).toEqual(["a"]);
+    expect(busca("verão")).toEqual(["a", "b", "d"]);
+    expect(busca("praia")).toEqual(["a", "c"]);
+    registro.listaDeTags = [];
+    expect(busca("praia")).toEqual(["c"]);
+    expect(busca("   ")).toHaveLength(4);
+  });
+
+  it("includes sub-collections in the collection filter and the counts", () => {
+    const registro = new RegistroFixo([], [{ id: "pai0" }, { id: "fa01", paiId: "pai0" }, { id: "fa02", paiId: "pai0" }]);
+    const indice = indiceCom([arquivo("a", { pastaId: "pfa01" }), arquivo("b", { pastaId: "pfa02" }), arquivo("c")], registro);
+    expect(indice.contar({ colecao: "pai0" })).toBe(2);
+    expect(indice.contagens().porColecao).toEqual({ pai0: 2, fa01: 1, fa02: 1 });
+  });
+
+  it("treats a zero minimum rating as no test and both date ends as inclusive", () => {
+    const indice = indiceCom([
+      arquivo("a", { criadoEm: "2026-01-01T00:00:00.000Z" }),
+      arquivo("b", { criadoEm: "2026-02-01T00:00:00.000Z", avaliacao: 2 }),
+    ]);
+    expect(indice.contar({ avaliacaoMinima: 0 })).toBe(2);
+    expect(indice.contar({ avaliacaoMinima: 2 })).toBe(1);
+    expect(indice.contar({ data: { ate: Date.UTC(2026, 0, 1) } })).toBe(1);
+    expect(indice.contar({ data: { de: Date.UTC(2026, 0, 1), ate: Date.UTC(2026, 1, 1) } })).toBe(2);
+  });
+});
+
+describe("projects", () => {
+  const projeto = { id: "p1", nome: "Projeto Á", pastaId: "proj", arquivos: 3, tamanho: 10, importadoEm: 5 };
+
+  it("answers project items only to a query for the kind projeto, and counts them only there", () => {
+    const indice = indiceCom([arquivo("a")]);
+    indice.inserirProjeto(projeto);
+    expect(idsDe(indice, { tipos: ["projeto", "img"] })).toEqual(["p1"]);
+    expect(idsDe(indice, {})).toEqual(["a"]);
+    expect(idsDe(indice, { tipos: ["projeto"], texto: "projeto a" })).toEqual(["p1"]);
+    expect(idsDe(indice, { tipos: ["projeto"], avaliacaoMinima: 1 })).toEqual([]);
+    expect(indice.porId("p1")).toMatchObject({ tipo: "other", mimeType: MIME_PASTA, projeto: { arquivos: 3 } });
+    expect(indice.contagens()).toMatchObject({ tudo: 1, porTipo: { img: 1, projeto: 1 } });
+  });
+
+  it("changes the in-use notice only when it differs", () => {
+    const indice = indiceCom([]);
+    indice.inserirProjeto(projeto);
+    expect(indice.definirEmUso("p1", { pc: "x", em: 1 })).toBe(true);
+    expect(indice.definirEmUso("p1", { pc: "x", em: 1 })).toBe(false);
+    expect(indice.definirEmUso("p1")).toBe(true);
+    expect(indice.definirEmUso("p1")).toBe(false);
+    expect(indice.definirEmUso("nada", { pc: "x", em: 1 })).toBe(false);
+  });
+});
+
+describe("paging, ids and counts", () => {
+  it("pages with a total and the next offset; a bad limit is a range error", () => {
+    const indice = indiceCom(["a", "b", "c"].map((id) => arquivo(id)));
+    const nome: Consulta = { ordem: { campo: "nome", direcao: "asc" } };
+    expect(indice.consultar(nome, { offset: 1.7, limite: 1 })).toMatchObject({ total: 3, proximoOffset: 2 });
+    expect(indice.consultar(nome, { offset: -4, limite: 5 }).itens.map((a) => a.id)).toEqual(["a", "b", "c"]);
+    expect(indice.consultar(nome, { offset: 2, limite: 1 }).proximoOffset).toBeUndefined();
+    expect(() => indice.consultar(nome, { limite: 0 })).toThrow("limite deve ser um inteiro positivo; recebeu 0.");
+  });
+
+  it("caps the id list at 100,000 and says so", () => {
+    const indice = indiceCom([]);
+    const [par, impar] = [arquivo("x", { favorito: true }), arquivo("x")];
+    for (let i = 0; i <= TETO_DE_IDS; i++) indice.inserirOuAtualizar({ ...(i % 2 ? impar : par), id: `f${i}` });
+    const todos = indice.ids();
+    expect([todos.ids.length, todos.truncado]).toEqual([TETO_DE_IDS, true]);
+    expect(indice.ids({ favoritos: true })).toMatchObject({ truncado: false });
+  });
+
+  it("counts assets by kind, tag, favourite, untagged and recent", () => {
+    const agora = Date.UTC(2026, 5, 10);
+    const indice = indiceCom(
+      [
+        arquivo("a", { tags: ["t001", "t001", "t002"], favorito: true, criadoEm: "2026-06-09T00:00:00Z" }),
+        arquivo("b", { tipo: "vid", tags: ["gone"] }),
+        arquivo("c", { tipo: "vid" }),
+      ],
+      new RegistroFixo(),
+      () => agora,
+    );
+    expect(indice.contagens()).toEqual({
+      tudo: 3,
+      semTag: 1,
+      favoritos: 1,
+      recentes: 1,
+      porTipo: { img: 1, vid: 2 },
+      // an id the registry no longer knows still counts; a repeated id counts once
+      porTag: { t001: 1, t002: 1, gone: 1 },
+      porColecao: {},
+    });
+  });
+});
+
+// The rules applied item by item, as plainly as they are stated: the fast paths
+// of the index must give the same answers after any mix of changes.
+function referencia(ativos: Ativo[], consulta: Consulta, registro: RegistroDoIndice, agora: number): string[] {
+  const termos = normalizarTexto(consulta.texto ?? "").split(/\s+/).filter(Boolean);
+  const familia = consulta.colecao ? [consulta.colecao, ...registro.descendentesDaColecao(consulta.colecao)] : undefined;
+  const passa = (a: Ativo) => {
+    const texto = [a.nome, a.nota].filter(Boolean).map(normalizarTexto).join("\n");
+    if (consulta.tipos?.length && !consulta.tipos.includes(a.tipo)) return false;
+    if (consulta.tags && !consulta.tags.every((t) => a.tags.includes(t))) return false;
+    if (consulta.avaliacaoMinima && a.avaliacao < consulta.avaliacaoMinima) return false;
+    if (consulta.cores) {
+      if (!a.cor) return false;
+      const lab = hexParaLab(a.cor);
+      if (!consulta.cores.some((c) => distanciaAoQuadrado(lab, hexParaLab(c.replace("#", "").toLowerCase())) <= 625)) return false;
+    }
+    if (consulta.data?.de !== undefined && a.importadoEm < consulta.data.de) return false;
+    if (consulta.data?.ate !== undefined && a.importadoEm > consulta.data.ate) return false;
+    if (consulta.favoritos && !a.favorito) return false;
+    if (consulta.semTag && a.tags.length > 0) return false;
+    if (consulta.recentes && a.importadoEm < agora - 7 * 86_400_000) return false;
+    if (familia && !a.colecoes.some((c) => familia.includes(c))) return false;
+    return termos.every(
+      (t) => texto.includes(t) || registro.tags().some((tag) => a.tags.includes(tag.id) && normalizarTexto(tag.nome).includes(t)),
+    );
+  };
+  const { campo, direcao } = consulta.ordem ?? { campo: "importadoEm", direcao: "desc" };
+  const chave = (a: Ativo) => (campo === "nome" ? chaveNatural(a.nome) : a[campo]);
+  return ativos
+    .filter(passa)
+    .sort((x, y) => {
+      const kx = chave(x);
+      const ky = chave(y);
+      if (kx !== ky) return (kx < ky ? -1 : 1) * (direcao === "asc" ? 1 : -1);
+      return x.id < y.id ? -1 : 1;
+    })
+    .map((a) => a.id);
+}
+
+describe("fast paths against the plain rules", () => {
+  it("answers every query shape alike after random inserts, edits and removals", () => {
+    let semente = 7;
+    const sorte = (n: number) => {
+      semente = (semente * 1103515245 + 12345) % 2 ** 31;
+      return semente % n;
+    };
+    const registro = new RegistroFixo(
+      [
+        { id: "t000", nome: "Céu" },
+        { id: "t001", nome: "mar" },
+        { id: "t002", nome: "Marca" },
+      ],
+      [{ id: "c000" }, { id: "c001", paiId: "c000" }, { id: "c002", paiId: "c001" }, { id: "c003" }],
+    );
+    const agora = Date.UTC(2026, 5, 1);
+    const indice = new MemoryIndex(registro, { agora: () => agora });
+    const nomes = ["Café", "cafe", "img", "Mar azul", "céu", "foto"];
+    const cores = ["ff0000", "be0000", "00ff00", "3a6ea5", "fe0101"];
+    const novo = (i: number) =>
+      arquivo(`f${i}`, {
+        nome: `${nomes[sorte(nomes.length)]}${sorte(3) ? sorte(30) : ""}`,
+        tipo: (["img", "vid", "aud"] as const)[sorte(3)],
+        avaliacao: sorte(6),
+        favorito: sorte(4) === 0,
+        tags: ["t000", "t001", "t002", "t009"].filter(() => sorte(3) === 0),
+        nota: sorte(5) === 0 ? "à beira-mar" : "",
+        ...(sorte(3) ? { cor: cores[sorte(cores.length)]! } : {}),
+        pastaId: ["pc000", "pc001", "pc002", "pc003", "raiz"][sorte(5)]!,
+        criadoEm: new Date(agora - sorte(20) * 86_400_000).toISOString(),
+        tamanho: sorte(50),
+      });
+    const consultas: Consulta[] = [
+      {},
+      { ordem: { campo: "nome", direcao: "asc" } },
+      { ordem: { campo: "nome", direcao: "desc" } },
+      { ordem: { campo: "avaliacao", direcao: "desc" } },
+      { ordem: { campo: "tamanho", direcao: "asc" } },
+      { texto: "cafe" },
+      { texto: "mar", ordem: { campo: "nome", direcao: "desc" } },
+      { texto: "ceu mar" },
+      { tipos: ["img"], tags: ["t001"], avaliacaoMinima: 3 },
+      { cores: ["#FF0000"], ordem: { campo: "avaliacao", direcao: "asc" } },
+      { data: { de: agora - 10 * 86_400_000, ate: agora - 2 * 86_400_000 } },
+      { colecao: "c000", ordem: { campo: "nome", direcao: "asc" } },
+      { semTag: true, ordem: { campo: "tamanho", direcao: "desc" } },
+      { favoritos: true, recentes: true },
+      { tags: ["t000", "t002"] },
+    ];
+    let proximo = 0;
+    for (let rodada = 0; rodada < 6; rodada++) {
+      const mudancas = rodada === 0 ? 3000 : [5, 40, 300, 2, 900][rodada - 1]!;
+      for (let m = 0; m < mudancas; m++) {
+        const acao = rodada === 0 ? 0 : sorte(3);
+        if (acao === 0) indice.inserirOuAtualizar(novo(proximo++));
+        else if (acao === 1) indice.remover(`f${sorte(proximo)}`);
+        else {
+          const id = sorte(proximo);
+          indice.inserirOuAtualizar({ ...novo(id), id: `f${id}` });
+        }
+      }
+      const ativos = [...indice.ativos()];
+      for (const consulta of consultas) {
+        const esperado = referencia(ativos, consulta, registro, agora);
+        expect(indice.ids(consulta).ids, JSON.stringify(consulta)).toEqual(esperado);
+        const pagina = indice.consultar(consulta, { offset: 7, limite: 25 });
+        expect(pagina.itens.map((a) => a.id)).toEqual(esperado.slice(7, 32));
+        expect(pagina.total).toBe(esperado.length);
+      }
+      const porTag: Record<string, number> = {};
+      for (const a of ativos) for (const t of new Set(a.tags)) porTag[t] = (porTag[t] ?? 0) + 1;
+      expect(indice.contagens().porTag).toEqual(porTag);
+    }
+  });
+});

@@ -1,0 +1,361 @@
+// One account's library in memory: the assets, the project items, and the files
+// that could not be read. No I/O: file records come in, answers go out.
+import { MIME_PASTA } from "../../comum/constantes";
+import { ErroMetadados } from "../../comum/erros";
+import type { Arquivo, MudancaDoDrive } from "../drive/contrato";
+import type { Consulta, Ordem } from "./consulta";
+import {
+  chaveDeOrdem,
+  comparador,
+  JANELA_DE_RECENTES_EM_MS,
+  ORDEM_PADRAO,
+  passaNoFiltro,
+  prepararFiltro,
+  type FiltroPreparado,
+} from "./indice-filtro";
+import { MotorDoIndice, type EntradaComSlot } from "./indice-motor";
+import { chaveNatural, hexParaLab, normalizarTexto } from "./indice-texto";
+import type {
+  Ativo,
+  AtivoComChave,
+  Contagens,
+  EmUso,
+  EntradaDoIndice,
+  IdsDaConsulta,
+  PaginaDaConsulta,
+  RegistroDoIndice,
+} from "./indice-tipos";
+import { decodificar } from "./metadados";
+
+export type {
+  Ativo,
+  AtivoComChave,
+  Contagens,
+  EmUso,
+  EntradaDoIndice,
+  IdsDaConsulta,
+  PaginaDaConsulta,
+  RegistroDoIndice,
+} from "./indice-tipos";
+export { JANELA_DE_RECENTES_EM_MS, ORDEM_PADRAO } from "./indice-filtro";
+export { TOLERANCIA_DE_COR, hexParaLab, normalizarTexto, chaveNatural } from "./indice-texto";
+
+export const TETO_DE_IDS = 100_000;
+
+export type ResultadoDaInsercao = "ignorado" | "ilegivel" | "indexado";
+
+export interface OpcoesDoIndice {
+  /** Files directly in the app folder are never assets. */
+  pastaDoAppId?: string;
+  agora?: () => number;
+}
+
+/** A project folder as the projects reader summarises it. */
+export interface ResumoDoProjeto {
+  id: string;
+  nome: string;
+  pastaId: string;
+  arquivos: number;
+  tamanho: number;
+  importadoEm: number;
+  emUso?: EmUso;
+}
+
+export interface OpcoesDaPagina {
+  offset?: number;
+  limite?: number;
+}
+
+// Many items share a folder, a MIME type and tag ids: keep one copy of each text.
+class Textos {
+  private readonly vistos = new Map<string, string>();
+  de(texto: string): string {
+    const visto = this.vistos.get(texto);
+    if (visto !== undefined) return visto;
+    this.vistos.set(texto, texto);
+    return texto;
+  }
+}
+
+function textoDoAtivo(ativo: Ativo): string {
+  return [ativo.nome, ativo.nota, ativo.origem, ativo.tituloOrigem]
+    .filter((parte): parte is string => !!parte)
+    .map(normalizarTexto)
+    .join("\n");
+}
+
+function milissegundos(iso: string): number {
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? 0 : ms;
+}
+
+export class MemoryIndex {
+  private readonly motor = new MotorDoIndice();
+  private readonly projetos = new Map<string, EntradaDoIndice>();
+  private readonly ilegiveis = new Set<string>();
+  private readonly semPropriedades = new Set<string>();
+  private readonly textos = new Textos();
+  private readonly pastaDoAppId: string | undefined;
+  private readonly relogio: (() => number) | undefined;
+
+  constructor(
+    private readonly registro: RegistroDoIndice,
+    opcoes: OpcoesDoIndice = {},
+  ) {
+    this.pastaDoAppId = opcoes.pastaDoAppId;
+    this.relogio = opcoes.agora;
+  }
+
+  agora(): number {
+    return this.relogio ? this.relogio() : Date.now();
+  }
+
+  get quantidadeDeIlegiveis(): number {
+    return this.ilegiveis.size;
+  }
+
+  get tamanho(): number {
+    return this.motor.tamanhoAtual;
+  }
+
+  *ativos(): IterableIterator<Ativo> {
+    for (const entrada of this.motor.porId.values()) yield entrada.ativo;
+  }
+
+  porId(id: string): Ativo | undefined {
+    return this.motor.porId.get(id)?.ativo ?? this.projetos.get(id)?.ativo;
+  }
+
+  inserirProjeto(resumo: ResumoDoProjeto): void {
+    const ativo: Ativo = {
+      tipo: "other",
+      avaliacao: 0,
+      favorito: false,
+      tags: [],
+      colecoes: [],
+      nota: "",
+      id: resumo.id,
+      nome: resumo.nome,
+      pastaId: resumo.pastaId,
+      mimeType: MIME_PASTA,
+      tamanho: resumo.tamanho,
+      importadoEm: resumo.importadoEm,
+      projeto: resumo.emUso ? { arquivos: resumo.arquivos, emUso: resumo.emUso } : { arquivos: resumo.arquivos },
+    };
+    this.projetos.set(resumo.id, {
+      ativo,
+      texto: normalizarTexto(resumo.nome),
+      chaveDoNome: chaveNatural(resumo.nome),
+    });
+  }
+
+  idsDeProjetos(): string[] {
+    return [...this.projetos.keys()];
+  }
+
+  definirEmUso(id: string, emUso?: EmUso): boolean {
+    const projeto = this.projetos.get(id)?.ativo.projeto;
+    if (!projeto) return false;
+    if (JSON.stringify(projeto.emUso) === JSON.stringify(emUso)) return false;
+    if (emUso) projeto.emUso = emUso;
+    else delete projeto.emUso;
+    return true;
+  }
+
+  /** The duplicate check of every import; answered from a count of MD5s kept as items come and go. */
+  temMd5(md5: string): boolean {
+    return this.motor.temMd5(md5);
+  }
+
+  inserirOuAtualizar(arquivo: Arquivo): ResultadoDaInsercao {
+    const id = arquivo.id;
+    this.ilegiveis.delete(id);
+    this.semPropriedades.delete(id);
+    if (
+      arquivo.naLixeira ||
+      arquivo.mimeType === MIME_PASTA ||
+      (this.pastaDoAppId !== undefined && arquivo.pastaId === this.pastaDoAppId)
+    ) {
+      this.motor.remover(id);
+      return "ignorado";
+    }
+    let campos: ReturnType<typeof decodificar>;
+    try {
+      campos = decodificar(arquivo);
+    } catch (erro) {
+      if (!(erro instanceof ErroMetadados)) throw erro;
+      this.motor.remover(id);
+      this.ilegiveis.add(id);
+      return "ilegivel";
+    }
+    const colecao = this.registro.colecaoDaPasta(arquivo.pastaId);
+    const ativo: Ativo = {
+      ...campos,
+      tags: campos.tags.map((tag) => this.textos.de(tag)),
+      colecoes: colecao === undefined ? [] : [colecao],
+      id,
+      nome: arquivo.nome,
+      pastaId: this.textos.de(arquivo.pastaId),
+      mimeType: this.textos.de(arquivo.mimeType),
+      tamanho: arquivo.tamanho,
+      importadoEm: milissegundos(arquivo.criadoEm),
+    };
+    if (arquivo.md5Checksum) ativo.md5 = arquivo.md5Checksum;
+    if (arquivo.thumbnailLink) ativo.thumbnailLink = arquivo.thumbnailLink;
+    const entrada: EntradaDoIndice = { ativo, texto: textoDoAtivo(ativo), chaveDoNome: chaveNatural(ativo.nome) };
+    if (ativo.cor !== undefined) entrada.lab = hexParaLab(ativo.cor);
+    this.motor.por(entrada);
+    if (!Object.hasOwn(arquivo.appProperties ?? {}, "m")) this.semPropriedades.add(id);
+    return "indexado";
+  }
+
+  idsSemPropriedades(): string[] {
+    return [...this.semPropriedades].filter((id) => this.motor.porId.has(id));
+  }
+
+  /** After the registry followed a folder change; reads nothing from the drive. */
+  reaplicarColecoes(): void {
+    for (const entrada of this.motor.porId.values()) {
+      const colecao = this.registro.colecaoDaPasta(entrada.ativo.pastaId);
+      const atual = entrada.ativo.colecoes;
+      if (atual.length === (colecao === undefined ? 0 : 1) && atual[0] === colecao) continue;
+      this.motor.trocarColecoes(entrada, colecao === undefined ? [] : [colecao]);
+    }
+  }
+
+  idsComMarcador(campo: "tags" | "colecoes", id: string): string[] {
+    const ids: string[] = [];
+    for (const entrada of this.motor.porId.values()) if (entrada.ativo[campo].includes(id)) ids.push(entrada.ativo.id);
+    return ids;
+  }
+
+  remover(id: string): boolean {
+    this.ilegiveis.delete(id);
+    return this.motor.remover(id) || this.projetos.delete(id);
+  }
+
+  removerDasPastas(pastas: ReadonlySet<string>): number {
+    const ids: string[] = [];
+    for (const entrada of this.motor.porId.values()) if (pastas.has(entrada.ativo.pastaId)) ids.push(entrada.ativo.id);
+    for (const id of ids) this.motor.remover(id);
+    return ids.length;
+  }
+
+  aplicarMudanca(mudanca: MudancaDoDrive): void {
+    if (mudanca.removido) this.remover(mudanca.arquivoId);
+    else if (mudanca.arquivo) this.inserirOuAtualizar(mudanca.arquivo);
+  }
+
+  // Queries ---------------------------------------------------------------
+
+  consultar(consulta: Consulta = {}, { offset = 0, limite }: OpcoesDaPagina = {}): PaginaDaConsulta {
+    if (limite !== undefined && !(Number.isInteger(limite) && limite > 0)) {
+      throw new RangeError(`limite deve ser um inteiro positivo; recebeu ${String(limite)}.`);
+    }
+    const inicio = typeof offset === "number" && offset > 0 ? Math.trunc(offset) : 0;
+    const resultado = this.resolver(consulta);
+    const total = resultado.total;
+    const fim = limite === undefined ? total : inicio + limite;
+    const itens = inicio >= total ? [] : resultado.primeiros(Math.min(fim, total)).slice(inicio);
+    const pagina: PaginaDaConsulta = { itens, total };
+    if (fim < total) pagina.proximoOffset = fim;
+    return pagina;
+  }
+
+  ids(consulta: Consulta = {}, maximo: number = TETO_DE_IDS): IdsDaConsulta {
+    const resultado = this.resolver(consulta);
+    return {
+      ids: resultado.primeiros(Math.min(maximo, resultado.total)).map((ativo) => ativo.id),
+      truncado: resultado.total > maximo,
+    };
+  }
+
+  contar(consulta: Consulta = {}): number {
+    return this.resolver(consulta).total;
+  }
+
+  contagens(): Contagens {
+    const diretas = this.motor.contagensDiretas(this.agora() - JANELA_DE_RECENTES_EM_MS);
+    if (this.projetos.size > 0) diretas.porTipo.projeto = this.projetos.size;
+    this.somarSubcolecoes(diretas.porColecao);
+    return diretas;
+  }
+
+  /**
+   * Each collection with live descendants counts the assets of its whole
+   * family; an asset sits in one collection at most, so that is the sum of the
+   * family's direct counts.
+   */
+  somarSubcolecoes(porColecao: Record<string, number>): void {
+    const diretas = { ...porColecao };
+    for (const id of this.registro.colecoes()) {
+      const descendentes = this.registro.descendentesDaColecao(id);
+      if (descendentes.length === 0) continue;
+      let soma = 0;
+      for (const membro of new Set([id, ...descendentes])) soma += diretas[membro] ?? 0;
+      if (soma > 0) porColecao[id] = soma;
+    }
+  }
+
+  ordenadosComChave(consulta: Consulta = {}): AtivoComChave[] {
+    const resultado = this.resolver(consulta);
+    const campo = (consulta.ordem ?? ORDEM_PADRAO).campo;
+    return resultado.primeirasEntradas(resultado.total).map((entrada) => ({
+      ativo: entrada.ativo,
+      chave: chaveDeOrdem(entrada, campo),
+    }));
+  }
+
+  filtrar(consulta: Consulta = {}): EntradaDoIndice[] {
+    const filtro = prepararFiltro(consulta, this.registro, () => this.agora());
+    if (filtro.projetos) return [...this.projetos.values()].filter((entrada) => passaNoFiltro(entrada, filtro));
+    return Array.from(this.motor.filtrar(filtro), (slot) => this.motor.entradaDe(slot));
+  }
+
+  /** The matches of a query, counted at once and sorted only as far as asked. */
+  private resolver(consulta: Consulta): Resultado {
+    const ordem = consulta.ordem ?? ORDEM_PADRAO;
+    const filtro = prepararFiltro(consulta, this.registro, () => this.agora());
+    if (filtro.projetos) return this.resolverProjetos(filtro, ordem);
+    const motor = this.motor;
+    const slots = semFiltro(filtro) ? undefined : motor.filtrar(filtro);
+    const entradas = (quantos: number): EntradaComSlot[] =>
+      Array.from(motor.ordenar(slots, ordem.campo, ordem.direcao, quantos), (slot) => motor.entradaDe(slot));
+    return {
+      total: slots ? slots.length : motor.tamanhoAtual,
+      primeirasEntradas: entradas,
+      primeiros: (quantos) => entradas(quantos).map((entrada) => entrada.ativo),
+    };
+  }
+
+  private resolverProjetos(filtro: FiltroPreparado, ordem: Ordem): Resultado {
+    const lista = [...this.projetos.values()].filter((entrada) => passaNoFiltro(entrada, filtro)).sort(comparador(ordem));
+    return {
+      total: lista.length,
+      primeirasEntradas: (quantos) => lista.slice(0, quantos),
+      primeiros: (quantos) => lista.slice(0, quantos).map((entrada) => entrada.ativo),
+    };
+  }
+}
+
+interface Resultado {
+  total: number;
+  primeirasEntradas(quantos: number): EntradaDoIndice[];
+  primeiros(quantos: number): Ativo[];
+}
+
+function semFiltro(filtro: FiltroPreparado): boolean {
+  return (
+    filtro.termos.length === 0 &&
+    !filtro.tipos &&
+    !filtro.tags &&
+    filtro.avaliacaoMinima === undefined &&
+    !filtro.cores &&
+    filtro.de === undefined &&
+    filtro.ate === undefined &&
+    !filtro.favoritos &&
+    !filtro.semTag &&
+    filtro.desde === undefined &&
+    !filtro.familia
+  );
+}

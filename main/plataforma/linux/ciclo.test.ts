@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { CicloDoLinux } from "./ciclo";
+
+const pastas: string[] = [];
+const ciclos: CicloDoLinux[] = [];
+
+function ciclo(dados: string, encerrar?: () => Promise<void>): CicloDoLinux {
+  const c = new CicloDoLinux({
+    empacotado: false,
+    versao: "1.2.3",
+    pastas: { dadosDoUsuario: dados, temporaria: tmpdir(), recursos: dados, app: dados },
+    ...(encerrar && { encerrar }),
+  });
+  ciclos.push(c);
+  return c;
+}
+
+function pasta(): string {
+  const p = mkdtempSync(join(tmpdir(), "lumocrate-ciclo-"));
+  pastas.push(p);
+  return join(p, "dados");
+}
+
+afterEach(async () => {
+  for (const c of ciclos.splice(0)) await c.soltarTrava();
+  for (const p of pastas.splice(0)) rmSync(p, { recursive: true, force: true });
+});
+
+describe("ciclo do aplicativo no Linux", () => {
+  it("the second instance is refused and the first hears of it once; the folder is private", async () => {
+    const dados = pasta();
+    const primeira = ciclo(dados);
+    let avisos = 0;
+    primeira.aoSegundaInstancia(() => avisos++);
+    expect(await primeira.travarInstanciaUnica()).toBe(true);
+    expect(await ciclo(dados).travarInstanciaUnica()).toBe(false);
+    expect(avisos).toBe(1);
+    expect(statSync(dados).mode & 0o777).toBe(0o700);
+    expect(statSync(primeira.caminhoDaTrava).mode & 0o777).toBe(0o600);
+  });
+
+  it("a lock left by a crashed run is taken over", async () => {
+    const dados = pasta();
+    const morta = ciclo(dados);
+    await morta.travarInstanciaUnica();
+    // A crash leaves the socket file with nobody listening.
+    await morta.soltarTrava();
+    writeFileSync(morta.caminhoDaTrava, "");
+    expect(await ciclo(dados).travarInstanciaUnica()).toBe(true);
+  });
+
+  it("quit runs the handlers synchronously, once, then ends what the platform started", async () => {
+    const ordem: string[] = [];
+    const c = ciclo(pasta(), async () => void ordem.push("encerrar"));
+    await c.travarInstanciaUnica();
+    c.aoSair(() => ordem.push("a"));
+    const tirar = c.aoSair(() => ordem.push("b"));
+    c.aoSair(() => {
+      throw new Error("um tratador falhou");
+    });
+    c.aoSair(() => ordem.push("c"));
+    tirar();
+    c.sair();
+    // Synchronous: the handlers have run before sair returns.
+    expect(ordem.slice(0, 2)).toEqual(["a", "c"]);
+    c.sair();
+    await c.terminou();
+    expect(ordem).toEqual(["a", "c", "encerrar"]);
+  });
+});

@@ -1,0 +1,157 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { criarPlataformaEmMemoria } from "../memoria";
+import { NOME_DO_COOKIE, POLITICA_DE_CONTEUDO, ServidorDaJanela } from "./servidor";
+
+interface Resposta {
+  status: number;
+  cabecalhos: Record<string, string | string[] | undefined>;
+  corpo: string;
+}
+
+function pedir(porta: number, caminho: string, cabecalhos: Record<string, string>, metodo = "GET"): Promise<Resposta> {
+  return new Promise((ok, falha) => {
+    const req = request({ host: "127.0.0.1", port: porta, path: caminho, method: metodo, headers: cabecalhos, setHost: false }, (res) => {
+      let corpo = "";
+      res.setEncoding("utf8");
+      res.on("data", (p: string) => (corpo += p));
+      res.on("end", () => ok({ status: res.statusCode ?? 0, cabecalhos: res.headers, corpo }));
+    });
+    req.on("error", falha);
+    req.end();
+  });
+}
+
+/** Opens the bridge's WebSocket; answers the status the upgrade got (101 when accepted). */
+function subir(porta: number, caminho: string, cabecalhos: Record<string, string>, protocolos: string[]): Promise<number> {
+  return new Promise((ok) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${porta}${caminho}`, protocolos, { headers: cabecalhos, setHost: false } as never);
+    ws.on("open", () => {
+      ws.close();
+      ok(101);
+    });
+    ws.on("unexpected-response", (_req, res) => {
+      ok(res.statusCode ?? 0);
+      res.resume();
+    });
+    ws.on("error", () => ok(0));
+  });
+}
+
+const semCors = (r: Resposta) => Object.keys(r.cabecalhos).filter((c) => c.startsWith("access-control-"));
+
+describe("servidor da janela", () => {
+  const raiz = mkdtempSync(join(tmpdir(), "lumocrate-servidor-"));
+  mkdirSync(join(raiz, "renderer"));
+  writeFileSync(join(raiz, "renderer", "index.html"), "<!doctype html><title>LumoCrate</title>");
+  writeFileSync(join(raiz, "segredo.txt"), "fora da pasta da página");
+  const servidor = new ServidorDaJanela({ raiz });
+  const janela = criarPlataformaEmMemoria().janelas;
+  let porta = 0;
+  let ficha = "";
+  let cookie = "";
+  let origem = "";
+
+  beforeAll(async () => {
+    await servidor.iniciar();
+    origem = servidor.origem;
+    porta = Number(new URL(origem).port);
+    cookie = `${NOME_DO_COOKIE}=${servidor.cookie.value}`;
+    const j = await janela.criar({ largura: 1, altura: 1, larguraMinima: 1, alturaMinima: 1, titulo: "", pagina: "/renderer/index.html", scriptDaPonte: "" });
+    ficha = servidor.registrarJanela({ janela: j, caminhoDoArquivo: async () => "", aoEvento: () => {}, aoNaoResponder: () => {}, aoResponder: () => {} });
+    servidor.servir("midia", (pedido) =>
+      new Response(`${pedido.url} ${pedido.headers.get("range") ?? "-"}`, {
+        status: pedido.headers.has("range") ? 206 : 200,
+        headers: { "content-type": "text/plain", "access-control-allow-origin": "*", "content-range": "bytes 0-0/1" },
+      }),
+    );
+  });
+
+  afterAll(async () => {
+    await servidor.parar();
+    rmSync(raiz, { recursive: true, force: true });
+  });
+
+  it("refuses every caller without the right host or this launch's secret (accepted = 0)", async () => {
+    const host = `127.0.0.1:${porta}`;
+    const casos: Array<[string, Record<string, string>]> = [
+      ["sem cookie", { host }],
+      ["cookie errado", { host, cookie: `${NOME_DO_COOKIE}=${"0".repeat(64)}` }],
+      ["cookie curto", { host, cookie: `${NOME_DO_COOKIE}=abc` }],
+      ["segredo com outro nome", { host, cookie: `outro=${servidor.cookie.value}` }],
+      ["host localhost", { host: `localhost:${porta}`, cookie }],
+      ["host de outro site (rebinding)", { host: "evil.example", cookie }],
+      ["host sem porta", { host: "127.0.0.1", cookie }],
+      ["host com outra porta", { host: `127.0.0.1:${porta + 1}`, cookie }],
+      ["sem host", { cookie }],
+    ];
+    const caminhos = ["/renderer/index.html", "/midia/t/google.abc", "/thumb/t/google.abc", "/ponte", "/"];
+    let aceitos = 0;
+    let total = 0;
+    for (const [, cabecalhos] of casos) {
+      for (const caminho of caminhos) {
+        for (const metodo of ["GET", "OPTIONS"]) {
+          const r = await pedir(porta, caminho, { ...cabecalhos, origin: origem }, metodo);
+          total++;
+          if (r.status !== 403 || r.corpo !== "" || semCors(r).length) aceitos++;
+        }
+      }
+    }
+    console.log(`HTTP: ${total} pedidos ruins, aceitos = ${aceitos}`);
+    expect(aceitos).toBe(0);
+    // The page itself passes, with its content policy as a header.
+    const bom = await pedir(porta, "/renderer/index.html", { host, cookie });
+    expect([bom.status, bom.cabecalhos["content-security-policy"], bom.corpo]).toEqual([200, POLITICA_DE_CONTEUDO, "<!doctype html><title>LumoCrate</title>"]);
+  });
+
+  it("opens the bridge only for the app's origin, secret and window token (accepted = 0)", async () => {
+    const host = `127.0.0.1:${porta}`;
+    const certo = { host, origin: origem, cookie };
+    const protocolo = ["lumocrate", ficha];
+    const casos: Array<[string, string, Record<string, string>, string[]]> = [
+      ["sem origin", "/ponte", { host, cookie }, protocolo],
+      ["origin de outro site", "/ponte", { ...certo, origin: "https://evil.example" }, protocolo],
+      ["origin localhost", "/ponte", { ...certo, origin: `http://localhost:${porta}` }, protocolo],
+      ["origin com outra porta", "/ponte", { ...certo, origin: `http://127.0.0.1:${porta + 1}` }, protocolo],
+      ["origin null", "/ponte", { ...certo, origin: "null" }, protocolo],
+      ["origin de arquivo", "/ponte", { ...certo, origin: "file://" }, protocolo],
+      ["host errado", "/ponte", { ...certo, host: `localhost:${porta}` }, protocolo],
+      ["sem cookie", "/ponte", { host, origin: origem }, protocolo],
+      ["cookie errado", "/ponte", { ...certo, cookie: `${NOME_DO_COOKIE}=${"f".repeat(64)}` }, protocolo],
+      ["sem ficha", "/ponte", certo, ["lumocrate"]],
+      ["ficha errada", "/ponte", certo, ["lumocrate", "a".repeat(48)]],
+      ["protocolo errado", "/ponte", certo, ["outro", ficha]],
+      ["sem protocolo", "/ponte", certo, []],
+      ["outro caminho", "/renderer/index.html", certo, protocolo],
+      ["caminho com busca", "/ponte?x=1", certo, protocolo],
+    ];
+    let aceitos = 0;
+    for (const [, caminho, cabecalhos, protocolos] of casos) if ((await subir(porta, caminho, cabecalhos, protocolos)) !== 403) aceitos++;
+    console.log(`WebSocket: ${casos.length} aberturas ruins, aceitas = ${aceitos}`);
+    expect(aceitos).toBe(0);
+    expect(await subir(porta, "/ponte", certo, protocolo)).toBe(101);
+  });
+
+  it("serves the page folder only, and the scheme routes as the scheme's own URL without CORS", async () => {
+    const host = `127.0.0.1:${porta}`;
+    const status = async (caminho: string) => (await pedir(porta, caminho, { host, cookie })).status;
+    expect(await status("/segredo.txt")).toBe(404);
+    expect(await status("/renderer/../segredo.txt")).toBe(404);
+    expect(await status("/renderer/%2e%2e/segredo.txt")).toBe(404);
+    expect(await status("/renderer/nada.html")).toBe(404);
+    expect((await pedir(porta, "/renderer/index.html", { host, cookie }, "POST")).status).toBe(405);
+
+    const midia = await pedir(porta, "/midia/t/google.abc?x=1", { host, cookie, range: "bytes=0-" });
+    expect([midia.status, midia.corpo, midia.cabecalhos["content-range"], semCors(midia)]).toEqual([
+      206,
+      "midia://t/google.abc?x=1 bytes=0-",
+      "bytes 0-0/1",
+      [],
+    ]);
+    expect(await status("/thumb/t/google.abc")).toBe(404);
+  });
+});

@@ -11,7 +11,7 @@ import { AtualizacoesDoFeed, compararVersoes, mensagemAssinada } from "./atualiz
 /** A release feed on loopback: a manifest and a package, both replaceable by the test. */
 class FeedDeTeste {
   manifesto: unknown;
-  pacote = Buffer.alloc(0);
+  pacote: Buffer = Buffer.alloc(0);
   private readonly servidor: Server = createServer((req, res) => {
     if (req.url === "/manifesto.json") return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(this.manifesto));
     if (req.url === "/pacote.tar.gz") return void res.writeHead(200, { "content-length": this.pacote.length }).end(this.pacote);
@@ -40,7 +40,7 @@ const publicaBruta = chaves.publicKey.export({ format: "der", type: "spki" }).su
 describe("cliente do feed de atualizações", () => {
   const feed = new FeedDeTeste();
   const base = mkdtempSync(join(tmpdir(), "lumocrate-atualizacao-"));
-  let pacote: Buffer;
+  let pacote: Buffer = Buffer.alloc(0);
   let sha: string;
 
   beforeAll(async () => {
@@ -84,7 +84,7 @@ describe("cliente do feed de atualizações", () => {
   it("a tampered package gives an error and stages nothing", async () => {
     feed.manifesto = assinar(chaves.privateKey, "2.0.0", `${feed.origem}/pacote.tar.gz`, sha);
     feed.pacote = Buffer.from(pacote);
-    feed.pacote[feed.pacote.length - 1] ^= 1;
+    feed.pacote.writeUInt8((feed.pacote.at(-1) ?? 0) ^ 1, feed.pacote.length - 1);
     const { atualizacoes, pasta } = cliente("adulterado");
     expect(await atualizacoes.procurar()).toEqual({ versao: "2.0.0", url: `${feed.origem}/pacote.tar.gz`, sha256: sha });
     await expect(atualizacoes.baixar()).rejects.toThrow("Pacote de atualização adulterado");

@@ -65,7 +65,7 @@ describe.skipIf(!temTudo)("criptografia com o chaveiro do sistema", () => {
     expect(cifrados.map((c) => depois.decifrar(c))).toEqual(textos);
 
     const adulterado = Buffer.from(cifrados[0] as Uint8Array);
-    adulterado[adulterado.length - 1] ^= 1;
+    adulterado.writeUInt8((adulterado.at(-1) ?? 0) ^ 1, adulterado.length - 1);
     expect(() => depois.decifrar(adulterado)).toThrow("outra chave ou danificados");
 
     // Another key (the entry gone, a new one made) can't read what the first made.

@@ -1,5 +1,6 @@
 import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
 import type { Lab } from "./indice-texto";
+import type { CamposDecodificados } from "./metadados";
 
 /** Another computer is using a project: its name and the time of its last renewal. */
 export interface EmUso {
@@ -12,23 +13,11 @@ export interface ResumoDoProjetoNoAtivo {
   emUso?: EmUso;
 }
 
-/** One item of the library as the index holds it. */
-export interface Ativo {
-  tipo: TipoDeAtivo;
-  avaliacao: number;
-  favorito: boolean;
-  /** The account's registry ids, in stored order. */
-  tags: string[];
-  /** Zero or one registry id: the collection of the file's folder. */
-  colecoes: string[];
-  nota: string;
-  origem?: string;
-  tituloOrigem?: string;
-  largura?: number;
-  altura?: number;
-  duracaoMs?: number;
-  cor?: string;
-  incompleto?: true;
+/**
+ * One item of the library as the index holds it: the organising fields read
+ * from the file's metadata, then the file's own.
+ */
+export interface Ativo extends CamposDecodificados {
   id: string;
   nome: string;
   pastaId: string;

@@ -27,16 +27,7 @@ import type {
 } from "./indice-tipos";
 import { decodificar } from "./metadados";
 
-export type {
-  Ativo,
-  AtivoComChave,
-  Contagens,
-  EmUso,
-  EntradaDoIndice,
-  IdsDaConsulta,
-  PaginaDaConsulta,
-  RegistroDoIndice,
-} from "./indice-tipos";
+export type * from "./indice-tipos";
 export { JANELA_DE_RECENTES_EM_MS, ORDEM_PADRAO } from "./indice-filtro";
 export { TOLERANCIA_DE_COR, hexParaLab, normalizarTexto, chaveNatural } from "./indice-texto";
 

@@ -1,0 +1,199 @@
+import { describe, expect, it } from "vitest";
+import type { Servico } from "../../comum/servicos";
+import type { Ativo } from "../biblioteca/indice-tipos";
+import type { Colecao, Tag } from "../biblioteca/listas";
+import {
+  comparador,
+  juntarOrdenados,
+  MapaDeMarcadores,
+  planejarReconciliacao,
+  sinalDa,
+  traduzirConsulta,
+  TRINTA_DIAS,
+  type LinhaDaJuncao,
+  type RegistroDosMarcadores,
+  type RetratoDoRegistro,
+} from "./ajudantes";
+
+const ativo = (id: string): Ativo =>
+  ({ id, tipo: "img", avaliacao: 0, favorito: false, tags: [], colecoes: [], nota: "" }) as unknown as Ativo;
+const linha = (servico: Servico, id: string, chave: number | string): LinhaDaJuncao => ({ ativo: ativo(id), chave, servico });
+const nomes = (linhas: LinhaDaJuncao[]) => linhas.map((l) => `${l.servico}.${l.ativo.id}`);
+
+describe("juntarOrdenados", () => {
+  // Each account's list is already in key order, then id ascending.
+  const dropbox = [linha("dropbox", "b", 5), linha("dropbox", "z", 5), linha("dropbox", "c", 1)];
+  const google = [linha("google", "a", 5), linha("google", "y", 3)];
+
+  it("orders by key, then service id, then asset id", () => {
+    const r = juntarOrdenados([google, dropbox], comparador(-1), 0, 10);
+    expect(r.total).toBe(5);
+    expect(nomes(r.itens)).toEqual(["dropbox.b", "dropbox.z", "google.a", "google.y", "dropbox.c"]);
+  });
+
+  it("keeps equal keys in service then id order when ascending too", () => {
+    const asc = (l: LinhaDaJuncao[]) => [...l].reverse();
+    const igual = [linha("google", "a", 7), linha("google", "b", 7)];
+    const outra = [linha("dropbox", "c", 7), linha("dropbox", "d", 7)];
+    const r = juntarOrdenados([asc(asc(igual)), outra], comparador(1), 0, 10);
+    expect(nomes(r.itens)).toEqual(["dropbox.c", "dropbox.d", "google.a", "google.b"]);
+  });
+
+  it.each([
+    [1, 2, ["dropbox.z", "google.a"]],
+    [4, 10, ["dropbox.c"]],
+    [5, 10, []],
+    [99, 3, []],
+  ])("from offset %i, %i rows", (offset, limite, esperado) => {
+    const r = juntarOrdenados([google, dropbox], comparador(-1), offset, limite);
+    expect(nomes(r.itens)).toEqual(esperado);
+    expect(r.total).toBe(5);
+  });
+
+  it("of one list is a slice", () => {
+    expect(juntarOrdenados([dropbox], comparador(-1), 1, 1).itens).toEqual([dropbox[1]]);
+  });
+
+  it("reads the direction from the query", () => {
+    expect(sinalDa({})).toBe(-1);
+    expect(sinalDa({ ordem: { campo: "nome", direcao: "asc" } })).toBe(1);
+  });
+});
+
+function registroDe(servico: Servico, tags: Tag[], colecoes: Colecao[] = []): RegistroDosMarcadores {
+  const fed = (e: { id: string; federadaId?: string }) => e.federadaId ?? `${servico}.${e.id}`;
+  const porFed = <E extends Tag | Colecao>(lista: E[], f: string) =>
+    lista.find((e) => fed(e) === f && e.excluidaEm === undefined) ?? lista.find((e) => fed(e) === f);
+  return {
+    federadaDaTag: (id) => {
+      const t = tags.find((e) => e.id === id);
+      return t && fed(t);
+    },
+    federadaDaColecao: (id) => {
+      const c = colecoes.find((e) => e.id === id);
+      return c && fed(c);
+    },
+    tagFederada: (f) => porFed(tags, f),
+    colecaoFederada: (f) => porFed(colecoes, f),
+  };
+}
+
+describe("MapaDeMarcadores and traduzirConsulta", () => {
+  const U = "0a0a0a0a-0000-4000-8000-000000000001";
+  const reg = registroDe("google", [
+    { id: "t001", nome: "viva", federadaId: U },
+    { id: "t002", nome: "morta", federadaId: "google.t002", excluidaEm: 5 },
+  ]);
+  const mapa = new MapaDeMarcadores("google", () => reg);
+
+  it("translates live entries only and falls back to the legacy form", () => {
+    expect(mapa.localDaTag(U)).toBe("t001");
+    expect(mapa.localDaTag("google.t002")).toBeUndefined();
+    expect(mapa.federadaDaTag("t001")).toBe(U);
+    expect(mapa.federadaDaTag("zzzz")).toBe("google.zzzz");
+    expect(new MapaDeMarcadores("mega", () => undefined).federadaDaColecao("c001")).toBe("mega.c001");
+  });
+
+  it("leaves out an account that lacks an asked tag and keeps it for an empty list", () => {
+    expect(traduzirConsulta({ tags: [U], texto: "x" }, mapa)).toEqual({ tags: ["t001"], texto: "x" });
+    expect(traduzirConsulta({ tags: [U, "google.t002"] }, mapa)).toBeUndefined();
+    expect(traduzirConsulta({ colecao: U }, mapa)).toBeUndefined();
+    expect(traduzirConsulta({ tags: [] }, mapa)).toEqual({ tags: [] });
+  });
+});
+
+describe("planejarReconciliacao", () => {
+  // Times of a few ms are recent enough: tombstones expire only 30 days before AGORA.
+  const AGORA = TRINTA_DIAS;
+  const F = "0a0a0a0a-0000-4000-8000-00000000000f";
+  const P = "0a0a0a0a-0000-4000-8000-0000000000aa";
+  const retrato = (
+    servico: Servico,
+    tags: Tag[],
+    colecoes: Colecao[] = [],
+    comItens: string[] = [],
+  ): RetratoDoRegistro => ({ servico, tags, colecoes, comItens: new Set(comItens) });
+
+  it.each([
+    ["a name changed later wins", { nome: "novo", alteradaEm: 20 }, { nome: "velho", alteradaEm: 10 }, [
+      { servico: "onedrive", federadaId: F, tipo: "renomear-tag", nome: "novo", alteradaEm: 20 },
+    ]],
+    ["the same millisecond goes to dropbox", { nome: "d", alteradaEm: 10 }, { nome: "o", alteradaEm: 10 }, [
+      { servico: "onedrive", federadaId: F, tipo: "renomear-tag", nome: "d", alteradaEm: 10 },
+    ]],
+    ["a newer deletion deletes", { nome: "x", alteradaEm: 30, excluidaEm: 30 }, { nome: "x", alteradaEm: 10 }, [
+      { servico: "onedrive", federadaId: F, tipo: "excluir-tag", alteradaEm: 30 },
+    ]],
+    ["a newer live entry recreates", { nome: "x", alteradaEm: 30 }, { nome: "x", alteradaEm: 10, excluidaEm: 10 }, [
+      { servico: "onedrive", federadaId: F, tipo: "recriar-tag" },
+    ]],
+    ["a 31-day tombstone takes no part", { nome: "x", alteradaEm: AGORA + 9, excluidaEm: -86_400_000 }, { nome: "x", alteradaEm: 10 }, []],
+    ["a time of 0 plans nothing", { nome: "a", alteradaEm: 0 }, { nome: "b" }, []],
+    ["a different colour alone plans nothing", { nome: "a", cor: "navy", alteradaEm: 5 }, { nome: "a", cor: "lime", alteradaEm: 1 }, []],
+  ] as const)("tags: %s", (_caso, dropbox, onedrive, esperado) => {
+    const acoes = planejarReconciliacao(
+      [
+        retrato("dropbox", [{ id: "aaaa", federadaId: F, ...dropbox }]),
+        retrato("onedrive", [{ id: "bbbb", federadaId: F, ...onedrive }]),
+      ],
+      AGORA,
+    );
+    expect(acoes).toEqual(esperado);
+  });
+
+  it("plans nothing for a key held by one account", () => {
+    expect(planejarReconciliacao([retrato("google", [{ id: "aaaa", nome: "x", alteradaEm: 9 }]), retrato("mega", [])], AGORA)).toEqual([]);
+  });
+
+  it("lets the account's first live entry stand over an earlier tombstone of the same key", () => {
+    const acoes = planejarReconciliacao(
+      [
+        retrato("google", [
+          { id: "aaaa", nome: "x", federadaId: F, alteradaEm: 50, excluidaEm: 50 },
+          { id: "bbbb", nome: "x", federadaId: F, alteradaEm: 5 },
+        ]),
+        retrato("mega", [{ id: "cccc", nome: "x", federadaId: F, alteradaEm: 10 }]),
+      ],
+      AGORA,
+    );
+    expect(acoes).toEqual([]);
+  });
+
+  it("revives a deleted collection where it still holds items and deletes it elsewhere", () => {
+    const apagada: Colecao = { id: "aaaa", nome: "c", federadaId: F, alteradaEm: 40, excluidaEm: 40 };
+    const acoes = planejarReconciliacao(
+      [
+        retrato("google", [], [apagada]),
+        retrato("dropbox", [], [{ id: "bbbb", nome: "c", federadaId: F, alteradaEm: 10 }], [F]),
+        retrato("mega", [], [{ id: "cccc", nome: "c", federadaId: F, alteradaEm: 10 }]),
+      ],
+      AGORA,
+    );
+    expect(acoes).toEqual([
+      { servico: "dropbox", federadaId: F, tipo: "reviver-colecao", alteradaEm: AGORA },
+      { servico: "mega", federadaId: F, tipo: "excluir-colecao", alteradaEm: 40 },
+    ]);
+  });
+
+  it("moves and renames a collection by the winner's parent federated id and order", () => {
+    const acoes = planejarReconciliacao(
+      [
+        retrato("google", [], [
+          { id: "pppp", nome: "pai", federadaId: P },
+          { id: "aaaa", nome: "novo", federadaId: F, paiId: "pppp", ordem: 2, alteradaEm: 40 },
+        ]),
+        retrato("dropbox", [], [
+          { id: "qqqq", nome: "pai", federadaId: P },
+          { id: "bbbb", nome: "velho", federadaId: F, paiId: "qqqq", ordem: 1, alteradaEm: 10 },
+        ]),
+        retrato("mega", [], [{ id: "cccc", nome: "novo", federadaId: F, ordem: 2, alteradaEm: 10 }]),
+      ],
+      AGORA,
+    );
+    expect(acoes).toEqual([
+      { servico: "dropbox", federadaId: F, tipo: "renomear-colecao", nome: "novo", alteradaEm: 40 },
+      { servico: "dropbox", federadaId: F, tipo: "mover-colecao", paiFederadaId: P, ordem: 2, alteradaEm: 40 },
+      { servico: "mega", federadaId: F, tipo: "mover-colecao", paiFederadaId: P, ordem: 2, alteradaEm: 40 },
+    ]);
+  });
+});

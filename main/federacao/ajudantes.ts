@@ -1,0 +1,278 @@
+// Pure pieces of the federated library: the k-way merge of the accounts' sorted
+// lists, the translation between registry ids and federated ids, and the plan
+// that brings every account's tags and collections to the newest change.
+import { federadaLegada, type IdFederado } from "../../comum/ids";
+import type { Servico } from "../../comum/servicos";
+import type { Consulta } from "../biblioteca/consulta";
+import type { Ativo } from "../biblioteca/indice-tipos";
+import type { Colecao, Entrada, Tag } from "../biblioteca/listas";
+
+/** Tombstones older than this take no part in reconciliation. */
+export const TRINTA_DIAS = 30 * 24 * 60 * 60 * 1000;
+
+/** One asset of an account's sorted result, with the value of the query's first sort field. */
+export interface LinhaDaJuncao {
+  ativo: Ativo;
+  chave: string | number;
+  servico: Servico;
+}
+
+/**
+ * Rows `deslocamento` to `deslocamento + limite` of the merge. Rows before the
+ * offset are walked, not skipped: the merge has no other way to know them.
+ */
+export function juntarOrdenados<T>(
+  listas: readonly (readonly T[])[],
+  comparar: (a: T, b: T) => number,
+  deslocamento: number,
+  limite: number,
+): { itens: T[]; total: number } {
+  let total = 0;
+  for (const lista of listas) total += lista.length;
+  const fim = Math.min(total, deslocamento + limite);
+  const posicoes = new Array<number>(listas.length).fill(0);
+  const itens: T[] = [];
+  if (listas.length === 1) return { itens: listas[0]!.slice(deslocamento, fim), total };
+  for (let saida = 0; saida < fim; saida++) {
+    let melhor = -1;
+    let cabeca: T | undefined;
+    for (let l = 0; l < listas.length; l++) {
+      const lista = listas[l]!;
+      const p = posicoes[l]!;
+      if (p >= lista.length) continue;
+      const candidato = lista[p]!;
+      if (melhor < 0 || comparar(candidato, cabeca as T) < 0) {
+        melhor = l;
+        cabeca = candidato;
+      }
+    }
+    posicoes[melhor]!++;
+    if (saida >= deslocamento) itens.push(cabeca as T);
+  }
+  return { itens, total };
+}
+
+/** Key in the query's direction, then service id, then asset id, ascending in both directions. */
+export function comparador(sinal: 1 | -1): (a: LinhaDaJuncao, b: LinhaDaJuncao) => number {
+  return (a, b) => {
+    if (a.chave !== b.chave) return (a.chave < b.chave ? -1 : 1) * sinal;
+    if (a.servico !== b.servico) return a.servico < b.servico ? -1 : 1;
+    return a.ativo.id < b.ativo.id ? -1 : a.ativo.id > b.ativo.id ? 1 : 0;
+  };
+}
+
+export function sinalDa(consulta: Consulta): 1 | -1 {
+  return (consulta.ordem?.direcao ?? "desc") === "asc" ? 1 : -1;
+}
+
+/** What the translation reads of an account's registry. */
+export interface RegistroDosMarcadores {
+  federadaDaTag(id: string): IdFederado | undefined;
+  federadaDaColecao(id: string): IdFederado | undefined;
+  tagFederada(federadaId: string): Tag | undefined;
+  colecaoFederada(federadaId: string): Colecao | undefined;
+}
+
+const viva = (entrada: Entrada | undefined): entrada is Entrada => entrada !== undefined && entrada.excluidaEm === undefined;
+
+/** Translates between one account's registry ids and federated ids; reads the registry at every call. */
+export class MapaDeMarcadores {
+  readonly servico: Servico;
+  private readonly registro: () => RegistroDosMarcadores | undefined;
+
+  constructor(servico: Servico, registro: () => RegistroDosMarcadores | undefined) {
+    this.servico = servico;
+    this.registro = registro;
+  }
+
+  federadaDaTag(local: string): IdFederado {
+    return this.registro()?.federadaDaTag(local) ?? federadaLegada(this.servico, local);
+  }
+
+  federadaDaColecao(local: string): IdFederado {
+    return this.registro()?.federadaDaColecao(local) ?? federadaLegada(this.servico, local);
+  }
+
+  localDaTag(federada: IdFederado): string | undefined {
+    const entrada = this.registro()?.tagFederada(federada);
+    return viva(entrada) ? entrada.id : undefined;
+  }
+
+  localDaColecao(federada: IdFederado): string | undefined {
+    const entrada = this.registro()?.colecaoFederada(federada);
+    return viva(entrada) ? entrada.id : undefined;
+  }
+}
+
+export function marcadoresDa(conta: {
+  servico: Servico;
+  biblioteca: { registro(): RegistroDosMarcadores | undefined };
+}): MapaDeMarcadores {
+  return new MapaDeMarcadores(conta.servico, () => conta.biblioteca.registro());
+}
+
+/** The query in the account's ids, or nothing when the account cannot match it. */
+export function traduzirConsulta(
+  consulta: Consulta,
+  mapa: Pick<MapaDeMarcadores, "localDaTag" | "localDaColecao">,
+): Consulta | undefined {
+  const traduzida: Consulta = { ...consulta };
+  if (consulta.tags !== undefined) {
+    const tags: string[] = [];
+    for (const federada of consulta.tags) {
+      const local = mapa.localDaTag(federada);
+      if (local === undefined) return undefined;
+      tags.push(local);
+    }
+    traduzida.tags = tags;
+  }
+  if (consulta.colecao !== undefined) {
+    const local = mapa.localDaColecao(consulta.colecao);
+    if (local === undefined) return undefined;
+    traduzida.colecao = local;
+  }
+  return traduzida;
+}
+
+// Reconciliation.
+
+export interface RetratoDoRegistro {
+  servico: Servico;
+  tags: readonly Tag[];
+  colecoes: readonly Colecao[];
+  /** Federated ids of the account's live collections that hold at least one item. */
+  comItens: ReadonlySet<string>;
+}
+
+export interface Candidata<E extends Entrada = Entrada> {
+  servico: Servico;
+  entrada: E;
+  viva: boolean;
+  alteradaEm: number;
+}
+
+export type TipoDaAcao =
+  | "excluir-tag"
+  | "recriar-tag"
+  | "renomear-tag"
+  | "excluir-colecao"
+  | "reviver-colecao"
+  | "recriar-colecao"
+  | "renomear-colecao"
+  | "mover-colecao";
+
+export interface AcaoDeReconciliacao {
+  servico: Servico;
+  federadaId: string;
+  tipo: TipoDaAcao;
+  nome?: string;
+  paiFederadaId?: string;
+  ordem?: number;
+  alteradaEm?: number;
+}
+
+const chaveDe = (servico: Servico, entrada: Entrada): string => entrada.federadaId ?? federadaLegada(servico, entrada.id);
+
+/** At most one candidate per account and key; the account's first live entry wins. */
+export function candidatasPorFederada<E extends Entrada>(
+  registros: readonly RetratoDoRegistro[],
+  listaDe: (registro: RetratoDoRegistro) => readonly E[],
+  agora: number,
+): Map<string, Candidata<E>[]> {
+  const mapa = new Map<string, Candidata<E>[]>();
+  for (const registro of registros) {
+    const daConta = new Map<string, Candidata<E>>();
+    for (const entrada of listaDe(registro)) {
+      if (entrada.excluidaEm !== undefined && entrada.excluidaEm < agora - TRINTA_DIAS) continue;
+      const chave = chaveDe(registro.servico, entrada);
+      if (daConta.get(chave)?.viva) continue;
+      if (!mapa.has(chave)) mapa.set(chave, []);
+      daConta.set(chave, {
+        servico: registro.servico,
+        entrada,
+        viva: entrada.excluidaEm === undefined,
+        alteradaEm: entrada.alteradaEm ?? entrada.excluidaEm ?? 0,
+      });
+    }
+    for (const [chave, candidata] of daConta) mapa.get(chave)!.push(candidata);
+  }
+  return mapa;
+}
+
+/** The newest change, ties to the smaller service id; none for a lone candidate or a time of 0. */
+export function vencedora<E extends Entrada>(candidatas: readonly Candidata<E>[]): Candidata<E> | undefined {
+  if (candidatas.length < 2) return undefined;
+  const ordenadas = [...candidatas].sort(
+    (a, b) => b.alteradaEm - a.alteradaEm || (a.servico < b.servico ? -1 : a.servico > b.servico ? 1 : 0),
+  );
+  const primeira = ordenadas[0]!;
+  return primeira.alteradaEm > 0 ? primeira : undefined;
+}
+
+function planejarTags(registros: readonly RetratoDoRegistro[], agora: number, acoes: AcaoDeReconciliacao[]): void {
+  for (const [federadaId, candidatas] of candidatasPorFederada(registros, (r) => r.tags, agora)) {
+    const venc = vencedora(candidatas);
+    if (!venc) continue;
+    for (const outra of candidatas) {
+      if (outra === venc) continue;
+      const base = { servico: outra.servico, federadaId };
+      if (!venc.viva) {
+        if (outra.viva) acoes.push({ ...base, tipo: "excluir-tag", alteradaEm: venc.alteradaEm });
+      } else if (!outra.viva) {
+        acoes.push({ ...base, tipo: "recriar-tag" });
+      } else if (outra.entrada.nome !== venc.entrada.nome) {
+        acoes.push({ ...base, tipo: "renomear-tag", nome: venc.entrada.nome, alteradaEm: venc.alteradaEm });
+      }
+    }
+  }
+}
+
+function paiFederado(registro: RetratoDoRegistro, colecao: Colecao): string | undefined {
+  if (colecao.paiId === undefined) return undefined;
+  const pai = registro.colecoes.find((c) => c.id === colecao.paiId && c.excluidaEm === undefined);
+  return pai ? chaveDe(registro.servico, pai) : undefined;
+}
+
+function planejarColecoes(registros: readonly RetratoDoRegistro[], agora: number, acoes: AcaoDeReconciliacao[]): void {
+  const porServico = new Map(registros.map((r) => [r.servico, r]));
+  for (const [federadaId, candidatas] of candidatasPorFederada(registros, (r) => r.colecoes, agora)) {
+    const venc = vencedora(candidatas);
+    if (!venc) continue;
+    for (const outra of candidatas) {
+      if (outra === venc) continue;
+      const base = { servico: outra.servico, federadaId };
+      if (!venc.viva) {
+        if (!outra.viva) continue;
+        if (porServico.get(outra.servico)!.comItens.has(federadaId)) {
+          acoes.push({ ...base, tipo: "reviver-colecao", alteradaEm: Math.max(agora, venc.alteradaEm + 1) });
+        } else {
+          acoes.push({ ...base, tipo: "excluir-colecao", alteradaEm: venc.alteradaEm });
+        }
+        continue;
+      }
+      if (!outra.viva) {
+        acoes.push({ ...base, tipo: "recriar-colecao" });
+        continue;
+      }
+      if (outra.entrada.nome !== venc.entrada.nome) {
+        acoes.push({ ...base, tipo: "renomear-colecao", nome: venc.entrada.nome, alteradaEm: venc.alteradaEm });
+      }
+      const paiVenc = paiFederado(porServico.get(venc.servico)!, venc.entrada);
+      const paiOutra = paiFederado(porServico.get(outra.servico)!, outra.entrada);
+      if (paiVenc !== paiOutra || venc.entrada.ordem !== outra.entrada.ordem) {
+        const acao: AcaoDeReconciliacao = { ...base, tipo: "mover-colecao", alteradaEm: venc.alteradaEm };
+        if (paiVenc !== undefined) acao.paiFederadaId = paiVenc;
+        if (venc.entrada.ordem !== undefined) acao.ordem = venc.entrada.ordem;
+        acoes.push(acao);
+      }
+    }
+  }
+}
+
+/** Tags first, then collections, each in key order. */
+export function planejarReconciliacao(registros: readonly RetratoDoRegistro[], agora: number): AcaoDeReconciliacao[] {
+  const acoes: AcaoDeReconciliacao[] = [];
+  planejarTags(registros, agora, acoes);
+  planejarColecoes(registros, agora, acoes);
+  return acoes;
+}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { ErroDrive } from "../../comum/erros";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { confere, enviarEmPartes } from "./enviar";
 

@@ -31,10 +31,25 @@ const STATUS_DO_GRPC: Readonly<Record<number, string>> = {
   503: "UNAVAILABLE",
 };
 
+const POR_STATUS: Readonly<Record<number, string>> = {
+  400: "Bad Request",
+  401: "Request had invalid authentication credentials.",
+  403: "Forbidden",
+  404: "Not Found",
+  410: "Gone",
+  429: "Rate Limit Exceeded",
+  500: "Internal Error",
+  502: "Bad Gateway",
+  503: "Service Unavailable",
+};
+
+const textoPadrao = (status: number, motivo?: string) =>
+  (motivo ? PADRAO[motivo]?.mensagem : undefined) ?? POR_STATUS[status] ?? `HTTP ${status}`;
+
 /** The JSON body of a refusal; without a reason, Google's bare form (no `errors`). */
 export function corpoDeErro(status: number, motivo?: string, mensagem?: string): Record<string, unknown> {
   const padrao = motivo ? PADRAO[motivo] : undefined;
-  const texto = mensagem ?? padrao?.mensagem ?? `Erro ${status}`;
+  const texto = mensagem ?? textoPadrao(status, motivo);
   const erro: Record<string, unknown> = { code: status, message: texto };
   if (motivo) erro.errors = [{ message: texto, domain: padrao?.dominio ?? "global", reason: motivo }];
   const grpc = STATUS_DO_GRPC[status];
@@ -48,7 +63,7 @@ export class RecusaDoDrive extends Error {
     readonly motivo?: string,
     mensagem?: string,
   ) {
-    super(mensagem ?? (motivo ? PADRAO[motivo]?.mensagem : undefined) ?? `Erro ${status}`);
+    super(mensagem ?? textoPadrao(status, motivo));
   }
 }
 

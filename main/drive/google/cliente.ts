@@ -3,7 +3,7 @@
 // and one 401 makes it renew on demand before the request goes once more.
 import { erroDaResposta, respostaInesperada } from "./erros";
 import { RAIZ_DA_API, URL_DE_UPLOAD } from "./api";
-import { enviarPedido, type Resposta, type TemposDoDrive } from "./transporte";
+import { comPrazoDoToken, enviarPedido, type Resposta, type TemposDoDrive } from "./transporte";
 
 /** What the gateway uses of the sign-in's OAuth client object (google-auth-library's OAuth2Client). */
 export interface ClienteOAuth {
@@ -46,7 +46,7 @@ export class ApiDoDrive {
     let resposta = await this.enviar(pedido);
     if (resposta.status === 401) {
       await resposta.descartar();
-      await this.cliente.refreshAccessToken();
+      await comPrazoDoToken(this.cliente.refreshAccessToken(), this.tempos);
       resposta = await this.enviar(pedido);
     }
     if (!resposta.ok) throw erroDaResposta(resposta.status, resposta.cabecalhos, await resposta.texto());
@@ -68,7 +68,7 @@ export class ApiDoDrive {
   }
 
   private async enviar(pedido: PedidoDaApi): Promise<Resposta> {
-    const { token } = await this.cliente.getAccessToken();
+    const { token } = await comPrazoDoToken(this.cliente.getAccessToken(), this.tempos);
     const cabecalhos: Record<string, string> = { Authorization: `Bearer ${token ?? ""}` };
     let corpo: Uint8Array | undefined;
     if (pedido.json !== undefined) {

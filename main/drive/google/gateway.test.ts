@@ -443,6 +443,19 @@ describe("time-outs", () => {
     expect(ehTransitorio(estado.erro)).toBe(true);
   });
 
+  it("bounds a token renewal that never comes back", async () => {
+    let chegou!: () => void;
+    const chegada = new Promise<void>((r) => (chegou = r));
+    emulador.tokens.clear();
+    emulador.falhar({ metodo: "POST", caminho: "/token", efeito: { tipo: "parar" }, aoCasar: () => chegou() });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const estado = pendente(drive.obter("root"));
+    await chegada;
+    await vi.advanceTimersByTimeAsync(TEMPOS_DO_DRIVE.conexaoMs + TEMPOS_DO_DRIVE.ociosoMs);
+    await vi.waitFor(() => expect(estado.feito).toBe(true));
+    expect(estado.erro).toMatchObject({ codigo: "sem-rede" });
+  });
+
   it("lets a slow download run past both time-outs while its bytes keep coming", async () => {
     const conteudo = bytesDe(50_000);
     const f = await drive.criar(dadosEm("root"), conteudo);

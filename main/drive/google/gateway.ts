@@ -38,7 +38,7 @@ import {
 } from "./api";
 import { ApiDoDrive, objetoDoDrive, type ClienteOAuth } from "./cliente";
 import { erroDaResposta, respostaInesperada, traduzir } from "./erros";
-import { enviarPedido, TEMPOS_DO_DRIVE, type Pedido, type Resposta, type TemposDoDrive } from "./transporte";
+import { comPrazoDoToken, enviarPedido, TEMPOS_DO_DRIVE, type Pedido, type Resposta, type TemposDoDrive } from "./transporte";
 
 // ── Settings and constants ────────────────────────────────────────────────
 
@@ -526,7 +526,7 @@ export class GoogleDrive implements DriveGateway {
     const enviar = async (renovar: boolean) =>
       enviarPedido(
         this.buscar,
-        { ...pedido, cabecalhos: { ...pedido.cabecalhos, Authorization: `Bearer ${await this.deps.token(renovar)}` } },
+        { ...pedido, cabecalhos: { ...pedido.cabecalhos, Authorization: `Bearer ${await comPrazoDoToken(this.deps.token(renovar), this.tempos)}` } },
         this.tempos,
       );
     const primeira = await enviar(false);

@@ -13,6 +13,18 @@ export interface TemposDoDrive {
 /** Loose enough for a slow link: a 64 KiB chunk needs only ~1 KiB/s to beat the idle clock. */
 export const TEMPOS_DO_DRIVE: TemposDoDrive = { conexaoMs: 30_000, ociosoMs: 60_000 };
 
+/**
+ * A token the OAuth client object fetches (a renewal is a request of its own,
+ * outside this transport) waits at most one connect time-out and one idle period.
+ */
+export function comPrazoDoToken<T>(promessa: Promise<T>, tempos: TemposDoDrive): Promise<T> {
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<never>((_, rejeitar) => {
+    relogio = setTimeout(() => rejeitar(semRede()), tempos.conexaoMs + tempos.ociosoMs);
+  });
+  return Promise.race([promessa, prazo]).finally(() => clearTimeout(relogio));
+}
+
 /** Request bodies are handed over in slices this big, so their progress is seen. */
 const FATIA = 64 * 1024;
 

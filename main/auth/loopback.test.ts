@@ -102,6 +102,14 @@ describe("abrirLoopback", () => {
     expect(await l.callback).toMatchObject({ error: "access_denied" });
   });
 
+  it.each([
+    ["an empty error with a code", "code=c&error=", "Pronto, você entrou."],
+    ["an empty code", "code=", "Não foi possível entrar."],
+  ])("judges %s as the sign-in does", async (_nome, consulta, titulo) => {
+    const l = await abrir("s");
+    expect((await pedir(portaDe(l), `/callback?state=s&${consulta}`)).corpo).toContain(titulo);
+  });
+
   it("writes the Microsoft host and path into the redirect while listening on 127.0.0.1", async () => {
     const l = await abrir("s", { host: "localhost", caminho: "/" });
     expect(l.redirectUri).toMatch(/^http:\/\/localhost:\d+\/$/);

@@ -112,8 +112,8 @@ export interface ValoresEditaveis {
   avaliacao: number;
   favorito: boolean;
   nota: string;
-  tags: readonly string[];
-  colecoes: readonly string[];
+  tags: string[];
+  colecoes: string[];
 }
 
 export type Campo = keyof ValoresEditaveis;

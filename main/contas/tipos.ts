@@ -1,3 +1,4 @@
+import type { Colecao, CorDeTag, Tag } from "../biblioteca/listas";
 import type { Falha } from "./falhas";
 
 /** What the window must read again after a command. */
@@ -64,4 +65,31 @@ export interface EventoDeOrganizacao {
   ativos: boolean;
   podeDesfazer: boolean;
   podeRefazer: boolean;
+}
+
+export type TagDaConta = Tag;
+export type ColecaoDaConta = Colecao;
+
+/** What the organising commands use of the account's registry. */
+export interface RegistroDaConta {
+  tags(): readonly TagDaConta[];
+  listaDeColecoes(): readonly ColecaoDaConta[];
+  criarTag(nome: string, cor: CorDeTag | undefined, opcoes?: { federadaId?: string; agora?: number }): Promise<TagDaConta>;
+  restaurarTag(tag: TagDaConta): Promise<unknown>;
+  renomearTag(id: string, nome: string, opcoes?: { agora?: number }): Promise<TagDaConta>;
+  excluirTag(id: string, opcoes?: { agora?: number }): Promise<unknown>;
+  conferirNovaColecao(nome: string, paiId: string | undefined): string;
+  criarColecao(
+    nome: string,
+    paiId: string | undefined,
+    pastaId: string | undefined,
+    opcoes?: { federadaId?: string; agora?: number },
+  ): Promise<ColecaoDaConta>;
+  restaurarColecao(colecao: ColecaoDaConta, filhas: readonly string[]): Promise<unknown>;
+  renomearColecao(id: string, nome: string, opcoes?: { agora?: number }): Promise<ColecaoDaConta>;
+  moverColecao(id: string, destino: { paiId?: string; ordem?: number }, opcoes?: { agora?: number }): Promise<ColecaoDaConta>;
+  excluirColecao(id: string, opcoes?: { agora?: number }): Promise<{ removida: ColecaoDaConta; filhas: string[] }>;
+  trocarFederadaId(lista: "tag" | "colecao", id: string, federadaId: string): Promise<unknown>;
+  renovarColecao(id: string, opcoes?: { agora?: number }): Promise<unknown>;
+  definirCompartilhada(id: string, compartilhada: boolean): Promise<unknown>;
 }

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { abrirConta, type ContaDeTeste } from "../../test/conta-de-teste";
+import { ChangeSync, type EfeitoDoSync, type EstadoDoSync } from "./sync";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function poller(c: ContaDeTeste) {
+  const efeitos: EfeitoDoSync[] = [];
+  const estados: EstadoDoSync[] = [];
+  const invalidados: string[] = [];
+  const linhas: string[] = [];
+  const sync = new ChangeSync({
+    drive: c.drive,
+    biblioteca: c.biblioteca,
+    estrutura: () => c.biblioteca.estrutura(),
+    escritas: c.organizacao,
+    rede: c.monitor,
+    aoInvalidar: (id) => void invalidados.push(id),
+    aoMudarDados: (e) => void efeitos.push(e),
+    aoMudar: (e) => void estados.push(e),
+    log: { registrar: (nivel, texto) => void linhas.push(`${nivel}: ${texto}`) },
+  });
+  return { sync, efeitos, estados, invalidados, linhas };
+}
+
+const listagens = (c: ContaDeTeste) => c.drive.chamadasDe("listarMudancas").length;
+
+describe("ChangeSync timing", () => {
+  it("focus events 100 ms apart give one poll 500 ms after the last; the periodic poll runs every 30 s", async () => {
+    const c = await abrirConta();
+    const { sync } = poller(c);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const antes = listagens(c);
+    for (let i = 0; i < 4; i++) {
+      sync.aoFocar();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(399);
+    expect(listagens(c)).toBe(antes);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listagens(c)).toBe(antes + 1);
+    sync.iniciar();
+    sync.iniciar();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(listagens(c)).toBe(antes + 3);
+    sync.parar();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("two polls asked in one generation share one promise; a new generation's waits for the old one", async () => {
+    const c = await abrirConta();
+    const { sync } = poller(c);
+    const segura = c.drive.segurar("listarMudancas");
+    const a = sync.sincronizar();
+    expect(sync.sincronizar()).toBe(a);
+    await segura.chegou;
+    segura.soltar();
+    await a;
+    expect(sync.sincronizar()).not.toBe(a);
+  });
+});
+
+describe("ChangeSync polls", () => {
+  it("skips the registry's own writes and re-reads it after another computer's", async () => {
+    const c = await abrirConta();
+    const { sync, efeitos } = poller(c);
+    await c.organizacao.criarTag("Azul", undefined);
+    c.drive.limparChamadas();
+    await sync.sincronizar();
+    expect(c.drive.chamadasDe("lerJson")).toEqual([]);
+
+    const outra = await abrirConta({ drive: c.drive.outroComputador() });
+    await outra.organizacao.criarTag("Verde", undefined);
+    await sync.sincronizar();
+    expect(c.drive.chamadasDe("lerJson").map((a) => a[0])).toContain(c.estrutura.tagsId);
+    expect(c.biblioteca.registro()!.tags().map((t) => t.nome).sort()).toEqual(["Azul", "Verde"]);
+    expect(efeitos.at(-1)).toEqual({ ativos: false, registros: true });
+  });
+
+  it("a folder renamed elsewhere renames its collection; one moved out of the tree takes its sub-collections and items with it", async () => {
+    const c = await abrirConta();
+    const { sync, efeitos } = poller(c);
+    const x = (await c.organizacao.criarColecao("Viagem", undefined)) as { colecao: { id: string } };
+    const pasta = c.biblioteca.registro()!.listaDeColecoes().find((k) => k.id === x.colecao.id)!.pastaId!;
+    const sub = (await c.organizacao.criarColecao("Praia", x.colecao.id)) as { colecao: { id: string } };
+    const subPasta = c.biblioteca.registro()!.listaDeColecoes().find((k) => k.id === sub.colecao.id)!.pastaId!;
+    const item = await c.arquivo("a.png", {}, subPasta);
+    await sync.sincronizar();
+
+    const outro = c.drive.outroComputador();
+    await outro.atualizarMetadados(pasta, { nome: "Férias" });
+    await sync.sincronizar();
+    expect(c.biblioteca.registro()!.listaDeColecoes().find((k) => k.id === x.colecao.id)!.nome).toBe("Férias");
+    expect(efeitos.at(-1)).toEqual({ ativos: true, registros: true });
+
+    const fora = await outro.criarPasta("Fora", "root");
+    await outro.mover(pasta, fora.id, c.estrutura.raizId);
+    await sync.sincronizar();
+    expect(c.biblioteca.registro()!.listaDeColecoes()).toEqual([]);
+    expect(c.biblioteca.metadados(item)).toBeUndefined();
+  });
+
+  it("an item written here while a poll runs keeps this computer's result", async () => {
+    const c = await abrirConta();
+    const { sync } = poller(c);
+    const item = await c.arquivo("a.png");
+    await sync.sincronizar();
+    // The page holds a folder outside the library, whose check the test holds, then another computer's rating of 2.
+    const outra = await abrirConta({ drive: c.drive.outroComputador() });
+    await outra.drive.criarPasta("Fora", "root");
+    await outra.organizacao.editar([item], { avaliacao: 2 });
+    const segura = c.drive.segurar("obter", "root");
+    const poll = sync.sincronizar();
+    await segura.chegou;
+    // Meanwhile this computer rates it 5, after the page was read.
+    await c.organizacao.editar([item], { avaliacao: 5 });
+    segura.soltar();
+    await poll;
+    expect(c.biblioteca.metadados(item)!.avaliacao).toBe(5);
+    expect(c.drive.chamadasDe("obter").map((a) => a[0])).toContain(item);
+  });
+
+  it("the position advances only after a page was applied", async () => {
+    const c = await abrirConta();
+    const { sync, linhas } = poller(c);
+    const outro = c.drive.outroComputador();
+    // Whether a folder outside the library lies in the tree takes a read, which fails.
+    await outro.criarPasta("Fora", "root");
+    const antes = c.biblioteca.tokenDeMudancas;
+    c.drive.falhar({ operacao: "obter", codigo: "servidor", vezes: Infinity });
+    await sync.sincronizar();
+    expect(c.biblioteca.tokenDeMudancas).toBe(antes);
+    expect(linhas.at(-1)).toBe("aviso: Sincronização adiada (servidor).");
+    c.drive.limparFalhas();
+    await sync.sincronizar();
+    expect(c.biblioteca.tokenDeMudancas).not.toBe(antes);
+  });
+
+  it("a stale position reloads the library", async () => {
+    const c = await abrirConta();
+    const { sync } = poller(c);
+    const geracao = c.biblioteca.geracaoDaSessao;
+    await c.drive.outroComputador().criarPasta("Nova", c.estrutura.raizId);
+    c.drive.invalidarTokensDeMudancas();
+    await sync.sincronizar();
+    expect(c.biblioteca.geracaoDaSessao).not.toBe(geracao);
+  });
+});

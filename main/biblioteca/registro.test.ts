@@ -372,6 +372,23 @@ describe("collections", () => {
     expect(m.registro.listaDeColecoes().filter((c) => c.paiId === "aaaa").map((c) => c.id)).toEqual(["a1a1", "a2a2"]);
   });
 
+  it("gives a child that goes up a free name among its new siblings", async () => {
+    const m = await montar({
+      colecoes: [
+        { id: "fffa", nome: "Fotos", ordem: 0 },
+        { id: "pppp", nome: "P", ordem: 1 },
+        { id: "fffb", nome: "fotos", paiId: "pppp", ordem: 0 },
+        { id: "fffc", nome: "Fotos (2)", paiId: "pppp", ordem: 1 },
+      ],
+    });
+    await m.registro.excluirColecao("pppp");
+    expect(m.registro.listaDeColecoes().map((c) => `${c.id}:${c.nome}:${c.paiId ?? "-"}`)).toEqual([
+      "fffa:Fotos:-",
+      "fffb:fotos (2):-",
+      "fffc:Fotos (2) (2):-",
+    ]);
+  });
+
   it("renames among siblings, renews, sets the folder and the shared mark", async () => {
     const m = await montar({ colecoes: arvore });
     expect(await motivo(m.registro.renomearColecao("bbbb", "r"))).toBe("nome-duplicado");

@@ -435,9 +435,13 @@ export class Registro {
     const toques = await this.alterarColecoes((lista) => {
       const atual = vivaDe(lista, id, semColecao);
       const resultado: Toque<Colecao>[] = [{ id, base: atual, meu: { ...atual, alteradaEm: agora, excluidaEm: agora } }];
+      // A child that goes up never takes the name of one of its new siblings.
+      const ocupados = new Set(irmasDe(lista, atual.paiId, id).map((c) => chaveDoNome(c.nome)));
       for (const filha of lista) {
         if (!viva(filha) || filha.paiId !== id) continue;
-        const subida: Colecao = { ...filha, alteradaEm: agora };
+        const nome = nomeLivreEm(filha.nome, ocupados);
+        ocupados.add(chaveDoNome(nome));
+        const subida: Colecao = { ...filha, nome, alteradaEm: agora };
         if (atual.paiId !== undefined) subida.paiId = atual.paiId;
         else delete subida.paiId;
         resultado.push({ id: filha.id, base: filha, meu: subida });

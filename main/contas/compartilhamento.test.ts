@@ -139,4 +139,19 @@ describe("Compartilhamento", () => {
     c.rede.semInternet = true;
     expect(await c.organizacao.compartilhamento.link(x.id)).toEqual({ ok: false, motivo: "sem-internet" });
   });
+
+  it("a failure in the middle of stopping leaves the removed people removed and the mark on", async () => {
+    const c = await abrirConta({ repeticao: { retentativas: 0 } });
+    const x = await colecao(c);
+    const comp = c.organizacao.compartilhamento;
+    await comp.compartilhar(x.id, "bia@exemplo.com", "leitor");
+    const { pessoa } = (await comp.compartilhar(x.id, "caio@exemplo.com", "editor")) as { pessoa: { id: string } };
+    c.drive.falhar({ operacao: "removerPermissao", quando: (a) => a[1] === pessoa.id, codigo: "servidor" });
+    expect(await comp.pararDeCompartilhar(x.id)).toEqual({ ok: false, motivo: "servidor" });
+    expect(marcada(c, x.id)).toBe(true);
+    const restam = (await c.drive.listarPermissoes(x.pastaId)).map((p) => p.email);
+    expect(restam).not.toContain("bia@exemplo.com");
+    expect(restam).toContain("caio@exemplo.com");
+  });
 });
+

@@ -129,4 +129,30 @@ describe("collections", () => {
     expect(await c.organizacao.criarColecao("VIAGEM", undefined)).toEqual({ ok: false, motivo: "nome-duplicado" });
     expect(c.drive.chamadasDe("criarPasta")).toEqual([]);
   });
+
+  it("deleting a shared collection first stops its sharing, and undo does not share it again", async () => {
+    const c = await abrirConta();
+    const x = await colecao(c, "Viagem");
+    await c.organizacao.compartilhamento.compartilhar(x.id, "bia@exemplo.com", "leitor");
+    c.organizacao.pilha.limpar();
+    await c.organizacao.excluirColecao(x.id);
+    expect((await c.drive.listarPermissoes(x.pastaId)).map((p) => p.papel)).toEqual(["dono"]);
+    await c.organizacao.desfazer();
+    const entrada = c.biblioteca.registro()!.listaDeColecoes().find((k) => k.id === x.id)!;
+    expect(entrada.compartilhada).toBeUndefined();
+    expect((await c.drive.listarPermissoes(x.pastaId)).map((p) => p.papel)).toEqual(["dono"]);
+  });
+
+  it("joining takes another account's federated id and renewing stamps the change time, neither undoable", async () => {
+    const c = await abrirConta();
+    const x = await colecao(c, "Viagem");
+    c.organizacao.pilha.limpar();
+    const federada = "0f8c2a4e-1b3d-4c5e-8f70-123456789abc";
+    expect(await c.organizacao.juntarMarcador("colecao", x.id, federada)).toEqual({ ok: true, operacao: { tipo: "juntar-marcadores" } });
+    expect(c.biblioteca.registro()!.listaDeColecoes()[0]).toMatchObject({ federadaId: federada, alteradaEm: 0 });
+    expect(await c.organizacao.renovarColecao(x.id, 1234)).toEqual({ ok: true, operacao: { tipo: "criar-colecao" } });
+    expect(c.biblioteca.registro()!.listaDeColecoes()[0]!.alteradaEm).toBe(1234);
+    expect(c.organizacao.podeDesfazer()).toBe(false);
+    expect(await c.organizacao.juntarMarcador("tag", "zz99", federada)).toEqual({ ok: false, motivo: "tag-inexistente" });
+  });
 });

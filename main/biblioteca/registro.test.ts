@@ -282,6 +282,14 @@ describe("conditional writes", () => {
     expect(m.registro.colecoes()).toEqual(["cccc"]);
   });
 
+  it("refuses to write over a file that turned unreadable after it was remembered", async () => {
+    const m = await montar({ servico: "dropbox", tags: [{ id: "aaaa", nome: "A" }] });
+    m.drive.gravarPorFora(m.tagsId, { nao: "lista" });
+    expect(await motivo(m.registro.criarTag("B"))).toBe("registro-ilegivel");
+    expect(m.tags()).toEqual({ nao: "lista" });
+    expect(nomes(m.registro.tags())).toEqual(["A"]);
+  });
+
   it("runs a reload behind the writes already queued", async () => {
     const m = await montar();
     const escrita = m.registro.criarTag("A");

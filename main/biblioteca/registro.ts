@@ -704,13 +704,11 @@ export class Registro {
     const fora = new Set<string>();
     for (const c of lista) if (viva(c) && c.pastaId !== undefined && !pastasPorId.has(c.pastaId)) fora.add(c.id);
     if (fora.size > 0) {
-      const movidas = new Map(toques.map((t) => [t.id, t.meu as Colecao]));
-      const filhas = filhasDe(aplicar(lista, toques));
+      const depois = aplicar(lista, toques);
+      const porId = new Map(depois.map((c) => [c.id, c]));
+      const filhas = filhasDe(depois);
       for (const id of [...fora]) {
-        for (const d of descendentes(filhas, id)) {
-          const atual = movidas.get(d) ?? lista.find((c) => c.id === d);
-          if (atual && atual.pastaId === undefined) fora.add(d);
-        }
+        for (const d of descendentes(filhas, id)) if (porId.get(d)?.pastaId === undefined) fora.add(d);
       }
       for (const c of lista) if (fora.has(c.id)) toques.push({ id: c.id, base: c });
     }

@@ -196,6 +196,26 @@ describe("conditional writes", () => {
     expect(m.drive.chamadasDe("gravarJson")).toHaveLength(2);
   });
 
+  it.each([
+    ["changed the colour", { nome: "Praia", cor: "navy" }, 2, { nome: "Mar", cor: "navy" }],
+    ["renamed it too", { nome: "Areia", cor: "lime" }, 1, { nome: "Areia", cor: "lime" }],
+  ])("merges a rename with another computer that %s meanwhile", async (_, outro, escritas, final) => {
+    const praia = { id: "aaaa", nome: "Praia", cor: "lime", alteradaEm: 1 };
+    let vez = 0;
+    const m = await montar({
+      tags: [praia],
+      ganchos: {
+        entreEscritaEVerificacao: (c) => {
+          if (vez++ === 0) c.gravarPorFora([{ ...praia, ...outro, alteradaEm: 2 }]);
+        },
+      },
+    });
+    await m.registro.renomearTag("aaaa", "Mar");
+    expect(m.drive.chamadasDe("gravarJson")).toHaveLength(escritas);
+    expect(m.tags()).toEqual([expect.objectContaining({ id: "aaaa", ...final })]);
+    expect(m.registro.tags()).toEqual([expect.objectContaining(final)]);
+  });
+
   it("gives up after five lost writes with memory on the last list read", async () => {
     let vez = 0;
     const m = await montar({

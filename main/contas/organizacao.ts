@@ -1,9 +1,9 @@
 import { ErroDrive, ErroRegistro } from "../../comum/erros";
 import { repetidor, type OpcoesDoRepetidor, type Repetir } from "../../comum/repeticao";
-import type { Arquivo, DriveGateway, MudancaDeMetadados } from "../drive/contrato";
+import type { Arquivo, DriveGateway, MudancaDeMetadados, Pessoa } from "../drive/contrato";
 import { codificarDescricao, codificarPropriedades } from "../biblioteca/metadados";
 import type { Ativo } from "../biblioteca/indice";
-import type { CorDeTag } from "../biblioteca/listas";
+import type { ColecaoParaExibicao, CorDeTag, Tag } from "../biblioteca/listas";
 import {
   DesfazerDaConta,
   aplicarLista,
@@ -64,8 +64,13 @@ export interface ResultadoDoComando {
   ok: boolean;
   motivo?: string;
   operacao?: Operacao;
+  /** "itens-falharam": the items a deletion could not change. */
   falharam?: Falha[];
-  [extra: string]: unknown;
+  /** The creations' entries. */
+  tag?: Tag;
+  colecao?: ColecaoParaExibicao;
+  /** The person an invitation reached. */
+  pessoa?: Pessoa;
 }
 
 export interface Lote {

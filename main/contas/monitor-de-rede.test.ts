@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ErroDrive, type CodigoDoDrive } from "../../comum/erros";
 import { gatewaySemSessao, type Arquivo, type DriveGateway } from "../drive/contrato";
+import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { MonitorDeRede, observandoRede } from "./monitor-de-rede";
 
 beforeEach(() => {
@@ -196,4 +197,18 @@ describe("observandoRede", () => {
     expect(m.monitor.semInternet).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("wraps a gateway class: its operations keep their object, its other members pass through", async () => {
+    const drive = new DriveEmMemoria({ servico: "dropbox" });
+    const visto = { falhou: 0, funcionou: 0 };
+    const g = observandoRede(drive, { falhou: () => void visto.falhou++, funcionou: () => void visto.funcionou++ });
+    expect(g.gravacaoCondicional).toBe(true);
+    expect(g.capacidades).toBe(drive.capacidades);
+    const pasta = await g.criarPasta("A", "root");
+    await expect(g.obter(pasta.id)).resolves.toMatchObject({ nome: "A" });
+    drive.falhar({ operacao: "listar", codigo: "sem-rede" });
+    await expect(g.listar("root")).rejects.toMatchObject({ codigo: "sem-rede" });
+    expect(visto).toEqual({ falhou: 1, funcionou: 2 });
+  });
 });
+

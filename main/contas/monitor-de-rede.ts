@@ -163,8 +163,8 @@ export function observandoRede<G extends DriveGateway>(gateway: G, monitor: Obse
     };
   };
   return new Proxy(gateway, {
-    get(alvo, nome, receptor) {
-      const valor: unknown = Reflect.get(alvo, nome, receptor);
+    get(alvo, nome) {
+      const valor: unknown = Reflect.get(alvo, nome);
       if (typeof valor !== "function") return valor;
       if (!embrulhadas.has(nome)) embrulhadas.set(nome, embrulhar(nome, valor as (...args: unknown[]) => unknown));
       return embrulhadas.get(nome);

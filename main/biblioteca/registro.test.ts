@@ -226,6 +226,21 @@ describe("conditional writes", () => {
     expect(m.registro.tags()).toEqual([{ id: "f4", nome: "Fora 4" }]);
   });
 
+  it("answers success when the fifth write is the one that held", async () => {
+    let vez = 0;
+    const m = await montar({
+      ganchos: {
+        entreEscritaEVerificacao: (c) => {
+          if (vez < TENTATIVAS_MAXIMAS - 1) void c.gravarPorFora([{ id: `f${vez}`, nome: `Fora ${vez++}` }]);
+        },
+      },
+    });
+    const tag = await m.registro.criarTag("Minha");
+    expect(m.drive.chamadasDe("gravarJson")).toHaveLength(TENTATIVAS_MAXIMAS);
+    expect(m.tags()).toEqual(expect.arrayContaining([tag]));
+    expect(nomes(m.registro.tags())).toContain("Minha");
+  });
+
   it("gives up after five conflicts with compare-and-swap, memory on the last list read", async () => {
     let vez = 0;
     const m = await montar({

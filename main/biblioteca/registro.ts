@@ -594,6 +594,11 @@ export class Registro {
         throw erro;
       }
     }
+    // The last verification read may show that the last write held after all.
+    if (escreveu && this.perdidos(tipo, lido.itens, pendentes, guardar).length === 0) {
+      guardar(lido.itens);
+      return calculados;
+    }
     // Memory ends on the last list read, written or not.
     guardar(lido.itens);
     throw conflitoPersistente();

@@ -1,0 +1,196 @@
+import { describe, expect, it } from "vitest";
+import type { Servico } from "../../comum/servicos";
+import { DriveEmMemoria } from "../../test/drive-em-memoria";
+import { LogEmMemoria } from "../log/log";
+import type { Carga } from "./conta";
+import { montarConta, type ContaDeTeste } from "./contas-de-teste";
+import { Federacao, todasSemInternet, viaPrincipal } from "./federacao";
+
+const F = "0a0a0a0a-0000-4000-8000-00000000000f";
+const G = "0a0a0a0a-0000-4000-8000-00000000000a";
+
+async function federacaoCom(servicos: Servico[], log?: LogEmMemoria) {
+  const drives = new Map<Servico, DriveEmMemoria>();
+  const federacao = new Federacao<ContaDeTeste>({
+    criar: (s) => {
+      const drive = new DriveEmMemoria({ servico: s });
+      drives.set(s, drive);
+      return montarConta(s, drive);
+    },
+    ...(log ? { log } : {}),
+  });
+  for (const s of servicos) await federacao.abrir(s).carregar();
+  return { federacao, drives, conta: (s: Servico) => federacao.conta(s)! };
+}
+
+async function tag(conta: ContaDeTeste, nome: string, federadaId?: string): Promise<string> {
+  const r = await conta.organizacao.criarTag(nome, "navy", { desfazivel: false, ...(federadaId ? { federadaId } : {}) });
+  return r.tag!.id;
+}
+
+describe("Federacao: queries", () => {
+  it("with nobody signed in answers an empty library", () => {
+    const federacao = new Federacao({ criar: () => undefined as never });
+    expect(federacao.consultar({}, { offset: 0, limite: 10 })).toEqual({ itens: [], total: 0 });
+    expect(federacao.ids({})).toEqual({ ids: [], truncado: false });
+    expect(federacao.estadoDaCarga()).toEqual({ fase: "ocioso" });
+    expect(federacao.estados()).toEqual([]);
+  });
+
+  it("orders equal keys by service id, then asset id, in both directions; pages and totals", async () => {
+    const { federacao, conta } = await federacaoCom(["google", "dropbox"]);
+    const ids: string[] = [];
+    for (const s of ["google", "dropbox"] as const) {
+      for (const nome of ["b.png", "a.png"]) ids.push(`${s}.${await conta(s).arquivo(nome, { avaliacao: 3 })}`);
+    }
+    const porServicoEId = [...ids].sort((x, y) => {
+      const [sx, ix] = [x.slice(0, x.indexOf(".")), x.slice(x.indexOf(".") + 1)];
+      const [sy, iy] = [y.slice(0, y.indexOf(".")), y.slice(y.indexOf(".") + 1)];
+      return sx < sy ? -1 : sx > sy ? 1 : ix < iy ? -1 : ix > iy ? 1 : 0;
+    });
+    for (const direcao of ["asc", "desc"] as const) {
+      const ordem = { campo: "avaliacao", direcao } as const;
+      expect(federacao.ids({ ordem }).ids).toEqual(porServicoEId);
+      const pagina = federacao.consultar({ ordem }, { offset: 1, limite: 2 });
+      expect(pagina.itens.map((i) => i.id)).toEqual(porServicoEId.slice(1, 3));
+      expect(pagina).toMatchObject({ total: 4, proximoOffset: 3 });
+    }
+    expect(federacao.consultar({}, { offset: 10, limite: 5 })).toEqual({ itens: [], total: 4 });
+  });
+
+  it("searches a tag only where it lives and returns display records with federated ids", async () => {
+    const { federacao, conta } = await federacaoCom(["google", "dropbox"]);
+    const local = await tag(conta("google"), "azul", F);
+    const a = await conta("google").arquivo("a.png", { tags: [local] });
+    await conta("dropbox").arquivo("b.png");
+    const pagina = federacao.consultar({ tags: [F] });
+    expect(pagina.total).toBe(1);
+    expect(pagina.itens[0]).toMatchObject({ id: `google.${a}`, servico: "google", tags: [F] });
+    expect(federacao.consultar({ tags: [G] }).total).toBe(0);
+    expect(federacao.item(`google.${a}`)?.tags).toEqual([F]);
+    expect(federacao.item("google.naoexiste")).toBeUndefined();
+    expect(federacao.ativo("nada")).toBeUndefined();
+  });
+
+  it("sums counts and lists a shared tag once under the principal's name", async () => {
+    const { federacao, conta } = await federacaoCom(["google", "dropbox"]);
+    const tg = await tag(conta("google"), "azul", F);
+    const td = await tag(conta("dropbox"), "blue", F);
+    await conta("google").arquivo("a.png", { tags: [tg], favorito: true });
+    await conta("dropbox").arquivo("b.png", { tags: [td] });
+    await conta("dropbox").arquivo("c.png");
+    federacao.definirPrincipal("dropbox");
+    expect(federacao.contas().map((c) => c.servico)).toEqual(["dropbox", "google"]);
+    expect(federacao.tags().filter((t) => t.id === F)).toEqual([{ id: F, nome: "blue", cor: "navy", servicos: ["dropbox", "google"] }]);
+    expect(federacao.contagens()).toMatchObject({ tudo: 3, favoritos: 1, semTag: 1, porTag: { [F]: 2 } });
+  });
+});
+
+describe("Federacao: load states", () => {
+  const carregando = (primeira: boolean): Carga => ({
+    fase: "carregando",
+    carregados: 7,
+    pastasLidas: 2,
+    pastasDeMes: 3,
+    primeiraPaginaPronta: primeira,
+  });
+  it.each<[string, Carga, Carga, Carga]>([
+    ["ready and failed", { fase: "pronto", total: 5, ilegiveis: 1 }, { fase: "erro", codigo: "sem-rede" }, { fase: "pronto", total: 5, ilegiveis: 1 }],
+    ["loading and ready", carregando(false), { fase: "pronto", total: 5, ilegiveis: 0 }, { ...carregando(true) }],
+    ["both failed: the principal's", { fase: "erro", codigo: "servidor" }, { fase: "erro", codigo: "sem-rede" }, { fase: "erro", codigo: "servidor" }],
+    ["idle and ready", { fase: "ocioso" }, { fase: "pronto", total: 1, ilegiveis: 0 }, { fase: "carregando", carregados: 0, pastasLidas: 0, pastasDeMes: 0, primeiraPaginaPronta: true }],
+  ])("%s", async (_caso, a, b, esperado) => {
+    const { federacao, conta } = await federacaoCom(["google", "dropbox"]);
+    (conta("google").biblioteca as unknown as { carga: Carga }).carga = a;
+    (conta("dropbox").biblioteca as unknown as { carga: Carga }).carga = b;
+    expect(federacao.estadoDaCarga()).toEqual(esperado);
+  });
+
+  it("reports an ended session with the items out of view until that service opens again", async () => {
+    const { federacao, conta } = await federacaoCom(["google", "mega"]);
+    for (let i = 0; i < 120; i++) await conta("mega").arquivo(`f${i}.png`);
+    federacao.fechar("mega", true);
+    expect(federacao.estados()).toEqual([
+      { servico: "google", carga: { fase: "pronto", total: 0, ilegiveis: 0 }, semRede: false, sessaoTerminou: false },
+      { servico: "mega", carga: { fase: "ocioso" }, semRede: false, sessaoTerminou: true, itensForaDaVista: 120 },
+    ]);
+    federacao.abrir("mega");
+    expect(federacao.estados().map((e) => e.sessaoTerminou)).toEqual([false, false]);
+  });
+});
+
+describe("Federacao: ensuring markers", () => {
+  it("creates a missing tag once for many callers at the same time, with the same federated id", async () => {
+    const { federacao, conta, drives } = await federacaoCom(["google", "dropbox"]);
+    await tag(conta("google"), "azul", F);
+    drives.get("dropbox")!.limparChamadas();
+    const eventos = conta("dropbox").eventos.length;
+    const ids = await Promise.all(Array.from({ length: 5 }, () => federacao.garantirTagEm("dropbox", F)));
+    expect(new Set(ids).size).toBe(1);
+    expect(drives.get("dropbox")!.chamadasDe("gravarJson")).toHaveLength(1);
+    // One creating command ran in the account, not one per caller.
+    expect(conta("dropbox").eventos.length - eventos).toBe(1);
+    const criada = conta("dropbox").biblioteca.registro()!.tagFederada(F);
+    expect(criada).toMatchObject({ id: ids[0], nome: "azul", cor: "navy", federadaId: F });
+    expect(conta("dropbox").organizacao.podeDesfazer()).toBe(false);
+    await expect(federacao.garantirTagEm("dropbox", G)).rejects.toMatchObject({ motivo: "tag-inexistente" });
+    await expect(federacao.garantirTagEm("mega", F)).rejects.toMatchObject({ codigo: "nao-autenticado" });
+  });
+
+  it("creates a collection's whole chain, each inside the previous one", async () => {
+    const { federacao, conta } = await federacaoCom(["google", "dropbox"]);
+    const org = conta("google").organizacao;
+    const raiz = (await org.criarColecao("Raiz", undefined, { desfazivel: false })).colecao!.id;
+    const meio = (await org.criarColecao("Meio", raiz, { desfazivel: false })).colecao!.id;
+    const folha = (await org.criarColecao("Folha", meio, { desfazivel: false })).colecao!.id;
+    const fed = conta("google").biblioteca.registro()!.federadaDaColecao(folha)!;
+    const local = await federacao.garantirColecaoEm("dropbox", fed);
+    const dropbox = conta("dropbox").biblioteca.registro()!.listaDeColecoes();
+    const porId = new Map(dropbox.map((c) => [c.id, c]));
+    const f = porId.get(local)!;
+    const m = porId.get(f.paiId!)!;
+    const r = porId.get(m.paiId!)!;
+    expect([r.nome, m.nome, f.nome, r.paiId]).toEqual(["Raiz", "Meio", "Folha", undefined]);
+    const pasta = await conta("dropbox").drive.obter(f.pastaId!);
+    expect(pasta.pastaId).toBe(m.pastaId);
+  });
+});
+
+describe("Federacao: reconciliation", () => {
+  it("spreads the newest rename and runs exactly one more pass for a request during a run", async () => {
+    const log = new LogEmMemoria();
+    const { federacao, conta } = await federacaoCom(["google", "dropbox"], log);
+    const tg = await tag(conta("google"), "velho", F);
+    await tag(conta("dropbox"), "velho", F);
+    await new Promise((r) => setTimeout(r, 5));
+    await conta("google").organizacao.renomearTag(tg, "novo", { desfazivel: false });
+    let passes = 0;
+    const original = federacao.reconciliarUmaVez.bind(federacao);
+    federacao.reconciliarUmaVez = async () => {
+      passes++;
+      await original();
+    };
+    const primeira = federacao.reconciliar();
+    federacao.reconciliarSePronta({ fase: "pronto", total: 0, ilegiveis: 0 });
+    federacao.reconciliarSePronta({ fase: "carregando", carregados: 0, pastasLidas: 0, pastasDeMes: 0, primeiraPaginaPronta: false });
+    await primeira;
+    expect(passes).toBe(2);
+    expect(conta("dropbox").biblioteca.registro()!.tagFederada(F)).toMatchObject({ nome: "novo" });
+  });
+});
+
+describe("viaPrincipal and todasSemInternet", () => {
+  it("reads every member from the current object", () => {
+    let atual = { nome: "a", dizer() { return this.nome; } };
+    const via = viaPrincipal(() => atual);
+    expect(via.dizer()).toBe("a");
+    atual = { nome: "b", dizer() { return this.nome; } };
+    expect(via.dizer()).toBe("b");
+  });
+
+  it("is true only when some accounts are given and all are offline", () => {
+    expect(todasSemInternet([])).toBe(false);
+    expect(todasSemInternet([{ rede: { semInternet: true } }, { rede: { semInternet: false } }])).toBe(false);
+    expect(todasSemInternet([{ rede: { semInternet: true } }])).toBe(true);
+  });
+});

@@ -15,6 +15,7 @@ import { MonitorDeRede, observandoRede } from "../contas/monitor-de-rede";
 import { Organizacao } from "../contas/organizacao";
 import type { EventoDeOrganizacao } from "../contas/tipos";
 import type { Carga, Conta, Estrutura } from "./conta";
+import { Federacao } from "./federacao";
 
 async function filho(drive: DriveGateway, paiId: string, nome: string): Promise<Arquivo | undefined> {
   const { itens } = await drive.listar(paiId, { limite: 1000 });
@@ -254,4 +255,24 @@ export function montarConta(servico: Servico, nuvem: DriveGateway, opcoes: { esp
     },
   };
   return conta;
+}
+
+/** A federation whose accounts are built over drives from `novoDrive`, each opened and loaded. */
+export async function federacaoDeTeste<D extends DriveGateway>(
+  servicos: readonly Servico[],
+  novoDrive: (servico: Servico) => D,
+  opcoes: { espacoLivre?: Partial<Record<Servico, number>>; log?: { registrar(nivel: "info" | "aviso" | "erro", m: string): void } } = {},
+) {
+  const drives = new Map<Servico, D>();
+  const federacao = new Federacao<ContaDeTeste>({
+    criar: (s) => {
+      const drive = novoDrive(s);
+      drives.set(s, drive);
+      const livre = opcoes.espacoLivre?.[s];
+      return montarConta(s, drive, livre === undefined ? {} : { espacoLivre: livre });
+    },
+    ...(opcoes.log ? { log: opcoes.log } : {}),
+  });
+  for (const s of servicos) await federacao.abrir(s).carregar();
+  return { federacao, drive: (s: Servico) => drives.get(s)!, conta: (s: Servico) => federacao.conta(s)! };
 }

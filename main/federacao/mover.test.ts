@@ -1,0 +1,145 @@
+import { describe, expect, it } from "vitest";
+import type { Servico } from "../../comum/servicos";
+import { DriveEmMemoria } from "../../test/drive-em-memoria";
+import { capturandoEntradas } from "../contas/desfazer";
+import type { EventoDeOrganizacao } from "../contas/tipos";
+import { ComandosFederados } from "./comandos";
+import { federacaoDeTeste } from "./contas-de-teste";
+import { MoverEntreServicos } from "./mover";
+
+const F = "0a0a0a0a-0000-4000-8000-00000000000f";
+
+async function preparar(servicos: Servico[] = ["google", "dropbox"], espacoLivre?: Partial<Record<Servico, number>>) {
+  const base = await federacaoDeTeste(servicos, (s) => new DriveEmMemoria({ servico: s }), espacoLivre ? { espacoLivre } : {});
+  const eventos: EventoDeOrganizacao[] = [];
+  const comandos = new ComandosFederados({ federacao: base.federacao, aoMudar: (e) => void eventos.push(e) });
+  return { ...base, comandos, eventos };
+}
+
+const vivosEm = async (drive: DriveEmMemoria, pastaId: string) =>
+  (await drive.listar(pastaId, { limite: 1000 })).itens.filter((a) => !a.naLixeira && a.mimeType !== "application/vnd.google-apps.folder");
+
+describe("moving items between services", () => {
+  it("copies with the tag recreated under the same federated id, into the collection's folder, then trashes the source", async () => {
+    const { federacao, conta, drive, comandos } = await preparar();
+    const google = conta("google");
+    const tag = (await google.organizacao.criarTag("azul", "mint", { federadaId: F, desfazivel: false })).tag!.id;
+    const colecao = (await google.organizacao.criarColecao("Viagem", undefined, { desfazivel: false })).colecao!.id;
+    const pasta = google.biblioteca.registro()!.listaDeColecoes().find((c) => c.id === colecao)!.pastaId!;
+    const a = await google.arquivo("a.png", { tags: [tag], avaliacao: 4 }, pasta, new Uint8Array([5, 6, 7, 8]));
+    const b = await google.arquivo("b.png");
+    const fedColecao = google.biblioteca.registro()!.federadaDaColecao(colecao)!;
+
+    const r = await comandos.moverParaServico([`google.${a}`, `google.${b}`], "dropbox");
+    expect(r).toEqual({ ok: 2, falharam: [], operacao: { tipo: "mover-para-servico", itens: 2 } });
+    const dropbox = conta("dropbox");
+    const copia = federacao.consultar({ tags: [F] }).itens;
+    expect(copia).toHaveLength(1);
+    expect(copia[0]).toMatchObject({ servico: "dropbox", avaliacao: 4, colecoes: [fedColecao], tags: [F] });
+    const tagLocal = dropbox.biblioteca.registro()!.tagFederada(F)!;
+    expect(tagLocal).toMatchObject({ nome: "azul", cor: "mint", federadaId: F });
+    const pastaNoDestino = dropbox.biblioteca.registro()!.colecaoFederada(fedColecao)!.pastaId!;
+    expect((await vivosEm(drive("dropbox"), pastaNoDestino)).map((x) => x.nome)).toEqual(["a.png"]);
+    expect((await vivosEm(drive("dropbox"), (await dropbox.estrutura()).raizId)).map((x) => x.nome)).toEqual(["b.png"]);
+    expect((await drive("google").obter(a)).naLixeira).toBe(true);
+    expect(google.biblioteca.ativo(a)).toBeUndefined();
+
+    // Undo: the source is back before the copy goes.
+    const ordem: string[] = [];
+    const restaurar = drive("google").restaurarDaLixeira.bind(drive("google"));
+    drive("google").restaurarDaLixeira = async (id) => {
+      ordem.push("restaurar");
+      return restaurar(id);
+    };
+    const lixeira = drive("dropbox").moverParaLixeira.bind(drive("dropbox"));
+    drive("dropbox").moverParaLixeira = async (id) => {
+      ordem.push("lixeira");
+      return lixeira(id);
+    };
+    expect(await comandos.desfazer()).toMatchObject({ feito: true, ok: 2, falharam: [] });
+    expect(ordem.indexOf("restaurar")).toBeLessThan(ordem.indexOf("lixeira"));
+    expect(google.biblioteca.ativo(a)).toBeDefined();
+    expect(federacao.consultar({}).itens.map((i) => i.servico)).toEqual(["google", "google"]);
+  });
+
+  it("counts items already in the destination as done without a call, and fails unknown ones", async () => {
+    const { conta, drive, comandos } = await preparar();
+    const d = await conta("dropbox").arquivo("d.png");
+    drive("dropbox").limparChamadas();
+    expect(await comandos.moverParaServico([`dropbox.${d}`, "google.nada"], "dropbox")).toEqual({
+      ok: 1,
+      falharam: [{ id: "google.nada", erro: "nao-encontrado" }],
+    });
+    expect(drive("dropbox").chamadas).toEqual([]);
+    expect(comandos.podeDesfazer()).toBe(false);
+  });
+
+  it.each([
+    ["no destination account", "onedrive" as Servico, "servico-indisponivel"],
+    ["too little space", "dropbox" as Servico, "sem-espaco-no-destino"],
+  ])("refuses the batch for %s", async (_caso, destino, motivo) => {
+    const { conta, drive, comandos } = await preparar(["google", "dropbox"], { dropbox: 2 });
+    const a = await conta("google").arquivo("a.png");
+    const d = await conta("dropbox").arquivo("d.png");
+    const r = await comandos.moverParaServico([`google.${a}`, `dropbox.${d}`], destino);
+    expect(r).toEqual({ ok: 0, falharam: [], motivo });
+    expect((await drive("google").obter(a)).naLixeira).toBe(false);
+  });
+
+  it("refuses sem-internet when the destination is offline", async () => {
+    const { conta, comandos } = await preparar();
+    const a = await conta("google").arquivo("a.png");
+    await conta("dropbox").cair();
+    expect(await comandos.moverParaServico([`google.${a}`], "dropbox")).toEqual({ ok: 0, falharam: [], motivo: "sem-internet" });
+  });
+
+  it("trashes a copy whose MD5 differs from the asset's and fails the item servidor, keeping the source", async () => {
+    const { conta, drive, comandos } = await preparar();
+    const a = await conta("google").arquivo("a.png");
+    drive("google").armazem.substituir(a, new Uint8Array([7, 7, 7]));
+    const r = await comandos.moverParaServico([`google.${a}`], "dropbox");
+    expect(r).toEqual({ ok: 0, falharam: [{ id: `google.${a}`, erro: "servidor" }] });
+    expect(await vivosEm(drive("dropbox"), (await conta("dropbox").estrutura()).raizId)).toEqual([]);
+    expect((await drive("google").obter(a)).naLixeira).toBe(false);
+    expect(conta("dropbox").biblioteca.quantidade()).toBe(0);
+  });
+
+  it("takes the copy back out when the source cannot be trashed", async () => {
+    const { conta, drive, comandos } = await preparar();
+    const a = await conta("google").arquivo("a.png");
+    drive("google").falhar({ operacao: "moverParaLixeira", id: a, codigo: "proibido" });
+    const r = await comandos.moverParaServico([`google.${a}`], "dropbox");
+    expect(r).toEqual({ ok: 0, falharam: [{ id: `google.${a}`, erro: "proibido" }] });
+    expect(conta("dropbox").biblioteca.quantidade()).toBe(0);
+    expect(await vivosEm(drive("dropbox"), (await conta("dropbox").estrutura()).raizId)).toEqual([]);
+    expect(conta("google").biblioteca.ativo(a)).toBeDefined();
+  });
+
+  it("drops a tag deleted everywhere from the copy instead of failing the item", async () => {
+    const { conta, federacao } = await preparar();
+    const google = conta("google");
+    const tag = (await google.organizacao.criarTag("velha", "lime", { desfazivel: false })).tag!.id;
+    const a = await google.arquivo("a.png", { tags: [tag] });
+    const registro = google.biblioteca.registro()!;
+    await registro.excluirTag(tag);
+    const movidos: { idOrigem: string; idCopia: string }[] = [];
+    const mover = new MoverEntreServicos({ federacao, aoMover: (p) => void movidos.push(p) });
+    expect(await mover.mover([`google.${a}`], "dropbox")).toMatchObject({ ok: 1, falharam: [] });
+    expect(movidos).toHaveLength(1);
+    expect(conta("dropbox").biblioteca.ativo(movidos[0]!.idCopia)?.tags).toEqual([]);
+  });
+
+  it("fails every pair of an undo after the destination signed out", async () => {
+    const { federacao, conta } = await preparar();
+    const a = await conta("google").arquivo("a.png");
+    const mover = new MoverEntreServicos({ federacao });
+    const { resultado, entradas } = await capturandoEntradas(() => mover.mover([`google.${a}`], "dropbox"));
+    expect(resultado.ok).toBe(1);
+    federacao.fechar("dropbox");
+    federacao.abrir("dropbox");
+    const reversao = await entradas[0]!.reverter();
+    expect(reversao.ok).toBe(0);
+    expect(reversao.falharam).toEqual([{ id: expect.any(String), erro: "nao-autenticado" }]);
+    expect((await conta("google").nuvem.obter(a)).naLixeira).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
+import type { Registro } from "../biblioteca/registro";
 import { capturandoEntradas } from "../contas/desfazer";
 import type { EventoDeOrganizacao } from "../contas/tipos";
 import { ComandosFederados } from "./comandos";
@@ -120,8 +121,8 @@ describe("moving items between services", () => {
     const google = conta("google");
     const tag = (await google.organizacao.criarTag("velha", "lime", { desfazivel: false })).tag!.id;
     const a = await google.arquivo("a.png", { tags: [tag] });
-    const registro = google.biblioteca.registro()!;
-    await registro.excluirTag(tag);
+    // Another computer deleted it: a tombstone in the registry, the mark still on the item.
+    await (google.biblioteca.registro() as Registro).excluirTag(tag);
     const movidos: { idOrigem: string; idCopia: string }[] = [];
     const mover = new MoverEntreServicos({ federacao, aoMover: (p) => void movidos.push(p) });
     expect(await mover.mover([`google.${a}`], "dropbox")).toMatchObject({ ok: 1, falharam: [] });

@@ -1,17 +1,14 @@
-// The assets of one index laid out for speed: each entry gets a slot, and the
+// The assets of one index laid out for speed: each asset gets a slot, and the
 // fields the filters test live in typed columns by slot. Sort orders are built
-// once and then kept by merging the few entries that changed; counts are kept
-// as entries come and go; text is searched in joined blocks of entries. The
-// results are exactly those of testing every entry and sorting the matches.
+// once and then kept by merging the few slots that changed; counts and the
+// sets of slots per tag and per collection are kept as assets come and go;
+// text is searched in joined blocks of slots. The answers are exactly those of
+// testing every asset and sorting the matches.
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { CampoDeOrdem, Direcao } from "./consulta";
 import type { FiltroPreparado } from "./indice-filtro";
-import type { EntradaDoIndice } from "./indice-tipos";
-import { TOLERANCIA_DE_COR_AO_QUADRADO } from "./indice-texto";
-
-export interface EntradaComSlot extends EntradaDoIndice {
-  slot: number;
-}
+import type { Ativo, EntradaDoIndice } from "./indice-tipos";
+import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
 
 const VIVO = 1;
 const FAVORITO = 2;
@@ -19,13 +16,16 @@ const COM_COR = 4;
 const SEM_TAG = 8;
 
 const CODIGO_DO_TIPO = new Map<string, number>(TIPOS_DE_ATIVO.map((tipo, i) => [tipo, i]));
+const CODIGO_DE_OUTRO = CODIGO_DO_TIPO.get("other")!;
 const SEM_COLECAO = -1;
 
 const BITS_DO_BLOCO = 10;
-const ENTRADAS_POR_BLOCO = 1 << BITS_DO_BLOCO;
+const SLOTS_POR_BLOCO = 1 << BITS_DO_BLOCO;
 
-/** An order this sparse is sorted by rank; a denser one is walked. */
+/** Matches this sparse are sorted by their positions; denser ones walk the order. */
 const FRACAO_ESPARSA = 16;
+
+const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
 interface BlocoDeTexto {
   texto: string;
@@ -33,11 +33,13 @@ interface BlocoDeTexto {
   inicios: Int32Array;
 }
 
+/** One sort order: live slots ascending by (key, id). */
 class OrdemMantida {
-  /** Live slots ascending by (key, id). */
   lista = new Int32Array(0);
-  /** Position of each slot in `lista`; valid for the slots in it. */
+  /** Position of each listed slot in `lista`. */
   posicao = new Int32Array(0);
+  /** Per position, the number of its run of equal keys: descending walks runs from the end. */
+  grupo = new Int32Array(0);
   feita = false;
   readonly sujos = new Set<number>();
 
@@ -47,9 +49,18 @@ class OrdemMantida {
   ) {}
 }
 
+export interface Resposta {
+  total: number;
+  /** The first matches in query order, as many as asked. */
+  slots: Int32Array;
+}
+
 export class MotorDoIndice {
-  readonly porId = new Map<string, EntradaComSlot>();
-  private entradaDoSlot: (EntradaComSlot | undefined)[] = [];
+  readonly slotDoId = new Map<string, number>();
+  private ativoDoSlot: (Ativo | undefined)[] = [];
+  private idDoSlot: string[] = [];
+  private chaveDoSlot: string[] = [];
+  private textoDoSlot: string[] = [];
   private livres: number[] = [];
   private topo = 0;
   private capacidade = 0;
@@ -63,22 +74,23 @@ export class MotorDoIndice {
   private lab = new Float64Array(0);
 
   private readonly codigoDaColecao = new Map<string, number>();
+  private readonly naColecao: Set<number>[] = [];
   private readonly comTag = new Map<string, Set<number>>();
+  private readonly textoDaVez = new WeakMap<FiltroPreparado, { marca: Uint8Array; slots: Int32Array }>();
   private readonly md5s = new Map<string, number>();
   private blocos: (BlocoDeTexto | undefined)[] = [];
 
-  private semTag = 0;
-  private favoritos = 0;
+  private readonly comFavorito = new Set<number>();
+  private readonly semTags = new Set<number>();
   private readonly porTipo = new Int32Array(TIPOS_DE_ATIVO.length);
-  private readonly porColecao = new Map<string, number>();
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
 
   constructor() {
-    const idDe = (s: number) => this.entradaDoSlot[s]!.ativo.id;
+    const ids = this.idDoSlot;
     const desempate = (a: number, b: number) => {
-      const ia = idDe(a);
-      const ib = idDe(b);
+      const ia = ids[a]!;
+      const ib = ids[b]!;
       return ia < ib ? -1 : ia > ib ? 1 : 0;
     };
     const numerica = (coluna: () => Float64Array | Uint8Array) =>
@@ -92,71 +104,117 @@ export class MotorDoIndice {
           return c[a] === c[b];
         },
       );
-    const chaveDe = (s: number) => this.entradaDoSlot[s]!.chaveDoNome;
+    const chaves = this.chaveDoSlot;
     this.ordens = {
       importadoEm: numerica(() => this.importadoEm),
       tamanho: numerica(() => this.tamanho),
       avaliacao: numerica(() => this.avaliacao),
       nome: new OrdemMantida(
         (a, b) => {
-          const ka = chaveDe(a);
-          const kb = chaveDe(b);
+          const ka = chaves[a]!;
+          const kb = chaves[b]!;
           return ka < kb ? -1 : ka > kb ? 1 : desempate(a, b);
         },
-        (a, b) => chaveDe(a) === chaveDe(b),
+        (a, b) => chaves[a] === chaves[b],
       ),
     };
   }
 
-  get tamanhoAtual(): number {
-    return this.porId.size;
+  get tamanho_(): number {
+    return this.slotDoId.size;
   }
 
-  entradaDe(slot: number): EntradaComSlot {
-    return this.entradaDoSlot[slot]!;
+  ativoDe(slot: number): Ativo {
+    return this.ativoDoSlot[slot]!;
+  }
+
+  idDe(slot: number): string {
+    return this.idDoSlot[slot]!;
+  }
+
+  chaveDoNomeDe(slot: number): string {
+    return this.chaveDoSlot[slot]!;
+  }
+
+  ativoPorId(id: string): Ativo | undefined {
+    const slot = this.slotDoId.get(id);
+    return slot === undefined ? undefined : this.ativoDoSlot[slot];
+  }
+
+  *todos(): IterableIterator<Ativo> {
+    for (const slot of this.slotDoId.values()) yield this.ativoDoSlot[slot]!;
+  }
+
+  /** The entry as the index describes it, rebuilt from the slot's columns. */
+  entradaDe(slot: number): EntradaDoIndice {
+    const entrada: EntradaDoIndice = {
+      ativo: this.ativoDoSlot[slot]!,
+      texto: this.textoDoSlot[slot]!,
+      chaveDoNome: this.chaveDoSlot[slot]!,
+    };
+    if (this.bits[slot]! & COM_COR) {
+      entrada.lab = [this.lab[slot * 3]!, this.lab[slot * 3 + 1]!, this.lab[slot * 3 + 2]!];
+    }
+    return entrada;
   }
 
   temMd5(md5: string): boolean {
     return this.md5s.has(md5);
   }
 
-  /** Puts the entry under its id, replacing an earlier one in place. */
-  por(entrada: EntradaDoIndice): void {
-    const id = entrada.ativo.id;
-    const antiga = this.porId.get(id);
-    let slot: number;
-    if (antiga) {
-      slot = antiga.slot;
-      this.descontar(antiga);
+  /** Puts the asset under its id, replacing an earlier one in place. */
+  por(ativo: Ativo, texto: string, chaveDoNome: string, lab: Lab | undefined): void {
+    let slot = this.slotDoId.get(ativo.id);
+    let mudouChave: (campo: CampoDeOrdem) => boolean = () => true;
+    if (slot !== undefined) {
+      const antigo = this.ativoDoSlot[slot]!;
+      const chaveAntiga = this.chaveDoSlot[slot];
+      this.descontar(slot);
+      mudouChave = (campo) => (campo === "nome" ? chaveAntiga !== chaveDoNome : antigo[campo] !== ativo[campo]);
     } else {
       slot = this.livres.pop() ?? this.topo++;
       if (slot >= this.capacidade) this.crescer();
+      // Map.set keeps a replaced id in its place, so only new ids are set.
+      this.slotDoId.set(ativo.id, slot);
     }
-    const nova: EntradaComSlot = { ...entrada, slot };
-    // Map.set keeps a replaced id in its place.
-    this.porId.set(id, nova);
-    this.entradaDoSlot[slot] = nova;
-    this.contar(nova);
-    this.sujar(slot, antiga, nova);
+    this.ativoDoSlot[slot] = ativo;
+    this.idDoSlot[slot] = ativo.id;
+    this.chaveDoSlot[slot] = chaveDoNome;
+    this.textoDoSlot[slot] = texto;
+    if (lab) {
+      this.lab[slot * 3] = lab[0];
+      this.lab[slot * 3 + 1] = lab[1];
+      this.lab[slot * 3 + 2] = lab[2];
+    }
+    this.somar(slot, lab !== undefined);
+    this.blocos[slot >> BITS_DO_BLOCO] = undefined;
+    for (const campo of CAMPOS) {
+      const ordem = this.ordens[campo];
+      if (ordem.feita && mudouChave(campo)) ordem.sujos.add(slot);
+    }
   }
 
   remover(id: string): boolean {
-    const entrada = this.porId.get(id);
-    if (!entrada) return false;
-    this.porId.delete(id);
-    this.descontar(entrada);
-    this.entradaDoSlot[entrada.slot] = undefined;
-    this.bits[entrada.slot] = 0;
-    this.livres.push(entrada.slot);
-    this.sujar(entrada.slot, entrada, undefined);
+    const slot = this.slotDoId.get(id);
+    if (slot === undefined) return false;
+    this.slotDoId.delete(id);
+    this.descontar(slot);
+    this.ativoDoSlot[slot] = undefined;
+    this.textoDoSlot[slot] = "";
+    this.bits[slot] = 0;
+    this.livres.push(slot);
+    this.blocos[slot >> BITS_DO_BLOCO] = undefined;
+    for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
     return true;
   }
 
-  /** A new collection list for an entry whose folder's collection changed. */
-  trocarColecoes(entrada: EntradaComSlot, colecoes: string[]): void {
-    this.descontar(entrada);
-    entrada.ativo.colecoes = colecoes;
-    this.contar(entrada);
+  /** A new collection list for an asset whose folder's collection changed. */
+  trocarColecoes(id: string, colecoes: string[]): void {
+    const slot = this.slotDoId.get(id);
+    if (slot === undefined) return;
+    this.descontar(slot);
+    this.ativoDoSlot[slot]!.colecoes = colecoes;
+    this.somar(slot, (this.bits[slot]! & COM_COR) !== 0);
   }
 
   private crescer(): void {
@@ -181,38 +239,38 @@ export class MotorDoIndice {
     if (codigo === undefined) {
       codigo = this.codigoDaColecao.size;
       this.codigoDaColecao.set(colecao, codigo);
+      this.naColecao.push(new Set());
     }
     return codigo;
   }
 
-  private contar(entrada: EntradaComSlot): void {
-    const { ativo, slot } = entrada;
+  private somar(slot: number, comCor: boolean): void {
+    const ativo = this.ativoDoSlot[slot]!;
     let bits = VIVO;
     if (ativo.favorito) {
       bits |= FAVORITO;
-      this.favoritos++;
+      this.comFavorito.add(slot);
     }
     if (ativo.tags.length === 0) {
       bits |= SEM_TAG;
-      this.semTag++;
+      this.semTags.add(slot);
     }
-    if (entrada.lab) {
-      bits |= COM_COR;
-      this.lab[slot * 3] = entrada.lab[0];
-      this.lab[slot * 3 + 1] = entrada.lab[1];
-      this.lab[slot * 3 + 2] = entrada.lab[2];
-    }
+    if (comCor) bits |= COM_COR;
     this.bits[slot] = bits;
-    const tipo = CODIGO_DO_TIPO.get(ativo.tipo) ?? CODIGO_DO_TIPO.get("other")!;
+    const tipo = CODIGO_DO_TIPO.get(ativo.tipo) ?? CODIGO_DE_OUTRO;
     this.tipo[slot] = tipo;
     this.porTipo[tipo]!++;
     this.avaliacao[slot] = ativo.avaliacao;
     this.importadoEm[slot] = ativo.importadoEm;
     this.tamanho[slot] = ativo.tamanho;
     const colecao = ativo.colecoes[0];
-    this.colecao[slot] = colecao === undefined ? SEM_COLECAO : this.codigoDe(colecao);
-    if (colecao !== undefined) this.porColecao.set(colecao, (this.porColecao.get(colecao) ?? 0) + 1);
-    for (const tag of new Set(ativo.tags)) {
+    if (colecao === undefined) this.colecao[slot] = SEM_COLECAO;
+    else {
+      const codigo = this.codigoDe(colecao);
+      this.colecao[slot] = codigo;
+      this.naColecao[codigo]!.add(slot);
+    }
+    for (const tag of ativo.tags) {
       let slots = this.comTag.get(tag);
       if (!slots) this.comTag.set(tag, (slots = new Set()));
       slots.add(slot);
@@ -220,28 +278,21 @@ export class MotorDoIndice {
     if (ativo.md5 !== undefined) this.md5s.set(ativo.md5, (this.md5s.get(ativo.md5) ?? 0) + 1);
   }
 
-  private descontar(entrada: EntradaComSlot): void {
-    const { ativo, slot } = entrada;
-    if (ativo.favorito) this.favoritos--;
-    if (ativo.tags.length === 0) this.semTag--;
+  private descontar(slot: number): void {
+    const ativo = this.ativoDoSlot[slot]!;
+    this.comFavorito.delete(slot);
+    this.semTags.delete(slot);
     this.porTipo[this.tipo[slot]!]!--;
-    const colecao = ativo.colecoes[0];
-    if (colecao !== undefined) diminuir(this.porColecao, colecao);
+    const codigo = this.colecao[slot]!;
+    if (codigo !== SEM_COLECAO) this.naColecao[codigo]!.delete(slot);
     for (const tag of ativo.tags) {
       const slots = this.comTag.get(tag);
       if (slots?.delete(slot) && slots.size === 0) this.comTag.delete(tag);
     }
-    if (ativo.md5 !== undefined) diminuir(this.md5s, ativo.md5);
-  }
-
-  private sujar(slot: number, antiga: EntradaDoIndice | undefined, nova: EntradaDoIndice | undefined): void {
-    this.blocos[slot >> BITS_DO_BLOCO] = undefined;
-    for (const campo of ["importadoEm", "tamanho", "avaliacao", "nome"] as const) {
-      const ordem = this.ordens[campo];
-      if (!ordem.feita) continue;
-      // An edit that leaves the key alone keeps the slot's place (same id, same key).
-      if (antiga && nova && mesmaChave(antiga, nova, campo)) continue;
-      ordem.sujos.add(slot);
+    if (ativo.md5 !== undefined) {
+      const n = (this.md5s.get(ativo.md5) ?? 0) - 1;
+      if (n > 0) this.md5s.set(ativo.md5, n);
+      else this.md5s.delete(ativo.md5);
     }
   }
 
@@ -256,126 +307,268 @@ export class MotorDoIndice {
     porTag: Record<string, number>;
     porColecao: Record<string, number>;
   } {
-    let recentes = 0;
-    const bits = this.bits;
-    const importado = this.importadoEm;
-    for (let s = 0; s < this.topo; s++) if (bits[s]! & VIVO && importado[s]! >= desde) recentes++;
     const porTipo: Record<string, number> = {};
     TIPOS_DE_ATIVO.forEach((tipo, i) => {
       if (this.porTipo[i]! > 0) porTipo[tipo] = this.porTipo[i]!;
     });
     const porTag: Record<string, number> = {};
     for (const [tag, slots] of this.comTag) porTag[tag] = slots.size;
+    const porColecao: Record<string, number> = {};
+    for (const [colecao, codigo] of this.codigoDaColecao) {
+      const n = this.naColecao[codigo]!.size;
+      if (n > 0) porColecao[colecao] = n;
+    }
+    const { lo, hi } = this.faixa(desde, undefined);
     return {
-      tudo: this.porId.size,
-      semTag: this.semTag,
-      favoritos: this.favoritos,
-      recentes,
+      tudo: this.slotDoId.size,
+      semTag: this.semTags.size,
+      favoritos: this.comFavorito.size,
+      recentes: hi - lo,
       porTipo,
       porTag,
-      porColecao: Object.fromEntries(this.porColecao),
+      porColecao,
     };
   }
 
-  // Filters ---------------------------------------------------------------
+  // Queries ---------------------------------------------------------------
 
-  /** The slots of every matching entry, unordered. */
+  /** The number of matches, from the kept counts where one criterion alone decides. */
+  contar(filtro: FiltroPreparado): number {
+    return this.contagemDireta(filtro) ?? this.varrer(filtro, this.candidatos(filtro), false).length;
+  }
+
+  /** The total and the first `quantos` matches in query order. */
+  consultar(filtro: FiltroPreparado, campo: CampoDeOrdem, direcao: Direcao, quantos: number): Resposta {
+    const ordem = this.ordem(campo);
+    const n = ordem.lista.length;
+    const semTeste = semCriterio(filtro);
+    if (semTeste) return { total: n, slots: tomar(ordem, 0, n, undefined, direcao, Math.min(quantos, n)) };
+    const soData = criterios(filtro) === 1 && temData(filtro);
+    if (soData && campo === "importadoEm") {
+      // The matches are one run of the order itself.
+      const { lo, hi } = this.faixa(Math.max(filtro.de ?? -Infinity, filtro.desde ?? -Infinity), filtro.ate);
+      return { total: hi - lo, slots: tomar(ordem, lo, hi, undefined, direcao, Math.min(quantos, hi - lo)) };
+    }
+    const direta = this.contagemDireta(filtro);
+    if (direta !== undefined && direta * FRACAO_ESPARSA >= n) {
+      // Many matches and the count known: walk the order and test until enough match.
+      const teste = this.teste(filtro);
+      return { total: direta, slots: tomar(ordem, 0, n, teste, direcao, Math.min(quantos, direta)) };
+    }
+    const slots = this.varrer(filtro, this.candidatos(filtro), true);
+    quantos = Math.min(quantos, slots.length);
+    if (quantos === 0) return { total: slots.length, slots: new Int32Array(0) };
+    if (slots.length * FRACAO_ESPARSA < n) {
+      // Few matches: sort their positions in the whole order.
+      const posicoes = new Int32Array(slots.length);
+      for (let i = 0; i < slots.length; i++) posicoes[i] = ordem.posicao[slots[i]!]!;
+      posicoes.sort();
+      return { total: slots.length, slots: tomarPosicoes(ordem, posicoes, direcao, quantos) };
+    }
+    const marca = new Uint8Array(this.capacidade);
+    for (let i = 0; i < slots.length; i++) marca[slots[i]!] = 1;
+    return { total: slots.length, slots: tomar(ordem, 0, n, (s) => marca[s] === 1, direcao, quantos) };
+  }
+
+  /** Every match, unordered. */
   filtrar(filtro: FiltroPreparado): Int32Array {
-    let candidatos: Iterable<number> | undefined;
-    let outrasTags: Set<number>[] = [];
-    if (filtro.tags) {
-      const conjuntos: Set<number>[] = [];
-      for (const tag of filtro.tags) {
-        const slots = this.comTag.get(tag);
-        if (!slots) return new Int32Array(0);
-        conjuntos.push(slots);
-      }
-      conjuntos.sort((a, b) => a.size - b.size);
-      candidatos = conjuntos[0]!;
-      outrasTags = conjuntos.slice(1);
-    }
-    let tipos: Uint8Array | undefined;
-    if (filtro.tipos) {
-      tipos = new Uint8Array(TIPOS_DE_ATIVO.length);
-      for (const tipo of filtro.tipos) {
+    return this.varrer(filtro, this.candidatos(filtro), true);
+  }
+
+  private contagemDireta(f: FiltroPreparado): number | undefined {
+    const com = criterios(f);
+    if (com === 0) return this.slotDoId.size;
+    if (com > 1) return undefined;
+    if (f.favoritos) return this.comFavorito.size;
+    if (f.semTag) return this.semTags.size;
+    if (f.tags && new Set(f.tags).size === 1) return this.comTag.get(f.tags[0]!)?.size ?? 0;
+    if (f.tipos) {
+      let n = 0;
+      for (const tipo of f.tipos) {
         const codigo = CODIGO_DO_TIPO.get(tipo);
-        if (codigo !== undefined) tipos[codigo] = 1;
+        if (codigo !== undefined) n += this.porTipo[codigo]!;
+      }
+      return n;
+    }
+    if (f.familia) {
+      let n = 0;
+      for (const id of f.familia) {
+        const codigo = this.codigoDaColecao.get(id);
+        if (codigo !== undefined) n += this.naColecao[codigo]!.size;
+      }
+      return n;
+    }
+    if (f.de !== undefined || f.ate !== undefined || f.desde !== undefined) {
+      const { lo, hi } = this.faixa(Math.max(f.de ?? -Infinity, f.desde ?? -Infinity), f.ate);
+      return hi - lo;
+    }
+    return undefined;
+  }
+
+  /** Positions [lo, hi) of the import-time order whose time lies in [de, ate]. */
+  private faixa(de: number, ate: number | undefined): { lo: number; hi: number } {
+    const { lista } = this.ordem("importadoEm");
+    const t = this.importadoEm;
+    const primeiro = (passa: (v: number) => boolean) => {
+      let lo = 0;
+      let hi = lista.length;
+      while (lo < hi) {
+        const meio = (lo + hi) >> 1;
+        if (passa(t[lista[meio]!]!)) hi = meio;
+        else lo = meio + 1;
+      }
+      return lo;
+    };
+    const lo = primeiro((v) => v >= de);
+    const hi = ate === undefined ? lista.length : primeiro((v) => v > ate);
+    return { lo, hi: Math.max(lo, hi) };
+  }
+
+  /** The smallest set that holds every match: a tag's, a collection family's, a date run, or all. */
+  private candidatos(f: FiltroPreparado): ArrayLike<number> | Iterable<number> | undefined | null {
+    let melhor: Iterable<number> | ArrayLike<number> | undefined;
+    let tamanho = this.slotDoId.size;
+    if (f.termos.length > 0) {
+      const { slots } = this.marcarTexto(f);
+      if (slots.length < tamanho) [melhor, tamanho] = [slots, slots.length];
+    }
+    if (f.tags) {
+      for (const tag of f.tags) {
+        const slots = this.comTag.get(tag);
+        if (!slots) return null;
+        if (slots.size < tamanho) [melhor, tamanho] = [slots, slots.size];
       }
     }
-    let familia: Uint8Array | undefined;
-    if (filtro.familia) {
-      familia = new Uint8Array(this.codigoDaColecao.size);
-      let alguma = false;
-      for (const id of filtro.familia) {
+    if (f.favoritos && this.comFavorito.size < tamanho) [melhor, tamanho] = [this.comFavorito, this.comFavorito.size];
+    if (f.semTag && this.semTags.size < tamanho) [melhor, tamanho] = [this.semTags, this.semTags.size];
+    if (f.familia) {
+      const conjuntos: Set<number>[] = [];
+      let soma = 0;
+      for (const id of f.familia) {
         const codigo = this.codigoDaColecao.get(id);
         if (codigo !== undefined) {
-          familia[codigo] = 1;
-          alguma = true;
+          conjuntos.push(this.naColecao[codigo]!);
+          soma += this.naColecao[codigo]!.size;
         }
       }
-      if (!alguma) return new Int32Array(0);
+      if (soma === 0) return null;
+      if (soma < tamanho) {
+        melhor = (function* () {
+          for (const c of conjuntos) yield* c;
+        })();
+        tamanho = soma;
+      }
     }
-    const texto = filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
-    const cores = filtro.cores?.flatMap((c) => [c[0], c[1], c[2]]);
-    const { avaliacaoMinima, de, ate, desde, favoritos, semTag } = filtro;
+    if (f.de !== undefined || f.ate !== undefined || f.desde !== undefined) {
+      const { lo, hi } = this.faixa(Math.max(f.de ?? -Infinity, f.desde ?? -Infinity), f.ate);
+      if (hi - lo < tamanho) {
+        melhor = this.ordens.importadoEm.lista.subarray(lo, hi);
+        tamanho = hi - lo;
+      }
+    }
+    return melhor;
+  }
+
+  /** The test of one slot against every criterion. */
+  private teste(f: FiltroPreparado): (s: number) => boolean {
     const bits = this.bits;
     const tipo = this.tipo;
     const avaliacao = this.avaliacao;
     const importado = this.importadoEm;
     const colecao = this.colecao;
     const lab = this.lab;
-
-    const saida = new Int32Array(candidatos ? (candidatos as Set<number>).size : this.porId.size);
-    let n = 0;
-    const testar = (s: number): void => {
+    let tipos: Uint8Array | undefined;
+    if (f.tipos) {
+      tipos = new Uint8Array(TIPOS_DE_ATIVO.length);
+      for (const t of f.tipos) {
+        const codigo = CODIGO_DO_TIPO.get(t);
+        if (codigo !== undefined) tipos[codigo] = 1;
+      }
+    }
+    let familia: Uint8Array | undefined;
+    if (f.familia) {
+      familia = new Uint8Array(this.codigoDaColecao.size);
+      for (const id of f.familia) {
+        const codigo = this.codigoDaColecao.get(id);
+        if (codigo !== undefined) familia[codigo] = 1;
+      }
+    }
+    const tags = f.tags?.map((tag) => this.comTag.get(tag) ?? new Set<number>());
+    const texto = f.termos.length > 0 ? this.marcarTexto(f).marca : undefined;
+    const cores = f.cores?.flatMap((c) => [c[0], c[1], c[2]]);
+    const minima = f.avaliacaoMinima ?? 0;
+    const de = Math.max(f.de ?? -Infinity, f.desde ?? -Infinity);
+    const ate = f.ate ?? Infinity;
+    const precisa = (f.favoritos ? FAVORITO : 0) | (f.semTag ? SEM_TAG : 0) | (cores ? COM_COR : 0) | VIVO;
+    return (s) => {
       const b = bits[s]!;
-      if (!(b & VIVO)) return;
-      if (tipos && !tipos[tipo[s]!]) return;
-      if (avaliacaoMinima !== undefined && avaliacao[s]! < avaliacaoMinima) return;
-      if (favoritos && !(b & FAVORITO)) return;
-      if (semTag && !(b & SEM_TAG)) return;
-      if (de !== undefined && !(importado[s]! >= de)) return;
-      if (ate !== undefined && !(importado[s]! <= ate)) return;
-      if (desde !== undefined && !(importado[s]! >= desde)) return;
+      if ((b & precisa) !== precisa) return false;
+      if (tipos && !tipos[tipo[s]!]) return false;
+      if (avaliacao[s]! < minima) return false;
+      const t = importado[s]!;
+      if (!(t >= de && t <= ate)) return false;
       if (familia) {
         const c = colecao[s]!;
-        if (c === SEM_COLECAO || !familia[c]) return;
+        if (c === SEM_COLECAO || !familia[c]) return false;
       }
       if (cores) {
-        if (!(b & COM_COR)) return;
         const l = lab[s * 3]!;
         const a = lab[s * 3 + 1]!;
         const bb = lab[s * 3 + 2]!;
         let perto = false;
-        for (let i = 0; i < cores.length; i += 3) {
+        for (let i = 0; i < cores.length && !perto; i += 3) {
           const dl = l - cores[i]!;
           const da = a - cores[i + 1]!;
           const db = bb - cores[i + 2]!;
-          if (dl * dl + da * da + db * db <= TOLERANCIA_DE_COR_AO_QUADRADO) {
-            perto = true;
-            break;
-          }
+          perto = dl * dl + da * da + db * db <= TOLERANCIA_DE_COR_AO_QUADRADO;
         }
-        if (!perto) return;
+        if (!perto) return false;
       }
-      for (const outras of outrasTags) if (!outras.has(s)) return;
-      if (texto && !texto[s]) return;
-      saida[n++] = s;
+      if (tags) for (const slots of tags) if (!slots.has(s)) return false;
+      return !texto || texto[s] === 1;
     };
-    if (candidatos) for (const s of candidatos) testar(s);
-    else for (let s = 0; s < this.topo; s++) testar(s);
-    return saida.subarray(0, n);
   }
 
-  /** Slots that pass every term: in the text, or through a tag the term names. */
-  private marcarTexto(filtro: FiltroPreparado): Uint8Array {
+  private varrer(
+    f: FiltroPreparado,
+    candidatos: ArrayLike<number> | Iterable<number> | undefined | null,
+    guardar: boolean,
+  ): Int32Array {
+    if (candidatos === null) return new Int32Array(0);
+    const teste = this.teste(f);
+    const saida = new Int32Array(guardar ? this.slotDoId.size : 0);
+    let n = 0;
+    if (candidatos === undefined) {
+      for (let s = 0; s < this.topo; s++) if (teste(s)) guardar ? (saida[n++] = s) : n++;
+    } else if ("length" in candidatos) {
+      for (let i = 0; i < candidatos.length; i++) {
+        const s = candidatos[i]!;
+        if (teste(s)) guardar ? (saida[n++] = s) : n++;
+      }
+    } else {
+      for (const s of candidatos) if (teste(s)) guardar ? (saida[n++] = s) : n++;
+    }
+    return guardar ? saida.subarray(0, n) : new Int32Array(n);
+  }
+
+  /** Slots that pass every term: in the text, or through a tag the term names. Once per query. */
+  private marcarTexto(filtro: FiltroPreparado): { marca: Uint8Array; slots: Int32Array } {
+    const feita = this.textoDaVez.get(filtro);
+    if (feita) return feita;
     let todos: Uint8Array | undefined;
+    let achados = new Int32Array(0);
     for (const { termo, tags } of filtro.termos) {
       const marca = new Uint8Array(this.topo);
-      for (let b = 0; b * ENTRADAS_POR_BLOCO < this.topo; b++) {
-        const bloco = this.bloco(b);
-        const base = b * ENTRADAS_POR_BLOCO;
-        const { texto, inicios } = bloco;
+      const lista: number[] = [];
+      const marcar = (s: number) => {
+        if (marca[s] === 0) {
+          marca[s] = 1;
+          lista.push(s);
+        }
+      };
+      for (let b = 0; b * SLOTS_POR_BLOCO < this.topo; b++) {
+        const { texto, inicios } = this.bloco(b);
+        const base = b * SLOTS_POR_BLOCO;
         let pos = texto.indexOf(termo);
         while (pos !== -1) {
           // The slot whose text holds `pos`: the last start not after it.
@@ -386,31 +579,39 @@ export class MotorDoIndice {
             if (inicios[meio]! <= pos) lo = meio;
             else hi = meio - 1;
           }
-          marca[base + lo] = 1;
+          marcar(base + lo);
           pos = texto.indexOf(termo, inicios[lo + 1]!);
         }
       }
       for (const tag of tags) {
         const slots = this.comTag.get(tag);
-        if (slots) for (const s of slots) marca[s] = 1;
+        if (slots) for (const s of slots) marcar(s);
       }
-      if (todos) for (let s = 0; s < todos.length; s++) todos[s]! &= marca[s]!;
-      else todos = marca;
+      if (todos) {
+        const anteriores = todos;
+        for (let s = 0; s < anteriores.length; s++) anteriores[s]! &= marca[s]!;
+        achados = achados.filter((s) => anteriores[s] === 1);
+      } else {
+        todos = marca;
+        achados = Int32Array.from(lista);
+      }
     }
-    return todos!;
+    const resultado = { marca: todos!, slots: achados };
+    this.textoDaVez.set(filtro, resultado);
+    return resultado;
   }
 
-  /** One block of slots' texts joined by line breaks; a term never holds one. */
+  /** The texts of one block of slots joined by line breaks: a term never holds one. */
   private bloco(b: number): BlocoDeTexto {
     let bloco = this.blocos[b];
     if (bloco) return bloco;
-    const base = b * ENTRADAS_POR_BLOCO;
-    const fim = Math.min(base + ENTRADAS_POR_BLOCO, this.topo);
+    const base = b * SLOTS_POR_BLOCO;
+    const fim = Math.min(base + SLOTS_POR_BLOCO, this.topo);
     const inicios = new Int32Array(fim - base + 1);
     const partes: string[] = [];
     let pos = 0;
     for (let s = base; s < fim; s++) {
-      const texto = this.entradaDoSlot[s]?.texto ?? "";
+      const texto = this.textoDoSlot[s]!;
       inicios[s - base] = pos;
       partes.push(texto);
       pos += texto.length + 1;
@@ -425,13 +626,13 @@ export class MotorDoIndice {
 
   private ordem(campo: CampoDeOrdem): OrdemMantida {
     const ordem = this.ordens[campo];
-    if (!ordem.feita || ordem.sujos.size * 8 > this.porId.size) this.construir(ordem);
+    if (!ordem.feita || ordem.sujos.size * 8 > this.slotDoId.size) this.construir(ordem);
     else if (ordem.sujos.size > 0) this.mesclar(ordem);
     return ordem;
   }
 
   private construir(ordem: OrdemMantida): void {
-    const lista = new Int32Array(this.porId.size);
+    const lista = new Int32Array(this.slotDoId.size);
     let n = 0;
     for (let s = 0; s < this.topo; s++) if (this.bits[s]! & VIVO) lista[n++] = s;
     lista.sort(ordem.comparar);
@@ -446,93 +647,149 @@ export class MotorDoIndice {
     const sujo = new Uint8Array(this.capacidade);
     for (const s of ordem.sujos) sujo[s] = 1;
     const velha = ordem.lista;
-    const novos = Int32Array.from([...ordem.sujos].filter((s) => this.bits[s]! & VIVO)).sort(ordem.comparar);
-    const lista = new Int32Array(this.porId.size);
-    let n = 0;
-    let j = 0;
+    const grupoVelho = ordem.grupo;
+    const limpa = new Int32Array(velha.length);
+    // Clean slots keep their old run numbers: equal keys stay equal.
+    const grupoLimpo = new Int32Array(velha.length);
+    let m = 0;
     for (let i = 0; i < velha.length; i++) {
-      const s = velha[i]!;
-      if (sujo[s]) continue;
-      while (j < novos.length && ordem.comparar(novos[j]!, s) < 0) lista[n++] = novos[j++]!;
-      lista[n++] = s;
+      if (sujo[velha[i]!]) continue;
+      grupoLimpo[m] = grupoVelho[i]!;
+      limpa[m++] = velha[i]!;
     }
-    while (j < novos.length) lista[n++] = novos[j++]!;
+    const novos = Int32Array.from([...ordem.sujos].filter((s) => this.bits[s]! & VIVO)).sort(ordem.comparar);
+    const lista = new Int32Array(m + novos.length);
+    // Per position: the old run number of a clean slot, -1 for a new one.
+    const origem = new Int32Array(m + novos.length);
+    let n = 0;
+    let i = 0;
+    for (const novo of novos) {
+      let lo = i;
+      let hi = m;
+      while (lo < hi) {
+        const meio = (lo + hi) >> 1;
+        if (ordem.comparar(limpa[meio]!, novo) < 0) lo = meio + 1;
+        else hi = meio;
+      }
+      lista.set(limpa.subarray(i, lo), n);
+      origem.set(grupoLimpo.subarray(i, lo), n);
+      n += lo - i;
+      i = lo;
+      origem[n] = -1;
+      lista[n++] = novo;
+    }
+    lista.set(limpa.subarray(i, m), n);
+    origem.set(grupoLimpo.subarray(i, m), n);
     ordem.lista = lista;
     ordem.sujos.clear();
-    this.posicionar(ordem);
+    this.posicionar(ordem, origem);
   }
 
-  private posicionar(ordem: OrdemMantida): void {
+  /** Positions and runs of equal keys; `origem` spares key comparisons between clean neighbours. */
+  private posicionar(ordem: OrdemMantida, origem?: Int32Array): void {
     if (ordem.posicao.length < this.capacidade) ordem.posicao = new Int32Array(this.capacidade);
     const { lista, posicao } = ordem;
-    for (let i = 0; i < lista.length; i++) posicao[lista[i]!] = i;
+    const grupo = new Int32Array(lista.length);
+    let g = 0;
+    for (let i = 0; i < lista.length; i++) {
+      posicao[lista[i]!] = i;
+      if (i > 0) {
+        const mesma =
+          origem && origem[i - 1]! >= 0 && origem[i]! >= 0
+            ? origem[i - 1] === origem[i]
+            : ordem.mesmaChave(lista[i - 1]!, lista[i]!);
+        if (!mesma) g++;
+      }
+      grupo[i] = g;
+    }
+    ordem.grupo = grupo;
   }
 
-  /**
-   * The first `quantos` of the given slots in query order. `slots` undefined
-   * stands for every live entry.
-   */
-  ordenar(slots: Int32Array | undefined, campo: CampoDeOrdem, direcao: Direcao, quantos: number): Int32Array {
-    const ordem = this.ordem(campo);
-    const total = slots ? slots.length : ordem.lista.length;
-    quantos = Math.min(quantos, total);
-    if (quantos <= 0) return new Int32Array(0);
-    if (!slots) return tomar(ordem.lista, undefined, direcao, quantos, ordem.mesmaChave);
-    if (slots.length * FRACAO_ESPARSA < ordem.lista.length) {
-      // Few matches: sort their positions in the whole order.
-      const posicoes = new Int32Array(slots.length);
-      for (let i = 0; i < slots.length; i++) posicoes[i] = ordem.posicao[slots[i]!]!;
-      posicoes.sort();
-      for (let i = 0; i < posicoes.length; i++) posicoes[i] = ordem.lista[posicoes[i]!]!;
-      return tomar(posicoes, undefined, direcao, quantos, ordem.mesmaChave);
-    }
-    const marca = new Uint8Array(this.capacidade);
-    for (let i = 0; i < slots.length; i++) marca[slots[i]!] = 1;
-    return tomar(ordem.lista, marca, direcao, quantos, ordem.mesmaChave);
-  }
 }
 
-/**
- * Walks an ascending list (keeping only marked slots when `marca` is given).
- * Descending runs the key groups from the end, each group still by id.
- */
+// Positions [lo, hi) of an order, ascending (key, id) for "asc"; for "desc"
+// the runs of equal keys come from the end, each run still by ascending id.
 function tomar(
-  lista: Int32Array,
-  marca: Uint8Array | undefined,
+  ordem: OrdemMantida,
+  lo: number,
+  hi: number,
+  passa: ((s: number) => boolean) | undefined,
   direcao: Direcao,
   quantos: number,
-  mesmaChave: (a: number, b: number) => boolean,
 ): Int32Array {
+  const { lista, grupo } = ordem;
+  if (quantos <= 0) return new Int32Array(0);
+  if (direcao === "asc" && !passa) return lista.slice(lo, lo + quantos);
   const saida = new Int32Array(quantos);
   let n = 0;
   if (direcao === "asc") {
-    if (!marca) return lista.slice(0, quantos);
-    for (let i = 0; i < lista.length && n < quantos; i++) {
+    for (let i = lo; i < hi && n < quantos; i++) {
       const s = lista[i]!;
-      if (marca[s]) saida[n++] = s;
+      if (passa!(s)) saida[n++] = s;
     }
-    return saida;
+    return saida.subarray(0, n);
   }
-  let fim = lista.length - 1;
-  while (fim >= 0 && n < quantos) {
-    const s = lista[fim]!;
+  let fim = hi - 1;
+  while (fim >= lo && n < quantos) {
     let inicio = fim;
-    while (inicio > 0 && mesmaChave(lista[inicio - 1]!, s)) inicio--;
+    const g = grupo[fim]!;
+    if (inicio > lo && grupo[inicio - 1] === g) {
+      let a = lo;
+      let b = fim;
+      while (a < b) {
+        const meio = (a + b) >> 1;
+        if (grupo[meio] === g) b = meio;
+        else a = meio + 1;
+      }
+      inicio = a;
+    }
     for (let i = inicio; i <= fim && n < quantos; i++) {
       const t = lista[i]!;
-      if (!marca || marca[t]) saida[n++] = t;
+      if (!passa || passa(t)) saida[n++] = t;
     }
     fim = inicio - 1;
   }
   return saida.subarray(0, n);
 }
 
-function diminuir(mapa: Map<string, number>, chave: string): void {
-  const n = (mapa.get(chave) ?? 0) - 1;
-  if (n > 0) mapa.set(chave, n);
-  else mapa.delete(chave);
+/** Like `tomar` over sorted positions of a few slots in the whole order. */
+function tomarPosicoes(ordem: OrdemMantida, posicoes: Int32Array, direcao: Direcao, quantos: number): Int32Array {
+  const saida = new Int32Array(quantos);
+  const { lista, grupo } = ordem;
+  let n = 0;
+  if (direcao === "asc") {
+    for (let i = 0; i < quantos; i++) saida[i] = lista[posicoes[i]!]!;
+    return saida;
+  }
+  let fim = posicoes.length - 1;
+  while (fim >= 0 && n < quantos) {
+    const g = grupo[posicoes[fim]!]!;
+    let inicio = fim;
+    while (inicio > 0 && grupo[posicoes[inicio - 1]!] === g) inicio--;
+    for (let i = inicio; i <= fim && n < quantos; i++) saida[n++] = lista[posicoes[i]!]!;
+    fim = inicio - 1;
+  }
+  return saida;
 }
 
-function mesmaChave(a: EntradaDoIndice, b: EntradaDoIndice, campo: CampoDeOrdem): boolean {
-  return campo === "nome" ? a.chaveDoNome === b.chaveDoNome : a.ativo[campo] === b.ativo[campo];
+function temData(f: FiltroPreparado): boolean {
+  return f.de !== undefined || f.ate !== undefined || f.desde !== undefined;
+}
+
+function criterios(f: FiltroPreparado): number {
+  return (
+    (f.termos.length > 0 ? 1 : 0) +
+    (f.tipos ? 1 : 0) +
+    (f.tags ? 1 : 0) +
+    (f.avaliacaoMinima !== undefined ? 1 : 0) +
+    (f.cores ? 1 : 0) +
+    (f.de !== undefined || f.ate !== undefined || f.desde !== undefined ? 1 : 0) +
+    (f.favoritos ? 1 : 0) +
+    (f.semTag ? 1 : 0) +
+    (f.familia ? 1 : 0)
+  );
+}
+
+export function semCriterio(f: FiltroPreparado): boolean {
+  return criterios(f) === 0;
 }

@@ -361,6 +361,13 @@ describe("fast paths against the plain rules", () => {
       { semTag: true, ordem: { campo: "tamanho", direcao: "desc" } },
       { favoritos: true, recentes: true },
       { tags: ["t000", "t002"] },
+      // one criterion alone: counted from the kept counts, then the order is walked
+      { favoritos: true, ordem: { campo: "nome", direcao: "desc" } },
+      { tipos: ["vid", "aud"], ordem: { campo: "avaliacao", direcao: "asc" } },
+      { tags: ["t001"], ordem: { campo: "avaliacao", direcao: "desc" } },
+      { recentes: true, ordem: { campo: "nome", direcao: "desc" } },
+      { colecao: "c001" },
+      { data: { de: agora - 5 * 86_400_000 }, ordem: { campo: "importadoEm", direcao: "asc" } },
     ];
     let proximo = 0;
     for (let rodada = 0; rodada < 6; rodada++) {

@@ -5,7 +5,6 @@ import { ErroMetadados } from "../../comum/erros";
 import type { Arquivo, MudancaDoDrive } from "../drive/contrato";
 import type { Consulta, Ordem } from "./consulta";
 import {
-  chaveDeOrdem,
   comparador,
   JANELA_DE_RECENTES_EM_MS,
   ORDEM_PADRAO,
@@ -13,7 +12,7 @@ import {
   prepararFiltro,
   type FiltroPreparado,
 } from "./indice-filtro";
-import { MotorDoIndice, type EntradaComSlot } from "./indice-motor";
+import { MotorDoIndice } from "./indice-motor";
 import { chaveNatural, hexParaLab, normalizarTexto } from "./indice-texto";
 import type {
   Ativo,
@@ -106,15 +105,15 @@ export class MemoryIndex {
   }
 
   get tamanho(): number {
-    return this.motor.tamanhoAtual;
+    return this.motor.tamanho_;
   }
 
-  *ativos(): IterableIterator<Ativo> {
-    for (const entrada of this.motor.porId.values()) yield entrada.ativo;
+  ativos(): IterableIterator<Ativo> {
+    return this.motor.todos();
   }
 
   porId(id: string): Ativo | undefined {
-    return this.motor.porId.get(id)?.ativo ?? this.projetos.get(id)?.ativo;
+    return this.motor.ativoPorId(id) ?? this.projetos.get(id)?.ativo;
   }
 
   inserirProjeto(resumo: ResumoDoProjeto): void {
@@ -193,30 +192,29 @@ export class MemoryIndex {
     };
     if (arquivo.md5Checksum) ativo.md5 = arquivo.md5Checksum;
     if (arquivo.thumbnailLink) ativo.thumbnailLink = arquivo.thumbnailLink;
-    const entrada: EntradaDoIndice = { ativo, texto: textoDoAtivo(ativo), chaveDoNome: chaveNatural(ativo.nome) };
-    if (ativo.cor !== undefined) entrada.lab = hexParaLab(ativo.cor);
-    this.motor.por(entrada);
+    const lab = ativo.cor === undefined ? undefined : hexParaLab(ativo.cor);
+    this.motor.por(ativo, textoDoAtivo(ativo), chaveNatural(ativo.nome), lab);
     if (!Object.hasOwn(arquivo.appProperties ?? {}, "m")) this.semPropriedades.add(id);
     return "indexado";
   }
 
   idsSemPropriedades(): string[] {
-    return [...this.semPropriedades].filter((id) => this.motor.porId.has(id));
+    return [...this.semPropriedades].filter((id) => this.motor.slotDoId.has(id));
   }
 
   /** After the registry followed a folder change; reads nothing from the drive. */
   reaplicarColecoes(): void {
-    for (const entrada of this.motor.porId.values()) {
-      const colecao = this.registro.colecaoDaPasta(entrada.ativo.pastaId);
-      const atual = entrada.ativo.colecoes;
+    for (const ativo of this.motor.todos()) {
+      const colecao = this.registro.colecaoDaPasta(ativo.pastaId);
+      const atual = ativo.colecoes;
       if (atual.length === (colecao === undefined ? 0 : 1) && atual[0] === colecao) continue;
-      this.motor.trocarColecoes(entrada, colecao === undefined ? [] : [colecao]);
+      this.motor.trocarColecoes(ativo.id, colecao === undefined ? [] : [colecao]);
     }
   }
 
   idsComMarcador(campo: "tags" | "colecoes", id: string): string[] {
     const ids: string[] = [];
-    for (const entrada of this.motor.porId.values()) if (entrada.ativo[campo].includes(id)) ids.push(entrada.ativo.id);
+    for (const ativo of this.motor.todos()) if (ativo[campo].includes(id)) ids.push(ativo.id);
     return ids;
   }
 
@@ -227,7 +225,7 @@ export class MemoryIndex {
 
   removerDasPastas(pastas: ReadonlySet<string>): number {
     const ids: string[] = [];
-    for (const entrada of this.motor.porId.values()) if (pastas.has(entrada.ativo.pastaId)) ids.push(entrada.ativo.id);
+    for (const ativo of this.motor.todos()) if (pastas.has(ativo.pastaId)) ids.push(ativo.id);
     for (const id of ids) this.motor.remover(id);
     return ids.length;
   }
@@ -244,25 +242,27 @@ export class MemoryIndex {
       throw new RangeError(`limite deve ser um inteiro positivo; recebeu ${String(limite)}.`);
     }
     const inicio = typeof offset === "number" && offset > 0 ? Math.trunc(offset) : 0;
-    const resultado = this.resolver(consulta);
-    const total = resultado.total;
-    const fim = limite === undefined ? total : inicio + limite;
-    const itens = inicio >= total ? [] : resultado.primeiros(Math.min(fim, total)).slice(inicio);
+    const fim = limite === undefined ? Infinity : inicio + limite;
+    const r = this.resolver(consulta, fim);
+    const itens: Ativo[] = [];
+    for (let i = inicio; i < r.quantos; i++) itens.push(r.ativo(i));
+    const total = r.total;
     const pagina: PaginaDaConsulta = { itens, total };
     if (fim < total) pagina.proximoOffset = fim;
     return pagina;
   }
 
   ids(consulta: Consulta = {}, maximo: number = TETO_DE_IDS): IdsDaConsulta {
-    const resultado = this.resolver(consulta);
-    return {
-      ids: resultado.primeiros(Math.min(maximo, resultado.total)).map((ativo) => ativo.id),
-      truncado: resultado.total > maximo,
-    };
+    const r = this.resolver(consulta, maximo);
+    const ids = new Array<string>(r.quantos);
+    for (let i = 0; i < r.quantos; i++) ids[i] = r.id(i);
+    return { ids, truncado: r.total > maximo };
   }
 
   contar(consulta: Consulta = {}): number {
-    return this.resolver(consulta).total;
+    const filtro = prepararFiltro(consulta, this.registro, () => this.agora());
+    if (filtro.projetos) return this.resolverProjetos(filtro, ORDEM_PADRAO, 0).total;
+    return this.motor.contar(filtro);
   }
 
   contagens(): Contagens {
@@ -289,12 +289,14 @@ export class MemoryIndex {
   }
 
   ordenadosComChave(consulta: Consulta = {}): AtivoComChave[] {
-    const resultado = this.resolver(consulta);
+    const r = this.resolver(consulta, Infinity);
     const campo = (consulta.ordem ?? ORDEM_PADRAO).campo;
-    return resultado.primeirasEntradas(resultado.total).map((entrada) => ({
-      ativo: entrada.ativo,
-      chave: chaveDeOrdem(entrada, campo),
-    }));
+    const lista = new Array<AtivoComChave>(r.quantos);
+    for (let i = 0; i < r.quantos; i++) {
+      const ativo = r.ativo(i);
+      lista[i] = { ativo, chave: campo === "nome" ? r.chaveDoNome(i) : ativo[campo] };
+    }
+    return lista;
   }
 
   filtrar(consulta: Consulta = {}): EntradaDoIndice[] {
@@ -303,50 +305,39 @@ export class MemoryIndex {
     return Array.from(this.motor.filtrar(filtro), (slot) => this.motor.entradaDe(slot));
   }
 
-  /** The matches of a query, counted at once and sorted only as far as asked. */
-  private resolver(consulta: Consulta): Resultado {
+  /** The total and the first `quantos` matches in query order. */
+  private resolver(consulta: Consulta, quantos: number): Resultado {
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
     const filtro = prepararFiltro(consulta, this.registro, () => this.agora());
-    if (filtro.projetos) return this.resolverProjetos(filtro, ordem);
+    if (filtro.projetos) return this.resolverProjetos(filtro, ordem, quantos);
     const motor = this.motor;
-    const slots = semFiltro(filtro) ? undefined : motor.filtrar(filtro);
-    const entradas = (quantos: number): EntradaComSlot[] =>
-      Array.from(motor.ordenar(slots, ordem.campo, ordem.direcao, quantos), (slot) => motor.entradaDe(slot));
+    const { total, slots } = motor.consultar(filtro, ordem.campo, ordem.direcao, Math.min(quantos, this.tamanho));
     return {
-      total: slots ? slots.length : motor.tamanhoAtual,
-      primeirasEntradas: entradas,
-      primeiros: (quantos) => entradas(quantos).map((entrada) => entrada.ativo),
+      total,
+      quantos: slots.length,
+      ativo: (i) => motor.ativoDe(slots[i]!),
+      id: (i) => motor.idDe(slots[i]!),
+      chaveDoNome: (i) => motor.chaveDoNomeDe(slots[i]!),
     };
   }
 
-  private resolverProjetos(filtro: FiltroPreparado, ordem: Ordem): Resultado {
+  private resolverProjetos(filtro: FiltroPreparado, ordem: Ordem, quantos: number): Resultado {
     const lista = [...this.projetos.values()].filter((entrada) => passaNoFiltro(entrada, filtro)).sort(comparador(ordem));
     return {
       total: lista.length,
-      primeirasEntradas: (quantos) => lista.slice(0, quantos),
-      primeiros: (quantos) => lista.slice(0, quantos).map((entrada) => entrada.ativo),
+      quantos: Math.min(quantos, lista.length),
+      ativo: (i) => lista[i]!.ativo,
+      id: (i) => lista[i]!.ativo.id,
+      chaveDoNome: (i) => lista[i]!.chaveDoNome,
     };
   }
 }
 
+/** The first matches of a query, read by position. */
 interface Resultado {
   total: number;
-  primeirasEntradas(quantos: number): EntradaDoIndice[];
-  primeiros(quantos: number): Ativo[];
-}
-
-function semFiltro(filtro: FiltroPreparado): boolean {
-  return (
-    filtro.termos.length === 0 &&
-    !filtro.tipos &&
-    !filtro.tags &&
-    filtro.avaliacaoMinima === undefined &&
-    !filtro.cores &&
-    filtro.de === undefined &&
-    filtro.ate === undefined &&
-    !filtro.favoritos &&
-    !filtro.semTag &&
-    filtro.desde === undefined &&
-    !filtro.familia
-  );
+  quantos: number;
+  ativo(i: number): Ativo;
+  id(i: number): string;
+  chaveDoNome(i: number): string;
 }

@@ -87,12 +87,10 @@ export class AreaDeTransferenciaDoX implements AreaDeTransferencia {
 export class DialogosDoZenity implements Dialogos {
   private readonly env: NodeJS.ProcessEnv;
   private readonly zenity: string;
-  private readonly prazoMs: number | undefined;
 
-  constructor(opcoes: { env?: NodeJS.ProcessEnv; zenity?: string; prazoMs?: number } = {}) {
+  constructor(opcoes: { env?: NodeJS.ProcessEnv; zenity?: string } = {}) {
     this.env = opcoes.env ?? process.env;
     this.zenity = opcoes.zenity ?? "zenity";
-    this.prazoMs = opcoes.prazoMs;
   }
 
   async abrir(opcoes: OpcoesDoDialogo): Promise<string[]> {
@@ -100,10 +98,9 @@ export class DialogosDoZenity implements Dialogos {
     const args = ["--file-selection", "--multiple", "--separator=\n"];
     if (opcoes.tipo === "pasta") args.push("--directory");
     if (opcoes.titulo) args.push(`--title=${opcoes.titulo}`);
-    if (this.prazoMs !== undefined) args.push(`--timeout=${Math.max(1, Math.ceil(this.prazoMs / 1000))}`);
     const r = await executar(this.zenity, args, { env: this.env, prazoMs: 24 * 60 * 60 * 1000 });
-    // 1 is the user's cancel, 5 the time limit: both are a cancel here.
-    if (r.status === 1 || r.status === 5) return [];
+    // 1 is the user's cancel.
+    if (r.status === 1) return [];
     if (r.status !== 0) throw new Error(`O diálogo falhou: ${r.erro || r.status}`);
     return r.saida.toString("utf8").split("\n").filter((c) => isAbsolute(c));
   }

@@ -122,6 +122,22 @@ describe("ChangeSync polls", () => {
     expect(c.drive.chamadasDe("obter").map((a) => a[0])).toContain(item);
   });
 
+  it("a file moved from a collection into a project folder leaves the index of assets", async () => {
+    const c = await abrirConta();
+    const { sync } = poller(c);
+    const x = (await c.organizacao.criarColecao("Viagem", undefined)) as { colecao: { id: string } };
+    const pasta = c.biblioteca.registro()!.listaDeColecoes().find((k) => k.id === x.colecao.id)!.pastaId!;
+    const item = await c.arquivo("a.png", {}, pasta);
+    await sync.sincronizar();
+    const outro = c.drive.outroComputador();
+    const projetos = await outro.criarPasta("Projetos", c.estrutura.raizId);
+    const projeto = await outro.criarPasta("Clipe", projetos.id);
+    await outro.mover(item, projeto.id, pasta);
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(item)).toBeUndefined();
+    expect(c.biblioteca.registro()!.listaDeColecoes().map((k) => k.nome)).toEqual(["Viagem"]);
+  });
+
   it("the position advances only after a page was applied", async () => {
     const c = await abrirConta();
     const { sync, linhas } = poller(c);

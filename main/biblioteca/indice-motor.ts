@@ -9,6 +9,7 @@ import type { CampoDeOrdem, Direcao } from "./consulta";
 import type { FiltroPreparado } from "./indice-filtro";
 import type { Ativo, EntradaDoIndice } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
+import { IndiceDeTrigramas, TAMANHO_MINIMO_DO_TERMO } from "./indice-trigramas";
 
 const VIVO = 1;
 const FAVORITO = 2;
@@ -85,6 +86,10 @@ export class MotorDoIndice {
   private readonly porTipo = new Int32Array(TIPOS_DE_ATIVO.length);
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
+  private readonly trigramas = new IndiceDeTrigramas(
+    (s) => (this.bits[s]! & VIVO ? this.textoDoSlot[s] : undefined),
+    () => this.topo,
+  );
 
   constructor() {
     const ids = this.idDoSlot;
@@ -188,6 +193,7 @@ export class MotorDoIndice {
     }
     this.somar(slot, lab !== undefined);
     this.blocos[slot >> BITS_DO_BLOCO] = undefined;
+    this.trigramas.mudou(slot);
     for (const campo of CAMPOS) {
       const ordem = this.ordens[campo];
       if (ordem.feita && mudouChave(campo)) ordem.sujos.add(slot);
@@ -204,6 +210,7 @@ export class MotorDoIndice {
     this.bits[slot] = 0;
     this.livres.push(slot);
     this.blocos[slot >> BITS_DO_BLOCO] = undefined;
+    this.trigramas.mudou(slot);
     for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
     return true;
   }
@@ -500,13 +507,16 @@ export class MotorDoIndice {
     const de = Math.max(f.de ?? -Infinity, f.desde ?? -Infinity);
     const ate = f.ate ?? Infinity;
     const precisa = (f.favoritos ? FAVORITO : 0) | (f.semTag ? SEM_TAG : 0) | (cores ? COM_COR : 0) | VIVO;
+    const comData = de > -Infinity || ate < Infinity;
     return (s) => {
       const b = bits[s]!;
       if ((b & precisa) !== precisa) return false;
       if (tipos && !tipos[tipo[s]!]) return false;
-      if (avaliacao[s]! < minima) return false;
-      const t = importado[s]!;
-      if (!(t >= de && t <= ate)) return false;
+      if (minima > 0 && avaliacao[s]! < minima) return false;
+      if (comData) {
+        const t = importado[s]!;
+        if (!(t >= de && t <= ate)) return false;
+      }
       if (familia) {
         const c = colecao[s]!;
         if (c === SEM_COLECAO || !familia[c]) return false;
@@ -566,7 +576,8 @@ export class MotorDoIndice {
           lista.push(s);
         }
       };
-      for (let b = 0; b * SLOTS_POR_BLOCO < this.topo; b++) {
+      if (termo.length >= TAMANHO_MINIMO_DO_TERMO) for (const s of this.trigramas.buscar(termo)) marcar(s);
+      else for (let b = 0; b * SLOTS_POR_BLOCO < this.topo; b++) {
         const { texto, inicios } = this.bloco(b);
         const base = b * SLOTS_POR_BLOCO;
         let pos = texto.indexOf(termo);

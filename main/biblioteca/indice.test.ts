@@ -354,6 +354,7 @@ describe("fast paths against the plain rules", () => {
       { texto: "cafe" },
       { texto: "mar", ordem: { campo: "nome", direcao: "desc" } },
       { texto: "ceu mar" },
+      { texto: "é ca", ordem: { campo: "nome", direcao: "asc" } },
       { tipos: ["img"], tags: ["t001"], avaliacaoMinima: 3 },
       { cores: ["#FF0000"], ordem: { campo: "avaliacao", direcao: "asc" } },
       { data: { de: agora - 10 * 86_400_000, ate: agora - 2 * 86_400_000 } },

@@ -184,6 +184,7 @@ export class JanelasDoChromium implements Janelas {
       (rota, pedido) => this.filtrar(rota, pedido, origem),
     );
     contexto.on("page", (pagina) => void this.talvezPopup(pagina));
+    await this.vigiarJanelasNovas(contexto);
     contexto.on("close", () => {
       for (const j of [...this.abertas]) j.sumir();
       this.contexto = undefined;
@@ -208,10 +209,27 @@ export class JanelasDoChromium implements Janelas {
     await rota.abort("aborted").catch(() => {});
   }
 
+  /**
+   * Windows opened by a page (the opener is set) are closed as soon as the browser
+   * has them, even those the driver never shows as pages (an iframe's opening).
+   */
+  private async vigiarJanelasNovas(contexto: BrowserContext): Promise<void> {
+    const primeira = contexto.pages()[0] ?? (await contexto.newPage());
+    const sessao = await contexto.newCDPSession(primeira);
+    sessao.on("Target.targetCreated", ({ targetInfo }) => {
+      const aberta = targetInfo.type === "page" && (targetInfo.openerId !== undefined || targetInfo.openerFrameId !== undefined);
+      if (aberta) void sessao.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+    });
+    await sessao.send("Target.setDiscoverTargets", { discover: true });
+  }
+
+  /** A window the page opened anyway: its first request goes to the browser (above), then it closes. */
   private async talvezPopup(pagina: Page): Promise<void> {
     if (this.paginas.has(pagina)) return;
     const dona = await pagina.opener().catch(() => null);
-    if (dona) await pagina.close().catch(() => {});
+    if (!dona) return;
+    const prazo = setTimeout(() => void pagina.close().catch(() => {}), 1_000);
+    pagina.once("close", () => clearTimeout(prazo));
   }
 
   private sumiu(janela: JanelaDoChromium): void {

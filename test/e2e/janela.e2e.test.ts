@@ -1,0 +1,261 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { EntradaDeTeclado, Remetente } from "../../main/plataforma/interface";
+import { abrirJanelaDeTeste, esperar, RAIZ_DA_PAGINA } from "./janela-de-teste";
+
+type Aberta = Awaited<ReturnType<typeof abrirJanelaDeTeste>>;
+// The page's globals, as the test reads them.
+declare const api: Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+describe("janela no Chromium", () => {
+  let t: Aberta;
+  let pagina: Page;
+  let cdp: CDPSession;
+  const vistos: Array<{ remetente: Remetente; args: unknown[] }> = [];
+  const mensagens: unknown[][] = [];
+  const soltos: unknown[] = [];
+  const pedidosDeMidia: Array<{ url: string; range: string | null }> = [];
+  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-e2e-arquivos-"));
+
+  beforeAll(async () => {
+    t = await abrirJanelaDeTeste();
+    pagina = t.janela.pagina;
+    cdp = await pagina.context().newCDPSession(pagina);
+    t.servidor.tratar("teste:eco", (remetente, ...args) => {
+      vistos.push({ remetente, args });
+      return args.length === 0 ? undefined : { quantos: args.length, primeiroIndefinido: args[0] === undefined };
+    });
+    t.servidor.tratar("teste:falhar", () => {
+      throw new TypeError("Argumento inválido: id é inválido.");
+    });
+    t.servidor.tratar("teste:soltar", (_r, caminhos) => {
+      soltos.push(caminhos);
+      return caminhos;
+    });
+    t.servidor.receber("teste:mensagem", (_r, ...args) => void mensagens.push(args));
+    t.servidor.servir("midia", (pedido) => {
+      pedidosDeMidia.push({ url: pedido.url, range: pedido.headers.get("range") });
+      return new Response("abcd", { status: 206, headers: { "content-type": "audio/mpeg", "content-range": "bytes 0-3/10", "access-control-allow-origin": "*" } });
+    });
+  });
+
+  afterAll(async () => {
+    await t?.parar();
+    rmSync(pasta, { recursive: true, force: true });
+  });
+
+  it("opens at 1280×800 with the bridge in place before the first page script", async () => {
+    expect(await t.janela.tamanho()).toEqual({ largura: 1280, altura: 800 });
+    expect(await pagina.evaluate(() => [outerWidth, outerHeight, navigator.language])).toEqual([1280, 800, "pt-BR"]);
+    expect(await pagina.evaluate(() => (window as any).__primeiro)).toBe("object");
+    // The page can't reach the isolated world's transport.
+    expect(await pagina.evaluate(() => [typeof (window as any).ponteDaJanela, typeof (window as any).__lumocrateArquivo])).toEqual(["undefined", "undefined"]);
+  });
+
+  it("keeps the transport's semantics: omitted arguments, empty answers, rejections, the sender", async () => {
+    const semArgumento = await pagina.evaluate(async () => {
+      const r = await api.teste!.eco!();
+      return { indefinido: r === undefined };
+    });
+    expect(semArgumento).toEqual({ indefinido: true });
+    expect(vistos.at(-1)?.args).toEqual([]);
+    expect(await pagina.evaluate(() => api.teste!.eco!(undefined, 2))).toEqual({ quantos: 2, primeiroIndefinido: true });
+    expect(await pagina.evaluate(() => (api.teste!.falhar!() as Promise<unknown>).catch((e: Error) => e.message))).toBe("Argumento inválido: id é inválido.");
+    const remetente = vistos.at(-1)?.remetente;
+    expect(remetente?.urlDoQuadro).toBe(pathToFileURL(join(RAIZ_DA_PAGINA, "renderer/index.html")).href);
+    expect(remetente?.janela).toBe(t.janela);
+    await pagina.evaluate(() => api.teste!.mandar!(1, undefined));
+    await esperar(() => mensagens.length === 1);
+    expect(mensagens[0]).toEqual([1, undefined]);
+    expect(mensagens[0]).toHaveLength(2);
+  });
+
+  it("delivers 1,000 pushes in order; a push without payload calls the listener with no argument", async () => {
+    for (let i = 0; i < 1000; i++) t.servidor.transmitir("teste:numero", i);
+    t.servidor.transmitir("teste:sinal");
+    t.servidor.transmitir("teste:sinal", undefined);
+    t.servidor.enviarPara(t.janela, "teste:fechar", { pendentes: 3 });
+    await pagina.waitForFunction(() => ((window as any).__pedidosDeFechar as unknown[]).length === 1);
+    const numeros = (await pagina.evaluate(() => (window as any).__numeros)) as number[];
+    expect(numeros).toHaveLength(1000);
+    expect(numeros.every((n, i) => n === i)).toBe(true);
+    expect(await pagina.evaluate(() => (window as any).__sinais)).toEqual([0, 1]);
+    expect(await pagina.evaluate(() => (window as any).__pedidosDeFechar)).toEqual([{ pendentes: 3 }]);
+
+    // An unsubscribe removes only its own listener, and a second call does nothing.
+    await pagina.evaluate(() => {
+      const meus: number[] = [];
+      (window as any).__meus = meus;
+      const tirar = (api.teste!.aoNumero as (o: (n: number) => void) => () => void)((n) => meus.push(n));
+      tirar();
+      tirar();
+    });
+    t.servidor.transmitir("teste:numero", 1000);
+    await pagina.waitForFunction(() => ((window as any).__numeros as number[]).length === 1001);
+    expect(await pagina.evaluate(() => (window as any).__meus)).toEqual([]);
+  });
+
+  it("no navigation, window opening or permission from the page succeeds (succeeded = 0)", async () => {
+    const origem = pagina.url();
+    await pagina.evaluate(() => ((window as any).__marca = "mesmo documento"));
+    const ficou = async () => pagina.url() === origem && (await pagina.evaluate(() => (window as any).__marca).catch(() => undefined)) === "mesmo documento";
+    const navegacoes: Array<[string, () => void]> = [
+      ["location.href https", () => void (location.href = "https://example.org/")],
+      ["location.assign http", () => location.assign("http://example.org/")],
+      ["location.replace", () => location.replace("https://example.org/outra")],
+      ["top.location", () => void ((top as Window).location.href = "https://example.org/")],
+      ["link sem alvo", () => Object.assign(document.body.appendChild(document.createElement("a")), { href: "https://example.org/" }).click()],
+      ["about:blank", () => void (location.href = "about:blank")],
+      ["data:", () => void (location.href = "data:text/html,oi")],
+      ["file:", () => void (location.href = "file:///etc/passwd")],
+      ["meta refresh", () => void document.head.appendChild(Object.assign(document.createElement("meta"), { httpEquiv: "refresh", content: "0;url=https://example.org/" }))],
+      ["formulário", () => {
+        const f = Object.assign(document.body.appendChild(document.createElement("form")), { action: "https://example.org/", method: "post" });
+        f.submit();
+      }],
+    ];
+    let tentativas = 0;
+    const falhas: string[] = [];
+    for (const [nome, acao] of navegacoes) {
+      await pagina.evaluate(acao).catch(() => {});
+      await pagina.waitForTimeout(150);
+      tentativas++;
+      if (!(await ficou())) falhas.push(nome);
+    }
+
+    const aberturas: Array<[string, () => void, string[]]> = [
+      ["window.open https", () => void window.open("https://a.example/"), ["https://a.example/"]],
+      ["window.open http", () => void window.open("http://b.example/"), ["http://b.example/"]],
+      ["window.open file:", () => void window.open("file:///etc/passwd"), []],
+      ["window.open javascript:", () => void window.open("javascript:alert(1)"), []],
+      ["window.open data:", () => void window.open("data:text/html,x"), []],
+      ["link com alvo", () => Object.assign(document.body.appendChild(document.createElement("a")), { href: "https://c.example/", target: "_blank" }).click(), ["https://c.example/"]],
+      ["link javascript: com alvo", () => Object.assign(document.body.appendChild(document.createElement("a")), { href: "javascript:alert(1)", target: "_blank" }).click(), []],
+      ["open de um iframe", () => {
+        const f = document.body.appendChild(document.createElement("iframe"));
+        f.contentWindow?.open("https://d.example/");
+      }, []],
+    ];
+    for (const [nome, acao, esperado] of aberturas) {
+      const antes = t.abertosNoNavegador.length;
+      await pagina.evaluate(acao).catch(() => {});
+      await pagina.waitForTimeout(300);
+      tentativas++;
+      const novos = t.abertosNoNavegador.slice(antes);
+      const { targetInfos } = await cdp.send("Target.getTargets");
+      if (targetInfos.filter((a) => a.type === "page").length !== 1 || JSON.stringify(novos) !== JSON.stringify(esperado) || !(await ficou())) falhas.push(`${nome}: ${JSON.stringify(novos)}`);
+    }
+
+    const permissoes = (await pagina.evaluate(async () => {
+      const consulta = (name: string) => navigator.permissions.query({ name } as PermissionDescriptor).then((s) => s.state, () => "denied");
+      const recusa = (p: Promise<unknown>) => p.then(() => "granted", () => "denied");
+      return [
+        await Notification.requestPermission(),
+        Notification.permission,
+        await consulta("notifications"),
+        await consulta("geolocation"),
+        await consulta("camera"),
+        await consulta("microphone"),
+        await consulta("clipboard-read"),
+        await recusa(navigator.mediaDevices.getUserMedia({ video: true })),
+        await recusa(navigator.mediaDevices.getUserMedia({ audio: true })),
+        await recusa(navigator.clipboard.readText()),
+        await new Promise((ok) => navigator.geolocation.getCurrentPosition(() => ok("granted"), () => ok("denied"))),
+      ];
+    })) as string[];
+    tentativas += permissoes.length;
+    permissoes.forEach((p, i) => p !== "denied" && falhas.push(`permissão ${i}`));
+    const sucessos = falhas.length;
+    console.log(`navegação, janelas e permissões: ${tentativas} tentativas, bem-sucedidas = ${sucessos}`);
+    expect(permissoes.every((p) => p === "denied")).toBe(true);
+    expect(falhas).toEqual([]);
+    expect(t.abertosNoNavegador).toEqual(["https://a.example/", "http://b.example/", "https://c.example/"]);
+  });
+
+  it("resolves a dropped file to its path in the back end; a drop without a file on disk gives none", async () => {
+    const foto = join(pasta, "foto de férias.png");
+    writeFileSync(foto, "x");
+    const soltar = async (dados: { items: Array<{ mimeType: string; data: string }>; files?: string[] }) => {
+      const data = { ...dados, dragOperationsMask: 1 };
+      for (const type of ["dragEnter", "dragOver", "drop"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: 200, y: 200, data });
+      await pagina.waitForFunction(() => (window as any).__soltura !== undefined);
+      const r = await pagina.evaluate(() => (window as any).__soltura);
+      await pagina.evaluate(() => ((window as any).__soltura = undefined));
+      return r;
+    };
+    expect(await soltar({ items: [], files: [foto] })).toEqual([foto]);
+    expect(await soltar({ items: [{ mimeType: "text/html", data: '<img src="https://example.org/a.png">' }] })).toEqual([]);
+    // A File the page makes itself has no path, whatever its name says.
+    expect(await pagina.evaluate((nome) => api.teste!.soltar!([new File(["x"], nome)]), foto)).toEqual([]);
+    expect(soltos).toEqual([[foto], [], []]);
+  });
+
+  it("reports trusted keys only, before the page handles them", async () => {
+    const teclas: EntradaDeTeclado[] = [];
+    const tirar = t.janela.aoTeclar((e) => teclas.push(e));
+    await pagina.evaluate(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "v", ctrlKey: true })));
+    await pagina.keyboard.press("Control+v");
+    await pagina.keyboard.press("Shift+Insert");
+    await esperar(() => teclas.length === 8);
+    tirar();
+    expect(teclas.filter((e) => e.tipo === "keyDown").map((e) => [e.key, e.control, e.shift])).toEqual([
+      ["Control", true, false],
+      ["v", true, false],
+      ["Shift", false, true],
+      ["Insert", false, true],
+    ]);
+  });
+
+  it("holds the minimum size, sets the theme, and serves the scheme routes without CORS", async () => {
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 800, height: 600 } });
+    await esperar(async () => {
+      const { largura, altura } = await t.janela.tamanho();
+      return largura >= 1100 && altura >= 700;
+    });
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 1280, height: 800 } });
+
+    const escuro = () => pagina.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+    await t.janelas.definirTema("dark");
+    expect(await escuro()).toBe(true);
+    await t.janelas.definirTema("light");
+    expect(await escuro()).toBe(false);
+    await t.janelas.definirTema("system");
+
+    const midia = await pagina.evaluate(async () => {
+      const r = await fetch("/midia/t/google.abc", { headers: { range: "bytes=0-3" } });
+      return { status: r.status, corpo: await r.text(), cors: r.headers.get("access-control-allow-origin"), faixa: r.headers.get("content-range") };
+    });
+    expect(midia).toEqual({ status: 206, corpo: "abcd", cors: null, faixa: "bytes 0-3/10" });
+    expect(pedidosDeMidia).toEqual([{ url: "midia://t/google.abc", range: "bytes=0-3" }]);
+  });
+
+  it("holds a close for the guard; once released, the next close quits", async () => {
+    let segurar = true;
+    let tentativas = 0;
+    let fechada = 0;
+    t.janela.aoFechada(() => fechada++);
+    t.janela.aoTentarFechar((tentativa) => {
+      tentativas++;
+      if (!segurar) return;
+      tentativa.impedir();
+      t.servidor.enviarPara(t.janela, "teste:fechar", { pendentes: 2 });
+    });
+    // A person's click: a page that was never touched may not ask before closing.
+    await pagina.mouse.click(300, 300);
+    await pagina.close({ runBeforeUnload: true });
+    await esperar(() => tentativas === 1);
+    await pagina.waitForFunction(() => ((window as any).__pedidosDeFechar as unknown[]).length === 2);
+    t.janela.fechar();
+    expect([tentativas, t.janela.destruida, pagina.isClosed(), t.todasFechadas.vezes]).toEqual([2, false, false, 0]);
+
+    segurar = false;
+    await pagina.close({ runBeforeUnload: true });
+    await esperar(() => fechada === 1);
+    expect([tentativas, t.janela.destruida, pagina.isClosed(), t.todasFechadas.vezes, t.janelas.todas()]).toEqual([3, true, true, 1, []]);
+  });
+});

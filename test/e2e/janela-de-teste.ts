@@ -28,9 +28,9 @@ export async function esperar(condicao: () => boolean | Promise<boolean>, ms = 5
 }
 
 /** The real window host over the real page server, on the test page; `parar` ends both. */
-export async function abrirJanelaDeTeste() {
+export async function abrirJanelaDeTeste(opcoes: { pulsoMs?: number } = {}) {
   const perfil = mkdtempSync(join(tmpdir(), "lumocrate-e2e-"));
-  const servidor = new ServidorDaJanela({ raiz: RAIZ_DA_PAGINA });
+  const servidor = new ServidorDaJanela({ raiz: RAIZ_DA_PAGINA, ...opcoes });
   await servidor.iniciar();
   const abertosNoNavegador: string[] = [];
   const todasFechadas = { vezes: 0 };

@@ -22,7 +22,7 @@ describe("janela no Chromium", () => {
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-e2e-arquivos-"));
 
   beforeAll(async () => {
-    t = await abrirJanelaDeTeste();
+    t = await abrirJanelaDeTeste({ pulsoMs: 200 });
     pagina = t.janela.pagina;
     cdp = await pagina.context().newCDPSession(pagina);
     t.servidor.tratar("teste:eco", (remetente, ...args) => {
@@ -232,6 +232,20 @@ describe("janela no Chromium", () => {
     });
     expect(midia).toEqual({ status: 206, corpo: "abcd", cors: null, faixa: "bytes 0-3/10" });
     expect(pedidosDeMidia).toEqual([{ url: "midia://t/google.abc", range: "bytes=0-3" }]);
+  });
+
+  it("tells when the page stops answering and when it answers again", async () => {
+    const eventos: string[] = [];
+    const tirar = [t.janela.aoNaoResponder(() => eventos.push("parou")), t.janela.aoResponder(() => eventos.push("voltou"))];
+    await pagina.evaluate(() => {
+      const fim = Date.now() + 1_500;
+      while (Date.now() < fim) {
+        // the page hangs
+      }
+    });
+    await esperar(() => eventos.length === 2);
+    for (const f of tirar) f();
+    expect(eventos).toEqual(["parou", "voltou"]);
   });
 
   it("holds a close for the guard; once released, the next close quits", async () => {

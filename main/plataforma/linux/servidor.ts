@@ -39,7 +39,6 @@ export const NOME_DO_COOKIE = "lumocrate";
 export const PROTOCOLO_DA_PONTE = "lumocrate";
 const CAMINHO_DA_PONTE = "/ponte";
 const INTERVALO_DO_PULSO_MS = 2_000;
-const SEM_RESPOSTA_APOS_MS = 6_000;
 
 const TIPOS: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -91,6 +90,8 @@ export interface OpcoesDoServidor {
   raiz: string;
   /** Where rejected callers and handler faults are told (never a secret). */
   aviso?: (texto: string) => void;
+  /** How often the page is asked to answer; three missed beats make it unresponsive. */
+  pulsoMs?: number;
 }
 
 /**
@@ -113,11 +114,13 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
   private readonly conexoes = new Set<Conexao>();
   private readonly sockets = new Set<Socket>();
   private pulso: NodeJS.Timeout | undefined;
+  private readonly pulsoMs: number;
   private porta = 0;
 
   constructor(opcoes: OpcoesDoServidor) {
     this.raiz = resolve(opcoes.raiz);
     this.aviso = opcoes.aviso ?? (() => {});
+    this.pulsoMs = opcoes.pulsoMs ?? INTERVALO_DO_PULSO_MS;
     // A request without Host gets our 403 like every other stranger, not Node's 400.
     this.servidor = createServer({ requireHostHeader: false }, (req, res) => void this.atender(req, res));
     this.servidor.on("upgrade", (req, socket, cabeca) => this.subir(req, socket as Socket, cabeca));
@@ -133,7 +136,7 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
       this.servidor.listen(0, "127.0.0.1", () => ok());
     });
     this.porta = (this.servidor.address() as AddressInfo).port;
-    this.pulso = setInterval(() => this.pulsar(), INTERVALO_DO_PULSO_MS);
+    this.pulso = setInterval(() => this.pulsar(), this.pulsoMs);
     this.pulso.unref();
   }
 
@@ -379,7 +382,7 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
   private pulsar(): void {
     const agora = Date.now();
     for (const c of this.conexoes) {
-      if (!c.semResposta && agora - c.ultimoPulso > SEM_RESPOSTA_APOS_MS) {
+      if (!c.semResposta && agora - c.ultimoPulso > 3 * this.pulsoMs) {
         c.semResposta = true;
         c.dona.aoNaoResponder();
       }

@@ -50,6 +50,23 @@ describe("juntarOrdenados", () => {
     expect(r.total).toBe(5);
   });
 
+  it("finds a deep page where a walk from the start would, over lists full of equal keys", () => {
+    let semente = 7;
+    const sorte = (n: number) => ((semente = (semente * 1103515245 + 12345) % 2 ** 31) % n);
+    const servicos: Servico[] = ["onedrive", "dropbox", "google"];
+    for (const sinal of [1, -1] as const) {
+      const listas = servicos.map((s) =>
+        Array.from({ length: 40 + sorte(40) }, (_, i) => linha(s, `id${String(i).padStart(3, "0")}`, sorte(5))).sort(
+          comparador(sinal),
+        ),
+      );
+      const todas = listas.flat().sort(comparador(sinal));
+      for (let offset = 0; offset <= todas.length + 1; offset += 1 + sorte(7)) {
+        expect(juntarOrdenados(listas, comparador(sinal), offset, 9).itens).toEqual(todas.slice(offset, offset + 9));
+      }
+    }
+  });
+
   it("of one list is a slice", () => {
     expect(juntarOrdenados([dropbox], comparador(-1), 1, 1).itens).toEqual([dropbox[1]]);
   });

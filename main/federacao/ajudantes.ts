@@ -27,13 +27,32 @@ export function juntarOrdenados<T>(
   deslocamento: number,
   limite: number,
 ): { itens: T[]; total: number } {
+  return juntarComOrigem(listas, (a, _la, b) => comparar(a, b), deslocamento, limite, (item) => item);
+}
+
+/**
+ * The same merge where the comparison also knows which list each row came
+ * from, and only the rows returned are turned into output rows.
+ */
+export function juntarComOrigem<T, U>(
+  listas: readonly (readonly T[])[],
+  comparar: (a: T, listaA: number, b: T, listaB: number) => number,
+  deslocamento: number,
+  limite: number,
+  saida: (item: T, lista: number) => U,
+): { itens: U[]; total: number } {
   let total = 0;
   for (const lista of listas) total += lista.length;
   const fim = Math.min(total, deslocamento + limite);
-  const posicoes = new Array<number>(listas.length).fill(0);
-  const itens: T[] = [];
-  if (listas.length === 1) return { itens: listas[0]!.slice(deslocamento, fim), total };
-  for (let saida = 0; saida < fim; saida++) {
+  const itens: U[] = [];
+  if (listas.length === 1) {
+    const unica = listas[0]!;
+    for (let i = deslocamento; i < fim; i++) itens.push(saida(unica[i]!, 0));
+    return { itens, total };
+  }
+  const achadas = inicios(listas, comparar, Math.min(deslocamento, total));
+  const posicoes = achadas ?? new Array<number>(listas.length).fill(0);
+  for (let posicao = achadas ? deslocamento : 0; posicao < fim; posicao++) {
     let melhor = -1;
     let cabeca: T | undefined;
     for (let l = 0; l < listas.length; l++) {
@@ -41,15 +60,62 @@ export function juntarOrdenados<T>(
       const p = posicoes[l]!;
       if (p >= lista.length) continue;
       const candidato = lista[p]!;
-      if (melhor < 0 || comparar(candidato, cabeca as T) < 0) {
+      if (melhor < 0 || comparar(candidato, l, cabeca as T, melhor) < 0) {
         melhor = l;
         cabeca = candidato;
       }
     }
     posicoes[melhor]!++;
-    if (saida >= deslocamento) itens.push(cabeca as T);
+    if (posicao >= deslocamento) itens.push(saida(cabeca as T, melhor));
   }
   return { itens, total };
+}
+
+/** How many rows of the sorted `lista` come before `valor` of another list. */
+function antesDe<T>(lista: readonly T[], indice: number, valor: T, origem: number, comparar: (a: T, la: number, b: T, lb: number) => number): number {
+  let baixo = 0;
+  let alto = lista.length;
+  while (baixo < alto) {
+    const meio = (baixo + alto) >>> 1;
+    if (comparar(lista[meio]!, indice, valor, origem) < 0) baixo = meio + 1;
+    else alto = meio;
+  }
+  return baixo;
+}
+
+/**
+ * Where each list stands after the first `deslocamento` rows of the merge: the
+ * same positions a walk from the start would reach, found by binary search
+ * instead, so that a page deep in a large library costs no more than the first.
+ * Nothing when two rows of different lists compare equal: the order is not total.
+ */
+function inicios<T>(
+  listas: readonly (readonly T[])[],
+  comparar: (a: T, la: number, b: T, lb: number) => number,
+  deslocamento: number,
+): number[] | undefined {
+  const posicoes = new Array<number>(listas.length).fill(0);
+  if (deslocamento === 0) return posicoes;
+  const total = listas.reduce((n, l) => n + l.length, 0);
+  if (deslocamento >= total) return listas.map((l) => l.length);
+  // The row at merged position `deslocamento` lives in exactly one list: find it there.
+  for (let l = 0; l < listas.length; l++) {
+    const lista = listas[l]!;
+    let baixo = 0;
+    let alto = lista.length;
+    while (baixo < alto) {
+      const meio = (baixo + alto) >>> 1;
+      let posicao = meio;
+      for (let m = 0; m < listas.length; m++) if (m !== l) posicao += antesDe(listas[m]!, m, lista[meio]!, l, comparar);
+      if (posicao === deslocamento) {
+        for (let m = 0; m < listas.length; m++) posicoes[m] = m === l ? meio : antesDe(listas[m]!, m, lista[meio]!, l, comparar);
+        return posicoes;
+      }
+      if (posicao < deslocamento) baixo = meio + 1;
+      else alto = meio;
+    }
+  }
+  return undefined;
 }
 
 /** Key in the query's direction, then service id, then asset id, ascending in both directions. */

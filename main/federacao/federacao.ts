@@ -6,12 +6,12 @@ import { ErroDrive, ErroRegistro, descreverErro } from "../../comum/erros";
 import { compor, federadaLegada, tentarSeparar, type IdComposto } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import { paraExibicao, type Consulta, type Exibicao } from "../biblioteca/consulta";
-import type { Ativo, Contagens } from "../biblioteca/indice-tipos";
+import type { Ativo, AtivoComChave, Contagens } from "../biblioteca/indice-tipos";
 import type { ColecaoParaExibicao, Colecao } from "../biblioteca/listas";
 import { motivoDoErro } from "../contas/falhas";
 import {
   comparador,
-  juntarOrdenados,
+  juntarComOrigem,
   marcadoresDa,
   planejarReconciliacao,
   sinalDa,
@@ -146,7 +146,7 @@ export class Federacao<C extends Conta = Conta> {
   consultar(consulta: Consulta, paginacao: { offset?: number; limite?: number } = {}): PaginaDaFederacao {
     const offset = paginacao.offset ?? 0;
     const limite = paginacao.limite ?? 100;
-    const { itens, total } = juntarOrdenados(this.linhas(consulta), comparador(sinalDa(consulta)), offset, limite);
+    const { itens, total } = this.juntar(consulta, offset, limite);
     const pagina: PaginaDaFederacao = {
       itens: itens.map((linha) => paraExibicao(linha.ativo, linha.servico, this.mapa(this.abertas.get(linha.servico)!))),
       total,
@@ -156,8 +156,24 @@ export class Federacao<C extends Conta = Conta> {
   }
 
   ids(consulta: Consulta): IdsDaFederacao {
-    const { itens, total } = juntarOrdenados(this.linhas(consulta), comparador(sinalDa(consulta)), 0, TETO_DE_IDS);
+    const { itens, total } = this.juntar(consulta, 0, TETO_DE_IDS);
     return { ids: itens.map((linha) => compor(linha.servico, linha.ativo.id)), truncado: total > TETO_DE_IDS };
+  }
+
+  // Merge rows are made only for the rows returned: a page deep in a large library walks every row before it.
+  private juntar(consulta: Consulta, offset: number, limite: number): { itens: LinhaDaJuncao[]; total: number } {
+    const { servicos, listas } = this.ordenadosPorConta(consulta);
+    const comparar = comparador(sinalDa(consulta));
+    const linha = (item: AtivoComChave, lista: number): LinhaDaJuncao => ({ ativo: item.ativo, chave: item.chave, servico: servicos[lista]! });
+    // Service ids differ between lists, so the comparison of two heads needs rows only on a tie of keys.
+    const sinal = sinalDa(consulta);
+    return juntarComOrigem(
+      listas,
+      (a, la, b, lb) => (a.chave !== b.chave ? (a.chave < b.chave ? -1 : 1) * sinal : comparar(linha(a, la), linha(b, lb))),
+      offset,
+      limite,
+      linha,
+    );
   }
 
   contagens(): Contagens {
@@ -484,14 +500,21 @@ export class Federacao<C extends Conta = Conta> {
   }
 
   linhas(consulta: Consulta): LinhaDaJuncao[][] {
-    const listas: LinhaDaJuncao[][] = [];
+    const { servicos, listas } = this.ordenadosPorConta(consulta);
+    return listas.map((lista, i) => lista.map((r) => ({ ativo: r.ativo, chave: r.chave, servico: servicos[i]! })));
+  }
+
+  /** The sorted rows of every open account that can match the query, in opening order. */
+  private ordenadosPorConta(consulta: Consulta): { servicos: Servico[]; listas: AtivoComChave[][] } {
+    const servicos: Servico[] = [];
+    const listas: AtivoComChave[][] = [];
     for (const conta of this.abertas.values()) {
       const traduzida = traduzirConsulta(consulta, this.mapa(conta));
       if (!traduzida) continue;
-      const servico = conta.servico;
-      listas.push(conta.biblioteca.ordenados(traduzida).map((r) => ({ ativo: r.ativo, chave: r.chave, servico })));
+      servicos.push(conta.servico);
+      listas.push(conta.biblioteca.ordenados(traduzida));
     }
-    return listas;
+    return { servicos, listas };
   }
 }
 

@@ -1,0 +1,94 @@
+// The merged library query over three accounts holding 500,000 items together
+// against the same query on one account holding them all: a 500-item page at the
+// first, middle and last offset, and the whole id list. Prints each ratio; the
+// targets are 1.5× for pages and 2× for ids. Run with `npm run bench federacao`.
+import type { Servico } from "../comum/servicos";
+import type { Consulta } from "../main/biblioteca/consulta";
+import { MemoryIndex } from "../main/biblioteca/indice";
+import type { Conta } from "../main/federacao/conta";
+import { Federacao } from "../main/federacao/federacao";
+import { BibliotecaSintetica, FIM_DAS_DATAS } from "./biblioteca-sintetica";
+
+const TOTAL = Number(process.env.TOTAL ?? 500_000);
+const PAGINA = 500;
+const RODADAS = Number(process.env.RODADAS ?? 15);
+const TETO_DA_PAGINA = 1.5;
+const TETO_DOS_IDS = 2;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+function mediana(rodadas: number, tarefa: () => unknown): number {
+  tarefa();
+  const tempos: number[] = [];
+  for (let i = 0; i < rodadas; i++) {
+    const t0 = performance.now();
+    tarefa();
+    tempos.push(performance.now() - t0);
+  }
+  return tempos.sort((a, b) => a - b)[Math.floor(tempos.length / 2)]!;
+}
+
+// Only what the merged query reads of an account: its index, no registry (the queries name no marker).
+function contaSobre(servico: Servico, indice: MemoryIndex): Conta {
+  const biblioteca = {
+    registro: () => undefined,
+    ordenados: (consulta: Consulta) => indice.ordenadosComChave(consulta),
+    estadoDaCarga: () => ({ fase: "pronto", total: indice.tamanho, ilegiveis: 0 }),
+  };
+  return { servico, biblioteca } as unknown as Conta;
+}
+
+function federacaoCom(indices: Map<Servico, MemoryIndex>): Federacao {
+  const federacao = new Federacao({ criar: (s) => contaSobre(s, indices.get(s)!) });
+  for (const s of indices.keys()) federacao.abrir(s);
+  return federacao;
+}
+
+const FORMAS: { nome: string; consulta: Consulta }[] = [
+  { nome: "importadoEm desc", consulta: {} },
+  { nome: "nome asc", consulta: { ordem: { campo: "nome", direcao: "asc" } } },
+  { nome: "avaliacao desc", consulta: { ordem: { campo: "avaliacao", direcao: "desc" } } },
+  { nome: "texto+tipo", consulta: { texto: "reuniao", tipos: ["img"] } },
+];
+
+type Tempos = Map<string, number>;
+
+function medirTudo(federacao: Federacao): Tempos {
+  const tempos: Tempos = new Map();
+  for (const forma of FORMAS) {
+    const total = federacao.consultar(forma.consulta, { offset: 0, limite: 1 }).total;
+    const offsets = { primeira: 0, meio: Math.floor(total / 2), ultima: Math.max(0, total - PAGINA) };
+    for (const [onde, offset] of Object.entries(offsets)) {
+      tempos.set(`${forma.nome} · ${onde}`, mediana(RODADAS, () => federacao.consultar(forma.consulta, { offset, limite: PAGINA })));
+    }
+    tempos.set(`${forma.nome} · ids`, mediana(RODADAS, () => federacao.ids(forma.consulta)));
+  }
+  return tempos;
+}
+
+function montar(servicos: Servico[]): Map<Servico, MemoryIndex> {
+  const biblioteca = new BibliotecaSintetica(7);
+  const indices = new Map(servicos.map((s) => [s, new MemoryIndex(biblioteca, { agora: () => FIM_DAS_DATAS })] as const));
+  const lista = [...indices.values()];
+  let i = 0;
+  for (const lote of biblioteca.arquivos(TOTAL)) for (const arquivo of lote) lista[i++ % lista.length]!.inserirOuAtualizar(arquivo);
+  return indices;
+}
+
+console.log(`${TOTAL} itens; página de ${PAGINA}; mediana de ${RODADAS} rodadas`);
+let uma: Tempos | undefined = medirTudo(federacaoCom(montar(["google"])));
+gc?.();
+const tres = medirTudo(federacaoCom(montar(["onedrive", "dropbox", "google"])));
+
+let falhou = false;
+console.log("consulta · posição".padEnd(34), "1 conta".padStart(11), "3 contas".padStart(11), "razão".padStart(8), "teto".padStart(6));
+for (const [chave, t1] of uma) {
+  const t3 = tres.get(chave)!;
+  const razao = t3 / t1;
+  const teto = chave.endsWith("ids") ? TETO_DOS_IDS : TETO_DA_PAGINA;
+  const passou = razao <= teto;
+  falhou ||= !passou;
+  console.log(chave.padEnd(34), `${t1.toFixed(2)} ms`.padStart(11), `${t3.toFixed(2)} ms`.padStart(11), `${razao.toFixed(2)}×`.padStart(8), `${teto}×`.padStart(6), passou ? "" : "ACIMA DO TETO");
+}
+uma = undefined;
+if (falhou) process.exitCode = 1;

@@ -234,6 +234,12 @@ export interface AreaDeTransferencia {
   lerArquivos(): Promise<string[]>;
 }
 
+/** The shell's image decoder, for putting any picture on the clipboard as PNG. */
+export interface Imagens {
+  /** Decodes an image (PNG, JPEG, WebP, GIF, BMP, AVIF) and encodes it as PNG; nothing when it doesn't decode. */
+  paraPng(dados: Uint8Array): Promise<Uint8Array | undefined>;
+}
+
 /** The release feed's answer, once its signature checked out. */
 export interface VersaoPublicada {
   versao: string;
@@ -266,6 +272,7 @@ export interface Plataforma {
   esquemas: EsquemasDoApp;
   dialogos: Dialogos;
   areaDeTransferencia: AreaDeTransferencia;
+  imagens: Imagens;
   sistema: Sistema;
   arquivos: ArquivosDoSistema;
   criptografia: CriptografiaDoSistema;

@@ -10,6 +10,7 @@ import type {
   EntradaDeTeclado,
   EsquemaDoApp,
   EsquemasDoApp,
+  Imagens,
   Janela,
   Janelas,
   OpcoesDaJanela,
@@ -499,6 +500,23 @@ export class AreaDeTransferenciaEmMemoria implements AreaDeTransferencia {
   }
 }
 
+const ASSINATURA_PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * Test images: PNG bytes come back as they are, and any bytes listed in
+ * `decodificaveis` "decode" to the PNG given with them; everything else doesn't.
+ */
+export class ImagensEmMemoria implements Imagens {
+  readonly decodificaveis = new Map<string, Uint8Array>();
+
+  async paraPng(dados: Uint8Array): Promise<Uint8Array | undefined> {
+    const conhecida = this.decodificaveis.get(Buffer.from(dados).toString("base64"));
+    if (conhecida) return new Uint8Array(conhecida);
+    const png = ASSINATURA_PNG.every((b, i) => dados[i] === b);
+    return png ? new Uint8Array(dados) : undefined;
+  }
+}
+
 /** A release feed in memory: `publicada` is what the feed offers. */
 export class AtualizacoesEmMemoria implements Atualizacoes {
   publicada: VersaoPublicada | undefined;
@@ -555,6 +573,7 @@ export interface PlataformaEmMemoria extends Plataforma {
   esquemas: EsquemasEmMemoria;
   dialogos: DialogosEmMemoria;
   areaDeTransferencia: AreaDeTransferenciaEmMemoria;
+  imagens: ImagensEmMemoria;
   sistema: SistemaEmMemoria;
   arquivos: ArquivosEmMemoria;
   criptografia: CriptografiaEmMemoria;
@@ -588,6 +607,7 @@ export function criarPlataformaEmMemoria(
     esquemas: new EsquemasEmMemoria(),
     dialogos: new DialogosEmMemoria(opcoes.respostasDosDialogos),
     areaDeTransferencia: new AreaDeTransferenciaEmMemoria(),
+    imagens: new ImagensEmMemoria(),
     sistema: new SistemaEmMemoria(),
     arquivos: new ArquivosEmMemoria(),
     criptografia: new CriptografiaEmMemoria({

@@ -234,6 +234,25 @@ describe("janela no Chromium", () => {
     expect(pedidosDeMidia).toEqual([{ url: "midia://t/google.abc", range: "bytes=0-3" }]);
   });
 
+  it("decodes pictures with the browser's decoders into PNG; bytes that aren't a picture give nothing", async () => {
+    // A 2×1 BMP (24 bits, rows padded to 4 bytes): one pink pixel, one white.
+    const bmp = Buffer.alloc(62);
+    bmp.write("BM", 0);
+    bmp.writeUInt32LE(62, 2);
+    bmp.writeUInt32LE(54, 10);
+    bmp.writeUInt32LE(40, 14);
+    bmp.writeInt32LE(2, 18);
+    bmp.writeInt32LE(1, 22);
+    bmp.writeUInt16LE(1, 26);
+    bmp.writeUInt16LE(24, 28);
+    bmp.writeUInt32LE(8, 34);
+    Buffer.from([0x9d, 0x5c, 0xff, 0xff, 0xff, 0xff, 0, 0]).copy(bmp, 54);
+    const png = Buffer.from((await t.janelas.paraPng(bmp)) ?? []);
+    expect(png.subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([2, 1]);
+    expect(await t.janelas.paraPng(Buffer.from("isto não é uma imagem"))).toBeUndefined();
+  });
+
   it("tells when the page stops answering and when it answers again", async () => {
     const eventos: string[] = [];
     const tirar = [t.janela.aoNaoResponder(() => eventos.push("parou")), t.janela.aoResponder(() => eventos.push("voltou"))];

@@ -4,6 +4,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Route, 
 import type {
   Descartar,
   EntradaDeTeclado,
+  Imagens,
   Janela,
   Janelas,
   OpcoesDaJanela,
@@ -86,7 +87,23 @@ class Ouvintes<A extends unknown[] = []> {
  * Chromium in app mode with its own profile, driven over the DevTools protocol
  * through a pipe (never a port). One browser for the run; each window is a page.
  */
-export class JanelasDoChromium implements Janelas {
+/** Runs in the window's isolated world: the browser's own decoders, then a PNG back. */
+const PARA_PNG = `async (b64) => {
+  const bin = atob(b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  let imagem;
+  try { imagem = await createImageBitmap(new Blob([bytes])); } catch { return ""; }
+  if (!imagem.width || !imagem.height) return "";
+  const tela = new OffscreenCanvas(imagem.width, imagem.height);
+  tela.getContext("2d").drawImage(imagem, 0, 0);
+  const png = new Uint8Array(await (await tela.convertToBlob({ type: "image/png" })).arrayBuffer());
+  let s = "";
+  for (let i = 0; i < png.length; i += 0x8000) s += String.fromCharCode(...png.subarray(i, i + 0x8000));
+  return btoa(s);
+}`;
+
+export class JanelasDoChromium implements Janelas, Imagens {
   private readonly opcoes: OpcoesDoChromium;
   private contexto: Promise<BrowserContext> | undefined;
   private readonly abertas: JanelaDoChromium[] = [];
@@ -130,6 +147,13 @@ export class JanelasDoChromium implements Janelas {
   async definirTema(tema: Tema): Promise<void> {
     this.tema = tema;
     await Promise.all(this.abertas.map((j) => j.aplicarTema(tema)));
+  }
+
+  /** Decodes with the browser's image decoders; needs an open window. */
+  async paraPng(dados: Uint8Array): Promise<Uint8Array | undefined> {
+    const janela = this.abertas.find((j) => !j.destruida);
+    if (!janela) throw new Error("Sem janela aberta para decodificar a imagem.");
+    return janela.paraPng(dados);
   }
 
   /** Ends the browser and every window; the profile stays. */
@@ -458,6 +482,20 @@ export class JanelaDoChromium implements Janela {
   private async janelaDoNavegador(): Promise<{ windowId: number; bounds: { width?: number; height?: number; windowState?: string } } | undefined> {
     if (this.destruida) return undefined;
     return this.cdp.send("Browser.getWindowForTarget").catch(() => undefined);
+  }
+
+  async paraPng(dados: Uint8Array): Promise<Uint8Array | undefined> {
+    if (this.contextoIsolado === undefined) throw new Error("A janela ainda não carregou.");
+    const { result, exceptionDetails } = await this.cdp.send("Runtime.callFunctionOn", {
+      functionDeclaration: PARA_PNG,
+      executionContextId: this.contextoIsolado,
+      arguments: [{ value: Buffer.from(dados).toString("base64") }],
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error("A janela não conseguiu converter a imagem.");
+    const png = typeof result.value === "string" ? Buffer.from(result.value, "base64") : Buffer.alloc(0);
+    return png.length ? new Uint8Array(png) : undefined;
   }
 
   /** A dropped file's path, from the File object the isolated script holds; "" when it has none. */

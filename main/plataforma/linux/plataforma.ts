@@ -103,6 +103,7 @@ export function criarPlataformaLinux(opcoes: OpcoesDaPlataformaLinux): Plataform
     esquemas: servidor,
     dialogos: new DialogosDoZenity({ env }),
     areaDeTransferencia: new AreaDeTransferenciaDoX({ env }),
+    imagens: janelas,
     sistema,
     arquivos: sistema,
     criptografia: new CriptografiaDoChaveiro({ env }),

@@ -73,6 +73,9 @@ export class MotorDoIndice {
   private tamanho = new Float64Array(0);
   private colecao = new Int32Array(0);
   private lab = new Float64Array(0);
+  /** The id's first characters as a number, so most id comparisons are numeric. */
+  private prefixoDoId = new Float64Array(0);
+  private prefixoDoNome = new Float64Array(0);
 
   private readonly codigoDaColecao = new Map<string, number>();
   private readonly naColecao: Set<number>[] = [];
@@ -94,6 +97,9 @@ export class MotorDoIndice {
   constructor() {
     const ids = this.idDoSlot;
     const desempate = (a: number, b: number) => {
+      const pa = this.prefixoDoId[a]!;
+      const pb = this.prefixoDoId[b]!;
+      if (pa !== pb) return pa - pb;
       const ia = ids[a]!;
       const ib = ids[b]!;
       return ia < ib ? -1 : ia > ib ? 1 : 0;
@@ -116,6 +122,9 @@ export class MotorDoIndice {
       avaliacao: numerica(() => this.avaliacao),
       nome: new OrdemMantida(
         (a, b) => {
+          const pa = this.prefixoDoNome[a]!;
+          const pb = this.prefixoDoNome[b]!;
+          if (pa !== pb) return pa - pb;
           const ka = chaves[a]!;
           const kb = chaves[b]!;
           return ka < kb ? -1 : ka > kb ? 1 : desempate(a, b);
@@ -184,7 +193,9 @@ export class MotorDoIndice {
     }
     this.ativoDoSlot[slot] = ativo;
     this.idDoSlot[slot] = ativo.id;
+    this.prefixoDoId[slot] = prefixo(ativo.id);
     this.chaveDoSlot[slot] = chaveDoNome;
+    this.prefixoDoNome[slot] = prefixo(chaveDoNome);
     this.textoDoSlot[slot] = texto;
     if (lab) {
       this.lab[slot * 3] = lab[0];
@@ -238,6 +249,8 @@ export class MotorDoIndice {
     this.tamanho = maior(this.tamanho);
     this.colecao = maior(this.colecao);
     this.lab = maior(this.lab, 3);
+    this.prefixoDoId = maior(this.prefixoDoId);
+    this.prefixoDoNome = maior(this.prefixoDoNome);
     this.capacidade = nova;
   }
 
@@ -803,4 +816,14 @@ function criterios(f: FiltroPreparado): number {
 
 export function semCriterio(f: FiltroPreparado): boolean {
   return criterios(f) === 0;
+}
+
+/**
+ * Six characters, each capped at 255, packed in 48 bits. The cap never
+ * reverses an order, and equal prefixes fall to the full comparison.
+ */
+function prefixo(texto: string): number {
+  let n = 0;
+  for (let i = 0; i < 6; i++) n = n * 256 + (i < texto.length ? Math.min(texto.charCodeAt(i), 255) : 0);
+  return n;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
+import type { Registro } from "../biblioteca/registro";
 import { LogEmMemoria } from "../log/log";
 import type { Carga } from "./conta";
 import { montarConta, type ContaDeTeste } from "./contas-de-teste";
@@ -176,6 +177,53 @@ describe("Federacao: reconciliation", () => {
     await primeira;
     expect(passes).toBe(2);
     expect(conta("dropbox").biblioteca.registro()!.tagFederada(F)).toMatchObject({ nome: "novo" });
+  });
+});
+
+describe("Federacao: reconciliation actions", () => {
+  const depois = () => new Promise((r) => setTimeout(r, 3));
+
+  it("spreads a newer deletion, recreates where a newer live entry stands, and logs a refused action", async () => {
+    const log = new LogEmMemoria();
+    const { federacao, conta } = await federacaoCom(["google", "dropbox"], log);
+    await tag(conta("google"), "apagada", F);
+    await tag(conta("dropbox"), "apagada", F);
+    await tag(conta("dropbox"), "volta", G);
+    await tag(conta("google"), "volta", G);
+    await depois();
+    const registroDe = (s: Servico) => conta(s).biblioteca.registro() as Registro;
+    await registroDe("google").excluirTag(registroDe("google").tagFederada(F)!.id);
+    await registroDe("dropbox").excluirTag(registroDe("dropbox").tagFederada(G)!.id);
+    await depois();
+    await registroDe("google").renomearTag(registroDe("google").tagFederada(G)!.id, "volta");
+    await federacao.reconciliar();
+    expect(registroDe("dropbox").tagFederada(F)!.excluidaEm).toBeDefined();
+    expect(federacao.tags().map((t) => [t.nome, t.servicos])).toEqual([["volta", ["google", "dropbox"]]]);
+
+    const H = "0a0a0a0a-0000-4000-8000-0000000000cc";
+    await tag(conta("google"), "nova", H);
+    await tag(conta("dropbox"), "antiga", H);
+    await depois();
+    await registroDe("google").renomearTag(registroDe("google").tagFederada(H)!.id, "nova");
+    await conta("dropbox").cair();
+    await federacao.reconciliar();
+    expect(log.todas().map((e) => e.texto)).toContain("Reconciliação de renomear-tag em dropbox não aplicada (sem-internet).");
+  });
+
+  it("revives a deleted collection where it still holds items, and the next pass recreates it elsewhere", async () => {
+    const { federacao, conta } = await federacaoCom(["google", "dropbox"]);
+    const og = conta("google").organizacao;
+    await og.criarColecao("Viagem", undefined, { federadaId: F, desfazivel: false });
+    const d = await conta("dropbox").organizacao.criarColecao("Viagem", undefined, { federadaId: F, desfazivel: false });
+    const pasta = (conta("dropbox").biblioteca.registro() as Registro).listaDeColecoes().find((c) => c.id === d.colecao!.id)!.pastaId!;
+    await conta("dropbox").arquivo("a.png", {}, pasta);
+    await depois();
+    const google = conta("google").biblioteca.registro() as Registro;
+    await google.excluirColecao(google.colecaoFederada(F)!.id);
+    await federacao.reconciliar();
+    await federacao.reconciliar();
+    expect((conta("dropbox").biblioteca.registro() as Registro).colecaoFederada(F)!.excluidaEm).toBeUndefined();
+    expect(google.colecaoFederada(F)!.excluidaEm).toBeUndefined();
   });
 });
 

@@ -32,6 +32,7 @@ describe("janela no Chromium", () => {
     t.servidor.tratar("teste:falhar", () => {
       throw new TypeError("Argumento inválido: id é inválido.");
     });
+    t.servidor.tratar("teste:grande", () => 10n);
     t.servidor.tratar("teste:soltar", (_r, caminhos) => {
       soltos.push(caminhos);
       return caminhos;
@@ -65,6 +66,7 @@ describe("janela no Chromium", () => {
     expect(vistos.at(-1)?.args).toEqual([]);
     expect(await pagina.evaluate(() => api.teste!.eco!(undefined, 2))).toEqual({ quantos: 2, primeiroIndefinido: true });
     expect(await pagina.evaluate(() => (api.teste!.falhar!() as Promise<unknown>).catch((e: Error) => e.message))).toBe("Argumento inválido: id é inválido.");
+    expect(await pagina.evaluate(() => (api.teste!.grande!() as Promise<unknown>).catch((e: Error) => e.message))).toBe("A resposta não é um dado simples.");
     const remetente = vistos.at(-1)?.remetente;
     expect(remetente?.urlDoQuadro).toBe(pathToFileURL(join(RAIZ_DA_PAGINA, "renderer/index.html")).href);
     expect(remetente?.janela).toBe(t.janela);

@@ -188,13 +188,23 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
   }
 
   transmitir(canal: string, ...carga: [] | [unknown]): void {
-    const texto = JSON.stringify(push(canal, carga));
-    for (const c of this.conexoes) c.socket.send(texto);
+    const texto = this.serializar(push(canal, carga));
+    if (texto !== undefined) for (const c of this.conexoes) c.socket.send(texto);
   }
 
   enviarPara(janela: Janela, canal: string, ...carga: [] | [unknown]): void {
-    const texto = JSON.stringify(push(canal, carga));
-    for (const c of this.conexoes) if (c.dona.janela.id === janela.id) c.socket.send(texto);
+    const texto = this.serializar(push(canal, carga));
+    if (texto !== undefined) for (const c of this.conexoes) if (c.dona.janela.id === janela.id) c.socket.send(texto);
+  }
+
+  /** Pushes are fire-and-forget: a payload that isn't plain data is dropped and told, never thrown. */
+  private serializar(msg: Mensagem): string | undefined {
+    try {
+      return JSON.stringify(msg);
+    } catch (erro) {
+      this.aviso(`Servidor da janela: push de ${String(msg.canal)} não serializável (${erro instanceof Error ? erro.message : String(erro)}).`);
+      return undefined;
+    }
   }
 
   // --- EsquemasDoApp
@@ -376,7 +386,12 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
     } catch (erro) {
       resposta = { t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) };
     }
-    enviarSeAberto(c.socket, resposta);
+    try {
+      enviarSeAberto(c.socket, resposta);
+    } catch {
+      // An answer that isn't plain data (a BigInt, a cycle) rejects the call instead.
+      enviarSeAberto(c.socket, { t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." });
+    }
   }
 
   private pulsar(): void {

@@ -4,6 +4,7 @@ p.exporNaPagina("api", {
   teste: {
     eco: (...args) => p.invocar("teste:eco", ...args),
     falhar: () => p.invocar("teste:falhar"),
+    grande: () => p.invocar("teste:grande"),
     soltar: async (arquivos) => {
       const caminhos = [];
       for (const arquivo of arquivos) {

@@ -142,14 +142,17 @@ describe("janela no Chromium", () => {
         f.contentWindow?.open("https://d.example/");
       }, []],
     ];
+    const paginasAbertas = async () => (await cdp.send("Target.getTargets")).targetInfos.filter((a) => a.type === "page").length;
     for (const [nome, acao, esperado] of aberturas) {
       const antes = t.abertosNoNavegador.length;
       await pagina.evaluate(acao).catch(() => {});
-      await pagina.waitForTimeout(300);
       tentativas++;
+      // Wait for what should come, then give what shouldn't a moment to show up.
+      await esperar(() => t.abertosNoNavegador.length >= antes + esperado.length).catch(() => {});
+      await pagina.waitForTimeout(200);
+      await esperar(async () => (await paginasAbertas()) === 1).catch(() => {});
       const novos = t.abertosNoNavegador.slice(antes);
-      const { targetInfos } = await cdp.send("Target.getTargets");
-      if (targetInfos.filter((a) => a.type === "page").length !== 1 || JSON.stringify(novos) !== JSON.stringify(esperado) || !(await ficou())) falhas.push(`${nome}: ${JSON.stringify(novos)}`);
+      if ((await paginasAbertas()) !== 1 || JSON.stringify(novos) !== JSON.stringify(esperado) || !(await ficou())) falhas.push(`${nome}: ${JSON.stringify(novos)}`);
     }
 
     const permissoes = (await pagina.evaluate(async () => {

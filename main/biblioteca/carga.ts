@@ -1,0 +1,147 @@
+// The bulk load: the whole library tree read into the index, breadth first, by
+// four folder readers that share one queue.
+import { MIME_PASTA } from "../../comum/constantes";
+import type { Arquivo, DriveGateway } from "../drive/contrato";
+import { ITENS_POR_PAGINA, NOME_DA_PASTA_DE_PROJETOS } from "./estrutura";
+import type { ResultadoDaInsercao } from "./indice";
+
+export const PASTAS_EM_PARALELO = 4;
+
+export interface ProgressoDaCarga {
+  carregados: number;
+  ilegiveis: number;
+  /** Folders found so far, the root included. */
+  pastasDeMes: number;
+  pastasLidas: number;
+}
+
+/** A folder below the root, with the folder in whose listing it was found. */
+export interface PastaDaArvore {
+  id: string;
+  nome: string;
+  paiPastaId: string;
+}
+
+export interface ResultadoDaCarga extends ProgressoDaCarga {
+  pastas: PastaDaArvore[];
+}
+
+export interface OpcoesDaCarga {
+  aoProgredir?: (progresso: ProgressoDaCarga) => void;
+  aoPrimeiraPagina?: () => void;
+  sinal?: AbortSignal;
+  pastaDoAppId?: string;
+}
+
+/** The item lists of a folder's pages; an aborted signal stops before the next request. */
+export async function* paginas(gateway: DriveGateway, pastaId: string, sinal?: AbortSignal): AsyncGenerator<Arquivo[]> {
+  let pagina: string | undefined;
+  do {
+    sinal?.throwIfAborted();
+    const resposta = await gateway.listar(pastaId, { limite: ITENS_POR_PAGINA, ...(pagina ? { pagina } : {}) });
+    // A page that arrives after the abort is not handed on either.
+    sinal?.throwIfAborted();
+    yield resposta.itens;
+    pagina = resposta.proximaPagina;
+  } while (pagina);
+}
+
+/** The projects folder: "Projetos" directly in the root. */
+export function ehPastaDeProjetos(arquivo: Pick<Arquivo, "nome">, paiId: string, raizId: string): boolean {
+  return paiId === raizId && arquivo.nome === NOME_DA_PASTA_DE_PROJETOS;
+}
+
+export function carregarBiblioteca(
+  gateway: DriveGateway,
+  indice: { inserirOuAtualizar(arquivo: Arquivo): ResultadoDaInsercao },
+  raizId: string,
+  opcoes: OpcoesDaCarga = {},
+): Promise<ResultadoDaCarga> {
+  const progresso: ProgressoDaCarga = { carregados: 0, ilegiveis: 0, pastasDeMes: 1, pastasLidas: 0 };
+  const pastas: PastaDaArvore[] = [];
+  const fila: string[] = [raizId];
+  let inicioDaFila = 0;
+  let lendo = 0;
+  let falhou = false;
+  let primeiraPagina = false;
+  let esperando: (() => void)[] = [];
+
+  const relatar = () => opcoes.aoProgredir?.({ ...progresso });
+  const acordar = () => {
+    const todos = esperando;
+    esperando = [];
+    for (const acorda of todos) acorda();
+  };
+
+  const indexar = (lote: Arquivo[]) => {
+    if (lote.length === 0) return;
+    for (const arquivo of lote) {
+      const resultado = indice.inserirOuAtualizar(arquivo);
+      if (resultado === "indexado") progresso.carregados++;
+      else if (resultado === "ilegivel") progresso.ilegiveis++;
+    }
+    if (!primeiraPagina && progresso.carregados > 0) {
+      primeiraPagina = true;
+      opcoes.aoPrimeiraPagina?.();
+    }
+    relatar();
+  };
+
+  const lerPasta = async (pastaId: string) => {
+    for await (const itens of paginas(gateway, pastaId, opcoes.sinal)) {
+      if (falhou) return;
+      let achouPasta = false;
+      const arquivos: Arquivo[] = [];
+      for (const item of itens) {
+        if (item.mimeType !== MIME_PASTA) {
+          arquivos.push(item);
+          continue;
+        }
+        if (item.naLixeira || item.id === opcoes.pastaDoAppId || ehPastaDeProjetos(item, pastaId, raizId)) continue;
+        pastas.push({ id: item.id, nome: item.nome, paiPastaId: pastaId });
+        fila.push(item.id);
+        progresso.pastasDeMes++;
+        achouPasta = true;
+      }
+      if (achouPasta) acordar();
+      indexar(arquivos);
+    }
+    progresso.pastasLidas++;
+    relatar();
+  };
+
+  const leitor = async () => {
+    while (!falhou) {
+      if (inicioDaFila === fila.length) {
+        if (lendo === 0) return;
+        await new Promise<void>((acorda) => esperando.push(acorda));
+        continue;
+      }
+      const pastaId = fila[inicioDaFila++]!;
+      lendo++;
+      try {
+        await lerPasta(pastaId);
+      } finally {
+        lendo--;
+        acordar();
+      }
+    }
+  };
+
+  return new Promise<ResultadoDaCarga>((resolver, rejeitar) => {
+    let ativos = PASTAS_EM_PARALELO;
+    for (let i = 0; i < PASTAS_EM_PARALELO; i++) {
+      leitor().then(
+        () => {
+          if (--ativos === 0 && !falhou) resolver({ ...progresso, pastas });
+        },
+        (erro: unknown) => {
+          if (falhou) return;
+          falhou = true;
+          acordar();
+          rejeitar(erro);
+        },
+      );
+    }
+  });
+}

@@ -84,7 +84,10 @@ export interface OpcoesDaJanela {
   larguraMinima: number;
   alturaMinima: number;
   titulo: string;
-  /** Path of the page inside the application's page folder, e.g. "/renderer/index.html". */
+  /**
+   * Path of the page inside the application's page folder, e.g. "/renderer/index.html";
+   * or, in a development run, the development server's address on 127.0.0.1.
+   */
   pagina: string;
   /**
    * The window's bridge script (JavaScript source). It runs before the page in a

@@ -28,9 +28,9 @@ export async function esperar(condicao: () => boolean | Promise<boolean>, ms = 5
 }
 
 /** The real window host over the real page server, on the test page; `parar` ends both. */
-export async function abrirJanelaDeTeste(opcoes: { pulsoMs?: number } = {}) {
+export async function abrirJanelaDeTeste(opcoes: { pulsoMs?: number; pagina?: string } = {}) {
   const perfil = mkdtempSync(join(tmpdir(), "lumocrate-e2e-"));
-  const servidor = new ServidorDaJanela({ raiz: RAIZ_DA_PAGINA, ...opcoes });
+  const servidor = new ServidorDaJanela({ raiz: RAIZ_DA_PAGINA, ...(opcoes.pulsoMs !== undefined && { pulsoMs: opcoes.pulsoMs }) });
   await servidor.iniciar();
   const abertosNoNavegador: string[] = [];
   const todasFechadas = { vezes: 0 };
@@ -40,7 +40,7 @@ export async function abrirJanelaDeTeste(opcoes: { pulsoMs?: number } = {}) {
     abrirNoNavegador: async (url) => void abertosNoNavegador.push(url),
     aoFecharTodas: () => todasFechadas.vezes++,
   });
-  const janela: JanelaDoChromium = await janelas.criar(OPCOES_DA_JANELA);
+  const janela: JanelaDoChromium = await janelas.criar({ ...OPCOES_DA_JANELA, ...(opcoes.pagina && { pagina: opcoes.pagina }) });
   await new Promise<void>((ok) => janela.aoProntaParaMostrar(ok));
   return {
     servidor,

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EntradaDeTeclado, Remetente } from "../../main/plataforma/interface";
+import { enderecoDeDesenvolvimento } from "../../main/plataforma/linux/chromium";
 import { abrirJanelaDeTeste, esperar, RAIZ_DA_PAGINA } from "./janela-de-teste";
 
 type Aberta = Awaited<ReturnType<typeof abrirJanelaDeTeste>>;
@@ -295,5 +297,37 @@ describe("janela no Chromium", () => {
     await pagina.close({ runBeforeUnload: true });
     await esperar(() => fechada === 1);
     expect([tentativas, t.janela.destruida, pagina.isClosed(), t.todasFechadas.vezes, t.janelas.todas()]).toEqual([3, true, true, 1, []]);
+  });
+});
+
+describe("janela num servidor de desenvolvimento", () => {
+  it("loads the development address, and its page reaches the bridge with that address as sender", async () => {
+    // A development server on loopback: it serves the same page files, knowing nothing of the bridge.
+    const dev = createServer((req, res) => {
+      const nome = req.url === "/pagina.js" ? "pagina.js" : "index.html";
+      res.writeHead(200, { "content-type": nome.endsWith(".js") ? "text/javascript" : "text/html" });
+      res.end(readFileSync(join(RAIZ_DA_PAGINA, "renderer", nome)));
+    });
+    await new Promise<void>((ok) => dev.listen(0, "127.0.0.1", ok));
+    const endereco = `http://127.0.0.1:${(dev.address() as { port: number }).port}/`;
+    const t = await abrirJanelaDeTeste({ pagina: endereco });
+    try {
+      const vistos: Remetente[] = [];
+      t.servidor.tratar("teste:eco", (remetente) => void vistos.push(remetente));
+      expect(t.janela.pagina.url()).toBe(endereco);
+      expect(await t.janela.pagina.evaluate(() => (window as any).__primeiro)).toBe("object");
+      await t.janela.pagina.evaluate(() => api.teste!.eco!());
+      expect(vistos.map((r) => [r.urlDoQuadro, r.janela === t.janela])).toEqual([[endereco, true]]);
+      await t.janela.pagina.evaluate(() => void (location.href = "https://example.org/"));
+      await t.janela.pagina.waitForTimeout(150);
+      expect(t.janela.pagina.url()).toBe(endereco);
+    } finally {
+      await t.parar();
+      await new Promise((ok) => dev.close(ok));
+    }
+  });
+
+  it.each(["http://localhost:5173/", "https://127.0.0.1:5173/", "http://192.0.2.1/"])("refuses a development address off 127.0.0.1: %s", (endereco) => {
+    expect(() => enderecoDeDesenvolvimento(endereco)).toThrow("127.0.0.1");
   });
 });

@@ -54,6 +54,22 @@ export function acharChromium(caminhos = process.env.PATH ?? ""): string | undef
   return undefined;
 }
 
+/**
+ * A development server's address, when the window's page is one: only on
+ * 127.0.0.1, where the bridge's cookie reaches (same site) and nothing else does.
+ */
+export function enderecoDeDesenvolvimento(pagina: string): URL | undefined {
+  if (pagina.startsWith("/")) return undefined;
+  let url: URL;
+  try {
+    url = new URL(pagina);
+  } catch {
+    throw new Error("Endereço da página inválido.");
+  }
+  if (url.protocol !== "http:" || url.hostname !== "127.0.0.1") throw new Error("O servidor de desenvolvimento deve estar em http://127.0.0.1.");
+  return url;
+}
+
 export function ehHttp(url: string): boolean {
   try {
     const protocolo = new URL(url).protocol;
@@ -108,6 +124,8 @@ export class JanelasDoChromium implements Janelas, Imagens {
   private contexto: Promise<BrowserContext> | undefined;
   private readonly abertas: JanelaDoChromium[] = [];
   private readonly paginas = new WeakSet<Page>();
+  /** Where the windows' pages may fetch from: this server, and a development server when one is used. */
+  private readonly origens = new Set<string>();
   private tema: Tema = "system";
   private proximoId = 1;
   private encerrando = false;
@@ -121,6 +139,9 @@ export class JanelasDoChromium implements Janelas, Imagens {
   }
 
   async criar(opcoes: OpcoesDaJanela): Promise<JanelaDoChromium> {
+    this.origens.add(this.opcoes.servidor.origem);
+    const dev = enderecoDeDesenvolvimento(opcoes.pagina);
+    if (dev) this.origens.add(dev.origin);
     const contexto = await this.abrirNavegador(opcoes);
     const livre = contexto.pages().find((p) => !this.paginas.has(p) && p.url() === "about:blank");
     const pagina = livre ?? (await contexto.newPage());
@@ -199,13 +220,12 @@ export class JanelasDoChromium implements Janelas, Imagens {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    const origem = this.opcoes.servidor.origem;
     await contexto.addCookies([this.opcoes.servidor.cookie]);
     // Nothing but the app's own origin is fetched; a window nobody asked for is closed,
     // and its address, when http or https, goes to the system browser.
     await contexto.route(
       () => true,
-      (rota, pedido) => this.filtrar(rota, pedido, origem),
+      (rota, pedido) => this.filtrar(rota, pedido),
     );
     contexto.on("page", (pagina) => void this.talvezPopup(pagina));
     await this.vigiarJanelasNovas(contexto);
@@ -216,7 +236,7 @@ export class JanelasDoChromium implements Janelas, Imagens {
     return contexto;
   }
 
-  private async filtrar(rota: Route, pedido: PedidoDoNavegador, origem: string): Promise<void> {
+  private async filtrar(rota: Route, pedido: PedidoDoNavegador): Promise<void> {
     let pagina: Page | undefined;
     try {
       pagina = pedido.frame().page();
@@ -225,7 +245,7 @@ export class JanelasDoChromium implements Janelas, Imagens {
     }
     const nossa = pagina !== undefined && this.paginas.has(pagina);
     const url = pedido.url();
-    if (nossa && url.startsWith(`${origem}/`)) return rota.continue().catch(() => {});
+    if (nossa && [...this.origens].some((o) => url.startsWith(`${o}/`))) return rota.continue().catch(() => {});
     if (!nossa && pagina && pedido.isNavigationRequest() && pedido.frame() === pagina.mainFrame()) {
       if (ehHttp(url)) void this.opcoes.abrirNoNavegador(url).catch(() => {});
       void pagina.close().catch(() => {});
@@ -286,6 +306,7 @@ export class JanelaDoChromium implements Janela {
   private readonly servidor: ServidorDaJanela;
   private readonly partes: PartesDaJanela;
   private ficha = "";
+  private readonly dev: URL | undefined;
   private contextoIsolado: number | undefined;
   private quadroPrincipal = "";
   private sumida = false;
@@ -304,13 +325,16 @@ export class JanelaDoChromium implements Janela {
     this.cdp = partes.cdp;
     this.opcoes = partes.opcoes;
     this.servidor = partes.servidor;
-    this.urlDaPagina = partes.servidor.urlDoQuadro(partes.opcoes.pagina);
+    this.dev = enderecoDeDesenvolvimento(partes.opcoes.pagina);
+    this.urlDaPagina = this.dev ? this.dev.href : partes.servidor.urlDoQuadro(partes.opcoes.pagina);
   }
 
   async preparar(tema: Tema): Promise<void> {
     const { cdp, pagina, servidor } = this;
+    const origemDaPagina = this.dev?.origin ?? servidor.origem;
     this.ficha = servidor.registrarJanela({
       janela: this,
+      origem: origemDaPagina,
       caminhoDoArquivo: (ref) => this.caminhoDoArquivo(ref),
       aoEvento: (e) => this.evento(e),
       aoNaoResponder: () => this.semResposta.emitir(),
@@ -331,12 +355,14 @@ export class JanelaDoChromium implements Janela {
     });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: SCRIPT_DA_PAGINA });
     await Promise.allSettled(
-      PERMISSOES.map((name) =>
-        cdp.send("Browser.setPermission", {
-          permission: { name, ...(name === "push" && { userVisibleOnly: true }), ...(name === "midi" && { sysex: true }) },
-          setting: "denied",
-          origin: servidor.origem,
-        }),
+      [...new Set([servidor.origem, origemDaPagina])].flatMap((origin) =>
+        PERMISSOES.map((name) =>
+          cdp.send("Browser.setPermission", {
+            permission: { name, ...(name === "push" && { userVisibleOnly: true }), ...(name === "midi" && { sysex: true }) },
+            setting: "denied",
+            origin,
+          }),
+        ),
       ),
     );
     pagina.on("dialog", (dialogo) => {
@@ -350,7 +376,7 @@ export class JanelaDoChromium implements Janela {
     pagina.once("load", () => this.pronta.emitir());
     await this.aplicarTema(tema);
     await this.ajustarTamanho(this.opcoes.largura, this.opcoes.altura);
-    void pagina.goto(`${servidor.origem}${this.opcoes.pagina}`).catch(() => {});
+    void pagina.goto(this.dev?.href ?? `${servidor.origem}${this.opcoes.pagina}`).catch(() => {});
   }
 
   async aplicarTema(tema: Tema): Promise<void> {

@@ -67,6 +67,8 @@ export interface EventoDaPagina {
 /** The window a connection token belongs to, as the server sees it. */
 export interface JanelaDoServidor {
   janela: Janela;
+  /** The origin its page comes from, when not this server (a development server). */
+  origem?: string;
   /** Resolves a dropped file's reference to its path on disk ("" when none). */
   caminhoDoArquivo(ref: number): Promise<string>;
   /** Window events from the page's isolated script (focus, keys, size, openings). */
@@ -308,7 +310,7 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
     const dona = protocolos[0] === PROTOCOLO_DA_PONTE ? this.janelas.get(protocolos[1] ?? "") : undefined;
     const aceito =
       this.hostCerto(req) &&
-      req.headers.origin === this.origem &&
+      req.headers.origin === (dona?.origem ?? this.origem) &&
       this.cookieCerto(req) &&
       url.pathname === CAMINHO_DA_PONTE &&
       url.search === "" &&

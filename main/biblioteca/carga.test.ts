@@ -146,7 +146,7 @@ describe("carregarBiblioteca", () => {
     expect(primeira).toBe(false);
     // an unreadable file is no first page either
     await arquivoEm(drive, raizId, "ruim.png");
-    await carregarBiblioteca(drive, new IndiceQueAnota(), raizId, { aoPrimeiraPagina: () => (primeira = true) });
+    await carregarBiblioteca(drive, new IndiceQueAnota(), raizId, { pastaDoAppId: appId, aoPrimeiraPagina: () => (primeira = true) });
     expect(primeira).toBe(false);
   });
 

@@ -285,8 +285,6 @@ describe("janela no Chromium", () => {
       tentativa.impedir();
       t.servidor.enviarPara(t.janela, "teste:fechar", { pendentes: 2 });
     });
-    // A person's click: a page that was never touched may not ask before closing.
-    await pagina.mouse.click(300, 300);
     await pagina.close({ runBeforeUnload: true });
     await esperar(() => tentativas === 1);
     await pagina.waitForFunction(() => ((window as any).__pedidosDeFechar as unknown[]).length === 2);
@@ -329,5 +327,24 @@ describe("janela num servidor de desenvolvimento", () => {
 
   it.each(["http://localhost:5173/", "https://127.0.0.1:5173/", "http://192.0.2.1/"])("refuses a development address off 127.0.0.1: %s", (endereco) => {
     expect(() => enderecoDeDesenvolvimento(endereco)).toThrow("127.0.0.1");
+  });
+});
+
+describe("janela que ninguém tocou", () => {
+  it("still holds the first close for the guard", async () => {
+    const t = await abrirJanelaDeTeste();
+    try {
+      let tentativas = 0;
+      t.janela.aoTentarFechar((tentativa) => {
+        tentativas++;
+        tentativa.impedir();
+      });
+      await t.janela.pagina.close({ runBeforeUnload: true });
+      await esperar(() => tentativas === 1);
+      await t.janela.pagina.waitForTimeout(200);
+      expect([t.janela.destruida, t.janela.pagina.isClosed()]).toEqual([false, false]);
+    } finally {
+      await t.parar();
+    }
   });
 });

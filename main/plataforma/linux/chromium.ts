@@ -374,6 +374,9 @@ export class JanelaDoChromium implements Janela {
     pagina.on("crash", () => (this.travou = true));
     pagina.on("close", () => this.sumir());
     pagina.once("load", () => this.pronta.emitir());
+    // Chromium asks before unloading only a page a person has touched; the close guard
+    // must hold the very first close too, so each loaded page starts as touched.
+    pagina.on("load", () => void cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {}));
     await this.aplicarTema(tema);
     await this.ajustarTamanho(this.opcoes.largura, this.opcoes.altura);
     void pagina.goto(this.dev?.href ?? `${servidor.origem}${this.opcoes.pagina}`).catch(() => {});

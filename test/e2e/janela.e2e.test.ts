@@ -217,7 +217,7 @@ describe("janela no Chromium", () => {
     ]);
   });
 
-  it("holds the minimum size, sets the theme, and serves the scheme routes without CORS", async () => {
+  it("holds the minimum size, restores, sets the theme, and serves the scheme routes without CORS", async () => {
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 800, height: 600 } });
     await esperar(async () => {
@@ -225,6 +225,10 @@ describe("janela no Chromium", () => {
       return largura >= 1100 && altura >= 700;
     });
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 1280, height: 800 } });
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    expect(await t.janela.estaMinimizada()).toBe(true);
+    await t.janela.restaurar();
+    expect([await t.janela.estaMinimizada(), await t.janela.tamanho()]).toEqual([false, { largura: 1280, altura: 800 }]);
 
     const escuro = () => pagina.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
     await t.janelas.definirTema("dark");

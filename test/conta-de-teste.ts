@@ -1,9 +1,10 @@
 // One account's library over an in-memory drive, with its organising commands
 // and network monitor, for the tests of the account and sync code.
-import { MIME_JSON, MIME_PASTA } from "../comum/constantes";
 import type { Servico } from "../comum/servicos";
 import type { OpcoesDoRepetidor } from "../comum/repeticao";
 import type { Arquivo, MudancaDoDrive } from "../main/drive/contrato";
+import { carregarBiblioteca } from "../main/biblioteca/carga";
+import { prepararBiblioteca, type Estrutura } from "../main/biblioteca/estrutura";
 import { MemoryIndex } from "../main/biblioteca/indice";
 import { codificar } from "../main/biblioteca/metadados";
 import { lerRegistro, type Registro } from "../main/biblioteca/registro";
@@ -12,28 +13,6 @@ import { MonitorDeRede } from "../main/contas/monitor-de-rede";
 import { Organizacao } from "../main/contas/organizacao";
 import type { EventoDeOrganizacao } from "../main/contas/tipos";
 import { DriveEmMemoria } from "./drive-em-memoria";
-
-interface Estrutura {
-  raizId: string;
-  appId: string;
-  tagsId: string;
-  colecoesId: string;
-}
-
-async function filho(drive: DriveEmMemoria, paiId: string, nome: string): Promise<Arquivo | undefined> {
-  const { itens } = await drive.listar(paiId, { limite: 1000 });
-  return itens.find((a) => a.nome === nome && !a.naLixeira);
-}
-
-async function garantir(drive: DriveEmMemoria): Promise<Estrutura> {
-  const pasta = async (pai: string, nome: string) => (await filho(drive, pai, nome))?.id ?? (await drive.criarPasta(nome, pai)).id;
-  const json = async (pai: string, nome: string) =>
-    (await filho(drive, pai, nome))?.id ??
-    (await drive.criar({ nome, pastaId: pai, mimeType: MIME_JSON }, new TextEncoder().encode("[]"))).id;
-  const raizId = await pasta("root", "LumoCrate");
-  const appId = await pasta(raizId, ".lumocrate");
-  return { raizId, appId, tagsId: await json(appId, "tags.json"), colecoesId: await json(appId, "colecoes.json") };
-}
 
 /** A stand-in for the session library until it lands: the same operations, over the real index and registry. */
 class BibliotecaProvisoria {
@@ -48,7 +27,7 @@ class BibliotecaProvisoria {
     private readonly drive: DriveEmMemoria,
     private readonly agora: () => number,
   ) {
-    this.preparo = garantir(drive);
+    this.preparo = prepararBiblioteca(drive)();
   }
 
   estrutura(): Promise<Estrutura> {
@@ -73,18 +52,7 @@ class BibliotecaProvisoria {
     const indice = new MemoryIndex(registro, { pastaDoAppId: estrutura.appId, agora: this.agora });
     this.aberta = { indice, registro };
     this.tokenDeMudancas = token;
-    const pilha = [estrutura.raizId];
-    const pastas: { id: string; nome: string; paiPastaId: string }[] = [];
-    while (pilha.length > 0) {
-      const pastaId = pilha.pop()!;
-      for (const a of (await this.drive.listar(pastaId, { limite: 1000 })).itens) {
-        if (a.mimeType === MIME_PASTA) {
-          if (a.id === estrutura.appId || a.naLixeira) continue;
-          pastas.push({ id: a.id, nome: a.nome, paiPastaId: pastaId });
-          pilha.push(a.id);
-        } else indice.inserirOuAtualizar(a);
-      }
-    }
+    const { pastas } = await carregarBiblioteca(this.drive, indice, estrutura.raizId, { pastaDoAppId: estrutura.appId });
     if (await registro.reconciliarPastas(estrutura.raizId, pastas)) indice.reaplicarColecoes();
     if (g === this.geracaoDaSessao) this.fase = "pronto";
   }

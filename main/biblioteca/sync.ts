@@ -1,6 +1,8 @@
 import { ErroDrive, ehErroDrive } from "../../comum/erros";
 import { MIME_PASTA } from "../../comum/constantes";
 import type { Arquivo, DriveGateway, MudancaDoDrive } from "../drive/contrato";
+import { ehPastaDeProjetos as naRaizComNomeDeProjetos } from "./carga";
+import { NOME_DA_PASTA_DE_USO, type Estrutura } from "./estrutura";
 
 export const INTERVALO_DO_SYNC_MS = 30_000;
 export const ESPERA_DO_FOCO_MS = 500;
@@ -8,8 +10,6 @@ export const MUDANCAS_POR_PAGINA = 1000;
 /** Levels walked up when deciding whether a folder is in the library tree. */
 export const PROFUNDIDADE_MAXIMA = 64;
 
-const PASTA_DE_PROJETOS = "Projetos";
-const PASTA_DE_USO = "projetos";
 
 /** What the window sees of the poller. */
 export interface EstadoDoSync {
@@ -23,12 +23,7 @@ export interface EfeitoDoSync {
   registros: boolean;
 }
 
-export interface EstruturaDoSync {
-  raizId: string;
-  appId: string;
-  tagsId: string;
-  colecoesId: string;
-}
+export type EstruturaDoSync = Estrutura;
 
 /** A folder of the tree created, renamed or moved, or one that left it. */
 export type MudancaDePasta = { id: string; nome: string; paiPastaId: string } | { removida: string };
@@ -352,9 +347,9 @@ export class ChangeSync {
 }
 
 function ehPastaDeProjetos(arquivo: Arquivo, estrutura: EstruturaDoSync): boolean {
-  return arquivo.nome === PASTA_DE_PROJETOS && arquivo.pastaId === estrutura.raizId && arquivo.mimeType === MIME_PASTA;
+  return arquivo.mimeType === MIME_PASTA && naRaizComNomeDeProjetos(arquivo, arquivo.pastaId, estrutura.raizId);
 }
 
 function ehPastaDeUso(arquivo: Arquivo, estrutura: EstruturaDoSync): boolean {
-  return arquivo.nome === PASTA_DE_USO && arquivo.pastaId === estrutura.appId && arquivo.mimeType === MIME_PASTA;
+  return arquivo.nome === NOME_DA_PASTA_DE_USO && arquivo.pastaId === estrutura.appId && arquivo.mimeType === MIME_PASTA;
 }

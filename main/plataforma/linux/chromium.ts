@@ -221,13 +221,11 @@ export class JanelasDoChromium implements Janelas, Imagens {
       handleSIGHUP: false,
     });
     await contexto.addCookies([this.opcoes.servidor.cookie]);
-    // Nothing but the app's own origin is fetched; a window nobody asked for is closed,
-    // and its address, when http or https, goes to the system browser.
+    // Nothing but the app's own origins is fetched.
     await contexto.route(
       () => true,
       (rota, pedido) => this.filtrar(rota, pedido),
     );
-    contexto.on("page", (pagina) => void this.talvezPopup(pagina));
     await this.vigiarJanelasNovas(contexto);
     contexto.on("close", () => {
       for (const j of [...this.abertas]) j.sumir();
@@ -236,6 +234,7 @@ export class JanelasDoChromium implements Janelas, Imagens {
     return contexto;
   }
 
+  /** Only the windows' pages fetch, and only from the app's origins; everything else is aborted. */
   private async filtrar(rota: Route, pedido: PedidoDoNavegador): Promise<void> {
     let pagina: Page | undefined;
     try {
@@ -243,13 +242,9 @@ export class JanelasDoChromium implements Janelas, Imagens {
     } catch {
       pagina = undefined;
     }
-    const nossa = pagina !== undefined && this.paginas.has(pagina);
     const url = pedido.url();
+    const nossa = pagina !== undefined && this.paginas.has(pagina);
     if (nossa && [...this.origens].some((o) => url.startsWith(`${o}/`))) return rota.continue().catch(() => {});
-    if (!nossa && pagina && pedido.isNavigationRequest() && pedido.frame() === pagina.mainFrame()) {
-      if (ehHttp(url)) void this.opcoes.abrirNoNavegador(url).catch(() => {});
-      void pagina.close().catch(() => {});
-    }
     await rota.abort("aborted").catch(() => {});
   }
 
@@ -265,15 +260,6 @@ export class JanelasDoChromium implements Janelas, Imagens {
       if (aberta) void sessao.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
     });
     await sessao.send("Target.setDiscoverTargets", { discover: true });
-  }
-
-  /** A window the page opened anyway: its first request goes to the browser (above), then it closes. */
-  private async talvezPopup(pagina: Page): Promise<void> {
-    if (this.paginas.has(pagina)) return;
-    const dona = await pagina.opener().catch(() => null);
-    if (!dona) return;
-    const prazo = setTimeout(() => void pagina.close().catch(() => {}), 1_000);
-    pagina.once("close", () => clearTimeout(prazo));
   }
 
   private sumiu(janela: JanelaDoChromium): void {

@@ -99,10 +99,6 @@ class Ouvintes<A extends unknown[] = []> {
   }
 }
 
-/**
- * Chromium in app mode with its own profile, driven over the DevTools protocol
- * through a pipe (never a port). One browser for the run; each window is a page.
- */
 /** Runs in the window's isolated world: the browser's own decoders, then a PNG back. */
 const PARA_PNG = `async (b64) => {
   const bin = atob(b64);
@@ -119,6 +115,10 @@ const PARA_PNG = `async (b64) => {
   return btoa(s);
 }`;
 
+/**
+ * Chromium in app mode with its own profile, driven over the DevTools protocol
+ * through a pipe (never a port). One browser for the run; each window is a page.
+ */
 export class JanelasDoChromium implements Janelas, Imagens {
   private readonly opcoes: OpcoesDoChromium;
   private contexto: Promise<BrowserContext> | undefined;

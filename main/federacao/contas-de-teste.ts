@@ -1,9 +1,11 @@
 // Accounts over given drives for the federation's tests: the real index,
 // registry, organising commands, monitor, automatic tags and change poller, with
 // a small stand-in for the session library until that one lands.
-import { MIME_JSON, MIME_PASTA } from "../../comum/constantes";
+import { MIME_PASTA } from "../../comum/constantes";
 import type { Servico } from "../../comum/servicos";
 import type { Consulta } from "../biblioteca/consulta";
+import { Armazenamento } from "../biblioteca/armazenamento";
+import { prepararBiblioteca } from "../biblioteca/estrutura";
 import { MemoryIndex } from "../biblioteca/indice";
 import { colecaoParaExibicao } from "../biblioteca/listas";
 import { codificar, type CamposDoCodec } from "../biblioteca/metadados";
@@ -17,36 +19,22 @@ import type { EventoDeOrganizacao } from "../contas/tipos";
 import type { Carga, Conta, Estrutura } from "./conta";
 import { Federacao } from "./federacao";
 
-async function filho(drive: DriveGateway, paiId: string, nome: string): Promise<Arquivo | undefined> {
-  const { itens } = await drive.listar(paiId, { limite: 1000 });
-  return itens.find((a) => a.nome === nome && !a.naLixeira);
-}
-
-async function garantir(drive: DriveGateway): Promise<Estrutura> {
-  const pasta = async (pai: string, nome: string) => (await filho(drive, pai, nome))?.id ?? (await drive.criarPasta(nome, pai)).id;
-  const json = async (pai: string, nome: string) =>
-    (await filho(drive, pai, nome))?.id ??
-    (await drive.criar({ nome, pastaId: pai, mimeType: MIME_JSON }, new TextEncoder().encode("[]"))).id;
-  const raizId = await pasta("root", "LumoCrate");
-  const appId = await pasta(raizId, ".lumocrate");
-  return { raizId, appId, tagsId: await json(appId, "tags.json"), colecoesId: await json(appId, "colecoes.json") };
-}
-
 class BibliotecaDeTeste {
   geracaoDaSessao = 0;
   tokenDeMudancas: string | undefined;
   carga: Carga = { fase: "ocioso" };
   private aberta: { indice: MemoryIndex; registro: Registro } | undefined;
-  private preparo: Promise<Estrutura> | undefined;
+  private readonly preparo: () => Promise<Estrutura>;
 
   constructor(
     private readonly servico: Servico,
     private readonly drive: DriveGateway,
-  ) {}
+  ) {
+    this.preparo = prepararBiblioteca(drive);
+  }
 
   estrutura(): Promise<Estrutura> {
-    this.preparo ??= garantir(this.drive);
-    return this.preparo;
+    return this.preparo();
   }
 
   estadoDaCarga(): Carga {
@@ -222,13 +210,10 @@ export function montarConta(servico: Servico, nuvem: DriveGateway, opcoes: { esp
     biblioteca,
     organizacao,
     sync,
-    armazenamento: {
-      livre: async () => {
-        if (opcoes.espacoLivre !== undefined) return opcoes.espacoLivre;
-        const e = await drive.espaco();
-        return e.total === undefined ? undefined : e.total - e.usado;
-      },
-    },
+    armazenamento:
+      opcoes.espacoLivre === undefined
+        ? new Armazenamento({ drive, logado: () => true, semInternet: () => rede.semInternet })
+        : { livre: async () => opcoes.espacoLivre },
     tagsAutomaticas: new TagsAutomaticas(() => biblioteca.registro()),
     eventos,
     nuvem,

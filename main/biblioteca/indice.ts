@@ -68,10 +68,11 @@ class Textos {
 }
 
 function textoDoAtivo(ativo: Ativo): string {
-  return [ativo.nome, ativo.nota, ativo.origem, ativo.tituloOrigem]
-    .filter((parte): parte is string => !!parte)
-    .map(normalizarTexto)
-    .join("\n");
+  let texto = normalizarTexto(ativo.nome);
+  for (const parte of [ativo.nota, ativo.origem, ativo.tituloOrigem]) {
+    if (parte) texto = texto ? `${texto}\n${normalizarTexto(parte)}` : normalizarTexto(parte);
+  }
+  return texto;
 }
 
 function milissegundos(iso: string): number {
@@ -179,9 +180,10 @@ export class MemoryIndex {
       return "ilegivel";
     }
     const colecao = this.registro.colecaoDaPasta(arquivo.pastaId);
+    const tags = campos.tags;
+    for (let i = 0; i < tags.length; i++) tags[i] = this.textos.de(tags[i]!);
     const ativo: Ativo = {
       ...campos,
-      tags: campos.tags.map((tag) => this.textos.de(tag)),
       colecoes: colecao === undefined ? [] : [colecao],
       id,
       nome: arquivo.nome,

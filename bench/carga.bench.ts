@@ -1,0 +1,62 @@
+// The bulk load of 100,000 files from the in-memory drive (pages of 1,000,
+// four readers, a fixed latency per call) against just listing the same pages
+// with the same concurrency. Run with `npm run bench carga`.
+import { carregarBiblioteca } from "../main/biblioteca/carga";
+import { garantirBiblioteca } from "../main/biblioteca/estrutura";
+import { MemoryIndex } from "../main/biblioteca/indice";
+import { DriveEmMemoria } from "../test/drive-em-memoria";
+import { BibliotecaSintetica, FIM_DAS_DATAS } from "./biblioteca-sintetica";
+
+const ARQUIVOS = 100_000;
+const LATENCIAS = (process.env.LATENCIAS ?? "200,50").split(",").map(Number);
+const POR_PASTA = 1000;
+
+async function montar(): Promise<{ drive: DriveEmMemoria; raizId: string; appId: string; biblioteca: BibliotecaSintetica }> {
+  const drive = new DriveEmMemoria();
+  const { raizId, appId } = await garantirBiblioteca(drive);
+  const biblioteca = new BibliotecaSintetica(7);
+  // Ten collections of ten sub-collections, a thousand files in each.
+  const folhas: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const pasta = drive.armazem.criarPasta(`Coleção ${i}`, raizId);
+    for (let j = 0; j < 10; j++) folhas.push(drive.armazem.criarPasta(`Sub ${j}`, pasta.id).id);
+  }
+  const conteudo = new Uint8Array(1);
+  let n = 0;
+  for (const lote of biblioteca.arquivos(ARQUIVOS)) {
+    for (const a of lote) {
+      drive.armazem.criar(
+        { nome: a.nome, pastaId: folhas[Math.floor(n++ / POR_PASTA)]!, mimeType: a.mimeType, appProperties: a.appProperties, description: a.description },
+        conteudo,
+      );
+    }
+  }
+  return { drive, raizId, appId, biblioteca };
+}
+
+async function medir(latencia: number, contexto: Awaited<ReturnType<typeof montar>>): Promise<void> {
+  const { drive, raizId, appId, biblioteca } = contexto;
+  drive.latenciaMs = latencia;
+  const vezes = 3;
+  let soListagem = Infinity;
+  let carga = Infinity;
+  let carregados = 0;
+  for (let i = 0; i < vezes; i++) {
+    let t0 = performance.now();
+    await carregarBiblioteca(drive, { inserirOuAtualizar: () => "ignorado" }, raizId, { pastaDoAppId: appId });
+    soListagem = Math.min(soListagem, performance.now() - t0);
+    const indice = new MemoryIndex(biblioteca, { pastaDoAppId: appId, agora: () => FIM_DAS_DATAS });
+    t0 = performance.now();
+    const resultado = await carregarBiblioteca(drive, indice, raizId, { pastaDoAppId: appId });
+    carga = Math.min(carga, performance.now() - t0);
+    carregados = resultado.carregados;
+  }
+  const razao = carga / soListagem;
+  console.log(
+    `latência ${latencia} ms por chamada: carga ${carga.toFixed(0)} ms (${carregados} itens), ` +
+      `só listagem ${soListagem.toFixed(0)} ms, razão ${razao.toFixed(3)} (meta: ≤ 1.3) ${razao <= 1.3 ? "atingida" : "NÃO atingida"}`,
+  );
+}
+
+const contexto = await montar();
+for (const latencia of LATENCIAS) await medir(latencia, contexto);

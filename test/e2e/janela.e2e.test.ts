@@ -335,6 +335,21 @@ describe("janela num servidor de desenvolvimento", () => {
 });
 
 describe("janela que ninguém tocou", () => {
+  it("tells when its page crashed, and a crashed window still closes", async () => {
+    const t = await abrirJanelaDeTeste();
+    try {
+      const cdp = await t.janela.pagina.context().newCDPSession(t.janela.pagina);
+      // The crash ends the session before it answers: don't wait for the reply.
+      void cdp.send("Page.crash").catch(() => {});
+      await esperar(() => t.janela.travou);
+      t.janela.fechar();
+      await esperar(() => t.janela.pagina.isClosed());
+      expect([t.janela.destruida, t.todasFechadas.vezes]).toEqual([true, 1]);
+    } finally {
+      await t.parar();
+    }
+  });
+
   it("still holds the first close for the guard", async () => {
     const t = await abrirJanelaDeTeste();
     try {

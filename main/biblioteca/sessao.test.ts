@@ -1,0 +1,167 @@
+import { describe, expect, it } from "vitest";
+import { ErroDrive } from "../../comum/erros";
+import { DriveEmMemoria } from "../../test/drive-em-memoria";
+import { garantirBiblioteca, prepararBiblioteca } from "./estrutura";
+import { codificar } from "./metadados";
+import { BibliotecaDaSessao, codigoDoErroDaCarga, encerrandoSessaoNo401, type Carga, type DepsDaBiblioteca } from "./sessao";
+
+async function montar(extra: Partial<DepsDaBiblioteca> = {}) {
+  const drive = new DriveEmMemoria();
+  const estrutura = await garantirBiblioteca(drive);
+  const fotos = await drive.criarPasta("Fotos", estrutura.raizId);
+  const meta = codificar({ tipo: "img", avaliacao: 3, favorito: false, nota: "praia" });
+  await drive.criar({ nome: "a.png", pastaId: fotos.id, mimeType: "image/png", ...meta }, new Uint8Array(3));
+  await drive.criar({ nome: "b.png", pastaId: estrutura.raizId, mimeType: "image/png", appProperties: { m: "v=9" } }, new Uint8Array(3));
+  const projetos = await drive.criarPasta("Projetos", estrutura.raizId);
+  await drive.criarPasta("Capa", projetos.id);
+  const estados: Carga[] = [];
+  const erros: unknown[] = [];
+  let descartes = 0;
+  const biblioteca = new BibliotecaDaSessao({
+    servico: "google",
+    drive,
+    preparar: prepararBiblioteca(drive),
+    aoMudar: (carga, erro) => {
+      estados.push(carga);
+      if (erro !== undefined) erros.push(erro);
+    },
+    aoDescartar: () => descartes++,
+    nomeDoPc: "ESTE-PC",
+    ...extra,
+  });
+  return { drive, estrutura, fotos, biblioteca, estados, erros, descartes: () => descartes };
+}
+
+describe("BibliotecaDaSessao", () => {
+  it("loads the tree, reconciles collections with folders, reads projects and publishes its phases", async () => {
+    const { fotos, biblioteca, estados } = await montar();
+    await biblioteca.carregar();
+    expect(estados[0]).toEqual({ fase: "carregando", carregados: 0, pastasLidas: 0, pastasDeMes: 0, primeiraPaginaPronta: false });
+    expect(estados.some((e) => e.fase === "carregando" && e.primeiraPaginaPronta)).toBe(true);
+    expect(estados.at(-1)).toEqual({ fase: "pronto", total: 1, ilegiveis: 1 });
+    const colecao = biblioteca.colecoes();
+    expect(colecao).toEqual([expect.objectContaining({ nome: "Fotos", compartilhada: false })]);
+    expect(colecao[0]).not.toHaveProperty("pastaId");
+    const [item] = biblioteca.ordenados({});
+    expect(item!.ativo.colecoes).toEqual([biblioteca.registro()!.colecaoDaPasta(fotos.id)]);
+    expect(biblioteca.ordenados({ tipos: ["projeto"] }).map((i) => i.ativo.nome)).toEqual(["Capa"]);
+    expect(biblioteca.tokenDeMudancas).toBeDefined();
+  });
+
+  it("does nothing when asked to load while loading, and a reload discards the open index first", async () => {
+    const { drive, biblioteca, descartes } = await montar();
+    await biblioteca.carregar();
+    const segura = drive.segurar("listar");
+    const recarga = biblioteca.carregar();
+    await segura.chegou;
+    expect(biblioteca.quantidade()).toBe(0);
+    await biblioteca.carregar();
+    expect(descartes()).toBe(2);
+    segura.soltar();
+    await recarga;
+    expect(biblioteca.quantidade()).toBe(1);
+  });
+
+  it("aborts the listing at a sign-out and publishes no error for it", async () => {
+    const { drive, estrutura, biblioteca, estados } = await montar();
+    // the folders are known already, so the held call is the bulk listing of the root
+    await biblioteca.estrutura();
+    const segura = drive.segurar("listar", estrutura.raizId);
+    const carga = biblioteca.carregar();
+    await segura.chegou;
+    biblioteca.encerrar();
+    segura.soltar();
+    await carga;
+    expect(estados.at(-1)).toEqual({ fase: "ocioso" });
+    expect(estados.some((e) => e.fase === "erro")).toBe(false);
+    expect(biblioteca.contagens()).toEqual({ tudo: 0, semTag: 0, favoritos: 0, recentes: 0, porTipo: {}, porTag: {}, porColecao: {} });
+    expect(biblioteca.ordenados({})).toEqual([]);
+  });
+
+  it("publishes a failed load with its code and the error", async () => {
+    const { drive, biblioteca, estados, erros } = await montar();
+    drive.falhar({ operacao: "listar", codigo: "cota-de-taxa", depoisDe: 3 });
+    await biblioteca.carregar();
+    expect(estados.at(-1)).toEqual({ fase: "erro", codigo: "limite-de-taxa" });
+    expect(erros).toEqual([expect.objectContaining({ codigo: "cota-de-taxa" })]);
+  });
+
+  it.each([
+    [new ErroDrive("cota-de-taxa", "x"), "limite-de-taxa"],
+    [new ErroDrive("sem-rede", "x"), "sem-rede"],
+    [new ErroDrive("proibido", "x"), "proibido"],
+    [new ErroDrive("json-invalido", "x"), "desconhecido"],
+    [new Error("x"), "desconhecido"],
+  ])("maps %s to %s", (erro, codigo) => {
+    expect(codigoDoErroDaCarga(erro)).toBe(codigo);
+  });
+
+  it("republishes the migration's progress before the listing", async () => {
+    const { biblioteca, estados } = await montar({
+      migrarAntes: async (aoProgredir) => aoProgredir({ feitos: 1, total: 2 }),
+    });
+    await biblioteca.carregar();
+    expect(estados[1]).toMatchObject({ fase: "carregando", migracao: { feitos: 1, total: 2 } });
+    expect(estados.at(-1)!.fase).toBe("pronto");
+  });
+
+  it("renews a thumbnail link only for an indexed item of the library still open", async () => {
+    const { biblioteca } = await montar();
+    await biblioteca.carregar();
+    const [item] = biblioteca.ordenados({});
+    expect(await biblioteca.renovarLinkDaThumb("desconhecido")).toBeUndefined();
+    expect(await biblioteca.renovarLinkDaThumb(item!.ativo.id)).toBe(biblioteca.linkDaThumb(item!.ativo.id));
+  });
+});
+
+describe("encerrandoSessaoNo401", () => {
+  function sessao() {
+    const s = { atual: 1, encerradas: [] as (number | undefined)[] };
+    return { s, auth: { geracao: () => s.atual, encerrarSessao: (g?: number) => void s.encerradas.push(g) } };
+  }
+
+  it("refuses a result that arrives after the session changed, and ends nothing", async () => {
+    const drive = new DriveEmMemoria();
+    const { s, auth } = sessao();
+    const guardado = encerrandoSessaoNo401(drive, auth);
+    const segura = drive.segurar("espaco");
+    const chamada = guardado.espaco();
+    await segura.chegou;
+    s.atual = 2;
+    segura.soltar();
+    await expect(chamada).rejects.toMatchObject({ codigo: "nao-autenticado", message: "A sessão mudou durante a chamada.", status: 401 });
+    expect(s.encerradas).toEqual([]);
+  });
+
+  it("ends the current session on a 401 but not a newer one", async () => {
+    const drive = new DriveEmMemoria();
+    const { s, auth } = sessao();
+    const guardado = encerrandoSessaoNo401(drive, auth);
+    drive.falhar({ operacao: "obter", codigo: "nao-autenticado", vezes: 2 });
+    await expect(guardado.obter("x")).rejects.toMatchObject({ codigo: "nao-autenticado" });
+    expect(s.encerradas).toEqual([1]);
+    const segura = drive.segurar("obter");
+    const antiga = guardado.obter("x");
+    await segura.chegou;
+    s.atual = 2;
+    segura.soltar();
+    await expect(antiga).rejects.toMatchObject({ codigo: "nao-autenticado" });
+    expect(s.encerradas).toEqual([1]);
+    expect(guardado.gravacaoCondicional).toBe(drive.gravacaoCondicional);
+  });
+
+  it("checks every chunk of a download", async () => {
+    const drive = new DriveEmMemoria({ tamanhoDoPedaco: 2 });
+    const arquivo = await drive.criar({ nome: "a", pastaId: "root", mimeType: "text/plain" }, new Uint8Array(6));
+    const { s, auth } = sessao();
+    const pedacos: number[] = [];
+    const ler = async () => {
+      for await (const pedaco of encerrandoSessaoNo401(drive, auth).baixar(arquivo.id)) {
+        pedacos.push(pedaco.length);
+        s.atual = 2;
+      }
+    };
+    await expect(ler()).rejects.toThrow("A sessão mudou durante a chamada.");
+    expect(pedacos).toEqual([2]);
+  });
+});

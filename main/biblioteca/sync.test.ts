@@ -66,6 +66,8 @@ describe("ChangeSync polls", () => {
   it("skips the registry's own writes and re-reads it after another computer's", async () => {
     const c = await abrirConta();
     const { sync, efeitos } = poller(c);
+    // The first poll replays the creation of the library's own files.
+    await sync.sincronizar();
     await c.organizacao.criarTag("Azul", undefined);
     c.drive.limparChamadas();
     await sync.sincronizar();
@@ -136,6 +138,23 @@ describe("ChangeSync polls", () => {
     await sync.sincronizar();
     expect(c.biblioteca.metadados(item)).toBeUndefined();
     expect(c.biblioteca.registro()!.listaDeColecoes().map((k) => k.nome)).toEqual(["Viagem"]);
+  });
+
+  it("an in-use notice written by another computer updates its project", async () => {
+    const c = await abrirConta();
+    const { sync, efeitos } = poller(c);
+    const outro = c.drive.outroComputador();
+    const projetos = await outro.criarPasta("Projetos", c.estrutura.raizId);
+    const clipe = await outro.criarPasta("Clipe", projetos.id);
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(clipe.id)?.projeto).toBeDefined();
+    const uso = await outro.criarPasta("projetos", c.estrutura.appId);
+    const em = Date.now();
+    const aviso = new TextEncoder().encode(JSON.stringify({ pc: "estudio", em }));
+    await outro.criar({ nome: `${clipe.id}.json`, pastaId: uso.id, mimeType: "application/json" }, aviso);
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(clipe.id)!.projeto!.emUso).toEqual({ pc: "estudio", em });
+    expect(efeitos.at(-1)).toMatchObject({ ativos: true });
   });
 
   it("the position advances only after a page was applied", async () => {

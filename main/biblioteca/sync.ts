@@ -3,6 +3,7 @@ import { MIME_PASTA } from "../../comum/constantes";
 import type { Arquivo, DriveGateway, MudancaDoDrive } from "../drive/contrato";
 import { ehPastaDeProjetos as naRaizComNomeDeProjetos } from "./carga";
 import { NOME_DA_PASTA_DE_USO, type Estrutura } from "./estrutura";
+import type { MudancaDePasta } from "./sessao";
 
 export const INTERVALO_DO_SYNC_MS = 30_000;
 export const ESPERA_DO_FOCO_MS = 500;
@@ -24,9 +25,6 @@ export interface EfeitoDoSync {
 }
 
 export type EstruturaDoSync = Estrutura;
-
-/** A folder of the tree created, renamed or moved, or one that left it. */
-export type MudancaDePasta = { id: string; nome: string; paiPastaId: string } | { removida: string };
 
 /** What the poller uses of the session library. */
 export interface BibliotecaDoSync {

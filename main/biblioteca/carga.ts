@@ -2,7 +2,8 @@
 // four folder readers that share one queue.
 import { MIME_PASTA } from "../../comum/constantes";
 import type { Arquivo, DriveGateway } from "../drive/contrato";
-import { ITENS_POR_PAGINA, NOME_DA_PASTA_DE_PROJETOS } from "./estrutura";
+import { NOME_DA_PASTA_DE_PROJETOS, paginas } from "./estrutura";
+
 import type { ResultadoDaInsercao } from "./indice";
 
 export const PASTAS_EM_PARALELO = 4;
@@ -31,19 +32,6 @@ export interface OpcoesDaCarga {
   aoPrimeiraPagina?: () => void;
   sinal?: AbortSignal;
   pastaDoAppId?: string;
-}
-
-/** The item lists of a folder's pages; an aborted signal stops before the next request. */
-export async function* paginas(gateway: DriveGateway, pastaId: string, sinal?: AbortSignal): AsyncGenerator<Arquivo[]> {
-  let pagina: string | undefined;
-  do {
-    sinal?.throwIfAborted();
-    const resposta = await gateway.listar(pastaId, { limite: ITENS_POR_PAGINA, ...(pagina ? { pagina } : {}) });
-    // A page that arrives after the abort is not handed on either.
-    sinal?.throwIfAborted();
-    yield resposta.itens;
-    pagina = resposta.proximaPagina;
-  } while (pagina);
 }
 
 /** The projects folder: "Projetos" directly in the root. */

@@ -20,6 +20,19 @@ export interface Estrutura {
   colecoesId: string;
 }
 
+/** The item lists of a folder's pages; an aborted signal stops before the next request. */
+export async function* paginas(gateway: DriveGateway, pastaId: string, sinal?: AbortSignal): AsyncGenerator<Arquivo[]> {
+  let pagina: string | undefined;
+  do {
+    sinal?.throwIfAborted();
+    const resposta = await gateway.listar(pastaId, { limite: ITENS_POR_PAGINA, ...(pagina ? { pagina } : {}) });
+    // A page that arrives after the abort is not handed on either.
+    sinal?.throwIfAborted();
+    yield resposta.itens;
+    pagina = resposta.proximaPagina;
+  } while (pagina);
+}
+
 function maisAntigo(a: Arquivo, b: Arquivo): boolean {
   return a.criadoEm < b.criadoEm || (a.criadoEm === b.criadoEm && a.id < b.id);
 }
@@ -34,12 +47,9 @@ export async function achar(
   confere: (arquivo: Arquivo) => boolean,
 ): Promise<Arquivo | undefined> {
   let melhor: Arquivo | undefined;
-  let pagina: string | undefined;
-  do {
-    const resposta = await drive.listar(pastaId, { limite: ITENS_POR_PAGINA, ...(pagina ? { pagina } : {}) });
-    for (const item of resposta.itens) if (confere(item) && (!melhor || maisAntigo(item, melhor))) melhor = item;
-    pagina = resposta.proximaPagina;
-  } while (pagina);
+  for await (const itens of paginas(drive, pastaId)) {
+    for (const item of itens) if (confere(item) && (!melhor || maisAntigo(item, melhor))) melhor = item;
+  }
   return melhor;
 }
 

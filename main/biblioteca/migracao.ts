@@ -6,7 +6,7 @@ import { MIME_JSON, MIME_PASTA } from "../../comum/constantes";
 import { descreverErro } from "../../comum/erros";
 import { repetidor, type OpcoesDoRepetidor } from "../../comum/repeticao";
 import type { Arquivo, DriveGateway } from "../drive/contrato";
-import { achar, garantirBiblioteca, ITENS_POR_PAGINA, pastaOuCriar } from "./estrutura";
+import { achar, garantirBiblioteca, paginas, pastaOuCriar } from "./estrutura";
 import type { Colecao } from "./listas";
 import { decodificarIds } from "./metadados";
 import { lerRegistro, type Registro } from "./registro";
@@ -33,12 +33,7 @@ export const ehJson = (nome: string) => (a: Arquivo) => a.mimeType === MIME_JSON
 
 export async function filhos(drive: DriveGateway, pastaId: string): Promise<Arquivo[]> {
   const todos: Arquivo[] = [];
-  let pagina: string | undefined;
-  do {
-    const resposta = await drive.listar(pastaId, { limite: ITENS_POR_PAGINA, ...(pagina ? { pagina } : {}) });
-    todos.push(...resposta.itens);
-    pagina = resposta.proximaPagina;
-  } while (pagina);
+  for await (const itens of paginas(drive, pastaId)) todos.push(...itens);
   return todos;
 }
 

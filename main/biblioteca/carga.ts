@@ -3,7 +3,6 @@
 import { MIME_PASTA } from "../../comum/constantes";
 import type { Arquivo, DriveGateway } from "../drive/contrato";
 import { NOME_DA_PASTA_DE_PROJETOS, paginas } from "./estrutura";
-
 import type { ResultadoDaInsercao } from "./indice";
 
 export const PASTAS_EM_PARALELO = 4;

@@ -6,7 +6,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function poller(c: ContaDeTeste) {
+function poller(c: ContaDeTeste, agora?: () => number) {
   const efeitos: EfeitoDoSync[] = [];
   const estados: EstadoDoSync[] = [];
   const invalidados: string[] = [];
@@ -21,6 +21,7 @@ function poller(c: ContaDeTeste) {
     aoMudarDados: (e) => void efeitos.push(e),
     aoMudar: (e) => void estados.push(e),
     log: { registrar: (nivel, texto) => void linhas.push(`${nivel}: ${texto}`) },
+    ...(agora ? { agora } : {}),
   });
   return { sync, efeitos, estados, invalidados, linhas };
 }
@@ -59,6 +60,36 @@ describe("ChangeSync timing", () => {
     segura.soltar();
     await a;
     expect(sync.sincronizar()).not.toBe(a);
+  });
+});
+
+describe("ChangeSync state", () => {
+  it("publishes its status around a poll, and forgets the time of the last one", async () => {
+    let agora = 1_000;
+    const c = await abrirConta();
+    const { sync, estados } = poller(c, () => agora);
+    agora = 5_000;
+    await sync.sincronizar();
+    expect(estados).toEqual([
+      { rede: "online", sincronizando: true },
+      { rede: "online", sincronizando: false, sincronizadoEm: 5_000 },
+    ]);
+    sync.esquecer();
+    expect(estados.at(-1)).toEqual({ rede: "online", sincronizando: false });
+  });
+
+  it("on reconnection reloads a library whose load failed for lack of network, else polls", async () => {
+    const c = await abrirConta({ semCarregar: true });
+    const { sync } = poller(c);
+    c.drive.falhar({ operacao: "listar", codigo: "sem-rede", vezes: Infinity });
+    await c.biblioteca.carregar();
+    expect(c.biblioteca.estadoDaCarga()).toEqual({ fase: "erro", codigo: "sem-rede" });
+    c.drive.limparFalhas();
+    sync.aoReconectar();
+    await vi.waitFor(() => expect(c.biblioteca.estadoDaCarga().fase).toBe("pronto"));
+    const antes = listagens(c);
+    sync.aoReconectar();
+    await vi.waitFor(() => expect(listagens(c)).toBe(antes + 1));
   });
 });
 

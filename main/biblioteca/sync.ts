@@ -5,6 +5,8 @@ import { ehPastaDeProjetos as naRaizComNomeDeProjetos } from "./carga";
 import { NOME_DA_PASTA_DE_USO, type Estrutura } from "./estrutura";
 import type { MudancaDePasta } from "./sessao";
 
+export type { MudancaDePasta } from "./sessao";
+
 export const INTERVALO_DO_SYNC_MS = 30_000;
 export const ESPERA_DO_FOCO_MS = 500;
 export const MUDANCAS_POR_PAGINA = 1000;

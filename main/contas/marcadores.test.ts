@@ -41,9 +41,16 @@ describe("tags", () => {
 
   it("deleting while the library is still loading answers carga-em-andamento and changes nothing", async () => {
     const c = await abrirConta({ semCarregar: true });
-    expect(c.biblioteca.estadoDaCarga().fase).not.toBe("pronto");
-    const r = await c.organizacao.excluirTag("ab12");
-    expect(r).toEqual({ ok: false, motivo: expect.stringMatching(/carga-em-andamento|sem-biblioteca/) });
+    const segura = c.drive.segurar("listar", c.estrutura.raizId);
+    const carga = c.biblioteca.carregar();
+    await segura.chegou;
+    expect(c.biblioteca.registro()).toBeDefined();
+    c.drive.limparChamadas();
+    expect(await c.organizacao.excluirTag("ab12")).toEqual({ ok: false, motivo: "carga-em-andamento" });
+    expect(await c.organizacao.excluirColecao("ab12")).toEqual({ ok: false, motivo: "carga-em-andamento" });
+    expect(c.drive.chamadas).toEqual([]);
+    segura.soltar();
+    await carga;
   });
 });
 

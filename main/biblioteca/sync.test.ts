@@ -188,6 +188,20 @@ describe("ChangeSync polls", () => {
     expect(efeitos.at(-1)).toMatchObject({ ativos: true });
   });
 
+  it("a collection deleted and restored here before the next poll keeps its id and items", async () => {
+    const c = await abrirConta();
+    const { sync } = poller(c);
+    const x = (await c.organizacao.criarColecao("Viagem", undefined)) as { colecao: { id: string } };
+    const pasta = c.biblioteca.registro()!.listaDeColecoes()[0]!.pastaId!;
+    const item = await c.arquivo("a.png", {}, pasta);
+    await sync.sincronizar();
+    await c.organizacao.excluirColecao(x.colecao.id);
+    await c.organizacao.desfazer();
+    await sync.sincronizar();
+    expect(c.biblioteca.registro()!.listaDeColecoes().map((k) => [k.id, k.pastaId])).toEqual([[x.colecao.id, pasta]]);
+    expect(c.biblioteca.metadados(item)!.colecoes).toEqual([x.colecao.id]);
+  });
+
   it("the position advances only after a page was applied", async () => {
     const c = await abrirConta();
     const { sync, linhas } = poller(c);

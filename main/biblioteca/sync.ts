@@ -272,17 +272,34 @@ export class ChangeSync {
     if (id === estrutura.raizId || id === estrutura.appId) return false;
     if (arquivo && ehPastaDeProjetos(arquivo, estrutura)) return false;
     const eraColecao = this.colecaoDaPasta(id) !== undefined;
-    const fica =
-      arquivo !== undefined && !mudanca.removido && !arquivo.naLixeira && (await this.naArvore(arquivo.pastaId, estrutura));
+    let pasta = mudanca.removido ? undefined : arquivo;
+    let fica = pasta !== undefined && !pasta.naLixeira && (await this.naArvore(pasta.pastaId, estrutura));
+    if (!fica && eraColecao) {
+      // The entry may be older than the folder's state (a deletion undone here since):
+      // a live collection leaves only when its folder has left the tree for good.
+      pasta = await this.pastaAtual(id);
+      fica = pasta !== undefined && (await this.naArvore(pasta.pastaId, estrutura));
+    }
     if (this.deps.biblioteca.geracaoDaSessao !== geracao) return false;
     // Moving a folder changes the answer for every folder below it.
     if (fica || eraColecao) {
       this.pais.clear();
       this.paraProjetos.clear();
     }
-    if (fica) return this.deps.biblioteca.aplicarPasta(geracao, { id, nome: arquivo.nome, paiPastaId: arquivo.pastaId });
+    if (fica && pasta) return this.deps.biblioteca.aplicarPasta(geracao, { id, nome: pasta.nome, paiPastaId: pasta.pastaId });
     if (eraColecao) return this.deps.biblioteca.aplicarPasta(geracao, { removida: id });
     return false;
+  }
+
+  /** The folder as it is now, or nothing when it is gone, trashed or no folder. */
+  private async pastaAtual(id: string): Promise<Arquivo | undefined> {
+    try {
+      const atual = await this.deps.drive.obter(id);
+      return atual.mimeType === MIME_PASTA && !atual.naLixeira ? atual : undefined;
+    } catch (erro) {
+      if (ehErroDrive(erro, "nao-encontrado") || ehErroDrive(erro, "proibido")) return undefined;
+      throw erro;
+    }
   }
 
   /** The entry as the library must see it: a file that left the tree leaves the library. */

@@ -4,24 +4,15 @@ import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import type { Registro } from "../biblioteca/registro";
 import { LogEmMemoria } from "../log/log";
 import type { Carga } from "./conta";
-import { montarConta, type ContaDeTeste } from "./contas-de-teste";
+import { federacaoDeTeste, type ContaDeTeste } from "./contas-de-teste";
 import { Federacao, todasSemInternet, viaPrincipal } from "./federacao";
 
 const F = "0a0a0a0a-0000-4000-8000-00000000000f";
 const G = "0a0a0a0a-0000-4000-8000-00000000000a";
 
 async function federacaoCom(servicos: Servico[], log?: LogEmMemoria) {
-  const drives = new Map<Servico, DriveEmMemoria>();
-  const federacao = new Federacao<ContaDeTeste>({
-    criar: (s) => {
-      const drive = new DriveEmMemoria({ servico: s });
-      drives.set(s, drive);
-      return montarConta(s, drive);
-    },
-    ...(log ? { log } : {}),
-  });
-  for (const s of servicos) await federacao.abrir(s).carregar();
-  return { federacao, drives, conta: (s: Servico) => federacao.conta(s)! };
+  const base = await federacaoDeTeste(servicos, (s) => new DriveEmMemoria({ servico: s }), log ? { log } : {});
+  return { ...base, drives: { get: base.drive } };
 }
 
 async function tag(conta: ContaDeTeste, nome: string, federadaId?: string): Promise<string> {
@@ -102,8 +93,7 @@ describe("Federacao: load states", () => {
     ["idle and ready", { fase: "ocioso" }, { fase: "pronto", total: 1, ilegiveis: 0 }, { fase: "carregando", carregados: 0, pastasLidas: 0, pastasDeMes: 0, primeiraPaginaPronta: true }],
   ])("%s", async (_caso, a, b, esperado) => {
     const { federacao, conta } = await federacaoCom(["google", "dropbox"]);
-    (conta("google").biblioteca as unknown as { carga: Carga }).carga = a;
-    (conta("dropbox").biblioteca as unknown as { carga: Carga }).carga = b;
+    for (const [s, carga] of [["google", a], ["dropbox", b]] as const) conta(s).biblioteca.publicar(conta(s).biblioteca.geracaoDaSessao, carga);
     expect(federacao.estadoDaCarga()).toEqual(esperado);
   });
 

@@ -11,7 +11,11 @@ import { MoverEntreServicos } from "./mover";
 const F = "0a0a0a0a-0000-4000-8000-00000000000f";
 
 async function preparar(servicos: Servico[] = ["google", "dropbox"], espacoLivre?: Partial<Record<Servico, number>>) {
-  const base = await federacaoDeTeste(servicos, (s) => new DriveEmMemoria({ servico: s }), espacoLivre ? { espacoLivre } : {});
+  const base = await federacaoDeTeste(servicos, (s) => {
+    const livre = espacoLivre?.[s];
+    // `livre` bytes left once the two registry files (2 bytes each) and one 3-byte item are in it.
+    return new DriveEmMemoria(livre === undefined ? { servico: s } : { servico: s, espacoTotal: livre + 7 });
+  });
   const eventos: EventoDeOrganizacao[] = [];
   const comandos = new ComandosFederados({ federacao: base.federacao, aoMudar: (e) => void eventos.push(e) });
   return { ...base, comandos, eventos };
@@ -46,19 +50,12 @@ describe("moving items between services", () => {
     expect(google.biblioteca.ativo(a)).toBeUndefined();
 
     // Undo: the source is back before the copy goes.
-    const ordem: string[] = [];
-    const restaurar = drive("google").restaurarDaLixeira.bind(drive("google"));
-    drive("google").restaurarDaLixeira = async (id) => {
-      ordem.push("restaurar");
-      return restaurar(id);
-    };
-    const lixeira = drive("dropbox").moverParaLixeira.bind(drive("dropbox"));
-    drive("dropbox").moverParaLixeira = async (id) => {
-      ordem.push("lixeira");
-      return lixeira(id);
-    };
-    expect(await comandos.desfazer()).toMatchObject({ feito: true, ok: 2, falharam: [] });
-    expect(ordem.indexOf("restaurar")).toBeLessThan(ordem.indexOf("lixeira"));
+    const retida = drive("dropbox").segurar("moverParaLixeira");
+    const desfeito = comandos.desfazer();
+    await retida.chegou;
+    expect((await drive("google").obter(a)).naLixeira).toBe(false);
+    retida.soltar();
+    expect(await desfeito).toMatchObject({ feito: true, ok: 2, falharam: [] });
     expect(google.biblioteca.ativo(a)).toBeDefined();
     expect(federacao.consultar({}).itens.map((i) => i.servico)).toEqual(["google", "google"]);
   });

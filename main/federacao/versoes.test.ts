@@ -1,21 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
-import { montarConta, type ContaDeTeste } from "./contas-de-teste";
-import { Federacao } from "./federacao";
+import { federacaoDeTeste } from "./contas-de-teste";
 import { VersoesFederadas } from "./versoes";
 
 async function preparar(servicos: Servico[]) {
-  const drives = new Map<Servico, DriveEmMemoria>();
-  const federacao = new Federacao<ContaDeTeste>({
-    criar: (s) => {
-      const drive = new DriveEmMemoria({ servico: s });
-      drives.set(s, drive);
-      return montarConta(s, drive);
-    },
-  });
-  for (const s of servicos) await federacao.abrir(s).carregar();
-  return { federacao, drives, versoes: new VersoesFederadas({ federacao }) };
+  const base = await federacaoDeTeste(servicos, (s) => new DriveEmMemoria({ servico: s }));
+  return { ...base, drives: { get: base.drive }, versoes: new VersoesFederadas({ federacao: base.federacao }) };
 }
 
 describe("VersoesFederadas", () => {

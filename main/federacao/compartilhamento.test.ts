@@ -1,10 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, afterEach } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { AreaDeTransferenciaEmMemoria } from "../plataforma/memoria";
 import { ComandosFederados } from "./comandos";
 import { CompartilhamentoFederado } from "./compartilhamento";
-import { federacaoDeTeste, type ContaDeTeste } from "./contas-de-teste";
+import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "./contas-de-teste";
+
+afterEach(encerrarTodas);
 
 const F = "0a0a0a0a-0000-4000-8000-00000000000f";
 

@@ -49,6 +49,14 @@ export function montarConta(servico: Servico, nuvem: DriveGateway): ContaDeTeste
   });
 }
 
+const abertas = new Set<Federacao<ContaDeTeste>>();
+
+/** Closes every account the tests opened, so that no poller or probe timer is left. */
+export function encerrarTodas(): void {
+  for (const federacao of abertas) for (const conta of federacao.contas()) federacao.fechar(conta.servico);
+  abertas.clear();
+}
+
 /** A federation whose accounts are built over drives from `novoDrive`, each opened and loaded. */
 export async function federacaoDeTeste<D extends DriveGateway>(
   servicos: readonly Servico[],
@@ -64,6 +72,7 @@ export async function federacaoDeTeste<D extends DriveGateway>(
     },
     ...(opcoes.log ? { log: opcoes.log } : {}),
   });
+  abertas.add(federacao);
   for (const s of servicos) {
     const conta = federacao.abrir(s);
     await conta.carregar();

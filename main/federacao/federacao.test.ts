@@ -1,11 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, afterEach } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import type { Registro } from "../biblioteca/registro";
 import { LogEmMemoria } from "../log/log";
 import type { Carga } from "./conta";
-import { federacaoDeTeste, type ContaDeTeste } from "./contas-de-teste";
+import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "./contas-de-teste";
 import { Federacao, todasSemInternet, viaPrincipal } from "./federacao";
+
+afterEach(encerrarTodas);
 
 const F = "0a0a0a0a-0000-4000-8000-00000000000f";
 const G = "0a0a0a0a-0000-4000-8000-00000000000a";

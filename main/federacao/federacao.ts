@@ -6,6 +6,7 @@ import { ErroDrive, ErroRegistro, descreverErro } from "../../comum/erros";
 import { compor, federadaLegada, tentarSeparar, type IdComposto } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import { paraExibicao, type Consulta, type Exibicao } from "../biblioteca/consulta";
+import { TETO_DE_IDS } from "../biblioteca/indice";
 import type { Ativo, AtivoComChave, Contagens } from "../biblioteca/indice-tipos";
 import type { ColecaoParaExibicao, Colecao } from "../biblioteca/listas";
 import { motivoDoErro } from "../contas/falhas";
@@ -22,8 +23,6 @@ import {
   type RetratoDoRegistro,
 } from "./ajudantes";
 import type { Carga, Conta } from "./conta";
-
-export const TETO_DE_IDS = 100_000;
 
 export interface PaginaDaFederacao {
   itens: Exibicao[];

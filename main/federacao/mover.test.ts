@@ -1,12 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, afterEach } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import type { Registro } from "../biblioteca/registro";
 import { capturandoEntradas } from "../contas/desfazer";
 import type { EventoDeOrganizacao } from "../contas/tipos";
 import { ComandosFederados } from "./comandos";
-import { federacaoDeTeste } from "./contas-de-teste";
+import { federacaoDeTeste, encerrarTodas } from "./contas-de-teste";
 import { MoverEntreServicos } from "./mover";
+
+afterEach(encerrarTodas);
 
 const F = "0a0a0a0a-0000-4000-8000-00000000000f";
 

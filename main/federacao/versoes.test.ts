@@ -1,8 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, afterEach } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
-import { federacaoDeTeste } from "./contas-de-teste";
+import { federacaoDeTeste, encerrarTodas } from "./contas-de-teste";
 import { VersoesFederadas } from "./versoes";
+
+afterEach(encerrarTodas);
 
 async function preparar(servicos: Servico[]) {
   const base = await federacaoDeTeste(servicos, (s) => new DriveEmMemoria({ servico: s }));

@@ -3,7 +3,14 @@ import { ErroDrive } from "../../comum/erros";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { garantirBiblioteca, prepararBiblioteca } from "./estrutura";
 import { codificar } from "./metadados";
-import { BibliotecaDaSessao, codigoDoErroDaCarga, encerrandoSessaoNo401, type Carga, type DepsDaBiblioteca } from "./sessao";
+import {
+  BibliotecaDaSessao,
+  codigoDoErroDaCarga,
+  encerrandoSessaoNo401,
+  gatewaySemSessao,
+  type Carga,
+  type DepsDaBiblioteca,
+} from "./sessao";
 
 async function montar(extra: Partial<DepsDaBiblioteca> = {}) {
   const drive = new DriveEmMemoria();
@@ -86,7 +93,47 @@ describe("BibliotecaDaSessao", () => {
     expect(erros).toEqual([expect.objectContaining({ codigo: "cota-de-taxa" })]);
   });
 
+  it("signed out through the guarded gateway mid-listing: the refused page publishes no error", async () => {
+    const drive = new DriveEmMemoria();
+    const { raizId } = await garantirBiblioteca(drive);
+    let geracao = 1;
+    const guardado = encerrandoSessaoNo401(drive, { geracao: () => geracao, encerrarSessao: () => undefined });
+    const estados: Carga[] = [];
+    const biblioteca = new BibliotecaDaSessao({
+      servico: "dropbox",
+      drive: guardado,
+      preparar: prepararBiblioteca(guardado),
+      aoMudar: (carga) => void estados.push(carga),
+    });
+    await biblioteca.estrutura();
+    const segura = drive.segurar("listar", raizId);
+    const carga = biblioteca.carregar();
+    await segura.chegou;
+    // what the start-up code does at a sign-out: the sign-in's generation moves, then the account closes
+    geracao++;
+    biblioteca.encerrar();
+    segura.soltar();
+    await carga;
+    expect(estados.map((e) => e.fase)).toEqual(["carregando", "ocioso"]);
+  });
+
+  it("fails the idle account's load as not signed in", async () => {
+    const estados: Carga[] = [];
+    const ocioso = gatewaySemSessao();
+    await new BibliotecaDaSessao({
+      servico: "onedrive",
+      drive: ocioso,
+      preparar: prepararBiblioteca(ocioso),
+      aoMudar: (carga) => void estados.push(carga),
+    }).carregar();
+    expect(estados.at(-1)).toEqual({ fase: "erro", codigo: "nao-autenticado" });
+  });
+
   it.each([
+    [new ErroDrive("nao-autenticado", "x", 401), "nao-autenticado"],
+    [new ErroDrive("servidor", "x"), "servidor"],
+    [new ErroDrive("limite-de-taxa", "x"), "limite-de-taxa"],
+    [new ErroDrive("nao-encontrado", "x"), "desconhecido"],
     [new ErroDrive("cota-de-taxa", "x"), "limite-de-taxa"],
     [new ErroDrive("sem-rede", "x"), "sem-rede"],
     [new ErroDrive("proibido", "x"), "proibido"],
@@ -163,5 +210,16 @@ describe("encerrandoSessaoNo401", () => {
     };
     await expect(ler()).rejects.toThrow("A sessão mudou durante a chamada.");
     expect(pedacos).toEqual([2]);
+    // a download asked for in the old session and read in the new one gets nothing
+    const antiga = encerrandoSessaoNo401(drive, auth).baixar(arquivo.id);
+    s.atual = 3;
+    const lidos: Uint8Array[] = [];
+    await expect(
+      (async () => {
+        for await (const pedaco of antiga) lidos.push(pedaco);
+      })(),
+    ).rejects.toMatchObject({ codigo: "nao-autenticado", message: "A sessão mudou durante a chamada." });
+    expect(lidos).toEqual([]);
+    expect(s.encerradas).toEqual([]);
   });
 });

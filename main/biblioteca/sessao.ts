@@ -3,7 +3,7 @@
 // awaited drive call is checked against.
 import { ehErroDrive, ErroDrive, type CodigoDoDrive } from "../../comum/erros";
 import type { Servico } from "../../comum/servicos";
-import type { Arquivo, DriveGateway, MudancaDoDrive } from "../drive/contrato";
+import { gatewaySemSessao as gatewayDaContaOciosa, type Arquivo, type DriveGateway, type MudancaDoDrive } from "../drive/contrato";
 import { carregarBiblioteca } from "./carga";
 import type { Consulta } from "./consulta";
 import type { Estrutura } from "./estrutura";
@@ -12,7 +12,10 @@ import { colecaoParaExibicao, type ColecaoParaExibicao, type Tag } from "./lista
 import { ProjetosDaBiblioteca } from "./projetos";
 import { lerRegistro, type PastaDaArvore, type Registro } from "./registro";
 
-export { gatewaySemSessao } from "../drive/contrato";
+/** The idle account's gateway: every operation fails "nao-autenticado" "Sem sessão.". */
+export function gatewaySemSessao(): DriveGateway {
+  return gatewayDaContaOciosa;
+}
 
 export type CodigoDaCarga = "sem-rede" | "nao-autenticado" | "servidor" | "limite-de-taxa" | "proibido" | "desconhecido";
 
@@ -385,25 +388,28 @@ function baixarGuardado(
   recusa: () => ErroDrive,
   falhou: (erro: unknown, geracao: number) => never,
 ): DriveGateway["baixar"] {
-  return (id, sinal) => ({
-    async *[Symbol.asyncIterator]() {
-      const geracao = auth.geracao();
-      const iterador = drive.baixar(id, sinal)[Symbol.asyncIterator]();
-      try {
-        for (;;) {
-          let passo: IteratorResult<Uint8Array>;
-          try {
-            passo = await iterador.next();
-          } catch (erro) {
-            return falhou(erro, geracao);
+  return (id, sinal) => {
+    // The session is the one of the call, not of the first read of the stream.
+    const geracao = auth.geracao();
+    return {
+      async *[Symbol.asyncIterator]() {
+        const iterador = drive.baixar(id, sinal)[Symbol.asyncIterator]();
+        try {
+          for (;;) {
+            let passo: IteratorResult<Uint8Array>;
+            try {
+              passo = await iterador.next();
+            } catch (erro) {
+              return falhou(erro, geracao);
+            }
+            if (auth.geracao() !== geracao) throw recusa();
+            if (passo.done) return;
+            yield passo.value;
           }
-          if (auth.geracao() !== geracao) throw recusa();
-          if (passo.done) return;
-          yield passo.value;
+        } finally {
+          await iterador.return?.();
         }
-      } finally {
-        await iterador.return?.();
-      }
-    },
-  });
+      },
+    };
+  };
 }

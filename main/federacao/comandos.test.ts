@@ -21,12 +21,23 @@ async function tagEm(conta: ContaDeTeste, nome: string, federadaId = F): Promise
 }
 
 describe("federated item batches", () => {
-  it("refuses a tag alive in no account before touching anything", async () => {
+  it("refuses a tag deleted everywhere, or a collection alive nowhere, before touching anything", async () => {
     const { conta, drive, comandos, eventos } = await preparar();
     const a = await conta("google").arquivo("a.png");
-    drive("google").limparChamadas();
-    expect(await comandos.editar([`google.${a}`], { adicionarTags: [F] })).toEqual({ ok: 0, falharam: [], motivo: "tag-inexistente" });
-    expect(drive("google").chamadas).toEqual([]);
+    const d = await conta("dropbox").arquivo("d.png");
+    // Another computer deleted the tag in both accounts: only tombstones are left.
+    for (const s of ["google", "dropbox"] as const) {
+      const registro = conta(s).biblioteca.registro()!;
+      await registro.excluirTag(await tagEm(conta(s), "velha"));
+    }
+    const colecao = (await conta("google").organizacao.criarColecao("Viva", undefined, { desfazivel: false })).colecao!.id;
+    const viva = conta("google").biblioteca.registro()!.federadaDaColecao(colecao)!;
+    for (const s of ["google", "dropbox"] as const) drive(s).limparChamadas();
+    const ids = [`google.${a}`, `dropbox.${d}`];
+    expect(await comandos.editar(ids, { adicionarTags: [F], adicionarColecoes: [viva] })).toEqual({ ok: 0, falharam: [], motivo: "tag-inexistente" });
+    const outra = "0a0a0a0a-0000-4000-8000-0000000000dd";
+    expect(await comandos.editar(ids, { avaliacao: 1, adicionarColecoes: [outra] })).toEqual({ ok: 0, falharam: [], motivo: "colecao-inexistente" });
+    for (const s of ["google", "dropbox"] as const) expect(drive(s).chamadas).toEqual([]);
     expect(eventos).toEqual([]);
   });
 

@@ -149,6 +149,27 @@ describe("Federacao: ensuring markers", () => {
   });
 });
 
+describe("Federacao: ensuring collections at the same time", () => {
+  it("creates a shared missing parent once when its two children are ensured together", async () => {
+    const { federacao, conta, drives } = await federacaoCom(["google", "dropbox"]);
+    const org = conta("google").organizacao;
+    const pai = (await org.criarColecao("Pai", undefined, { desfazivel: false })).colecao!.id;
+    const a = (await org.criarColecao("A", pai, { desfazivel: false })).colecao!.id;
+    const b = (await org.criarColecao("B", pai, { desfazivel: false })).colecao!.id;
+    const fed = (id: string) => conta("google").biblioteca.registro()!.federadaDaColecao(id)!;
+    drives.get("dropbox")!.limparChamadas();
+    const pedidos = [fed(a), fed(b), fed(a), fed(b)].map((f) => federacao.garantirColecaoEm("dropbox", f));
+    const [la, lb, la2, lb2] = await Promise.all(pedidos);
+    expect([la2, lb2]).toEqual([la, lb]);
+    const registro = conta("dropbox").biblioteca.registro()!;
+    const vivas = registro.listaDeColecoes();
+    expect(vivas.map((c) => c.nome).sort()).toEqual(["A", "B", "Pai"]);
+    const paiLocal = registro.colecaoFederada(fed(pai))!;
+    expect(vivas.filter((c) => c.id !== paiLocal.id).map((c) => c.paiId)).toEqual([paiLocal.id, paiLocal.id]);
+    expect(drives.get("dropbox")!.chamadasDe("criarPasta")).toHaveLength(3);
+  });
+});
+
 describe("Federacao: reconciliation", () => {
   it("spreads the newest rename and runs exactly one more pass for a request during a run", async () => {
     const log = new LogEmMemoria();

@@ -18,7 +18,8 @@ export interface DepsDoArmazenamento {
 
 export class Armazenamento {
   private guardado: { espaco: Espaco; em: number } | undefined;
-  private pendente: Promise<Espaco> | undefined;
+  /** The request in flight, with the generation at which it was sent. */
+  private pendente: { pedido: Promise<Espaco>; geracao: number } | undefined;
   private geracao = 0;
 
   constructor(private readonly deps: DepsDoArmazenamento) {}
@@ -50,17 +51,19 @@ export class Armazenamento {
   async ler(): Promise<Espaco> {
     const t = this.agora();
     if (this.guardado && t - this.guardado.em < VALIDADE_EM_MS) return this.guardado.espaco;
-    const g = this.geracao;
     if (!this.pendente) {
-      const pedido = this.deps.drive.espaco();
-      this.pendente = pedido;
+      const pendente = { pedido: this.deps.drive.espaco(), geracao: this.geracao };
+      this.pendente = pendente;
       const largar = () => {
-        if (this.pendente === pedido) this.pendente = undefined;
+        if (this.pendente === pendente) this.pendente = undefined;
       };
-      pedido.then(largar, largar);
+      pendente.pedido.then(largar, largar);
     }
-    const espaco = await this.pendente;
-    if (this.geracao === g) this.guardado = { espaco, em: t };
+    // A caller that joins a request sent before an invalidation gets its answer, but
+    // that answer may predate what the invalidation was for: it is not kept.
+    const { pedido, geracao } = this.pendente;
+    const espaco = await pedido;
+    if (this.geracao === geracao) this.guardado = { espaco, em: t };
     return espaco;
   }
 

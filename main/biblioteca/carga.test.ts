@@ -60,6 +60,24 @@ describe("layout", () => {
     expect(achado!.id).toBe(todos.map((a) => a.id).sort()[0]);
   });
 
+  it("prefers a match without a creation time, then the smaller id among equal times", async () => {
+    const drive = new DriveEmMemoria();
+    const pasta = await drive.criarPasta("p", "root");
+    const [a, b, c] = [await arquivoEm(drive, pasta.id, "alvo"), await arquivoEm(drive, pasta.id, "alvo"), await arquivoEm(drive, pasta.id, "alvo")];
+    const comTempos = (tempos: Record<string, string>): DriveGateway =>
+      Object.assign(Object.create(drive) as DriveEmMemoria, {
+        async listar(...args: Parameters<DriveGateway["listar"]>) {
+          const pagina = await drive.listar(...args);
+          return { ...pagina, itens: pagina.itens.map((i) => ({ ...i, criadoEm: tempos[i.id] ?? i.criadoEm })) };
+        },
+      });
+    const [menor, maior] = [a.id, b.id].sort();
+    const alvo = (x: Arquivo) => x.nome === "alvo";
+    expect((await achar(comTempos({ [a.id]: "2024-01-01T00:00:00Z", [b.id]: "2024-01-01T00:00:00Z", [c.id]: "2025-01-01T00:00:00Z" }), pasta.id, alvo))!.id).toBe(menor);
+    expect((await achar(comTempos({ [menor!]: "2024-01-01T00:00:00Z", [maior!]: "", [c.id]: "2024-01-01T00:00:00Z" }), pasta.id, alvo))!.id).toBe(maior);
+    expect(await achar(drive, pasta.id, (x) => x.nome === "nenhum")).toBeUndefined();
+  });
+
   it("creates the four items once and finds them afterwards", async () => {
     const drive = new DriveEmMemoria();
     const estrutura = await garantirBiblioteca(drive);
@@ -230,6 +248,9 @@ describe("Armazenamento", () => {
     expect((await antes).ok).toBe(true);
     expect((await depois).ok).toBe(true);
     expect(drive.chamadasDe("espaco")).toHaveLength(1);
+    // what that request answered was not kept
+    await espacos.espaco();
+    expect(drive.chamadasDe("espaco")).toHaveLength(2);
   });
 
   it.each([

@@ -91,6 +91,26 @@ describe("ProjetosDaBiblioteca", () => {
     expect(await projetos.aplicar({ arquivoId: "desconhecido", removido: true })).toBe(false);
   });
 
+  it("takes a trashed project away and learns a projects folder made after the load", async () => {
+    const { drive, raizId, capa, indice, projetos, mudanca } = await montar();
+    await projetos.carregar();
+    await drive.moverParaLixeira(capa.id);
+    expect(await projetos.aplicar(await mudanca(capa.id))).toBe(true);
+    expect(indice.idsDeProjetos()).toEqual([]);
+    // a fresh "Projetos" becomes the projects folder as soon as the feed shows it
+    const novos = await drive.criarPasta("Projetos", raizId);
+    expect(await projetos.aplicar(await mudanca(novos.id))).toBe(false);
+    const logo = await drive.criarPasta("Logo", novos.id);
+    await drive.criar({ nome: "l.svg", pastaId: logo.id, mimeType: "image/svg+xml" }, new Uint8Array(4));
+    expect(await projetos.aplicar(await mudanca(logo.id))).toBe(true);
+    expect(indice.porId(logo.id)).toMatchObject({ nome: "Logo", projeto: { arquivos: 1 }, tamanho: 4 });
+    // an ordinary root folder is no project, nor is what lies in it
+    const solta = await drive.criarPasta("Solta", raizId);
+    const dentro = await drive.criar({ nome: "s.png", pastaId: solta.id, mimeType: "image/png" }, new Uint8Array(1));
+    expect(await projetos.aplicar(await mudanca(dentro.id))).toBe(false);
+    expect(indice.idsDeProjetos()).toEqual([logo.id]);
+  });
+
   it("stops between project folders when the load is aborted", async () => {
     const { drive, projetosId, indice, projetos } = await montar();
     for (let i = 0; i < 6; i++) await drive.criarPasta(`P${i}`, projetosId);

@@ -152,6 +152,39 @@ describe("BibliotecaDaSessao", () => {
     expect(estados.at(-1)!.fase).toBe("pronto");
   });
 
+  it("applies folder changes and feed positions only for the generation that is open", async () => {
+    const { drive, estrutura, fotos, biblioteca } = await montar();
+    await biblioteca.carregar();
+    const g = biblioteca.geracaoDaSessao;
+    const nova = await drive.criarPasta("Novas", estrutura.raizId);
+    const pasta = { id: nova.id, nome: "Novas", paiPastaId: estrutura.raizId };
+    expect(await biblioteca.aplicarPasta(g - 1, pasta)).toBe(false);
+    expect(biblioteca.colecoes().map((c) => c.nome)).toEqual(["Fotos"]);
+    expect(await biblioteca.aplicarPasta(g, pasta)).toBe(true);
+    expect(biblioteca.colecoes().map((c) => c.nome).sort()).toEqual(["Fotos", "Novas"]);
+    // a removed collection folder takes its items and its collection away
+    expect(await biblioteca.aplicarPasta(g, { removida: fotos.id })).toBe(true);
+    expect(biblioteca.quantidade()).toBe(0);
+    expect(biblioteca.colecoes().map((c) => c.nome)).toEqual(["Novas"]);
+
+    const token = biblioteca.tokenDeMudancas;
+    biblioteca.avancarToken("velho", g - 1);
+    expect(biblioteca.tokenDeMudancas).toBe(token);
+    biblioteca.avancarToken("novo", g);
+    expect(biblioteca.tokenDeMudancas).toBe("novo");
+
+    const projeto = (await drive.listar(estrutura.raizId)).itens.find((a) => a.nome === "Projetos")!;
+    const capa = await drive.criarPasta("Capa 2", projeto.id);
+    const chegada = { arquivoId: capa.id, removido: false, arquivo: capa };
+    expect(await biblioteca.aplicarProjeto(g - 1, chegada)).toBe(false);
+    expect(await biblioteca.aplicarProjeto(g, chegada)).toBe(true);
+    biblioteca.descartar();
+    expect(await biblioteca.aplicarPasta(g, pasta)).toBe(false);
+    expect(biblioteca.tokenDeMudancas).toBeUndefined();
+    biblioteca.avancarToken("depois", g + 1);
+    expect(biblioteca.tokenDeMudancas).toBeUndefined();
+  });
+
   it("renews a thumbnail link only for an indexed item of the library still open", async () => {
     const { biblioteca } = await montar();
     await biblioteca.carregar();

@@ -9,7 +9,7 @@ import { NOME_DA_PASTA_DE_PROJETOS, NOME_DA_PASTA_DE_USO } from "./estrutura";
 import type { EmUso, MemoryIndex } from "./indice";
 
 export const PROJETOS_EM_PARALELO = 4;
-export const PROFUNDIDADE_MAXIMA_DO_PROJETO = 64;
+export const PROFUNDIDADE_MAXIMA = 64;
 export const TOLERANCIA_DO_RELOGIO_MS = 300_000;
 export const VALIDADE_DO_USO_MS = 600_000;
 export const MAXIMO_DO_NOME_DO_PC = 64;
@@ -185,7 +185,7 @@ export class ProjetosDaBiblioteca {
   async projetoDe(arquivo: Pick<Arquivo, "id" | "pastaId">): Promise<string | undefined> {
     let atual = arquivo.id;
     let pai = arquivo.pastaId;
-    for (let nivel = 0; nivel < PROFUNDIDADE_MAXIMA_DO_PROJETO; nivel++) {
+    for (let nivel = 0; nivel < PROFUNDIDADE_MAXIMA; nivel++) {
       if (!pai || pai === this.deps.raizId) return undefined;
       if (pai === this.projetosId) return atual;
       const pasta = await this.pasta(pai);

@@ -5,7 +5,7 @@ import { garantirBiblioteca, prepararBiblioteca } from "./estrutura";
 import { codificar } from "./metadados";
 import {
   BibliotecaDaSessao,
-  codigoDoErroDaCarga,
+  codigoDoErro,
   encerrandoSessaoNo401,
   gatewaySemSessao,
   type Carga,
@@ -140,7 +140,7 @@ describe("BibliotecaDaSessao", () => {
     [new ErroDrive("json-invalido", "x"), "desconhecido"],
     [new Error("x"), "desconhecido"],
   ])("maps %s to %s", (erro, codigo) => {
-    expect(codigoDoErroDaCarga(erro)).toBe(codigo);
+    expect(codigoDoErro(erro)).toBe(codigo);
   });
 
   it("republishes the migration's progress before the listing", async () => {

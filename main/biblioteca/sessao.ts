@@ -40,7 +40,7 @@ export type Carga =
 const CODIGOS_QUE_FICAM: readonly CodigoDoDrive[] = ["sem-rede", "nao-autenticado", "servidor", "limite-de-taxa", "proibido"];
 
 /** The load error code of a failure. */
-export function codigoDoErroDaCarga(erro: unknown): CodigoDaCarga {
+export function codigoDoErro(erro: unknown): CodigoDaCarga {
   if (!(erro instanceof ErroDrive)) return "desconhecido";
   if (erro.codigo === "cota-de-taxa") return "limite-de-taxa";
   return CODIGOS_QUE_FICAM.includes(erro.codigo) ? (erro.codigo as CodigoDaCarga) : "desconhecido";
@@ -204,7 +204,7 @@ export class BibliotecaDaSessao {
       if (g !== this.geracao) return;
       this.publicar(g, { fase: "pronto", total: indice.tamanho, ilegiveis: resultado.ilegiveis });
     } catch (erro) {
-      this.publicar(g, { fase: "erro", codigo: codigoDoErroDaCarga(erro) }, erro);
+      this.publicar(g, { fase: "erro", codigo: codigoDoErro(erro) }, erro);
     }
   }
 

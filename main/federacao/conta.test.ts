@@ -62,11 +62,12 @@ function driveDeOntem(servico: Servico) {
 }
 
 describe("criarConta", () => {
-  it.each([
-    ["the idle account", () => gatewaySemSessao, false],
-    ["a signed-out account", () => new DriveEmMemoria({ servico: "dropbox" }), false],
-  ])("%s refuses every call and fails its load in preparation with Sem sessão.", async (_caso, gateway, logada) => {
-    const { conta, cargas, log } = montar("dropbox", gateway(), logada);
+  it.each<[string, Servico, () => DriveGateway]>([
+    ["the idle account", "dropbox", () => gatewaySemSessao],
+    ["the idle account, Google's, which migrates first", "google", () => gatewaySemSessao],
+    ["a signed-out account", "dropbox", () => new DriveEmMemoria({ servico: "dropbox" })],
+  ])("%s refuses every call and fails its load in preparation with Sem sessão.", async (_caso, servico, gateway) => {
+    const { conta, cargas, log } = montar(servico, gateway(), false);
     if (gateway() === gatewaySemSessao) {
       await expect(conta.drive.listar("root")).rejects.toMatchObject({ codigo: "nao-autenticado", message: "Sem sessão.", status: 401 });
     }

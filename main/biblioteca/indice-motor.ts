@@ -25,6 +25,8 @@ const SLOTS_POR_BLOCO = 1 << BITS_DO_BLOCO;
 
 /** Matches this sparse are sorted by their positions; denser ones walk the order. */
 const FRACAO_ESPARSA = 16;
+/** Up to one slot in this many, sorting a kept set's positions beats walking the order. */
+const LIMIAR_DA_ORDENACAO = 6;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
@@ -370,6 +372,15 @@ export class MotorDoIndice {
       return { total: hi - lo, slots: tomar(ordem, lo, hi, undefined, direcao, Math.min(quantos, hi - lo)) };
     }
     const direta = this.contagemDireta(filtro);
+    const conjunto = filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
+    if (conjunto && direta !== undefined && quantos * FRACAO_ESPARSA >= n && conjunto.size * LIMIAR_DA_ORDENACAO <= n) {
+      // A long list of a small kept set: sorting its positions costs less than testing the whole order.
+      const posicoes = new Int32Array(conjunto.size);
+      let i = 0;
+      for (const slot of conjunto) posicoes[i++] = ordem.posicao[slot]!;
+      posicoes.sort();
+      return { total: direta, slots: tomarPosicoes(ordem, posicoes, direcao, Math.min(quantos, direta)) };
+    }
     if (direta !== undefined && direta * FRACAO_ESPARSA >= n) {
       // Many matches and the count known: walk the order and test until enough match.
       const teste = this.teste(filtro);
@@ -521,6 +532,8 @@ export class MotorDoIndice {
     const ate = f.ate ?? Infinity;
     const precisa = (f.favoritos ? FAVORITO : 0) | (f.semTag ? SEM_TAG : 0) | (cores ? COM_COR : 0) | VIVO;
     const comData = de > -Infinity || ate < Infinity;
+    // Favourites and untagged alone walk the whole order with this test: keep it to one read.
+    if (!tipos && minima <= 0 && !comData && !familia && !cores && !tags && !texto) return (s) => (bits[s]! & precisa) === precisa;
     return (s) => {
       const b = bits[s]!;
       if ((b & precisa) !== precisa) return false;

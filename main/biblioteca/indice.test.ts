@@ -337,7 +337,8 @@ describe("fast paths against the plain rules", () => {
         nome: `${nomes[sorte(nomes.length)]}${sorte(3) ? sorte(30) : ""}`,
         tipo: (["img", "vid", "aud"] as const)[sorte(3)],
         avaliacao: sorte(6),
-        favorito: sorte(4) === 0,
+        // rare enough for the sorted-positions path of a long favourites list
+        favorito: sorte(7) === 0,
         tags: ["t000", "t001", "t002", "t009"].filter(() => sorte(3) === 0),
         nota: sorte(5) === 0 ? "à beira-mar" : "",
         ...(sorte(3) ? { cor: cores[sorte(cores.length)]! } : {}),
@@ -364,6 +365,7 @@ describe("fast paths against the plain rules", () => {
       { tags: ["t000", "t002"] },
       // one criterion alone: counted from the kept counts, then the order is walked
       { favoritos: true, ordem: { campo: "nome", direcao: "desc" } },
+      { favoritos: true },
       { tipos: ["vid", "aud"], ordem: { campo: "avaliacao", direcao: "asc" } },
       { tags: ["t001"], ordem: { campo: "avaliacao", direcao: "desc" } },
       { recentes: true, ordem: { campo: "nome", direcao: "desc" } },

@@ -2,6 +2,10 @@
 // against the same query on one account holding them all: a 500-item page at the
 // first, middle and last offset, and the whole id list. Prints each ratio; the
 // targets are 1.5× for pages and 2× for ids. Run with `npm run bench federacao`.
+// For comparison only, the last columns give the one index's own paging (its
+// `consultar` and `ids`, which never build the whole sorted list) and the
+// three accounts' time over it: every merged page reads every match of every
+// account, where the index alone reads only the rows up to the page.
 import type { Servico } from "../comum/servicos";
 import type { Consulta } from "../main/biblioteca/consulta";
 import { MemoryIndex } from "../main/biblioteca/indice";
@@ -53,15 +57,21 @@ const FORMAS: { nome: string; consulta: Consulta }[] = [
 
 type Tempos = Map<string, number>;
 
-function medirTudo(federacao: Federacao): Tempos {
+/** What answers the queries: the federation, or one index by itself. */
+interface Consultavel {
+  consultar(consulta: Consulta, paginacao: { offset: number; limite: number }): { total: number };
+  ids(consulta: Consulta): unknown;
+}
+
+function medirTudo(alvo: Consultavel): Tempos {
   const tempos: Tempos = new Map();
   for (const forma of FORMAS) {
-    const total = federacao.consultar(forma.consulta, { offset: 0, limite: 1 }).total;
+    const total = alvo.consultar(forma.consulta, { offset: 0, limite: 1 }).total;
     const offsets = { primeira: 0, meio: Math.floor(total / 2), ultima: Math.max(0, total - PAGINA) };
     for (const [onde, offset] of Object.entries(offsets)) {
-      tempos.set(`${forma.nome} · ${onde}`, mediana(RODADAS, () => federacao.consultar(forma.consulta, { offset, limite: PAGINA })));
+      tempos.set(`${forma.nome} · ${onde}`, mediana(RODADAS, () => alvo.consultar(forma.consulta, { offset, limite: PAGINA })));
     }
-    tempos.set(`${forma.nome} · ids`, mediana(RODADAS, () => federacao.ids(forma.consulta)));
+    tempos.set(`${forma.nome} · ids`, mediana(RODADAS, () => alvo.ids(forma.consulta)));
   }
   return tempos;
 }
@@ -76,19 +86,43 @@ function montar(servicos: Servico[]): Map<Servico, MemoryIndex> {
 }
 
 console.log(`${TOTAL} itens; página de ${PAGINA}; mediana de ${RODADAS} rodadas`);
-let uma: Tempos | undefined = medirTudo(federacaoCom(montar(["google"])));
+const sozinho = montar(["google"]);
+let uma: Tempos | undefined = medirTudo(federacaoCom(sozinho));
+let indice: Tempos | undefined = medirTudo(sozinho.get("google")!);
+sozinho.clear();
 gc?.();
 const tres = medirTudo(federacaoCom(montar(["onedrive", "dropbox", "google"])));
 
 let falhou = false;
-console.log("consulta · posição".padEnd(34), "1 conta".padStart(11), "3 contas".padStart(11), "razão".padStart(8), "teto".padStart(6));
+const ms = (t: number) => `${t.toFixed(2)} ms`.padStart(11);
+console.log(
+  "consulta · posição".padEnd(34),
+  "1 conta".padStart(11),
+  "3 contas".padStart(11),
+  "razão".padStart(8),
+  "teto".padStart(6),
+  "".padStart(13),
+  "índice só".padStart(11),
+  "3 contas/índice".padStart(16),
+);
 for (const [chave, t1] of uma) {
   const t3 = tres.get(chave)!;
+  const ti = indice.get(chave)!;
   const razao = t3 / t1;
   const teto = chave.endsWith("ids") ? TETO_DOS_IDS : TETO_DA_PAGINA;
   const passou = razao <= teto;
   falhou ||= !passou;
-  console.log(chave.padEnd(34), `${t1.toFixed(2)} ms`.padStart(11), `${t3.toFixed(2)} ms`.padStart(11), `${razao.toFixed(2)}×`.padStart(8), `${teto}×`.padStart(6), passou ? "" : "ACIMA DO TETO");
+  console.log(
+    chave.padEnd(34),
+    ms(t1),
+    ms(t3),
+    `${razao.toFixed(2)}×`.padStart(8),
+    `${teto}×`.padStart(6),
+    (passou ? "" : "ACIMA DO TETO").padStart(13),
+    ms(ti),
+    `${(t3 / ti).toFixed(1)}×`.padStart(16),
+  );
 }
 uma = undefined;
+indice = undefined;
 if (falhou) process.exitCode = 1;

@@ -389,8 +389,8 @@ export class MotorDoIndice {
     const slots = this.varrer(filtro, this.candidatos(filtro), true);
     quantos = Math.min(quantos, slots.length);
     if (quantos === 0) return { total: slots.length, slots: new Int32Array(0) };
-    if (slots.length * FRACAO_ESPARSA < n) {
-      // Few matches: sort their positions in the whole order.
+    if (slots.length * FRACAO_ESPARSA < n || (quantos * FRACAO_ESPARSA >= n && slots.length * LIMIAR_DA_ORDENACAO <= n)) {
+      // Few matches, or a long list of not many: sort their positions in the whole order.
       const posicoes = new Int32Array(slots.length);
       for (let i = 0; i < slots.length; i++) posicoes[i] = ordem.posicao[slots[i]!]!;
       posicoes.sort();

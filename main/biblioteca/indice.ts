@@ -182,16 +182,15 @@ export class MemoryIndex {
     const colecao = this.registro.colecaoDaPasta(arquivo.pastaId);
     const tags = campos.tags;
     for (let i = 0; i < tags.length; i++) tags[i] = this.textos.de(tags[i]!);
-    const ativo: Ativo = {
-      ...campos,
-      colecoes: colecao === undefined ? [] : [colecao],
-      id,
-      nome: arquivo.nome,
-      pastaId: this.textos.de(arquivo.pastaId),
-      mimeType: this.textos.de(arquivo.mimeType),
-      tamanho: arquivo.tamanho,
-      importadoEm: milissegundos(arquivo.criadoEm),
-    };
+    // The decoded record is fresh: it becomes the asset without a copy.
+    const ativo = campos as Ativo;
+    ativo.colecoes = colecao === undefined ? [] : [colecao];
+    ativo.id = id;
+    ativo.nome = arquivo.nome;
+    ativo.pastaId = this.textos.de(arquivo.pastaId);
+    ativo.mimeType = this.textos.de(arquivo.mimeType);
+    ativo.tamanho = arquivo.tamanho;
+    ativo.importadoEm = milissegundos(arquivo.criadoEm);
     if (arquivo.md5Checksum) ativo.md5 = arquivo.md5Checksum;
     if (arquivo.thumbnailLink) ativo.thumbnailLink = arquivo.thumbnailLink;
     const lab = ativo.cor === undefined ? undefined : hexParaLab(ativo.cor);

@@ -36,7 +36,7 @@ function mediana(rodadas: number, tarefa: () => unknown): number {
 function contaSobre(servico: Servico, indice: MemoryIndex): Conta {
   const biblioteca = {
     registro: () => undefined,
-    ordenados: (consulta: Consulta) => indice.ordenadosComChave(consulta),
+    ordenados: (consulta: Consulta, quantos?: number) => indice.ordenadosComChave(consulta, quantos),
     estadoDaCarga: () => ({ fase: "pronto", total: indice.tamanho, ilegiveis: 0 }),
   };
   return { servico, biblioteca } as unknown as Conta;

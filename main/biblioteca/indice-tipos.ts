@@ -61,6 +61,17 @@ export interface AtivoComChave {
   chave: string | number;
 }
 
+/** A sorted list read by position, so a merge builds only the rows it compares or returns; an array is one. */
+export interface ListaPorPosicao<T> {
+  readonly length: number;
+  at(indice: number): T | undefined;
+}
+
+/** The first rows of a query's result in its order, and how many rows match in all. */
+export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
+  readonly total: number;
+}
+
 export interface PaginaDaConsulta {
   itens: Ativo[];
   total: number;

@@ -145,7 +145,7 @@ describe("sort", () => {
     const nome = (direcao: Ordem["direcao"]): Consulta => ({ ordem: { campo: "nome", direcao } });
     expect(idsDe(indice, nome("asc"))).toEqual(["a", "b", "z2", "z1"]);
     expect(idsDe(indice, nome("desc"))).toEqual(["z1", "z2", "a", "b"]);
-    expect(indice.ordenadosComChave(nome("asc"))[0]!.chave).toBe("cafe");
+    expect(indice.ordenadosComChave(nome("asc")).at(0)!.chave).toBe("cafe");
   });
 
   it("keeps the order right after edits, removals and new items", () => {

@@ -16,11 +16,11 @@ import { MotorDoIndice } from "./indice-motor";
 import { chaveNatural, hexParaLab, normalizarTexto } from "./indice-texto";
 import type {
   Ativo,
-  AtivoComChave,
   Contagens,
   EmUso,
   EntradaDoIndice,
   IdsDaConsulta,
+  OrdenadosComChave,
   PaginaDaConsulta,
   RegistroDoIndice,
 } from "./indice-tipos";
@@ -289,15 +289,24 @@ export class MemoryIndex {
     }
   }
 
-  ordenadosComChave(consulta: Consulta = {}): AtivoComChave[] {
-    const r = this.resolver(consulta, Infinity);
+  /**
+   * The first `quantos` matches in query order, each with the value of the
+   * first sort field. Rows are made only when read: a merge of several accounts
+   * reads few of them, and touching every asset of a large library would cost
+   * more than the query itself.
+   */
+  ordenadosComChave(consulta: Consulta = {}, quantos = Infinity): OrdenadosComChave {
+    const r = this.resolver(consulta, quantos);
     const campo = (consulta.ordem ?? ORDEM_PADRAO).campo;
-    const lista = new Array<AtivoComChave>(r.quantos);
-    for (let i = 0; i < r.quantos; i++) {
-      const ativo = r.ativo(i);
-      lista[i] = { ativo, chave: campo === "nome" ? r.chaveDoNome(i) : ativo[campo] };
-    }
-    return lista;
+    return {
+      total: r.total,
+      length: r.quantos,
+      at(i) {
+        if (!(i >= 0 && i < r.quantos)) return undefined;
+        const ativo = r.ativo(i);
+        return { ativo, chave: campo === "nome" ? r.chaveDoNome(i) : ativo[campo] };
+      },
+    };
   }
 
   filtrar(consulta: Consulta = {}): EntradaDoIndice[] {

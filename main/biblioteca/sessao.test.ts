@@ -49,9 +49,10 @@ describe("BibliotecaDaSessao", () => {
     const colecao = biblioteca.colecoes();
     expect(colecao).toEqual([expect.objectContaining({ nome: "Fotos", compartilhada: false })]);
     expect(colecao[0]).not.toHaveProperty("pastaId");
-    const [item] = biblioteca.ordenados({});
+    const item = biblioteca.ordenados({}).at(0);
     expect(item!.ativo.colecoes).toEqual([biblioteca.registro()!.colecaoDaPasta(fotos.id)]);
-    expect(biblioteca.ordenados({ tipos: ["projeto"] }).map((i) => i.ativo.nome)).toEqual(["Capa"]);
+    const projetos = biblioteca.ordenados({ tipos: ["projeto"] });
+    expect([projetos.total, projetos.at(0)?.ativo.nome]).toEqual([1, "Capa"]);
     expect(biblioteca.tokenDeMudancas).toBeDefined();
   });
 
@@ -82,7 +83,7 @@ describe("BibliotecaDaSessao", () => {
     expect(estados.at(-1)).toEqual({ fase: "ocioso" });
     expect(estados.some((e) => e.fase === "erro")).toBe(false);
     expect(biblioteca.contagens()).toEqual({ tudo: 0, semTag: 0, favoritos: 0, recentes: 0, porTipo: {}, porTag: {}, porColecao: {} });
-    expect(biblioteca.ordenados({})).toEqual([]);
+    expect(biblioteca.ordenados({})).toMatchObject({ total: 0, length: 0 });
   });
 
   it("publishes a failed load with its code and the error", async () => {
@@ -188,7 +189,7 @@ describe("BibliotecaDaSessao", () => {
   it("renews a thumbnail link only for an indexed item of the library still open", async () => {
     const { biblioteca } = await montar();
     await biblioteca.carregar();
-    const [item] = biblioteca.ordenados({});
+    const item = biblioteca.ordenados({}).at(0);
     expect(await biblioteca.renovarLinkDaThumb("desconhecido")).toBeUndefined();
     expect(await biblioteca.renovarLinkDaThumb(item!.ativo.id)).toBe(biblioteca.linkDaThumb(item!.ativo.id));
   });

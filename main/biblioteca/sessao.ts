@@ -7,7 +7,7 @@ import { gatewaySemSessao as gatewayDaContaOciosa, type Arquivo, type DriveGatew
 import { carregarBiblioteca } from "./carga";
 import type { Consulta } from "./consulta";
 import type { Estrutura } from "./estrutura";
-import { MemoryIndex, type Ativo, type AtivoComChave, type Contagens } from "./indice";
+import { MemoryIndex, type Ativo, type Contagens, type OrdenadosComChave } from "./indice";
 import { colecaoParaExibicao, type ColecaoParaExibicao, type Tag } from "./listas";
 import { ProjetosDaBiblioteca } from "./projetos";
 import { lerRegistro, type PastaDaArvore, type Registro } from "./registro";
@@ -37,6 +37,7 @@ export type Carga =
   | { fase: "pronto"; total: number; ilegiveis: number }
   | { fase: "erro"; codigo: CodigoDaCarga };
 
+const NADA_ORDENADO: OrdenadosComChave = { total: 0, length: 0, at: () => undefined };
 const CODIGOS_QUE_FICAM: readonly CodigoDoDrive[] = ["sem-rede", "nao-autenticado", "servidor", "limite-de-taxa", "proibido"];
 
 /** The load error code of a failure. */
@@ -226,8 +227,8 @@ export class BibliotecaDaSessao {
     this.deps.aoMudar(this.estado);
   }
 
-  ordenados(consulta: Consulta): AtivoComChave[] {
-    return this.aberta?.indice.ordenadosComChave(consulta) ?? [];
+  ordenados(consulta: Consulta, quantos?: number): OrdenadosComChave {
+    return this.aberta?.indice.ordenadosComChave(consulta, quantos) ?? NADA_ORDENADO;
   }
 
   contagens(): Contagens {

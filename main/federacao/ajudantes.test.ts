@@ -4,6 +4,7 @@ import type { Ativo } from "../biblioteca/indice-tipos";
 import type { Colecao, Tag } from "../biblioteca/listas";
 import {
   comparador,
+  juntarComOrigem,
   juntarOrdenados,
   MapaDeMarcadores,
   planejarReconciliacao,
@@ -50,7 +51,7 @@ describe("juntarOrdenados", () => {
     expect(r.total).toBe(5);
   });
 
-  it("finds a deep page where a walk from the start would, over lists full of equal keys", () => {
+  it("finds a deep page where a walk from the start would, over lists full of equal keys, whole or cut at the page's end", () => {
     let semente = 7;
     const sorte = (n: number) => ((semente = (semente * 1103515245 + 12345) % 2 ** 31) % n);
     const servicos: Servico[] = ["onedrive", "dropbox", "google"];
@@ -63,6 +64,9 @@ describe("juntarOrdenados", () => {
       const todas = listas.flat().sort(comparador(sinal));
       for (let offset = 0; offset <= todas.length + 1; offset += 1 + sorte(7)) {
         expect(juntarOrdenados(listas, comparador(sinal), offset, 9).itens).toEqual(todas.slice(offset, offset + 9));
+        const cortadas = listas.map((l) => l.slice(0, offset + 9));
+        const r = juntarComOrigem(cortadas, (a, _la, b) => comparador(sinal)(a, b), offset, 9, (x) => x, todas.length);
+        expect(r).toEqual({ itens: todas.slice(offset, offset + 9), total: todas.length });
       }
     }
   });

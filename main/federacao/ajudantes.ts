@@ -4,7 +4,7 @@
 import { federadaLegada, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Consulta } from "../biblioteca/consulta";
-import type { Ativo } from "../biblioteca/indice-tipos";
+import type { Ativo, ListaPorPosicao } from "../biblioteca/indice-tipos";
 import type { Colecao, Entrada, Tag } from "../biblioteca/listas";
 
 /** Tombstones older than this take no part in reconciliation. */
@@ -22,7 +22,7 @@ export interface LinhaDaJuncao {
  * offset are walked, not skipped: the merge has no other way to know them.
  */
 export function juntarOrdenados<T>(
-  listas: readonly (readonly T[])[],
+  listas: readonly ListaPorPosicao<T>[],
   comparar: (a: T, b: T) => number,
   deslocamento: number,
   limite: number,
@@ -32,52 +32,49 @@ export function juntarOrdenados<T>(
 
 /**
  * The same merge where the comparison also knows which list each row came
- * from, and only the rows returned are turned into output rows.
+ * from, and only the rows returned are turned into output rows. A list may be
+ * only the first `deslocamento + limite` rows of its result, since no later row
+ * can reach the page; `total` then counts the rows of the whole results.
  */
 export function juntarComOrigem<T, U>(
-  listas: readonly (readonly T[])[],
+  listas: readonly ListaPorPosicao<T>[],
   comparar: (a: T, listaA: number, b: T, listaB: number) => number,
   deslocamento: number,
   limite: number,
   saida: (item: T, lista: number) => U,
+  total = listas.reduce((n, lista) => n + lista.length, 0),
 ): { itens: U[]; total: number } {
-  let total = 0;
-  for (const lista of listas) total += lista.length;
   const fim = Math.min(total, deslocamento + limite);
   const itens: U[] = [];
   if (listas.length === 1) {
     const unica = listas[0]!;
-    for (let i = deslocamento; i < fim; i++) itens.push(saida(unica[i]!, 0));
+    for (let i = deslocamento; i < fim; i++) itens.push(saida(unica.at(i)!, 0));
     return { itens, total };
   }
   const achadas = inicios(listas, comparar, Math.min(deslocamento, total));
   const posicoes = achadas ?? new Array<number>(listas.length).fill(0);
+  // Each list's head is read once per step it wins, not once per step.
+  const cabecas = listas.map((lista, l) => lista.at(posicoes[l]!));
   for (let posicao = achadas ? deslocamento : 0; posicao < fim; posicao++) {
     let melhor = -1;
-    let cabeca: T | undefined;
     for (let l = 0; l < listas.length; l++) {
-      const lista = listas[l]!;
-      const p = posicoes[l]!;
-      if (p >= lista.length) continue;
-      const candidato = lista[p]!;
-      if (melhor < 0 || comparar(candidato, l, cabeca as T, melhor) < 0) {
-        melhor = l;
-        cabeca = candidato;
-      }
+      const candidato = cabecas[l];
+      if (candidato !== undefined && (melhor < 0 || comparar(candidato, l, cabecas[melhor]!, melhor) < 0)) melhor = l;
     }
-    posicoes[melhor]!++;
-    if (posicao >= deslocamento) itens.push(saida(cabeca as T, melhor));
+    const escolhida = cabecas[melhor]!;
+    cabecas[melhor] = listas[melhor]!.at(++posicoes[melhor]!);
+    if (posicao >= deslocamento) itens.push(saida(escolhida, melhor));
   }
   return { itens, total };
 }
 
 /** How many rows of the sorted `lista` come before `valor` of another list. */
-function antesDe<T>(lista: readonly T[], indice: number, valor: T, origem: number, comparar: (a: T, la: number, b: T, lb: number) => number): number {
+function antesDe<T>(lista: ListaPorPosicao<T>, indice: number, valor: T, origem: number, comparar: (a: T, la: number, b: T, lb: number) => number): number {
   let baixo = 0;
   let alto = lista.length;
   while (baixo < alto) {
     const meio = (baixo + alto) >>> 1;
-    if (comparar(lista[meio]!, indice, valor, origem) < 0) baixo = meio + 1;
+    if (comparar(lista.at(meio)!, indice, valor, origem) < 0) baixo = meio + 1;
     else alto = meio;
   }
   return baixo;
@@ -90,7 +87,7 @@ function antesDe<T>(lista: readonly T[], indice: number, valor: T, origem: numbe
  * Nothing when two rows of different lists compare equal: the order is not total.
  */
 function inicios<T>(
-  listas: readonly (readonly T[])[],
+  listas: readonly ListaPorPosicao<T>[],
   comparar: (a: T, la: number, b: T, lb: number) => number,
   deslocamento: number,
 ): number[] | undefined {
@@ -105,10 +102,11 @@ function inicios<T>(
     let alto = lista.length;
     while (baixo < alto) {
       const meio = (baixo + alto) >>> 1;
+      const valor = lista.at(meio)!;
       let posicao = meio;
-      for (let m = 0; m < listas.length; m++) if (m !== l) posicao += antesDe(listas[m]!, m, lista[meio]!, l, comparar);
+      for (let m = 0; m < listas.length; m++) if (m !== l) posicao += antesDe(listas[m]!, m, valor, l, comparar);
       if (posicao === deslocamento) {
-        for (let m = 0; m < listas.length; m++) posicoes[m] = m === l ? meio : antesDe(listas[m]!, m, lista[meio]!, l, comparar);
+        for (let m = 0; m < listas.length; m++) posicoes[m] = m === l ? meio : antesDe(listas[m]!, m, valor, l, comparar);
         return posicoes;
       }
       if (posicao < deslocamento) baixo = meio + 1;

@@ -14,7 +14,7 @@ import { Organizacao } from "../contas/organizacao";
 import type { EventoDeOrganizacao } from "../contas/tipos";
 import { LogEmMemoria } from "../log/log";
 import type { Consulta } from "../biblioteca/consulta";
-import type { Ativo, AtivoComChave, Contagens } from "../biblioteca/indice-tipos";
+import type { Ativo, Contagens, OrdenadosComChave } from "../biblioteca/indice-tipos";
 import type { ColecaoParaExibicao, Colecao, Tag } from "../biblioteca/listas";
 import type { Arquivo, DriveGateway, MudancaDoDrive } from "../drive/contrato";
 import type { Carga } from "../biblioteca/sessao";
@@ -42,7 +42,8 @@ export interface BibliotecaDaFederacao {
   estadoDaCarga(): Carga;
   carregar(): Promise<void>;
   quantidade(): number;
-  ordenados(consulta: Consulta): AtivoComChave[];
+  /** The first `quantos` rows of the account's result in query order, and its total. */
+  ordenados(consulta: Consulta, quantos?: number): OrdenadosComChave;
   contagens(): Contagens;
   tags(): readonly Tag[];
   colecoes(): readonly ColecaoParaExibicao[];

@@ -7,7 +7,7 @@ import { compor, federadaLegada, tentarSeparar, type IdComposto } from "../../co
 import type { Servico } from "../../comum/servicos";
 import { paraExibicao, type Consulta, type Exibicao } from "../biblioteca/consulta";
 import { TETO_DE_IDS } from "../biblioteca/indice";
-import type { Ativo, AtivoComChave, Contagens } from "../biblioteca/indice-tipos";
+import type { Ativo, AtivoComChave, Contagens, OrdenadosComChave } from "../biblioteca/indice-tipos";
 import type { ColecaoParaExibicao, Colecao } from "../biblioteca/listas";
 import { motivoDoErro } from "../contas/falhas";
 import {
@@ -159,9 +159,9 @@ export class Federacao<C extends Conta = Conta> {
     return { ids: itens.map((linha) => compor(linha.servico, linha.ativo.id)), truncado: total > TETO_DE_IDS };
   }
 
-  // Merge rows are made only for the rows returned: a page deep in a large library walks every row before it.
+  // Each account gives only the rows up to the page's end, and merge rows are made only for the rows returned.
   private juntar(consulta: Consulta, offset: number, limite: number): { itens: LinhaDaJuncao[]; total: number } {
-    const { servicos, listas } = this.ordenadosPorConta(consulta);
+    const { servicos, listas } = this.ordenadosPorConta(consulta, offset + limite);
     const comparar = comparador(sinalDa(consulta));
     const linha = (item: AtivoComChave, lista: number): LinhaDaJuncao => ({ ativo: item.ativo, chave: item.chave, servico: servicos[lista]! });
     // Service ids differ between lists, so the comparison of two heads needs rows only on a tie of keys.
@@ -172,6 +172,7 @@ export class Federacao<C extends Conta = Conta> {
       offset,
       limite,
       linha,
+      listas.reduce((n, lista) => n + lista.total, 0),
     );
   }
 
@@ -498,20 +499,15 @@ export class Federacao<C extends Conta = Conta> {
     return conta;
   }
 
-  linhas(consulta: Consulta): LinhaDaJuncao[][] {
-    const { servicos, listas } = this.ordenadosPorConta(consulta);
-    return listas.map((lista, i) => lista.map((r) => ({ ativo: r.ativo, chave: r.chave, servico: servicos[i]! })));
-  }
-
-  /** The sorted rows of every open account that can match the query, in opening order. */
-  private ordenadosPorConta(consulta: Consulta): { servicos: Servico[]; listas: AtivoComChave[][] } {
+  /** The first `quantos` sorted rows of every open account that can match the query, in opening order. */
+  private ordenadosPorConta(consulta: Consulta, quantos: number): { servicos: Servico[]; listas: OrdenadosComChave[] } {
     const servicos: Servico[] = [];
-    const listas: AtivoComChave[][] = [];
+    const listas: OrdenadosComChave[] = [];
     for (const conta of this.abertas.values()) {
       const traduzida = traduzirConsulta(consulta, this.mapa(conta));
       if (!traduzida) continue;
       servicos.push(conta.servico);
-      listas.push(conta.biblioteca.ordenados(traduzida));
+      listas.push(conta.biblioteca.ordenados(traduzida, quantos));
     }
     return { servicos, listas };
   }

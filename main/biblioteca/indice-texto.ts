@@ -19,7 +19,12 @@ function preencher(digitos: string): string {
 
 /** The normalised name with every run of digits padded to 20, so "img2" < "img10". */
 export function chaveNatural(nome: string): string {
-  return normalizarTexto(nome).replace(DIGITOS, preencher);
+  return chaveDoNormalizado(normalizarTexto(nome));
+}
+
+/** `chaveNatural` of a name already normalised. */
+export function chaveDoNormalizado(normalizado: string): string {
+  return normalizado.replace(DIGITOS, preencher);
 }
 
 /** The normalised words of a search, empty ones dropped. */

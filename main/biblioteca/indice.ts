@@ -13,7 +13,7 @@ import {
   type FiltroPreparado,
 } from "./indice-filtro";
 import { MotorDoIndice } from "./indice-motor";
-import { chaveNatural, hexParaLab, normalizarTexto } from "./indice-texto";
+import { chaveDoNormalizado, chaveNatural, hexParaLab, normalizarTexto } from "./indice-texto";
 import type {
   Ativo,
   Contagens,
@@ -67,8 +67,8 @@ class Textos {
   }
 }
 
-function textoDoAtivo(ativo: Ativo): string {
-  let texto = normalizarTexto(ativo.nome);
+function textoDoAtivo(ativo: Ativo, nomeNormalizado: string): string {
+  let texto = nomeNormalizado;
   for (const parte of [ativo.nota, ativo.origem, ativo.tituloOrigem]) {
     if (parte) texto = texto ? `${texto}\n${normalizarTexto(parte)}` : normalizarTexto(parte);
   }
@@ -194,7 +194,9 @@ export class MemoryIndex {
     if (arquivo.md5Checksum) ativo.md5 = arquivo.md5Checksum;
     if (arquivo.thumbnailLink) ativo.thumbnailLink = arquivo.thumbnailLink;
     const lab = ativo.cor === undefined ? undefined : hexParaLab(ativo.cor);
-    this.motor.por(ativo, textoDoAtivo(ativo), chaveNatural(ativo.nome), lab);
+    // The name is normalised once for both its text and its sort key.
+    const nomeNormalizado = normalizarTexto(ativo.nome);
+    this.motor.por(ativo, textoDoAtivo(ativo, nomeNormalizado), chaveDoNormalizado(nomeNormalizado), lab);
     if (!Object.hasOwn(arquivo.appProperties ?? {}, "m")) this.semPropriedades.add(id);
     return "indexado";
   }
@@ -296,15 +298,30 @@ export class MemoryIndex {
    * more than the query itself.
    */
   ordenadosComChave(consulta: Consulta = {}, quantos = Infinity): OrdenadosComChave {
+    const ordem = consulta.ordem ?? ORDEM_PADRAO;
+    const motor = this.motor;
+    const filtro = prepararFiltro(consulta, this.registro, () => this.agora());
+    // A result that is one run of a kept order is read in place, whatever its length.
+    const corrida = filtro.projetos ? undefined : motor.emPosicao(filtro, ordem.campo, ordem.direcao);
+    if (corrida) {
+      return {
+        total: corrida.total,
+        length: corrida.total,
+        at(i) {
+          if (!(i >= 0 && i < corrida.total)) return undefined;
+          const slot = corrida.slot(i);
+          return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
+        },
+      };
+    }
     const r = this.resolver(consulta, quantos);
-    const campo = (consulta.ordem ?? ORDEM_PADRAO).campo;
     return {
       total: r.total,
       length: r.quantos,
       at(i) {
         if (!(i >= 0 && i < r.quantos)) return undefined;
         const ativo = r.ativo(i);
-        return { ativo, chave: campo === "nome" ? r.chaveDoNome(i) : ativo[campo] };
+        return { ativo, id: r.id(i), chave: ordem.campo === "nome" ? r.chaveDoNome(i) : ativo[ordem.campo] };
       },
     };
   }

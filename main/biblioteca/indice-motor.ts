@@ -401,6 +401,52 @@ export class MotorDoIndice {
     return { total: slots.length, slots: tomar(ordem, 0, n, (s) => marca[s] === 1, direcao, quantos) };
   }
 
+  /**
+   * When the matches are one run of the kept order (no criterion, or only a
+   * date range in date order), the slot at any position of the result, found
+   * without copying the run: a merge of accounts reads a few positions of each.
+   */
+  emPosicao(filtro: FiltroPreparado, campo: CampoDeOrdem, direcao: Direcao): { total: number; slot(i: number): number } | undefined {
+    const ordem = this.ordem(campo);
+    let lo = 0;
+    let hi = ordem.lista.length;
+    if (!semCriterio(filtro)) {
+      if (!(criterios(filtro) === 1 && temData(filtro) && campo === "importadoEm")) return undefined;
+      ({ lo, hi } = this.faixa(Math.max(filtro.de ?? -Infinity, filtro.desde ?? -Infinity), filtro.ate));
+    }
+    const { lista, grupo } = ordem;
+    if (direcao === "asc") return { total: hi - lo, slot: (i) => lista[lo + i]! };
+    // Descending takes the runs of equal keys from the last one, each run in its own order.
+    return {
+      total: hi - lo,
+      slot: (i) => {
+        const r = hi - 1 - i;
+        const g = grupo[r]!;
+        let a = lo;
+        let b = r;
+        while (a < b) {
+          const meio = (a + b) >> 1;
+          if (grupo[meio] === g) b = meio;
+          else a = meio + 1;
+        }
+        const inicio = a;
+        a = r;
+        b = hi - 1;
+        while (a < b) {
+          const meio = (a + b + 1) >> 1;
+          if (grupo[meio] === g) a = meio;
+          else b = meio - 1;
+        }
+        return lista[inicio + (i - (hi - 1 - a))]!;
+      },
+    };
+  }
+
+  /** The value a slot sorts by in `campo`. */
+  chaveDe(slot: number, campo: CampoDeOrdem): string | number {
+    return campo === "nome" ? this.chaveDoSlot[slot]! : this[campo][slot]!;
+  }
+
   /** Every match, unordered. */
   filtrar(filtro: FiltroPreparado): Int32Array {
     return this.varrer(filtro, this.candidatos(filtro), true);
@@ -484,9 +530,11 @@ export class MotorDoIndice {
       }
       if (soma === 0) return null;
       if (soma < tamanho) {
-        melhor = (function* () {
-          for (const c of conjuntos) yield* c;
-        })();
+        // A plain list walks faster than a generator over the sets.
+        const slots = new Int32Array(soma);
+        let i = 0;
+        for (const c of conjuntos) for (const slot of c) slots[i++] = slot;
+        melhor = slots;
         tamanho = soma;
       }
     }

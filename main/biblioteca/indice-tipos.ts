@@ -58,6 +58,8 @@ export interface Contagens {
 
 export interface AtivoComChave {
   ativo: Ativo;
+  /** The asset's id, kept apart so reading it doesn't touch the asset. */
+  id: string;
   chave: string | number;
 }
 

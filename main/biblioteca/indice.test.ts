@@ -391,6 +391,16 @@ describe("fast paths against the plain rules", () => {
         const pagina = indice.consultar(consulta, { offset: 7, limite: 25 });
         expect(pagina.itens.map((a) => a.id)).toEqual(esperado.slice(7, 32));
         expect(pagina.total).toBe(esperado.length);
+        // What a merge of accounts reads: rows by position, at least up to the asked count, each with its sort key.
+        const vista = indice.ordenadosComChave(consulta, 40);
+        const campo = (consulta.ordem ?? { campo: "importadoEm" }).campo;
+        const lidas = Array.from({ length: vista.length }, (_, i) => vista.at(i)!);
+        expect([vista.total, vista.length >= Math.min(40, esperado.length)]).toEqual([esperado.length, true]);
+        expect(lidas.map((l) => l.ativo.id)).toEqual(esperado.slice(0, vista.length));
+        expect(lidas.every((l) => l.id === l.ativo.id && l.chave === (campo === "nome" ? chaveNatural(l.ativo.nome) : l.ativo[campo]))).toBe(
+          true,
+        );
+        expect(vista.at(vista.length)).toBeUndefined();
       }
       const porTag: Record<string, number> = {};
       for (const a of ativos) for (const t of new Set(a.tags)) porTag[t] = (porTag[t] ?? 0) + 1;

@@ -118,11 +118,22 @@ function inicios<T>(
 
 /** Key in the query's direction, then service id, then asset id, ascending in both directions. */
 export function comparador(sinal: 1 | -1): (a: LinhaDaJuncao, b: LinhaDaJuncao) => number {
-  return (a, b) => {
-    if (a.chave !== b.chave) return (a.chave < b.chave ? -1 : 1) * sinal;
-    if (a.servico !== b.servico) return a.servico < b.servico ? -1 : 1;
-    return a.ativo.id < b.ativo.id ? -1 : a.ativo.id > b.ativo.id ? 1 : 0;
-  };
+  return (a, b) => compararNaJuncao(sinal, a.chave, a.servico, a.ativo.id, b.chave, b.servico, b.ativo.id);
+}
+
+/** The merged order of two rows given by their parts, so a merge needn't build rows to compare them. */
+export function compararNaJuncao(
+  sinal: 1 | -1,
+  chaveA: string | number,
+  servicoA: Servico,
+  idA: string,
+  chaveB: string | number,
+  servicoB: Servico,
+  idB: string,
+): number {
+  if (chaveA !== chaveB) return (chaveA < chaveB ? -1 : 1) * sinal;
+  if (servicoA !== servicoB) return servicoA < servicoB ? -1 : 1;
+  return idA < idB ? -1 : idA > idB ? 1 : 0;
 }
 
 export function sinalDa(consulta: Consulta): 1 | -1 {

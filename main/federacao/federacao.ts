@@ -11,14 +11,13 @@ import type { Ativo, AtivoComChave, Contagens, OrdenadosComChave } from "../bibl
 import type { ColecaoParaExibicao, Colecao } from "../biblioteca/listas";
 import { motivoDoErro } from "../contas/falhas";
 import {
-  comparador,
+  compararNaJuncao,
   juntarComOrigem,
   marcadoresDa,
   planejarReconciliacao,
   sinalDa,
   traduzirConsulta,
   type AcaoDeReconciliacao,
-  type LinhaDaJuncao,
   type MapaDeMarcadores,
   type RetratoDoRegistro,
 } from "./ajudantes";
@@ -145,33 +144,34 @@ export class Federacao<C extends Conta = Conta> {
   consultar(consulta: Consulta, paginacao: { offset?: number; limite?: number } = {}): PaginaDaFederacao {
     const offset = paginacao.offset ?? 0;
     const limite = paginacao.limite ?? 100;
-    const { itens, total } = this.juntar(consulta, offset, limite);
-    const pagina: PaginaDaFederacao = {
-      itens: itens.map((linha) => paraExibicao(linha.ativo, linha.servico, this.mapa(this.abertas.get(linha.servico)!))),
-      total,
-    };
+    const { itens, total } = this.juntar(consulta, offset, limite, (item, servico) =>
+      paraExibicao(item.ativo, servico, this.mapa(this.abertas.get(servico)!)),
+    );
+    const pagina: PaginaDaFederacao = { itens, total };
     if (offset + itens.length < total) pagina.proximoOffset = offset + itens.length;
     return pagina;
   }
 
   ids(consulta: Consulta): IdsDaFederacao {
-    const { itens, total } = this.juntar(consulta, 0, TETO_DE_IDS);
-    return { ids: itens.map((linha) => compor(linha.servico, linha.ativo.id)), truncado: total > TETO_DE_IDS };
+    const { itens, total } = this.juntar(consulta, 0, TETO_DE_IDS, (item, servico) => compor(servico, item.id));
+    return { ids: itens, truncado: total > TETO_DE_IDS };
   }
 
-  // Each account gives only the rows up to the page's end, and merge rows are made only for the rows returned.
-  private juntar(consulta: Consulta, offset: number, limite: number): { itens: LinhaDaJuncao[]; total: number } {
+  // Each account gives only the rows up to the page's end, and output is made only for the rows returned.
+  private juntar<U>(
+    consulta: Consulta,
+    offset: number,
+    limite: number,
+    saida: (item: AtivoComChave, servico: Servico) => U,
+  ): { itens: U[]; total: number } {
     const { servicos, listas } = this.ordenadosPorConta(consulta, offset + limite);
-    const comparar = comparador(sinalDa(consulta));
-    const linha = (item: AtivoComChave, lista: number): LinhaDaJuncao => ({ ativo: item.ativo, chave: item.chave, servico: servicos[lista]! });
-    // Service ids differ between lists, so the comparison of two heads needs rows only on a tie of keys.
     const sinal = sinalDa(consulta);
     return juntarComOrigem(
       listas,
-      (a, la, b, lb) => (a.chave !== b.chave ? (a.chave < b.chave ? -1 : 1) * sinal : comparar(linha(a, la), linha(b, lb))),
+      (a, la, b, lb) => compararNaJuncao(sinal, a.chave, servicos[la]!, a.id, b.chave, servicos[lb]!, b.id),
       offset,
       limite,
-      linha,
+      (item, lista) => saida(item, servicos[lista]!),
       listas.reduce((n, lista) => n + lista.total, 0),
     );
   }

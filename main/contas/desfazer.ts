@@ -40,6 +40,7 @@ export interface EntradaDeDesfazer {
 export class PilhaDeDesfazer {
   private readonly entradas: EntradaDeDesfazer[] = [];
   private readonly desfeitas: EntradaDeDesfazer[] = [];
+  private refazendo = false;
 
   get tamanho(): number {
     return this.entradas.length;
@@ -59,6 +60,25 @@ export class PilhaDeDesfazer {
 
   esquecerRefazer(): void {
     this.desfeitas.length = 0;
+  }
+
+  /** A new command's entry; it empties the redo list unless it is a redo's own command. */
+  registrar(entrada: EntradaDeDesfazer): void {
+    if (!this.refazendo) this.esquecerRefazer();
+    this.empilhar(entrada);
+  }
+
+  /** Runs a redo entry's command again; refused for want of internet, the entry goes back on the redo list. */
+  async refazer(entrada: EntradaDeDesfazer): Promise<ResultadoRepetido> {
+    let r: ResultadoRepetido;
+    this.refazendo = true;
+    try {
+      r = await entrada.refazer();
+    } finally {
+      this.refazendo = false;
+    }
+    if (r.motivo === "sem-internet") this.guardarParaRefazer(entrada);
+    return r;
   }
 
   empilhar(entrada: EntradaDeDesfazer): void {
@@ -221,7 +241,6 @@ export interface DepsDoDesfazer {
 export class DesfazerDaConta {
   readonly pilha = new PilhaDeDesfazer();
   private readonly deps: DepsDoDesfazer;
-  private refazendo = false;
 
   constructor(deps: DepsDoDesfazer) {
     this.deps = deps;
@@ -271,8 +290,7 @@ export class DesfazerDaConta {
       captura.push(entrada);
       return;
     }
-    if (!this.refazendo) this.pilha.esquecerRefazer();
-    this.pilha.empilhar(entrada);
+    this.pilha.registrar(entrada);
   }
 
   desfazer(): Promise<RespostaDoDesfazer> {
@@ -302,15 +320,8 @@ export class DesfazerDaConta {
     if (this.deps.semInternet()) return { feito: false, motivo: "sem-internet" };
     const entrada = this.pilha.retirarParaRefazer();
     if (!entrada || entrada.sessao !== this.deps.geracao()) return { feito: false };
-    let r: ResultadoRepetido;
-    this.refazendo = true;
-    try {
-      r = await entrada.refazer();
-    } finally {
-      this.refazendo = false;
-    }
+    const r = await this.pilha.refazer(entrada);
     if (r.motivo !== undefined) {
-      if (r.motivo === "sem-internet") this.pilha.guardarParaRefazer(entrada);
       this.avisar({});
       return { feito: false, motivo: r.motivo };
     }

@@ -14,7 +14,6 @@ import {
   repeticaoDe,
   type EntradaDeDesfazer,
   type Reversao,
-  type ResultadoRepetido,
 } from "../contas/desfazer";
 import { codigoDaFalha, motivoDoErro, type CodigoDaFalha, type Falha } from "../contas/falhas";
 import type { ResultadoDoComando as ResultadoDaConta } from "../contas/organizacao";
@@ -131,7 +130,6 @@ export class ComandosFederados<C extends Conta = Conta> {
   readonly deps: DepsDosComandos<C>;
   readonly pilha = new PilhaDeDesfazer();
   readonly mover: MoverEntreServicos<C>;
-  private refazendo = false;
 
   constructor(deps: DepsDosComandos<C>) {
     this.deps = deps;
@@ -301,15 +299,8 @@ export class ComandosFederados<C extends Conta = Conta> {
   async refazer(): Promise<ResultadoDoDesfazer> {
     const entrada = this.pilha.retirarParaRefazer();
     if (!entrada) return { feito: false };
-    let r: ResultadoRepetido;
-    this.refazendo = true;
-    try {
-      r = await entrada.refazer();
-    } finally {
-      this.refazendo = false;
-    }
+    const r = await this.pilha.refazer(entrada);
     if (r.motivo !== undefined) {
-      if (r.motivo === "sem-internet") this.pilha.guardarParaRefazer(entrada);
       this.avisar({});
       return { feito: false, motivo: r.motivo };
     }
@@ -437,8 +428,7 @@ export class ComandosFederados<C extends Conta = Conta> {
     repetir: () => Promise<{ ok: number | boolean; falharam?: Falha[]; operacao?: Operacao; motivo?: string }>,
     fora: readonly Servico[],
   ): void {
-    if (!this.refazendo) this.pilha.esquecerRefazer();
-    this.pilha.empilhar({
+    this.pilha.registrar({
       operacao,
       sessao: 0,
       reverter: () => this.reverter(partes, fora),

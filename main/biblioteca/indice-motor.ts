@@ -422,22 +422,15 @@ export class MotorDoIndice {
       slot: (i) => {
         const r = hi - 1 - i;
         const g = grupo[r]!;
-        let a = lo;
-        let b = r;
-        while (a < b) {
-          const meio = (a + b) >> 1;
-          if (grupo[meio] === g) b = meio;
-          else a = meio + 1;
-        }
-        const inicio = a;
-        a = r;
-        b = hi - 1;
+        let a = r;
+        let b = hi - 1;
         while (a < b) {
           const meio = (a + b + 1) >> 1;
           if (grupo[meio] === g) a = meio;
           else b = meio - 1;
         }
-        return lista[inicio + (i - (hi - 1 - a))]!;
+        // The run ends at `a`, and takes the descending positions from `hi - 1 - a` in its own order.
+        return lista[inicioDaCorrida(grupo, lo, r) + (i - (hi - 1 - a))]!;
       },
     };
   }
@@ -816,18 +809,7 @@ function tomar(
   }
   let fim = hi - 1;
   while (fim >= lo && n < quantos) {
-    let inicio = fim;
-    const g = grupo[fim]!;
-    if (inicio > lo && grupo[inicio - 1] === g) {
-      let a = lo;
-      let b = fim;
-      while (a < b) {
-        const meio = (a + b) >> 1;
-        if (grupo[meio] === g) b = meio;
-        else a = meio + 1;
-      }
-      inicio = a;
-    }
+    const inicio = fim > lo && grupo[fim - 1] === grupo[fim] ? inicioDaCorrida(grupo, lo, fim) : fim;
     for (let i = inicio; i <= fim && n < quantos; i++) {
       const t = lista[i]!;
       if (!passa || passa(t)) saida[n++] = t;
@@ -835,6 +817,19 @@ function tomar(
     fim = inicio - 1;
   }
   return saida.subarray(0, n);
+}
+
+/** The first position, not before `lo`, of the run of equal keys that holds position `r`. */
+function inicioDaCorrida(grupo: Int32Array, lo: number, r: number): number {
+  const g = grupo[r]!;
+  let a = lo;
+  let b = r;
+  while (a < b) {
+    const meio = (a + b) >> 1;
+    if (grupo[meio] === g) b = meio;
+    else a = meio + 1;
+  }
+  return a;
 }
 
 /** Like `tomar` over sorted positions of a few slots in the whole order. */

@@ -16,6 +16,7 @@ import { MotorDoIndice } from "./indice-motor";
 import { chaveDoNormalizado, chaveNatural, hexParaLab, normalizarTexto } from "./indice-texto";
 import type {
   Ativo,
+  AtivoComChave,
   Contagens,
   EmUso,
   EntradaDoIndice,
@@ -304,26 +305,16 @@ export class MemoryIndex {
     // A result that is one run of a kept order is read in place, whatever its length.
     const corrida = filtro.projetos ? undefined : motor.emPosicao(filtro, ordem.campo, ordem.direcao);
     if (corrida) {
-      return {
-        total: corrida.total,
-        length: corrida.total,
-        at(i) {
-          if (!(i >= 0 && i < corrida.total)) return undefined;
-          const slot = corrida.slot(i);
-          return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
-        },
-      };
+      return porPosicao(corrida.total, corrida.total, (i) => {
+        const slot = corrida.slot(i);
+        return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
+      });
     }
     const r = this.resolver(consulta, quantos);
-    return {
-      total: r.total,
-      length: r.quantos,
-      at(i) {
-        if (!(i >= 0 && i < r.quantos)) return undefined;
-        const ativo = r.ativo(i);
-        return { ativo, id: r.id(i), chave: ordem.campo === "nome" ? r.chaveDoNome(i) : ativo[ordem.campo] };
-      },
-    };
+    return porPosicao(r.total, r.quantos, (i) => {
+      const ativo = r.ativo(i);
+      return { ativo, id: r.id(i), chave: ordem.campo === "nome" ? r.chaveDoNome(i) : ativo[ordem.campo] };
+    });
   }
 
   filtrar(consulta: Consulta = {}): EntradaDoIndice[] {
@@ -367,4 +358,8 @@ interface Resultado {
   ativo(i: number): Ativo;
   id(i: number): string;
   chaveDoNome(i: number): string;
+}
+
+function porPosicao(total: number, length: number, linha: (i: number) => AtivoComChave): OrdenadosComChave {
+  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined) };
 }

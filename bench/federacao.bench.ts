@@ -3,9 +3,9 @@
 // first, middle and last offset, and the whole id list. Prints each ratio; the
 // targets are 1.5× for pages and 2× for ids. Run with `npm run bench federacao`.
 // For comparison only, the last columns give the one index's own paging (its
-// `consultar` and `ids`, which never build the whole sorted list) and the
-// three accounts' time over it: every merged page reads every match of every
-// account, where the index alone reads only the rows up to the page.
+// `consultar` and `ids`, which return bare assets and local ids) and the three
+// accounts' time over it: the merged query also builds display records and
+// federated ids.
 import type { Servico } from "../comum/servicos";
 import type { Consulta } from "../main/biblioteca/consulta";
 import { MemoryIndex } from "../main/biblioteca/indice";

@@ -145,6 +145,10 @@ export class MemoryIndex {
     return [...this.projetos.keys()];
   }
 
+  ehProjeto(id: string): boolean {
+    return this.projetos.has(id);
+  }
+
   definirEmUso(id: string, emUso?: EmUso): boolean {
     const projeto = this.projetos.get(id)?.ativo.projeto;
     if (!projeto) return false;

@@ -98,6 +98,8 @@ export class ProjetosDaBiblioteca {
       return this.recontarTodos();
     }
     this.pastas.delete(id);
+    // A project folder moved out of "Projetos" is a project no more.
+    if (this.deps.indice.ehProjeto(id) && arquivo.pastaId !== this.projetosId) return this.deps.indice.remover(id);
     if (arquivo.pastaId === this.deps.raizId && arquivo.mimeType === MIME_PASTA) {
       if (arquivo.nome === NOME_DA_PASTA_DE_PROJETOS) this.projetosId = id;
       return false;

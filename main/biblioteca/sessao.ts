@@ -135,6 +135,10 @@ export class BibliotecaDaSessao {
     return this.aberta?.indice.tamanho ?? 0;
   }
 
+  ehProjeto(id: string): boolean {
+    return this.aberta?.indice.ehProjeto(id) ?? false;
+  }
+
   ilegiveis(): number {
     return this.aberta?.indice.quantidadeDeIlegiveis ?? 0;
   }

@@ -188,6 +188,20 @@ describe("ChangeSync polls", () => {
     expect(efeitos.at(-1)).toMatchObject({ ativos: true });
   });
 
+  it("a project folder moved out of Projetos into the library is a project no more", async () => {
+    const c = await abrirConta();
+    const { sync } = poller(c);
+    const outro = c.drive.outroComputador();
+    const projetos = await outro.criarPasta("Projetos", c.estrutura.raizId);
+    const clipe = await outro.criarPasta("Clipe", projetos.id);
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(clipe.id)?.projeto).toBeDefined();
+    await outro.mover(clipe.id, c.estrutura.raizId, projetos.id);
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(clipe.id)).toBeUndefined();
+    expect(c.biblioteca.registro()!.listaDeColecoes().map((k) => k.nome)).toEqual(["Clipe"]);
+  });
+
   it("a collection deleted and restored here before the next poll keeps its id and items", async () => {
     const c = await abrirConta();
     const { sync } = poller(c);

@@ -40,6 +40,7 @@ export interface BibliotecaDoSync {
   recarregarRegistro(geracao: number): Promise<void>;
   aplicarPasta(geracao: number, mudanca: MudancaDePasta): Promise<boolean>;
   aplicarProjeto(geracao: number, mudanca: MudancaDoDrive): Promise<boolean>;
+  ehProjeto(id: string): boolean;
   metadados(id: string): { md5?: string; thumbnailLink?: string } | undefined;
   registro(): { colecaoDaPasta(pastaId: string): string | undefined } | undefined;
 }
@@ -257,7 +258,8 @@ export class ChangeSync {
   ehDeProjeto(mudanca: MudancaDoDrive, estrutura: EstruturaDoSync): boolean {
     const arquivo = mudanca.arquivo;
     if (!arquivo) return true;
-    return this.paraProjetos.has(arquivo.pastaId) || ehPastaDeProjetos(arquivo, estrutura);
+    // A known project counts wherever it went: moved out of "Projetos", it must leave the projects.
+    return this.paraProjetos.has(arquivo.pastaId) || ehPastaDeProjetos(arquivo, estrutura) || this.deps.biblioteca.ehProjeto(arquivo.id);
   }
 
   ehPasta(mudanca: MudancaDoDrive): boolean {

@@ -43,34 +43,28 @@ export class IndiceDeTrigramas {
     const tamanho = 1 << bits;
     this.mascara = tamanho - 1;
     // A slot counts once per hash: `ultimo` remembers the last slot seen for it.
-    const ultimo = new Int32Array(tamanho).fill(-1);
-    const contagem = new Int32Array(tamanho + 1);
-    for (let s = 0; s < topo; s++) {
-      const texto = this.textoDe(s);
-      if (texto === undefined) continue;
-      for (let i = 0; i + 2 < texto.length; i++) {
-        const c = codigo(texto, i, this.mascara);
-        if (ultimo[c] !== s) {
-          ultimo[c] = s;
-          contagem[c + 1]!++;
+    const ultimo = new Int32Array(tamanho);
+    const porHash = (visitar: (c: number, s: number) => void) => {
+      ultimo.fill(-1);
+      for (let s = 0; s < topo; s++) {
+        const texto = this.textoDe(s);
+        if (texto === undefined) continue;
+        for (let i = 0; i + 2 < texto.length; i++) {
+          const c = codigo(texto, i, this.mascara);
+          if (ultimo[c] !== s) {
+            ultimo[c] = s;
+            visitar(c, s);
+          }
         }
       }
-    }
+    };
+    // Counted first, then filled: one flat array of slots per hash.
+    const contagem = new Int32Array(tamanho + 1);
+    porHash((c) => contagem[c + 1]!++);
     for (let c = 0; c < tamanho; c++) contagem[c + 1]! += contagem[c]!;
     const slots = new Int32Array(contagem[tamanho]!);
     const cursor = contagem.slice(0, tamanho);
-    ultimo.fill(-1);
-    for (let s = 0; s < topo; s++) {
-      const texto = this.textoDe(s);
-      if (texto === undefined) continue;
-      for (let i = 0; i + 2 < texto.length; i++) {
-        const c = codigo(texto, i, this.mascara);
-        if (ultimo[c] !== s) {
-          ultimo[c] = s;
-          slots[cursor[c]!++] = s;
-        }
-      }
-    }
+    porHash((c, s) => (slots[cursor[c]!++] = s));
     this.inicios = contagem;
     this.slots = slots;
     this.feito = true;

@@ -19,17 +19,22 @@ const RODADAS = Number(process.env.RODADAS ?? 15);
 const TETO_DA_PAGINA = 1.5;
 const TETO_DOS_IDS = 2;
 
-const gc = (globalThis as { gc?: () => void }).gc;
 
-function mediana(rodadas: number, tarefa: () => unknown): number {
-  tarefa();
-  const tempos: number[] = [];
+/**
+ * The median time of each task, their rounds taken in turn so that the
+ * machine's drift and the collector's pauses fall on all of them alike.
+ */
+function medianas(rodadas: number, tarefas: readonly (() => unknown)[]): number[] {
+  for (const tarefa of tarefas) tarefa();
+  const tempos = tarefas.map((): number[] => []);
   for (let i = 0; i < rodadas; i++) {
-    const t0 = performance.now();
-    tarefa();
-    tempos.push(performance.now() - t0);
+    tarefas.forEach((tarefa, t) => {
+      const t0 = performance.now();
+      tarefa();
+      tempos[t]!.push(performance.now() - t0);
+    });
   }
-  return tempos.sort((a, b) => a - b)[Math.floor(tempos.length / 2)]!;
+  return tempos.map((lista) => lista.sort((a, b) => a - b)[Math.floor(lista.length / 2)]!);
 }
 
 // Only what the merged query reads of an account: its index, no registry (the queries name no marker).
@@ -63,15 +68,18 @@ interface Consultavel {
   ids(consulta: Consulta): unknown;
 }
 
-function medirTudo(alvo: Consultavel): Tempos {
-  const tempos: Tempos = new Map();
+/** The same queries on every target (they hold the same items), measured side by side. */
+function medirTudo(alvos: readonly Consultavel[]): Tempos[] {
+  const tempos = alvos.map((): Tempos => new Map());
+  const guardar = (chave: string, medidas: number[]) => medidas.forEach((t, i) => tempos[i]!.set(chave, t));
   for (const forma of FORMAS) {
-    const total = alvo.consultar(forma.consulta, { offset: 0, limite: 1 }).total;
+    const total = alvos[0]!.consultar(forma.consulta, { offset: 0, limite: 1 }).total;
     const offsets = { primeira: 0, meio: Math.floor(total / 2), ultima: Math.max(0, total - PAGINA) };
     for (const [onde, offset] of Object.entries(offsets)) {
-      tempos.set(`${forma.nome} · ${onde}`, mediana(RODADAS, () => alvo.consultar(forma.consulta, { offset, limite: PAGINA })));
+      const paginacao = { offset, limite: PAGINA };
+      guardar(`${forma.nome} · ${onde}`, medianas(RODADAS, alvos.map((alvo) => () => alvo.consultar(forma.consulta, paginacao))));
     }
-    tempos.set(`${forma.nome} · ids`, mediana(RODADAS, () => alvo.ids(forma.consulta)));
+    guardar(`${forma.nome} · ids`, medianas(RODADAS, alvos.map((alvo) => () => alvo.ids(forma.consulta))));
   }
   return tempos;
 }
@@ -87,11 +95,11 @@ function montar(servicos: Servico[]): Map<Servico, MemoryIndex> {
 
 console.log(`${TOTAL} itens; página de ${PAGINA}; mediana de ${RODADAS} rodadas`);
 const sozinho = montar(["google"]);
-let uma: Tempos | undefined = medirTudo(federacaoCom(sozinho));
-let indice: Tempos | undefined = medirTudo(sozinho.get("google")!);
-sozinho.clear();
-gc?.();
-const tres = medirTudo(federacaoCom(montar(["onedrive", "dropbox", "google"])));
+const [uma, tres, indice] = medirTudo([
+  federacaoCom(sozinho),
+  federacaoCom(montar(["onedrive", "dropbox", "google"])),
+  sozinho.get("google")!,
+]) as [Tempos, Tempos, Tempos];
 
 let falhou = false;
 const ms = (t: number) => `${t.toFixed(2)} ms`.padStart(11);
@@ -123,6 +131,4 @@ for (const [chave, t1] of uma) {
     `${(t3 / ti).toFixed(1)}×`.padStart(16),
   );
 }
-uma = undefined;
-indice = undefined;
 if (falhou) process.exitCode = 1;

@@ -141,6 +141,19 @@ export class ChangeSync {
     return promessa;
   }
 
+  /**
+   * One poll that starts after this call, for a caller that has just changed
+   * the drive: a poll in flight may have read the feed before the change.
+   */
+  sincronizarDeNovo(): Promise<void> {
+    const atual = this.emAndamento;
+    if (!atual) return this.sincronizar();
+    return atual.promessa.then(
+      () => this.sincronizar(),
+      () => this.sincronizar(),
+    );
+  }
+
   aoReconectar(): void {
     const carga = this.deps.biblioteca.estadoDaCarga();
     if (carga.fase === "erro" && carga.codigo === "sem-rede") void this.deps.biblioteca.carregar();

@@ -62,7 +62,7 @@ export interface Conta {
   readonly rede: { readonly semInternet: boolean };
   readonly biblioteca: BibliotecaDaFederacao;
   readonly organizacao: Organizacao;
-  readonly sync: { sincronizar(): Promise<void> };
+  readonly sync: { sincronizar(): Promise<void>; sincronizarDeNovo(): Promise<void> };
   readonly armazenamento: { livre(): Promise<number | undefined> };
   readonly tagsAutomaticas: {
     idDoTipo(tipo: Ativo["tipo"]): Promise<string | undefined>;

@@ -1,4 +1,4 @@
-import { describe, expect, it, afterEach } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { federacaoDeTeste, encerrarTodas } from "./contas-de-teste";
@@ -25,7 +25,7 @@ describe("VersoesFederadas", () => {
     expect(await versoes.listar("dropbox.abc")).toEqual({ ok: false, motivo: "desconhecido" });
   });
 
-  it("lists, refuses a restore offline without a call, and restores only after one poll ended", async () => {
+  it("lists, refuses a restore offline without a call, and restores only after a poll begun after the restore ended", async () => {
     const { federacao, drives, versoes } = await preparar(["dropbox"]);
     const conta = federacao.conta("dropbox")!;
     const drive = drives.get("dropbox")!;
@@ -48,6 +48,19 @@ describe("VersoesFederadas", () => {
     retida.soltar();
     expect(await restauro).toEqual({ ok: true });
     expect(drive.conteudoDe(local)).toEqual(new Uint8Array([1, 2, 3]));
+
+    // A poll already running when the restore is asked may have read the feed before it: a new one is awaited.
+    drive.limparChamadas();
+    const antes = drive.segurar("listarMudancas");
+    const emCurso = conta.sync.sincronizar();
+    await antes.chegou;
+    const outro = versoes.restaurar(`dropbox.${local}`, versaoId);
+    await vi.waitFor(() => expect(drive.chamadasDe("restaurarVersao")).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 5));
+    antes.soltar();
+    await emCurso;
+    expect(await outro).toEqual({ ok: true });
+    expect(drive.chamadasDe("listarMudancas")).toHaveLength(2);
 
     await conta.cair();
     drive.limparChamadas();

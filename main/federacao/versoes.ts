@@ -14,7 +14,7 @@ export interface Recusa {
 export interface ContaDasVersoes {
   readonly drive: DriveGateway;
   readonly rede: { readonly semInternet: boolean };
-  readonly sync: { sincronizar(): Promise<void> };
+  readonly sync: { sincronizarDeNovo(): Promise<void> };
 }
 
 /** What the versions use of the federation. */
@@ -58,8 +58,9 @@ export class VersoesFederadas<C extends ContaDasVersoes = ContaDasVersoes> {
     } catch (erro) {
       return recusar(erro);
     }
-    // The restored content reaches the index (and the caches hear of it) before the answer.
-    await alvo.conta.sync.sincronizar().catch(() => undefined);
+    // The restored content reaches the index (and the caches hear of it) before the answer:
+    // a poll already running may have read the feed before the restore.
+    await alvo.conta.sync.sincronizarDeNovo().catch(() => undefined);
     return { ok: true };
   }
 

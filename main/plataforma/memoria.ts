@@ -27,6 +27,7 @@ import type {
   TratadorDePedido,
   VersaoPublicada,
 } from "./interface";
+import { EventosDaJanela, Ouvintes } from "./ouvintes";
 
 /**
  * Test encryption: real AES-GCM under a per-user key, so another user's file
@@ -71,23 +72,6 @@ export class SistemaEmMemoria implements Sistema {
   async abrirNoNavegador(url: string): Promise<void> {
     this.abertos.push(url);
     await this.aoAbrir?.(url);
-  }
-}
-
-/** A set of listeners; `emitir` calls each in subscription order. */
-class Ouvintes<A extends unknown[] = []> {
-  private readonly lista = new Set<(...args: A) => void>();
-
-  adicionar(ouvinte: (...args: A) => void): Descartar {
-    const proprio = (...args: A) => ouvinte(...args);
-    this.lista.add(proprio);
-    return () => {
-      this.lista.delete(proprio);
-    };
-  }
-
-  emitir(...args: A): void {
-    for (const ouvinte of [...this.lista]) ouvinte(...args);
   }
 }
 
@@ -185,7 +169,7 @@ export class CicloEmMemoria implements CicloDoApp {
 }
 
 /** A window without a page: the test raises its events. */
-export class JanelaEmMemoria implements Janela {
+export class JanelaEmMemoria extends EventosDaJanela implements Janela {
   readonly id: number;
   readonly opcoes: OpcoesDaJanela;
   readonly urlDaPagina: string;
@@ -196,16 +180,10 @@ export class JanelaEmMemoria implements Janela {
   mostrada = false;
   largura: number;
   altura: number;
-  private readonly tentativas = new Ouvintes<[{ impedir(): void }]>();
-  private readonly fechada = new Ouvintes();
-  private readonly foco = new Ouvintes();
-  private readonly semResposta = new Ouvintes();
-  private readonly resposta = new Ouvintes();
-  private readonly prontaParaMostrar = new Ouvintes();
-  private readonly teclas = new Ouvintes<[EntradaDeTeclado]>();
   private readonly aoSumir: (janela: JanelaEmMemoria) => void;
 
   constructor(id: number, opcoes: OpcoesDaJanela, aoSumir: (janela: JanelaEmMemoria) => void) {
+    super();
     this.id = id;
     this.opcoes = opcoes;
     this.largura = opcoes.largura;
@@ -256,37 +234,9 @@ export class JanelaEmMemoria implements Janela {
     this.aoSumir(this);
   }
 
-  aoTentarFechar(ouvinte: (tentativa: { impedir(): void }) => void): Descartar {
-    return this.tentativas.adicionar(ouvinte);
-  }
-
-  aoFechada(ouvinte: () => void): Descartar {
-    return this.fechada.adicionar(ouvinte);
-  }
-
-  aoFocar(ouvinte: () => void): Descartar {
-    return this.foco.adicionar(ouvinte);
-  }
-
-  aoNaoResponder(ouvinte: () => void): Descartar {
-    return this.semResposta.adicionar(ouvinte);
-  }
-
-  aoResponder(ouvinte: () => void): Descartar {
-    return this.resposta.adicionar(ouvinte);
-  }
-
-  aoProntaParaMostrar(ouvinte: () => void): Descartar {
-    return this.prontaParaMostrar.adicionar(ouvinte);
-  }
-
-  aoTeclar(ouvinte: (entrada: EntradaDeTeclado) => void): Descartar {
-    return this.teclas.adicionar(ouvinte);
-  }
-
   // Events a test raises.
   carregou(): void {
-    this.prontaParaMostrar.emitir();
+    this.pronta.emitir();
   }
 
   parouDeResponder(): void {

@@ -1,16 +1,8 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Request as PedidoDoNavegador } from "playwright-core";
-import type {
-  Descartar,
-  EntradaDeTeclado,
-  Imagens,
-  Janela,
-  Janelas,
-  OpcoesDaJanela,
-  Tema,
-  TentativaDeFechar,
-} from "../interface";
+import type { Imagens, Janela, Janelas, OpcoesDaJanela, Tema } from "../interface";
+import { EventosDaJanela } from "../ouvintes";
 import { MUNDO_DA_PONTE, SCRIPT_DA_PAGINA, scriptIsolado } from "./scripts-da-pagina";
 import type { EventoDaPagina, ServidorDaJanela } from "./servidor";
 
@@ -76,26 +68,6 @@ export function ehHttp(url: string): boolean {
     return protocolo === "http:" || protocolo === "https:";
   } catch {
     return false;
-  }
-}
-
-class Ouvintes<A extends unknown[] = []> {
-  private readonly lista = new Set<(...args: A) => void>();
-
-  adicionar(ouvinte: (...args: A) => void): Descartar {
-    const proprio = (...args: A) => ouvinte(...args);
-    this.lista.add(proprio);
-    return () => void this.lista.delete(proprio);
-  }
-
-  emitir(...args: A): void {
-    for (const ouvinte of [...this.lista]) {
-      try {
-        ouvinte(...args);
-      } catch {
-        // one listener's fault doesn't stop the others
-      }
-    }
   }
 }
 
@@ -280,7 +252,7 @@ interface PartesDaJanela {
   aoSumir(janela: JanelaDoChromium): void;
 }
 
-export class JanelaDoChromium implements Janela {
+export class JanelaDoChromium extends EventosDaJanela implements Janela {
   readonly id: number;
   /** The browser page, for the end-to-end tests. */
   readonly pagina: Page;
@@ -296,15 +268,9 @@ export class JanelaDoChromium implements Janela {
   private contextoIsolado: number | undefined;
   private quadroPrincipal = "";
   private sumida = false;
-  private readonly tentativas = new Ouvintes<[TentativaDeFechar]>();
-  private readonly fechada = new Ouvintes();
-  private readonly foco = new Ouvintes();
-  private readonly semResposta = new Ouvintes();
-  private readonly resposta = new Ouvintes();
-  private readonly pronta = new Ouvintes();
-  private readonly teclas = new Ouvintes<[EntradaDeTeclado]>();
 
   constructor(partes: PartesDaJanela) {
+    super();
     this.partes = partes;
     this.id = partes.id;
     this.pagina = partes.pagina;
@@ -407,34 +373,6 @@ export class JanelaDoChromium implements Janela {
     if (this.destruida) return;
     this.destruida = true;
     void this.pagina.close({ runBeforeUnload: false }).catch(() => {});
-  }
-
-  aoTentarFechar(ouvinte: (tentativa: TentativaDeFechar) => void): Descartar {
-    return this.tentativas.adicionar(ouvinte);
-  }
-
-  aoFechada(ouvinte: () => void): Descartar {
-    return this.fechada.adicionar(ouvinte);
-  }
-
-  aoFocar(ouvinte: () => void): Descartar {
-    return this.foco.adicionar(ouvinte);
-  }
-
-  aoNaoResponder(ouvinte: () => void): Descartar {
-    return this.semResposta.adicionar(ouvinte);
-  }
-
-  aoResponder(ouvinte: () => void): Descartar {
-    return this.resposta.adicionar(ouvinte);
-  }
-
-  aoProntaParaMostrar(ouvinte: () => void): Descartar {
-    return this.pronta.adicionar(ouvinte);
-  }
-
-  aoTeclar(ouvinte: (entrada: EntradaDeTeclado) => void): Descartar {
-    return this.teclas.adicionar(ouvinte);
   }
 
   /** The window is gone: from the page's close, the browser's end or a crash that closed it. */

@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, rmSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import type { CicloDoApp, Descartar, PastasDoApp } from "../interface";
+import { Ouvintes } from "../ouvintes";
 
 export const NOME_DA_TRAVA = "instancia.sock";
 const SINAL = "segunda-instancia\n";
@@ -27,9 +28,9 @@ export class CicloDoLinux implements CicloDoApp {
   readonly versao: string;
   readonly pastas: PastasDoApp;
   private readonly opcoes: OpcoesDoCiclo;
-  private readonly segunda = new Set<() => void>();
-  private readonly saida = new Set<() => void>();
-  private readonly todasFechadas = new Set<() => void>();
+  private readonly segunda = new Ouvintes();
+  private readonly saida = new Ouvintes();
+  private readonly todasFechadas = new Ouvintes();
   private trava: Server | undefined;
   private readonly clientes = new Set<Socket>();
   private saindo = false;
@@ -65,7 +66,7 @@ export class CicloDoLinux implements CicloDoApp {
   }
 
   aoSegundaInstancia(ouvinte: () => void): Descartar {
-    return adicionar(this.segunda, ouvinte);
+    return this.segunda.adicionar(ouvinte);
   }
 
   quandoPronto(): Promise<void> {
@@ -73,28 +74,23 @@ export class CicloDoLinux implements CicloDoApp {
   }
 
   aoSair(ouvinte: () => void): Descartar {
-    return adicionar(this.saida, ouvinte);
+    return this.saida.adicionar(ouvinte);
   }
 
   aoFecharTodasAsJanelas(ouvinte: () => void): Descartar {
-    return adicionar(this.todasFechadas, ouvinte);
+    return this.todasFechadas.adicionar(ouvinte);
   }
 
   /** Called by the window host when the last window is gone. */
   ultimaJanelaFechou(): void {
-    for (const ouvinte of [...this.todasFechadas]) ouvinte();
+    this.todasFechadas.emitir();
   }
 
   sair(): void {
     if (this.saindo) return;
     this.saindo = true;
-    for (const ouvinte of [...this.saida]) {
-      try {
-        ouvinte();
-      } catch {
-        // quitting goes on whatever a handler does
-      }
-    }
+    // Quitting goes on whatever a handler does.
+    this.saida.emitir();
     this.terminado = this.finalizar();
   }
 
@@ -131,7 +127,7 @@ export class CicloDoLinux implements CicloDoApp {
           if (recebido.length > SINAL.length) return void socket.destroy();
           if (recebido !== SINAL) return;
           socket.end("ok\n");
-          for (const ouvinte of [...this.segunda]) ouvinte();
+          this.segunda.emitir();
         });
       });
       servidor.once("error", falha);
@@ -165,10 +161,4 @@ export class CicloDoLinux implements CicloDoApp {
       socket.on("close", () => fim(resposta.includes("ok\n")));
     });
   }
-}
-
-function adicionar(lista: Set<() => void>, ouvinte: () => void): Descartar {
-  const proprio = () => ouvinte();
-  lista.add(proprio);
-  return () => void lista.delete(proprio);
 }

@@ -480,6 +480,24 @@ describe("time-outs", () => {
     expect(md5(Buffer.concat(partes))).toBe(md5(conteudo));
   });
 
+  it("does not count the caller's own pause between chunks as a stalled download", async () => {
+    const conteudo = bytesDe(300_000);
+    const f = await drive.criar(dadosEm("root"), conteudo);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const iterador = drive.baixar(f.id)[Symbol.asyncIterator]();
+    const partes: Uint8Array[] = [];
+    const primeiro = await iterador.next();
+    partes.push(primeiro.value as Uint8Array);
+    // The caller is busy elsewhere (the mover uploading a part to another service) well past the idle time-out.
+    await vi.advanceTimersByTimeAsync(TEMPOS_DO_DRIVE.ociosoMs * 3);
+    for (;;) {
+      const passo = await iterador.next();
+      if (passo.done) break;
+      partes.push(passo.value);
+    }
+    expect(md5(Buffer.concat(partes))).toBe(md5(conteudo));
+  });
+
   it("fails a download that stops moving as sem-rede after the idle time-out", async () => {
     vi.useRealTimers();
     const f = await drive.criar(dadosEm("root"), bytesDe(100_000));

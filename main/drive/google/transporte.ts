@@ -144,8 +144,10 @@ function respostaVigiada(resposta: Response, vigia: Vigia): Resposta {
           terminou = true;
           return;
         }
-        vigia.viu();
+        // The caller's time between chunks is not the network's: the idle clock waits with it.
+        vigia.parar();
         yield passo.value;
+        vigia.viu();
       }
     } finally {
       vigia.parar();

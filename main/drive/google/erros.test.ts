@@ -80,6 +80,8 @@ describe("failures that are not an answer", () => {
     ["a name lookup", comCodigo("getaddrinfo ENOTFOUND www.googleapis.com", "ENOTFOUND"), "sem-rede", undefined],
     ["a network message", new Error("Network is unreachable"), "sem-rede", undefined],
     ["anything else", new Error("boom"), "servidor", undefined],
+    // DOMException's legacy code (20) is not an HTTP status: Drive refused nothing
+    ["a caller's abort", new DOMException("This operation was aborted", "AbortError"), "servidor", undefined],
   ] as const)("%s", (_caso, falha, codigo, status) => {
     const erro = erroDoDrive(falha);
     expect([erro.codigo, erro.status]).toEqual([codigo, status]);

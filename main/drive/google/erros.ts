@@ -113,8 +113,9 @@ export function erroDoDrive(falha: unknown): ErroDrive {
   const resposta = campo(falha, "response");
   const corpo = campo(resposta, "data");
   const codigo = campo(falha, "code");
+  // Only an HTTP status counts: an abort's DOMException carries a legacy numeric code (20).
   const status = [campo(resposta, "status"), campo(falha, "status"), codigo].find(
-    (v): v is number => typeof v === "number",
+    (v): v is number => typeof v === "number" && v >= 100 && v <= 599,
   );
   if (status !== undefined) {
     const cabecalhos = campo(resposta, "headers");

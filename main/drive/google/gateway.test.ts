@@ -134,7 +134,9 @@ describe("listing and files", () => {
     const controle = new AbortController();
     controle.abort();
     const iterador = drive.baixar(f.id, controle.signal)[Symbol.asyncIterator]();
-    expect(await iterador.next().catch((e: unknown) => e)).toBeInstanceOf(ErroDrive);
+    const erro = await iterador.next().catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(ErroDrive);
+    expect([(erro as ErroDrive).codigo, (erro as ErroDrive).status]).toEqual(["servidor", undefined]);
   });
 });
 

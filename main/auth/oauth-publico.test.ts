@@ -295,6 +295,24 @@ describe("access tokens", () => {
     expect(existsSync(armazem.caminho)).toBe(false);
   });
 
+  it("a new session's caller does not share a refresh left over from the session before", async () => {
+    const { auth, emulador, sistema, seguir } = await comSessao("dropbox", (rt) => ({ refresh_token: rt }));
+    sistema.aoAbrir = async (url) => void (await seguir(url));
+    let soltar!: () => void;
+    emulador.roteiro.segurarToken = new Promise((r) => (soltar = r));
+    const antiga = auth.tokenDeAcesso().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(emulador.pedidosDe("token")).toHaveLength(1));
+    auth.sair();
+    emulador.roteiro.segurarToken = undefined;
+    expect(await auth.entrar()).toEqual({ ok: true });
+    // After a 401 the gateway forces a renewal; it must be this session's own.
+    const nova = auth.tokenDeAcesso(true);
+    soltar();
+    expect(await antiga).toMatchObject({ codigo: "nao-autenticado" });
+    expect(emulador.tokenValido(await nova)).toBe(true);
+    expect(auth.estado()).toBe("logado");
+  });
+
   it.each<[string, (e: EmuladorOAuth, rt: string) => void, Partial<ErroDrive>]>([
     ["a refused grant", (e, rt) => e.invalidar(rt), { codigo: "nao-autenticado", status: 401 }],
     ["interaction_required", (e) => (e.roteiro.falhaDoToken = { status: 400, error: "interaction_required" }), { codigo: "nao-autenticado" }],

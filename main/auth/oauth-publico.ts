@@ -87,15 +87,18 @@ export abstract class AuthOAuthPublico extends LoginComSessao implements LoginDo
 
   sair(): void {
     this.sessao.sair();
-    this.acesso = undefined;
-    this.doPerfil = undefined;
+    this.largar();
   }
 
   encerrarSessao(geracao?: number): void {
-    if (this.sessao.encerrar(geracao)) {
-      this.acesso = undefined;
-      this.doPerfil = undefined;
-    }
+    if (this.sessao.encerrar(geracao)) this.largar();
+  }
+
+  /** Forgets the session's token, profile and running refresh: a later session must not share that refresh's refusal. */
+  private largar(): void {
+    this.acesso = undefined;
+    this.doPerfil = undefined;
+    this.renovando = undefined;
   }
 
   async perfil(): Promise<Perfil> {

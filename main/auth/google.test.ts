@@ -88,6 +88,23 @@ describe("Google sign-in", () => {
     expect(auth.cliente).toBeUndefined();
   });
 
+  it("a cancelled sign-in's late exchange never reaches the next session's token file", async () => {
+    const auth = criar();
+    let soltar!: () => void;
+    emulador.roteiro.segurarToken = new Promise((r) => (soltar = r));
+    const primeira = auth.entrar();
+    await vi.waitFor(() => expect(emulador.pedidosDe("token")).toHaveLength(1));
+    auth.cancelarEntrada();
+    expect(await primeira).toEqual({ ok: false, motivo: "cancelado" });
+    emulador.roteiro.segurarToken = undefined;
+    expect(await auth.entrar()).toEqual({ ok: true });
+    const daSessao = lerArquivo().refresh_token;
+    soltar();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lerArquivo().refresh_token).toBe(daSessao);
+    expect(auth.cliente?.credentials.refresh_token).toBe(daSessao);
+  });
+
   it.each([
     ["no client id", { config: { clientId: "" } }, "sem-configuracao"],
     ["no encryption", {}, "cofre-indisponivel"],

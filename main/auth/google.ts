@@ -124,8 +124,8 @@ export class AuthGoogle extends LoginComSessao implements LoginDoServico {
     return cliente;
   }
 
-  private executarEntrada(saida: Saida): Promise<ResultadoDeEntrada> {
-    return entrarPeloNavegador(
+  private async executarEntrada(saida: Saida): Promise<ResultadoDeEntrada> {
+    const resultado = await entrarPeloNavegador(
       {
         clientId: this.deps.config.clientId,
         armazem: this.deps.armazem,
@@ -137,6 +137,10 @@ export class AuthGoogle extends LoginComSessao implements LoginDoServico {
       },
       saida,
     );
+    // An exchange that lost to a cancel or the time limit may still answer into this
+    // object, and its new-tokens event would reach the next session's file.
+    if (!resultado.ok) this.clienteAtual = this.novoCliente();
+    return resultado;
   }
 
   private async trocarCodigo(codigo: string, verifier: string, redirectUri: string): Promise<MotivoDeEntrada | (() => void)> {

@@ -102,3 +102,34 @@ describe("TagsDeFora", () => {
     expect(c.biblioteca.metadados(b)!.tags).toHaveLength(1);
   });
 });
+
+describe("TagsDeFora passes", () => {
+  // However close to the end of a pass a request lands, it gets a pass of its own.
+  it.each([0, 1, 2, 3, 4, 5, 6])("a request %i microtasks after a pass's last edit is not lost", async (passos) => {
+    const semPropriedades = ["a"];
+    const editados: string[] = [];
+    let liberar!: () => void;
+    const deFora = new TagsDeFora({
+      biblioteca: { idsSemPropriedades: () => semPropriedades, ativo: () => ({ tipo: "img", importadoEm: 0 }) },
+      organizacao: {
+        editar: async (ids) => {
+          editados.push(...ids);
+          if (ids.includes("a")) await new Promise<void>((r) => (liberar = r));
+          return { falharam: [] };
+        },
+      },
+      tags: { idDoTipo: async () => "t001" },
+      semInternet: () => false,
+      agora: () => 1e12,
+    });
+    const primeira = deFora.marcar();
+    await vi.waitFor(() => expect(editados).toEqual(["a"]));
+    semPropriedades.push("b");
+    liberar();
+    let espera = Promise.resolve();
+    for (let i = 0; i < passos; i++) espera = espera.then(() => undefined);
+    const segunda = espera.then(() => deFora.marcar());
+    await Promise.all([primeira, segunda]);
+    await vi.waitFor(() => expect(editados).toEqual(["a", "b"]));
+  });
+});

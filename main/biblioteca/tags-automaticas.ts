@@ -111,11 +111,8 @@ export class TagsDeFora {
       this.denovo = true;
       return this.rodando;
     }
-    const rodando = this.percorrer().finally(() => {
-      this.rodando = undefined;
-    });
-    this.rodando = rodando;
-    return rodando;
+    this.rodando = this.percorrer();
+    return this.rodando;
   }
 
   async percorrer(): Promise<void> {
@@ -127,6 +124,8 @@ export class TagsDeFora {
         // The next pass tries again.
       }
     } while (this.denovo);
+    // Cleared in the same step as the last check: a request landing later starts a pass of its own.
+    this.rodando = undefined;
   }
 
   async uma(): Promise<void> {

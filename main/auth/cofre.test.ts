@@ -100,6 +100,14 @@ describe("ArmazemDeToken", () => {
     expect(() => armazem.gravar({ refresh_token: "novo", servico: "dropbox" })).toThrow();
     expect(armazem.ler()?.refresh_token).toBe("velho");
   });
+
+  it("takes its .tmp file away again when the rename fails", () => {
+    // a folder in the target's place makes the rename fail after the .tmp was written
+    mkdirSync(join(pasta, "token-dropbox.bin", "dentro"), { recursive: true });
+    const armazem = new ArmazemDeToken(join(pasta, "token-dropbox.bin"), cripto);
+    expect(() => armazem.gravar({ refresh_token: "novo", servico: "dropbox" })).toThrow();
+    expect(existsSync(caminho("token-dropbox.bin.tmp"))).toBe(false);
+  });
 });
 
 describe("CofreDeSessoes", () => {

@@ -62,8 +62,18 @@ function ehAusente(erro: unknown): boolean {
 function gravarAtomico(caminho: string, dados: Uint8Array): void {
   mkdirSync(dirname(caminho), { recursive: true });
   const temporario = `${caminho}.tmp`;
-  writeFileSync(temporario, dados, { mode: 0o600 });
-  renameSync(temporario, caminho);
+  try {
+    writeFileSync(temporario, dados, { mode: 0o600 });
+    renameSync(temporario, caminho);
+  } catch (erro) {
+    // no encrypted copy left lying beside the target; the write's own failure is the one reported
+    try {
+      rmSync(temporario, { force: true });
+    } catch {
+      // (a folder in its place, say)
+    }
+    throw erro;
+  }
 }
 
 /** One service's encrypted token file. Nothing is cached: every read goes to the disk. */

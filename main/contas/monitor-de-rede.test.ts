@@ -85,6 +85,37 @@ describe("MonitorDeRede", () => {
     expect(m.sondagens).toHaveLength(2);
   });
 
+  it("a probe still in flight when the monitor stops schedules and announces nothing", async () => {
+    const mudancas: boolean[] = [];
+    let sondagens = 0;
+    let falhar!: () => void;
+    const monitor = new MonitorDeRede({
+      sistemaOnline: () => true,
+      sondar: () => {
+        sondagens++;
+        return new Promise((_, rejeitar) => (falhar = () => rejeitar(new ErroDrive("sem-rede", "sonda"))));
+      },
+      aoMudar: (sem) => void mudancas.push(sem),
+      aleatorio: () => 0,
+    });
+    // The confirming probe of a failed call.
+    monitor.falhou();
+    monitor.parar();
+    falhar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([monitor.semInternet, mudancas]).toEqual([false, []]);
+    // A probe of the offline back-off.
+    monitor.cair();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sondagens).toBe(2);
+    monitor.parar();
+    falhar();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(sondagens).toBe(2);
+    expect(mudancas).toEqual([true]);
+  });
+
   it("dropping again within 60 s keeps the back-off step; after 60 s online it starts over", async () => {
     const m = montar();
     const cair = async () => {

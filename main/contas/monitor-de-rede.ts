@@ -29,6 +29,8 @@ export class MonitorDeRede {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private voltouEm: number | undefined;
   private confirmando = false;
+  // Bumped by `parar`: a probe already in flight then schedules and announces nothing.
+  private vez = 0;
 
   constructor(deps: DepsDoMonitor) {
     this.deps = deps;
@@ -48,13 +50,14 @@ export class MonitorDeRede {
   falhou(): void {
     if (this.offline || this.confirmando) return;
     this.confirmando = true;
+    const vez = this.vez;
     this.deps.sondar().then(
       () => {
         this.confirmando = false;
       },
       (erro: unknown) => {
         this.confirmando = false;
-        if (ehErroDrive(erro, "sem-rede")) this.cair();
+        if (vez === this.vez && ehErroDrive(erro, "sem-rede")) this.cair();
       },
     );
   }
@@ -66,6 +69,7 @@ export class MonitorDeRede {
 
   /** Cancels the pending probe; the state stays as it is. */
   parar(): void {
+    this.vez++;
     this.cancelar();
   }
 
@@ -108,16 +112,17 @@ export class MonitorDeRede {
       this.agendar();
       return;
     }
+    const vez = this.vez;
     try {
       await this.deps.sondar();
     } catch (erro) {
       if (ehErroDrive(erro, "sem-rede")) {
-        if (this.offline) this.agendar();
+        if (this.offline && vez === this.vez) this.agendar();
         return;
       }
     }
     // The service answered, even with a refusal.
-    if (this.offline) this.voltar();
+    if (this.offline && vez === this.vez) this.voltar();
   }
 
   private cancelar(): void {

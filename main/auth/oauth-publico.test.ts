@@ -341,6 +341,25 @@ describe("access tokens", () => {
     expect(emulador.pedidosDe("token")).toHaveLength(0);
   });
 
+  it("a token answer whose body stalls past the time-out is sem-rede, not an answer without a token", async () => {
+    const { armazem } = await comSessao("dropbox", (rt) => ({ refresh_token: rt }));
+    // headers arrive, then the body never does; the time-out's abort errors it
+    const parado: typeof fetch = async (_url, init) =>
+      new Response(
+        new ReadableStream({
+          start(controle) {
+            init?.signal?.addEventListener("abort", () => controle.error(init.signal?.reason));
+          },
+        }),
+        { status: 200, headers: { "Content-Type": "application/json" } },
+      );
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const auth = new AuthDropbox({ config: { clientId: "x" }, armazem, abrirNavegador: async () => undefined, fetch: parado });
+    const pedido = auth.tokenDeAcesso().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await pedido).toMatchObject({ codigo: "sem-rede", message: "Dropbox: sem conexão." });
+  });
+
   it("a session ended by the system drops the token; encerrarSessao with an old generation does nothing", async () => {
     const { auth, armazem } = await comSessao("dropbox", (rt) => ({ refresh_token: rt, access_token: "a", expiry_date: AGORA + 600_000 }));
     const antiga = auth.geracao();

@@ -189,6 +189,8 @@ export abstract class AuthOAuthPublico extends LoginComSessao implements LoginDo
         const valor: unknown = await resposta.json();
         if (typeof valor === "object" && valor !== null && !Array.isArray(valor)) json = valor as RespostaDoToken;
       } catch {
+        // a body cut off by the time-out is a failed request, not a body that isn't JSON
+        if (sinal.aborted) throw new ErroDrive("sem-rede", `${nome}: sem conexão.`);
         json = {};
       }
       return { status: resposta.status, ok: resposta.ok, json };

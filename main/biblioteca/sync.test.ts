@@ -188,6 +188,26 @@ describe("ChangeSync polls", () => {
     expect(efeitos.at(-1)).toMatchObject({ ativos: true });
   });
 
+  it("a project trashed here and brought back while a poll reads the feed is a project again", async () => {
+    const c = await abrirConta();
+    const { sync } = poller(c);
+    const outro = c.drive.outroComputador();
+    const projetos = await outro.criarPasta("Projetos", c.estrutura.raizId);
+    const clipe = await outro.criarPasta("Clipe", projetos.id);
+    await sync.sincronizar();
+    await c.organizacao.moverParaLixeira([clipe.id]);
+    expect(c.biblioteca.metadados(clipe.id)).toBeUndefined();
+    // The undo lands after the poll took its mark and before the feed answers: its entry is set aside.
+    const segura = c.drive.segurar("listarMudancas");
+    const poll = sync.sincronizar();
+    await segura.chegou;
+    expect(await c.organizacao.desfazer()).toMatchObject({ feito: true, ok: 1 });
+    segura.soltar();
+    await poll;
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(clipe.id)?.projeto).toBeDefined();
+  });
+
   it("a project folder moved out of Projetos into the library is a project no more", async () => {
     const c = await abrirConta();
     const { sync } = poller(c);

@@ -259,6 +259,8 @@ export class ChangeSync {
       const filtrada = await this.daBiblioteca(mudanca, estrutura);
       if (b.geracaoDaSessao !== geracao) return mudou;
       if (this.aplicar(filtrada)) mudou = true;
+      // A project trashed or restored here is written under the clock too; its entry is gone from the feed.
+      if (filtrada.removido && this.ehDeProjeto(mudanca, estrutura) && (await b.aplicarProjeto(geracao, mudanca))) mudou = true;
     }
     return mudou;
   }

@@ -59,11 +59,14 @@ export class CriptografiaDoChaveiro implements CriptografiaDoSistema {
   private obterChave(): Buffer | undefined {
     if (this.consultado) return this.chave;
     this.consultado = true;
-    this.chave = this.buscar() ?? this.criar();
+    const achada = this.buscar();
+    // A new key only when the keyring said it holds none: after a failed or timed-out
+    // lookup a store would replace the key that every saved token was made with.
+    this.chave = achada === "ausente" ? this.criar() : achada;
     return this.chave;
   }
 
-  private rodar(args: string[], entrada?: string): { status: number | null; saida: string } {
+  private rodar(args: string[], entrada?: string): { status: number | null; saida: string; erro: string } {
     const r = spawnSync(this.secretTool, args, {
       env: this.env,
       input: entrada,
@@ -71,15 +74,19 @@ export class CriptografiaDoChaveiro implements CriptografiaDoSistema {
       timeout: PRAZO_DO_CHAVEIRO_MS,
       stdio: ["pipe", "pipe", "pipe"],
     });
-    if (r.error) return { status: null, saida: "" };
-    return { status: r.status, saida: r.stdout ?? "" };
+    if (r.error) return { status: null, saida: "", erro: r.error.message };
+    return { status: r.status, saida: r.stdout ?? "", erro: (r.stderr ?? "").trim() };
   }
 
-  private buscar(): Buffer | undefined {
+  /** The key; "ausente" when the keyring holds none (or no usable one); nothing when it failed. */
+  private buscar(): Buffer | "ausente" | undefined {
     const r = this.rodar(["lookup", ...ATRIBUTOS_DA_CHAVE]);
+    // secret-tool says "not found" with status 1 and nothing on stderr; any other end is a failure.
+    if (r.status === 1 && r.erro === "") return "ausente";
     if (r.status !== 0) return undefined;
     const chave = Buffer.from(r.saida.trim(), "base64");
-    return chave.length === 32 ? chave : undefined;
+    // An entry that holds no key of ours can't have made anything: it is replaced.
+    return chave.length === 32 ? chave : "ausente";
   }
 
   private criar(): Buffer | undefined {
@@ -89,6 +96,6 @@ export class CriptografiaDoChaveiro implements CriptografiaDoSistema {
     if (r.status !== 0) return undefined;
     // Only a key the keyring gives back counts: a store that silently failed leaves us unavailable.
     const lida = this.buscar();
-    return lida && lida.equals(nova) ? lida : undefined;
+    return Buffer.isBuffer(lida) && lida.equals(nova) ? lida : undefined;
   }
 }

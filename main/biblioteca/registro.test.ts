@@ -261,6 +261,22 @@ describe("conditional writes", () => {
     expect(m.drive.chamadasDe("gravarJson")).toHaveLength(2);
   });
 
+  it.each<Servico>(["dropbox", "google"])("answers a rename and a delete whose answer was lost as done, on %s", async (servico) => {
+    const m = await montar({ servico, tags: [{ id: "aaaa", nome: "Praia", alteradaEm: 1 }], ids: ["aaaa"] });
+    m.drive.falhar({ operacao: "gravarJson", respostaPerdida: true, codigo: "servidor" });
+    // The entry as it was, which undo restores, not the one just written.
+    expect((await m.registro.renomearTag("aaaa", "Mar")).nome).toBe("Praia");
+    m.drive.falhar({ operacao: "gravarJson", respostaPerdida: true, codigo: "sem-rede" });
+    expect((await m.registro.excluirTag("aaaa")).nome).toBe("Mar");
+    expect(m.tags()).toEqual([expect.objectContaining({ id: "aaaa", nome: "Mar", excluidaEm: expect.any(Number) })]);
+    expect(m.registro.tags()).toEqual([]);
+    // The deleted id is never handed out again.
+    m.drive.gravarPorFora(m.tagsId, []);
+    await m.registro.recarregar();
+    const tag = await m.registro.criarTag("Nova");
+    expect(tag.id).not.toBe("aaaa");
+  });
+
   it("keeps what it wrote when the verification read fails", async () => {
     const m = await montar();
     m.drive.falhar({ operacao: "lerJson", codigo: "nao-autenticado", depoisDe: 1 });

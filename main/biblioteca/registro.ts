@@ -19,6 +19,7 @@ import {
   expirada,
   filhasDe,
   fimDaLista,
+  igualEntrada,
   indicePorFederada,
   irmasDe,
   lerLegivel,
@@ -577,6 +578,12 @@ export class Registro {
       } catch (erro) {
         if (!ehErroDrive(erro, "revisao-conflitante")) throw erro;
         lido = await this.ler(tipo);
+        // A retried write whose first answer was lost meets its own revision: when the
+        // file already holds every record, the change is done and keeps what it found.
+        if (!escreveu && jaNaLista(tipo, lido.itens, pendentes)) {
+          guardar(lido.itens);
+          return calculados;
+        }
         continue;
       }
       this.revisoesProprias.add(revisao);
@@ -725,6 +732,11 @@ function primeiro<E extends Entrada>(toques: readonly Toque<E>[]): Toque<E> {
   const toque = toques[0];
   if (!toque) throw new Error("Operação do registro sem registro de mudança.");
   return toque;
+}
+
+function jaNaLista<E extends Entrada>(tipo: TipoDeLista<E>, lista: readonly E[], toques: readonly Toque<E>[]): boolean {
+  const porId = new Map(lista.map((e) => [e.id, e]));
+  return toques.every((t) => igualEntrada(tipo, porId.get(t.id), t.meu));
 }
 
 function vivaDe<E extends Entrada>(lista: readonly E[], id: string, erro: () => ErroRegistro): E {

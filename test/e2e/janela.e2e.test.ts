@@ -121,6 +121,8 @@ describe("janela no Chromium", () => {
         const f = Object.assign(document.body.appendChild(document.createElement("form")), { action: "https://example.org/", method: "post" });
         f.submit();
       }],
+      // The blank page the window opened on must not be behind the app's page.
+      ["volta no histórico", () => history.back()],
     ];
     let tentativas = 0;
     const falhas: string[] = [];

@@ -331,7 +331,12 @@ export class JanelaDoChromium extends EventosDaJanela implements Janela {
     pagina.on("load", () => void cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {}));
     await this.aplicarTema(tema);
     await this.ajustarTamanho(this.opcoes.largura, this.opcoes.altura);
-    void pagina.goto(this.dev?.href ?? `${servidor.origem}${this.opcoes.pagina}`).catch(() => {});
+    // The blank page the window opened on is dropped from its history once the app's page
+    // is in, so going back (a script, a mouse button) has nowhere to take the window.
+    void pagina
+      .goto(this.dev?.href ?? `${servidor.origem}${this.opcoes.pagina}`, { waitUntil: "commit" })
+      .then(() => cdp.send("Page.resetNavigationHistory"))
+      .catch(() => {});
   }
 
   async aplicarTema(tema: Tema): Promise<void> {

@@ -162,6 +162,7 @@ export class AtualizacoesDoFeed implements Atualizacoes {
   }
 }
 
-function reabrirIgual(): void {
-  spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref();
+/** Starts the same command line again, the runtime's own options (a loader) included. */
+export function reabrirIgual(): void {
+  spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: "ignore" }).unref();
 }

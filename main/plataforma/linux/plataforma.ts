@@ -1,7 +1,7 @@
 import { hostname, homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Atualizacoes, Plataforma } from "../interface";
-import { AtualizacoesDoFeed } from "./atualizacoes";
+import { AtualizacoesDoFeed, reabrirIgual } from "./atualizacoes";
 import { CicloDoLinux } from "./ciclo";
 import { JanelasDoChromium } from "./chromium";
 import { CriptografiaDoChaveiro } from "./criptografia";
@@ -63,6 +63,9 @@ export function criarPlataformaLinux(opcoes: OpcoesDaPlataformaLinux): Plataform
   const servidor = new ServidorDaJanela({ raiz: opcoes.raiz, ...(opcoes.aviso && { aviso: opcoes.aviso }) });
   const sistema = new SistemaDoLinux({ env });
   let janelas: JanelasDoChromium | undefined;
+  // A restart after an install starts the new process only once this one let go of the
+  // single-instance lock; before that, the new one would find us and quit.
+  let reabrir = false;
   const ciclo = new CicloDoLinux({
     empacotado: opcoes.empacotado ?? false,
     versao: opcoes.versao,
@@ -71,7 +74,10 @@ export function criarPlataformaLinux(opcoes: OpcoesDaPlataformaLinux): Plataform
       await janelas?.encerrar();
       await servidor.parar();
     },
-    ...(opcoes.aoTerminar && { aoTerminar: opcoes.aoTerminar }),
+    aoTerminar: () => {
+      if (reabrir) reabrirIgual();
+      opcoes.aoTerminar?.();
+    },
   });
   janelas = new JanelasDoChromium({
     servidor,
@@ -90,6 +96,7 @@ export function criarPlataformaLinux(opcoes: OpcoesDaPlataformaLinux): Plataform
       pasta: join(dadosDoUsuario, "atualizacao"),
       pastaDoApp: opcoes.raiz,
       ...(opcoes.fetch && { fetch: opcoes.fetch }),
+      reabrir: () => void (reabrir = true),
       sair: () => ciclo.sair(),
     });
     ciclo.aoSair(() => void feed.instalarSePronta());

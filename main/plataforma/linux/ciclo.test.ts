@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createConnection, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -50,6 +51,30 @@ describe("ciclo do aplicativo no Linux", () => {
     await morta.soltarTrava();
     writeFileSync(morta.caminhoDaTrava, "");
     expect(await ciclo(dados).travarInstanciaUnica()).toBe(true);
+  });
+
+  it("a first instance too busy to answer in time keeps its lock: the later one quits", async () => {
+    const dados = pasta();
+    const primeira = ciclo(dados);
+    expect(await primeira.travarInstanciaUnica()).toBe(true);
+    // The first one's loop is held up: the connection is taken, nothing is answered yet.
+    const tomadas: Socket[] = [];
+    const ocupada = createServer((s) => void tomadas.push(s));
+    await primeira.soltarTrava();
+    await new Promise<void>((ok) => ocupada.listen(primeira.caminhoDaTrava, ok));
+    try {
+      expect(await ciclo(dados).travarInstanciaUnica()).toBe(false);
+      expect(statSync(primeira.caminhoDaTrava).isSocket()).toBe(true);
+      const antes = tomadas.length;
+      const outra = createConnection(primeira.caminhoDaTrava);
+      await new Promise((ok) => outra.once("connect", ok).once("error", ok));
+      outra.destroy();
+      await new Promise((ok) => setTimeout(ok, 50));
+      expect(tomadas.length).toBe(antes + 1);
+    } finally {
+      for (const s of tomadas) s.destroy();
+      await new Promise<void>((ok) => ocupada.close(() => ok()));
+    }
   });
 
   it("quit runs the handlers synchronously, once, then ends what the platform started", async () => {

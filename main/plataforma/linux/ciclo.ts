@@ -140,19 +140,26 @@ export class CicloDoLinux implements CicloDoApp {
     });
   }
 
-  /** True when a first instance answered our signal. */
+  /**
+   * True when a first instance answered our signal, or took the connection and is
+   * too busy to answer in time: it is alive, and taking its socket would make two.
+   */
   private avisarPrimeira(): Promise<boolean> {
     return new Promise((ok) => {
       const socket = createConnection(this.caminhoDaTrava);
       let resposta = "";
+      let conectou = false;
       const fim = (valor: boolean) => {
         clearTimeout(prazo);
         socket.destroy();
         ok(valor);
       };
-      const prazo = setTimeout(() => fim(false), PRAZO_DO_SINAL_MS);
+      const prazo = setTimeout(() => fim(conectou), PRAZO_DO_SINAL_MS);
       socket.setEncoding("utf8");
-      socket.on("connect", () => socket.write(SINAL));
+      socket.on("connect", () => {
+        conectou = true;
+        socket.write(SINAL);
+      });
       socket.on("data", (parte: string) => {
         resposta += parte;
         if (resposta.includes("ok\n")) fim(true);

@@ -15,6 +15,7 @@ describe("sanear", () => {
     ["Abrindo file:///home/ana/x.png", "Abrindo x.png"],
     ["caminho=/home/ana/a.txt", "caminho=a.txt"],
     ["Falhou em '/home/ana/a b.txt' (ENOENT)", "Falhou em 'a b.txt' (ENOENT)"],
+    ["Erro:/home/ana/a.txt", "Erro:a.txt"],
   ])("keeps only the last name of a path: %s", (entrada, saida) => {
     expect(sanear(entrada)).toBe(saida);
   });

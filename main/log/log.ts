@@ -29,11 +29,12 @@ export const CAMINHO_DO_WINDOWS = new RegExp(
   "g",
 );
 /**
- * /home/ana/..., ~/..., file:///...: a slash that no word, dot, colon or slash stands
- * before (so the path of an address stays), with at least one folder before the name.
+ * /home/ana/..., ~/..., file:///...: a slash that no word, dot or slash stands before,
+ * and no slash after (so the path of an address stays, and "scheme://" is no path), with
+ * at least one folder before the name.
  */
 export const CAMINHO_POSIX = new RegExp(
-  `(?:file:\\/\\/|(?<![\\w.:/\\\\~-]))~?\\/(?=[^\\s/])(?:${SEGMENTO}\\/)+(${SEGMENTO})`,
+  `(?:file:\\/\\/|(?<![\\w./\\\\~-]))~?\\/(?=[^\\s/])(?:${SEGMENTO}\\/)+(${SEGMENTO})`,
   "g",
 );
 

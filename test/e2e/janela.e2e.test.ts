@@ -139,6 +139,9 @@ describe("janela no Chromium", () => {
       ["window.open file:", () => void window.open("file:///etc/passwd"), []],
       ["window.open javascript:", () => void window.open("javascript:alert(1)"), []],
       ["window.open data:", () => void window.open("data:text/html,x"), []],
+      // Blank and relative openings resolve to the app's own server, which stands for its files.
+      ["window.open sem endereço", () => void window.open(), []],
+      ["window.open relativo", () => void window.open("outra.html"), []],
       ["link com alvo", () => Object.assign(document.body.appendChild(document.createElement("a")), { href: "https://c.example/", target: "_blank" }).click(), ["https://c.example/"]],
       ["link javascript: com alvo", () => Object.assign(document.body.appendChild(document.createElement("a")), { href: "javascript:alert(1)", target: "_blank" }).click(), []],
       ["open de um iframe", () => {

@@ -414,7 +414,10 @@ export class JanelaDoChromium extends EventosDaJanela implements Janela {
         return void this.garantirMinimo();
       case "abrir": {
         const url = String(e.url);
-        if (ehHttp(url)) void this.partes.abrirNoNavegador(url).catch(() => {});
+        // The app's own server stands for its packaged files (a blank or relative opening
+        // lands there): those are no web addresses for the system browser.
+        const propria = [this.servidor.origem, this.dev?.origin].includes(ehHttp(url) ? new URL(url).origin : undefined);
+        if (ehHttp(url) && !propria) void this.partes.abrirNoNavegador(url).catch(() => {});
         return;
       }
       default:

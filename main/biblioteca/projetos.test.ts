@@ -111,6 +111,14 @@ describe("ProjetosDaBiblioteca", () => {
     expect(indice.idsDeProjetos()).toEqual([logo.id]);
   });
 
+  it("takes no file lying directly in Projetos for a project", async () => {
+    const { drive, projetosId, capa, indice, projetos, mudanca } = await montar();
+    await projetos.carregar();
+    const solto = await drive.criar({ nome: "leia.txt", pastaId: projetosId, mimeType: "text/plain" }, new Uint8Array(3));
+    expect(await projetos.aplicar(await mudanca(solto.id))).toBe(false);
+    expect(indice.idsDeProjetos()).toEqual([capa.id]);
+  });
+
   it("stops between project folders when the load is aborted", async () => {
     const { drive, projetosId, indice, projetos } = await montar();
     for (let i = 0; i < 6; i++) await drive.criarPasta(`P${i}`, projetosId);

@@ -123,7 +123,8 @@ export class ProjetosDaBiblioteca {
       if (ehErroDrive(erro, "nao-encontrado")) return this.deps.indice.remover(projetoId);
       throw erro;
     }
-    if (pasta.naLixeira) return this.deps.indice.remover(projetoId);
+    // Only a folder is a project: a file dropped straight into "Projetos" is nothing.
+    if (pasta.naLixeira || pasta.mimeType !== MIME_PASTA) return this.deps.indice.remover(projetoId);
     await this.inserir(pasta);
     return true;
   }

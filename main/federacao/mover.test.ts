@@ -115,6 +115,18 @@ describe("moving items between services", () => {
     expect(conta("google").biblioteca.ativo(a)).toBeDefined();
   });
 
+  it("keeps the copy when the source went to the trash and only the answer was lost", async () => {
+    const { conta, drive, comandos } = await preparar();
+    const a = await conta("google").arquivo("a.png");
+    drive("google").falhar({ operacao: "moverParaLixeira", id: a, codigo: "sem-rede", respostaPerdida: true });
+    const r = await comandos.moverParaServico([`google.${a}`], "dropbox");
+    expect(r).toEqual({ ok: 1, falharam: [], operacao: { tipo: "mover-para-servico", itens: 1 } });
+    expect((await drive("google").obter(a)).naLixeira).toBe(true);
+    expect((await vivosEm(drive("dropbox"), (await conta("dropbox").estrutura()).raizId)).map((x) => x.nome)).toEqual(["a.png"]);
+    expect(conta("dropbox").biblioteca.quantidade()).toBe(1);
+    expect(conta("google").biblioteca.ativo(a)).toBeUndefined();
+  });
+
   it("drops a tag deleted everywhere from the copy instead of failing the item", async () => {
     const { conta, federacao } = await preparar();
     const google = conta("google");

@@ -165,13 +165,20 @@ export class MoverEntreServicos<C extends Conta = Conta> {
     try {
       await origem.organizacao.repetir(() => origem.drive.moverParaLixeira(ativo.id));
     } catch (erro) {
+      // An answer lost on the way back: the source may be in the trash all the same, and the copy is then all that is left.
+      const fonte = await origem.drive.obter(ativo.id).catch(() => undefined);
+      if (fonte?.naLixeira) return this.concluir(tarefa, destino, copia.id);
       destino.biblioteca.remover(copia.id);
       await descartarCopia();
       throw erro;
     }
+    return this.concluir(tarefa, destino, copia.id);
+  }
+
+  private concluir({ conta: origem, ativo }: Tarefa<C>, destino: C, idCopia: string): ParMovido<C> {
     origem.biblioteca.remover(ativo.id);
-    this.deps.aoMover?.({ idOrigem: ativo.id, idCopia: copia.id });
-    return { origem, destino, idOrigem: ativo.id, idCopia: copia.id };
+    this.deps.aoMover?.({ idOrigem: ativo.id, idCopia });
+    return { origem, destino, idOrigem: ativo.id, idCopia };
   }
 
   /** The source file is back before the copy goes: the item is never missing from both. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MIME_JSON } from "../../comum/constantes";
 import { ErroDrive } from "../../comum/erros";
 import type { Arquivo, DriveGateway } from "../drive/contrato";
@@ -103,6 +103,26 @@ describe("layout", () => {
     drive.limparChamadas();
     expect(await estrutura()).toBe(primeira);
     expect(drive.chamadas).toHaveLength(0);
+  });
+
+  it("fails only once both list files settled, so a retry never makes a second one of the file being created", async () => {
+    const drive = new DriveEmMemoria();
+    const raizId = (await drive.criarPasta("LumoCrate", "root")).id;
+    const appId = (await drive.criarPasta(".lumocrate", raizId)).id;
+    // one creation is held, the other fails
+    const segura = drive.segurar("criar", appId);
+    drive.falhar({ operacao: "criar", id: appId, codigo: "servidor" });
+    const estrutura = prepararBiblioteca(drive);
+    const primeira = estrutura();
+    await segura.chegou;
+    await vi.waitFor(() => expect(drive.chamadasDe("criar")).toHaveLength(2));
+    await new Promise((pronto) => setImmediate(pronto));
+    const segunda = estrutura();
+    segura.soltar();
+    await expect(primeira).rejects.toMatchObject({ codigo: "servidor" });
+    await expect(segunda).rejects.toMatchObject({ codigo: "servidor" });
+    await estrutura();
+    expect((await drive.listar(appId)).itens.map((a) => a.nome).sort()).toEqual(["colecoes.json", "tags.json"]);
   });
 });
 

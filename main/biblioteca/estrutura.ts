@@ -69,11 +69,15 @@ export async function jsonVazioOuCriar(drive: DriveGateway, paiId: string, nome:
 export async function garantirBiblioteca(drive: DriveGateway): Promise<Estrutura> {
   const raizId = await pastaOuCriar(drive, "root", NOME_DA_RAIZ);
   const appId = await pastaOuCriar(drive, raizId, NOME_DA_PASTA_DO_APP);
-  const [tagsId, colecoesId] = await Promise.all([
+  // Both settle before a failure is answered: a retry that started while one was
+  // still being created would not see it and make a second file of that name.
+  const [tags, colecoes] = await Promise.allSettled([
     jsonVazioOuCriar(drive, appId, ARQUIVO_DE_TAGS),
     jsonVazioOuCriar(drive, appId, ARQUIVO_DE_COLECOES),
   ]);
-  return { raizId, appId, tagsId, colecoesId };
+  if (tags.status === "rejected") throw tags.reason;
+  if (colecoes.status === "rejected") throw colecoes.reason;
+  return { raizId, appId, tagsId: tags.value, colecoesId: colecoes.value };
 }
 
 /** The structure memo of one session: looked up once; a failure lets the next call try again. */

@@ -127,6 +127,23 @@ describe("moving items between services", () => {
     expect(conta("google").biblioteca.ativo(a)).toBeUndefined();
   });
 
+  it.each([
+    ["the same service", "dropbox" as Servico, { ok: 1, falharam: [] }],
+    ["another service", "onedrive" as Servico, { ok: 0, falharam: [{ id: "google.<a>", erro: "nao-encontrado" }] }],
+  ])("copies an item once when a second move of it into %s overlaps the first", async (_caso, segundo, esperado) => {
+    const { federacao, conta, drive, comandos } = await preparar(["google", "dropbox", "onedrive"]);
+    const a = await conta("google").arquivo("a.png");
+    const retida = drive("dropbox").segurar("criar");
+    const primeiro = comandos.moverParaServico([`google.${a}`], "dropbox");
+    await retida.chegou;
+    const outro = comandos.moverParaServico([`google.${a}`], segundo);
+    retida.soltar();
+    expect(await primeiro).toMatchObject({ ok: 1, falharam: [] });
+    expect(await outro).toEqual(JSON.parse(JSON.stringify(esperado).replace("<a>", a)));
+    expect(federacao.consultar({}).itens.map((i) => `${i.servico} ${i.nome}`)).toEqual(["dropbox a.png"]);
+    expect(conta("onedrive").biblioteca.quantidade()).toBe(0);
+  });
+
   it("drops a tag deleted everywhere from the copy instead of failing the item", async () => {
     const { conta, federacao } = await preparar();
     const google = conta("google");

@@ -87,6 +87,10 @@ interface Tarefa<C extends Conta> {
 const recusa = (motivo: string): ResultadoDoLote => ({ ok: 0, falharam: [], motivo });
 const desconectada = (): ErroDrive => new ErroDrive("nao-autenticado", "A conta foi desconectada.", 401);
 
+// Moves of one source file in flight, by account: a second move of it waits for the first
+// instead of copying it again, so that two overlapping moves never leave two copies.
+const emCurso = new WeakMap<Conta, Map<string, Promise<ParMovido | undefined>>>();
+
 export class MoverEntreServicos<C extends Conta = Conta> {
   private readonly deps: DepsDoMover<C>;
 
@@ -120,7 +124,8 @@ export class MoverEntreServicos<C extends Conta = Conta> {
     const adaptador = destinoDaConta(destino, federacao);
     await emParalelo(tarefas, MOVER_SIMULTANEOS, async (tarefa) => {
       try {
-        movidos.push(await this.moverUm(tarefa, destino, adaptador));
+        const par = await this.umDeCadaVez(tarefa, destino, adaptador);
+        if (par) movidos.push(par);
         ok++;
       } catch (erro) {
         falharam.push({ id: tarefa.id, erro: codigoDaFalha(erro) });
@@ -135,6 +140,30 @@ export class MoverEntreServicos<C extends Conta = Conta> {
       refazer: () => this.mover(ids, servico),
     });
     return { ok, falharam, operacao };
+  }
+
+  /** Nothing when an earlier move already took the item to this destination. */
+  private async umDeCadaVez(tarefa: Tarefa<C>, destino: C, adaptador: DestinoDaConta): Promise<ParMovido<C> | undefined> {
+    const { conta: origem, ativo } = tarefa;
+    let daConta = emCurso.get(origem);
+    if (!daConta) emCurso.set(origem, (daConta = new Map()));
+    const anterior = daConta.get(ativo.id);
+    const vez = (async (): Promise<ParMovido<C> | undefined> => {
+      if (anterior) {
+        const feito = await anterior.catch(() => undefined);
+        if (feito?.destino === destino) return undefined;
+        const atual = origem.biblioteca.ativo(ativo.id);
+        if (!atual) throw new ErroDrive("nao-encontrado", "O item já saiu desta conta.", 404);
+        return this.moverUm({ ...tarefa, ativo: atual }, destino, adaptador);
+      }
+      return this.moverUm(tarefa, destino, adaptador);
+    })();
+    daConta.set(ativo.id, vez);
+    try {
+      return await vez;
+    } finally {
+      if (daConta.get(ativo.id) === vez) daConta.delete(ativo.id);
+    }
   }
 
   private async moverUm(tarefa: Tarefa<C>, destino: C, adaptador: DestinoDaConta): Promise<ParMovido<C>> {

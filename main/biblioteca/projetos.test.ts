@@ -111,6 +111,17 @@ describe("ProjetosDaBiblioteca", () => {
     expect(indice.idsDeProjetos()).toEqual([logo.id]);
   });
 
+  it("moves a project into another: it leaves the projects and the other counts its files", async () => {
+    const { drive, projetosId, capa, indice, projetos, mudanca } = await montar();
+    const logo = await drive.criarPasta("Logo", projetosId);
+    await drive.criar({ nome: "l.svg", pastaId: logo.id, mimeType: "image/svg+xml" }, new Uint8Array(4));
+    await projetos.carregar();
+    await drive.mover(capa.id, logo.id, projetosId);
+    expect(await projetos.aplicar(await mudanca(capa.id))).toBe(true);
+    expect(indice.idsDeProjetos()).toEqual([logo.id]);
+    expect(indice.porId(logo.id)).toMatchObject({ projeto: { arquivos: 3 }, tamanho: 19 });
+  });
+
   it("takes no file lying directly in Projetos for a project", async () => {
     const { drive, projetosId, capa, indice, projetos, mudanca } = await montar();
     await projetos.carregar();

@@ -98,8 +98,13 @@ export class ProjetosDaBiblioteca {
       return this.recontarTodos();
     }
     this.pastas.delete(id);
-    // A project folder moved out of "Projetos" is a project no more.
-    if (this.deps.indice.ehProjeto(id) && arquivo.pastaId !== this.projetosId) return this.deps.indice.remover(id);
+    // A project folder moved out of "Projetos" is a project no more; moved into
+    // another project, it is part of that one's files now.
+    if (this.deps.indice.ehProjeto(id) && arquivo.pastaId !== this.projetosId) {
+      const removido = this.deps.indice.remover(id);
+      const destino = await this.projetoDe(arquivo);
+      return (destino !== undefined && (await this.recontar(destino))) || removido;
+    }
     if (arquivo.pastaId === this.deps.raizId && arquivo.mimeType === MIME_PASTA) {
       if (arquivo.nome === NOME_DA_PASTA_DE_PROJETOS) this.projetosId = id;
       return false;

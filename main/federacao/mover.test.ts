@@ -27,6 +27,19 @@ const vivosEm = async (drive: DriveEmMemoria, pastaId: string) =>
   (await drive.listar(pastaId, { limite: 1000 })).itens.filter((a) => !a.naLixeira && a.mimeType !== "application/vnd.google-apps.folder");
 
 describe("moving items between services", () => {
+  it("gives the copy the destination's own tag of the same name when the tag can't be made there", async () => {
+    const { federacao, conta, comandos } = await preparar();
+    const google = conta("google");
+    const dropbox = conta("dropbox");
+    // Each account made its own "imagem", under its own federated id.
+    const daqui = (await google.organizacao.criarTag("imagem", "mint", { desfazivel: false })).tag!.id;
+    const dela = (await dropbox.organizacao.criarTag("Imagem", "mint", { desfazivel: false })).tag!.id;
+    const a = await google.arquivo("a.png", { tags: [daqui] });
+    expect(await comandos.moverParaServico([`google.${a}`], "dropbox")).toMatchObject({ ok: 1, falharam: [] });
+    const copia = federacao.consultar({}).itens.find((i) => i.servico === "dropbox")!;
+    expect(copia.tags).toEqual([dropbox.biblioteca.registro()!.federadaDaTag(dela)]);
+  });
+
   it("copies with the tag recreated under the same federated id, into the collection's folder, then trashes the source", async () => {
     const { federacao, conta, drive, comandos } = await preparar();
     const google = conta("google");

@@ -5,6 +5,7 @@ import { ErroDrive, ErroRegistro } from "../../comum/erros";
 import { compor, tentarSeparar, type IdComposto } from "../../comum/ids";
 import { emParalelo } from "../../comum/repeticao";
 import type { Servico } from "../../comum/servicos";
+import { chaveDoNome } from "../biblioteca/listas";
 import { codificar } from "../biblioteca/metadados";
 import type { Ativo } from "../biblioteca/indice-tipos";
 import type { DadosDoNovoArquivo, DriveGateway } from "../drive/contrato";
@@ -43,13 +44,24 @@ export function ignorandoSumidas<T>(promessa: Promise<T>): Promise<T | undefined
 
 export function destinoDaConta<C extends Conta>(conta: C, federacao: Federacao<C>): DestinoDaConta {
   const servico = conta.servico;
+  // Every account makes its own automatic tags ("imagem"...) under its own federated id: when
+  // the tag can't be made because the account already has a live tag of that name, the new
+  // file takes that one instead of failing.
+  const tagNoDestino = (federadaId: string) =>
+    federacao.garantirTagEm(servico, federadaId).catch((erro: unknown) => {
+      if (!(erro instanceof ErroRegistro && erro.motivo === "nome-duplicado")) throw erro;
+      const nome = federacao.tags().find((t) => t.id === federadaId)?.nome;
+      const mesma = nome === undefined ? undefined : conta.biblioteca.tags().find((t) => chaveDoNome(t.nome) === chaveDoNome(nome));
+      if (!mesma) throw erro;
+      return mesma.id;
+    });
   return {
     drive: conta.drive,
     raizId: async () => (await conta.estrutura()).raizId,
     indice: conta.biblioteca,
     semInternet: () => conta.rede.semInternet,
     tagsDoLote: async (federadas) => {
-      const locais = await Promise.all(federadas.map((f) => ignorandoSumidas(federacao.garantirTagEm(servico, f))));
+      const locais = await Promise.all(federadas.map((f) => ignorandoSumidas(tagNoDestino(f))));
       return locais.filter((id): id is string => id !== undefined);
     },
     tagDoTipo: (tipo) => conta.tagsAutomaticas.idDoTipo(tipo),

@@ -27,7 +27,7 @@ import type {
   TratadorDePedido,
   VersaoPublicada,
 } from "./interface";
-import { EventosDaJanela, Ouvintes } from "./ouvintes";
+import { EventosDaJanela, EventosDoCiclo } from "./ouvintes";
 
 /**
  * Test encryption: real AES-GCM under a per-user key, so another user's file
@@ -100,7 +100,7 @@ export class ArquivosEmMemoria implements ArquivosDoSistema {
 }
 
 /** The lifecycle, driven by the test: `ficarPronto`, `iniciarOutraInstancia`. */
-export class CicloEmMemoria implements CicloDoApp {
+export class CicloEmMemoria extends EventosDoCiclo implements CicloDoApp {
   readonly empacotado: boolean;
   readonly versao: string;
   readonly pastas: PastasDoApp;
@@ -109,11 +109,9 @@ export class CicloEmMemoria implements CicloDoApp {
   saiu = false;
   private pronto = false;
   private readonly aoProntoResolver: Array<() => void> = [];
-  private readonly segunda = new Ouvintes();
-  private readonly saida = new Ouvintes();
-  private readonly todasFechadas = new Ouvintes();
 
   constructor(opcoes: { empacotado?: boolean; versao?: string; pastas?: Partial<PastasDoApp>; principal?: boolean } = {}) {
+    super();
     this.empacotado = opcoes.empacotado ?? false;
     this.versao = opcoes.versao ?? "0.1.0";
     this.pastas = {
@@ -130,10 +128,6 @@ export class CicloEmMemoria implements CicloDoApp {
     return this.principal;
   }
 
-  aoSegundaInstancia(ouvinte: () => void): Descartar {
-    return this.segunda.adicionar(ouvinte);
-  }
-
   iniciarOutraInstancia(): void {
     this.segunda.emitir();
   }
@@ -146,19 +140,6 @@ export class CicloEmMemoria implements CicloDoApp {
   ficarPronto(): void {
     this.pronto = true;
     for (const resolver of this.aoProntoResolver.splice(0)) resolver();
-  }
-
-  aoSair(ouvinte: () => void): Descartar {
-    return this.saida.adicionar(ouvinte);
-  }
-
-  aoFecharTodasAsJanelas(ouvinte: () => void): Descartar {
-    return this.todasFechadas.adicionar(ouvinte);
-  }
-
-  /** Called by the in-memory windows when the last one is gone. */
-  ultimaJanelaFechou(): void {
-    this.todasFechadas.emitir();
   }
 
   sair(): void {

@@ -23,6 +23,30 @@ export class Ouvintes<A extends unknown[] = []> {
   }
 }
 
+/** The lifecycle's subscriptions; the platform raises them. */
+export abstract class EventosDoCiclo {
+  protected readonly segunda = new Ouvintes();
+  protected readonly saida = new Ouvintes();
+  protected readonly todasFechadas = new Ouvintes();
+
+  aoSegundaInstancia(ouvinte: () => void): Descartar {
+    return this.segunda.adicionar(ouvinte);
+  }
+
+  aoSair(ouvinte: () => void): Descartar {
+    return this.saida.adicionar(ouvinte);
+  }
+
+  aoFecharTodasAsJanelas(ouvinte: () => void): Descartar {
+    return this.todasFechadas.adicionar(ouvinte);
+  }
+
+  /** Called by the window host when the last window is gone. */
+  ultimaJanelaFechou(): void {
+    this.todasFechadas.emitir();
+  }
+}
+
 /** The subscriptions of a window; the host raises them. */
 export abstract class EventosDaJanela {
   protected readonly tentativas = new Ouvintes<[TentativaDeFechar]>();

@@ -1,8 +1,8 @@
 import { chmodSync, mkdirSync, rmSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
-import type { CicloDoApp, Descartar, PastasDoApp } from "../interface";
-import { Ouvintes } from "../ouvintes";
+import type { CicloDoApp, PastasDoApp } from "../interface";
+import { EventosDoCiclo } from "../ouvintes";
 
 export const NOME_DA_TRAVA = "instancia.sock";
 const SINAL = "segunda-instancia\n";
@@ -23,20 +23,18 @@ export interface OpcoesDoCiclo {
  * user-data folder (mode 0700): the first process listens on it; a later one
  * connects, says so and is told to quit.
  */
-export class CicloDoLinux implements CicloDoApp {
+export class CicloDoLinux extends EventosDoCiclo implements CicloDoApp {
   readonly empacotado: boolean;
   readonly versao: string;
   readonly pastas: PastasDoApp;
   private readonly opcoes: OpcoesDoCiclo;
-  private readonly segunda = new Ouvintes();
-  private readonly saida = new Ouvintes();
-  private readonly todasFechadas = new Ouvintes();
   private trava: Server | undefined;
   private readonly clientes = new Set<Socket>();
   private saindo = false;
   private terminado: Promise<void> | undefined;
 
   constructor(opcoes: OpcoesDoCiclo) {
+    super();
     this.opcoes = opcoes;
     this.empacotado = opcoes.empacotado;
     this.versao = opcoes.versao;
@@ -65,25 +63,8 @@ export class CicloDoLinux implements CicloDoApp {
     return false;
   }
 
-  aoSegundaInstancia(ouvinte: () => void): Descartar {
-    return this.segunda.adicionar(ouvinte);
-  }
-
   quandoPronto(): Promise<void> {
     return Promise.resolve();
-  }
-
-  aoSair(ouvinte: () => void): Descartar {
-    return this.saida.adicionar(ouvinte);
-  }
-
-  aoFecharTodasAsJanelas(ouvinte: () => void): Descartar {
-    return this.todasFechadas.adicionar(ouvinte);
-  }
-
-  /** Called by the window host when the last window is gone. */
-  ultimaJanelaFechou(): void {
-    this.todasFechadas.emitir();
   }
 
   sair(): void {

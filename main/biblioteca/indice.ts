@@ -314,7 +314,7 @@ export class MemoryIndex {
         return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
       });
     }
-    const r = this.resolver(consulta, quantos);
+    const r = this.resolver(consulta, quantos, filtro);
     return porPosicao(r.total, r.quantos, (i) => {
       const ativo = r.ativo(i);
       return { ativo, id: r.id(i), chave: ordem.campo === "nome" ? r.chaveDoNome(i) : ativo[ordem.campo] };
@@ -328,9 +328,12 @@ export class MemoryIndex {
   }
 
   /** The total and the first `quantos` matches in query order. */
-  private resolver(consulta: Consulta, quantos: number): Resultado {
+  private resolver(
+    consulta: Consulta,
+    quantos: number,
+    filtro: FiltroPreparado = prepararFiltro(consulta, this.registro, () => this.agora()),
+  ): Resultado {
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
-    const filtro = prepararFiltro(consulta, this.registro, () => this.agora());
     if (filtro.projetos) return this.resolverProjetos(filtro, ordem, quantos);
     const motor = this.motor;
     const { total, slots } = motor.consultar(filtro, ordem.campo, ordem.direcao, Math.min(quantos, this.tamanho));

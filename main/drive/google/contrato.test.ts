@@ -18,6 +18,7 @@ async function ambiente(): Promise<AmbienteDoContrato> {
   return {
     drive,
     capacidades: CAPACIDADES.google,
+    abortoDoBaixar: "servidor",
     outroComputador,
     ganchos: {
       entreConferenciaEEscrita: (id, acao) => emTornoDaEscrita(emulador, id, "antes", acao),

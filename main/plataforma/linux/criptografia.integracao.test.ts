@@ -3,10 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exigirProgramas } from "../../../test/programas";
 import { ATRIBUTOS_DA_CHAVE, CriptografiaDoChaveiro } from "./criptografia";
 
-const programas = ["dbus-run-session", "gnome-keyring-daemon", "secret-tool"];
-const temTudo = programas.every((p) => spawnSync("sh", ["-c", `command -v ${p}`]).status === 0);
 
 /**
  * A private session bus with an unlocked keyring: the shell waits on its input,
@@ -38,11 +37,12 @@ async function sessaoComChaveiro(home: string): Promise<{ env: NodeJS.ProcessEnv
   };
 }
 
-describe.skipIf(!temTudo)("criptografia com o chaveiro do sistema", () => {
+describe("criptografia com o chaveiro do sistema", () => {
   const home = mkdtempSync(join(tmpdir(), "lumocrate-chaveiro-"));
   let sessao: Awaited<ReturnType<typeof sessaoComChaveiro>>;
 
   beforeAll(async () => {
+    exigirProgramas({ "dbus-run-session": "dbus", "gnome-keyring-daemon": "gnome-keyring", "secret-tool": "libsecret-tools" });
     sessao = await sessaoComChaveiro(home);
   });
 

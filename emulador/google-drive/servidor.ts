@@ -60,6 +60,11 @@ export interface OpcoesDoEmulador extends OpcoesDoEstado {
   tokens?: Iterable<string>;
   /** Refresh tokens the token endpoint honours; default ["refresh-de-teste"]. */
   refreshTokens?: Iterable<string>;
+  /**
+   * Whether an access token is good, when the sign-in emulator issued it (route
+   * Google's OAuth host there); `tokens` and `refreshTokens` then go unused.
+   */
+  acessoValido?: (token: string) => boolean;
   /** The host put in upload session addresses; the request's own when absent. */
   hostDasSessoes?: string;
   /** Permissions per page. */
@@ -391,7 +396,8 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     try {
       if (e.url.pathname === "/token" && e.metodo === "POST") return rotaDoToken(e);
       const autorizacao = /^Bearer (.+)$/.exec(String(e.cabecalhos.authorization ?? ""));
-      if (!autorizacao || !tokens.has(autorizacao[1] as string))
+      const valido = opcoes.acessoValido ?? ((token: string) => tokens.has(token));
+      if (!autorizacao || !valido(autorizacao[1] as string))
         return recusa(401, "authError", "Invalid Credentials", { "WWW-Authenticate": 'Bearer realm="https://accounts.google.com/"' });
       if (e.url.pathname.startsWith("/upload/drive/v3/files")) return rotaDoUpload(e);
       if (e.url.pathname.startsWith("/drive/v3/")) return rotaDaApi(e);

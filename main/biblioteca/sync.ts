@@ -186,6 +186,8 @@ export class ChangeSync {
       if (this.geracaoDosCaches !== g) {
         this.pais.clear();
         this.paraProjetos.clear();
+        // Entries set aside came from the old session's feed.
+        this.reler.clear();
         this.geracaoDosCaches = g;
       }
       for (let mais = true; mais; ) {

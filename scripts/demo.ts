@@ -206,23 +206,31 @@ export async function iniciarEmuladores(): Promise<Demo> {
 }
 
 export async function executarDemo(opcoes: { raizDoProjeto: string; scriptDaPonte: () => Promise<string> }): Promise<ProcessoDoApp> {
-  const demo = await iniciarEmuladores();
-  const semeada = await semearBiblioteca(demo);
-  console.log(`Demonstração: ${semeada.itens} itens, ${semeada.tags} tags e ${semeada.colecoes} coleções no Google Drive emulado.`);
   const env = process.env;
   const navegador = new SistemaDoLinux({ env });
+  // The emulators start only in the process that holds the lock: a second launch just hands over.
+  let demo: Demo | undefined;
+  const emulados = () => {
+    if (!demo) throw new Error("Os emuladores da demonstração não estão no ar.");
+    return demo;
+  };
   const processo = await executar({
     raizDoProjeto: opcoes.raizDoProjeto,
     scriptDaPonte: opcoes.scriptDaPonte,
     // Never the real user-data folder, whatever LUMOCRATE_DADOS says.
     dadosDoUsuario: env.LUMOCRATE_DADOS_DEMO || join(pastaDeDadosPadrao(env), "..", "LumoCrate-demo"),
     configuracao: { google: CLIENTE_DA_DEMO, dropbox: { clientId: "" }, microsoft: { clientId: "" } },
-    fetch: demo.buscar,
+    fetch: (entrada, init) => emulados().buscar(entrada, init),
     // The person's own browser can't be routed: it gets the emulator's consent page on 127.0.0.1.
-    abrirNavegador: (url) => navegador.abrirNoNavegador(demo.oauth.urlDeConsentimento(url)),
+    abrirNavegador: (url) => navegador.abrirNoNavegador(emulados().oauth.urlDeConsentimento(url)),
     primeiraLinha: PRIMEIRA_LINHA_DA_DEMO,
     criptografia: new CriptografiaDaDemo(),
+    depoisDaTrava: async () => {
+      demo = await iniciarEmuladores();
+      const semeada = await semearBiblioteca(demo);
+      console.log(`Demonstração: ${semeada.itens} itens, ${semeada.tags} tags e ${semeada.colecoes} coleções no Google Drive emulado.`);
+    },
   });
-  processo.plataforma.ciclo.aoSair(() => void demo.fechar());
+  processo.plataforma.ciclo.aoSair(() => void demo?.fechar());
   return processo;
 }

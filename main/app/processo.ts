@@ -16,6 +16,8 @@ export interface OpcoesDoProcesso extends Pick<OpcoesDoPronto, "scriptDaPonte" |
   /** In place of the desktop keyring (a demo run keeps its key in memory). */
   criptografia?: CriptografiaDoSistema;
   env?: NodeJS.ProcessEnv;
+  /** Runs once this process holds the single-instance lock, before the ready step. */
+  depoisDaTrava?: () => Promise<void>;
 }
 
 export interface ProcessoDoApp {
@@ -40,7 +42,10 @@ export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp>
   const iniciado = await carregar({
     plataforma,
     scriptDaPonte: opcoes.scriptDaPonte,
-    iniciarPlataforma: () => plataforma.iniciar(),
+    iniciarPlataforma: async () => {
+      await plataforma.iniciar();
+      await opcoes.depoisDaTrava?.();
+    },
     env,
     ...(opcoes.configuracao && { configuracao: opcoes.configuracao }),
     ...(opcoes.fetch && { fetch: opcoes.fetch }),
@@ -57,5 +62,7 @@ export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp>
   };
   iniciado.log.todas().forEach(escrever);
   iniciado.log.aoRegistrar(escrever);
+  plataforma.ciclo.aoSegundaInstancia(() => console.log("segunda instância"));
+  void iniciado.partes.janela.then((janela) => janela?.aoProntaParaMostrar(() => console.log("janela pronta")));
   return { plataforma, iniciado };
 }

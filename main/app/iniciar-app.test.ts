@@ -342,10 +342,18 @@ describe("the frame", () => {
     expect(colar).not.toHaveBeenCalled();
     const enviados = m.plataforma.ponte.enviados.length;
     const linhas = m.app.log.todas().length;
-    expect(() => m.plataforma.ponte.enviarMensagem(remetenteDe(janela), CANAIS_USO.iniciarArrasteParaFora, ["google.x"])).not.toThrow();
-    expect(m.plataforma.ponte.enviados.length - enviados).toBe(0);
-    expect(m.app.log.todas().length - linhas).toBe(0);
-    console.log(`quadro: chamadas de serviço recusadas = ${colar.mock.calls.length}`);
+    const respostas1Via: unknown[] = [];
+    for (const remetente of [remetenteDe(janela), remetenteDe(janela, "file:///outro/renderer/index.html")]) {
+      respostas1Via.push(m.plataforma.ponte.enviarMensagem(remetente, CANAIS_USO.iniciarArrasteParaFora, ["google.x"]));
+    }
+    const pushes = m.plataforma.ponte.enviados.length - enviados;
+    const novasLinhas = m.app.log.todas().length - linhas;
+    const respondidas = respostas1Via.filter((r) => r !== undefined).length;
+    console.log(
+      `quadro: nomes desconhecidos e remetentes recusados → chamadas de serviço = ${colar.mock.calls.length}; ` +
+        `mensagem de via única que falha → respostas = ${respondidas}, pushes = ${pushes}, linhas de log = ${novasLinhas}`,
+    );
+    expect([colar.mock.calls.length, respondidas, pushes, novasLinhas]).toEqual([0, 0, 0, 0]);
   });
 
   it("the live log pushes only while on, and turning it on replays nothing", async () => {

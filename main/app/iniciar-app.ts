@@ -66,8 +66,8 @@ export interface DepsDoApp {
   log?: LogEmMemoria;
   buscarThumb: (servico: Servico) => BuscadorDeThumb;
   sistemaOnline?: () => boolean;
-  /** The window's bridge script, read when the window is made. */
-  scriptDaPonte: () => string;
+  /** The window's bridge script (its source), asked for when the window is made. */
+  scriptDaPonte: () => string | Promise<string>;
   /** Starts the media worker's process; by default a fork of its module. */
   iniciarProcessoDoWorker?: typeof iniciarProcessoDoWorker;
   env?: Readonly<Record<string, string | undefined>>;
@@ -360,7 +360,10 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     // 9.
     ciclo.aoSair(sair);
     // 10.
-    criarJanela({ janelas: plataforma.janelas, ciclo, scriptDaPonte: deps.scriptDaPonte(), ...(deps.env && { env: deps.env }) }).then(
+    Promise.resolve()
+      .then(() => deps.scriptDaPonte())
+      .then((scriptDaPonte) => criarJanela({ janelas: plataforma.janelas, ciclo, scriptDaPonte, ...(deps.env && { env: deps.env }) }))
+      .then(
       (aberta) => {
         fechamento.proteger(aberta);
         gesto.observar(aberta);

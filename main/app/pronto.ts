@@ -13,7 +13,7 @@ import { buscadorPorServico } from "./provisorios";
 export interface OpcoesDoPronto {
   plataforma: Plataforma;
   instanciaPrincipal: boolean;
-  scriptDaPonte: () => string;
+  scriptDaPonte: () => string | Promise<string>;
   /** The OAuth client settings; from the environment by default (never logged). */
   configuracao?: ConfiguracaoDeEntrada;
   /** The HTTP client of the sign-ins and gateways; the platform's by default. */

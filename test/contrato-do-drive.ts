@@ -5,16 +5,16 @@ import { ErroDrive, type CodigoDoDrive } from "../comum/erros";
 import { temVersoes, type Arquivo, type CapacidadesDoGateway, type DriveGateway } from "../main/drive/contrato";
 
 /**
- * Ways into the service that a gateway does not offer. Each is optional: the
- * tests that need one are skipped without it.
+ * Ways into the service that a gateway does not offer. Every environment gives
+ * them all: a contract case that can't run must fail, not pass as skipped.
  */
 export interface GanchosDoContrato {
   /** Runs `acao` once, inside the next `gravarJson` of `id`, between its revision check and its write. */
-  entreConferenciaEEscrita?(id: string, acao: () => Promise<void>): void;
+  entreConferenciaEEscrita(id: string, acao: () => Promise<void>): void;
   /** Runs `acao` once, after the next `gravarJson` of `id` wrote and before it answers. */
-  entreEscritaEVerificacao?(id: string, acao: () => Promise<void>): void;
+  entreEscritaEVerificacao(id: string, acao: () => Promise<void>): void;
   /** Makes every change token handed out so far stale. */
-  invalidarTokensDeMudancas?(): void | Promise<void>;
+  invalidarTokensDeMudancas(): void | Promise<void>;
 }
 
 export interface AmbienteDoContrato {
@@ -22,9 +22,9 @@ export interface AmbienteDoContrato {
   capacidades: CapacidadesDoGateway;
   /** What an aborted `baixar` rejects with: the caller's abort itself, or an `ErroDrive` of this code. */
   abortoDoBaixar: "o-proprio-abort" | CodigoDoDrive;
-  /** Another computer on the same drive; the conflict tests use `drive` itself without it. */
-  outroComputador?: DriveGateway;
-  ganchos?: GanchosDoContrato;
+  /** Another computer on the same drive. */
+  outroComputador: DriveGateway;
+  ganchos: GanchosDoContrato;
   /** Stops whatever the factory started (emulators, servers). */
   fechar?(): void | Promise<void>;
 }
@@ -286,10 +286,9 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         await esperarCodigo(drive.lerJson(criado.id), "json-invalido");
       });
 
-      it("lets a write between the check and the write win or conflict, as the gateway declares", async (contexto) => {
-        const gancho = ambiente.ganchos?.entreConferenciaEEscrita;
-        if (!gancho) return contexto.skip();
-        const outro = ambiente.outroComputador ?? drive;
+      it("lets a write between the check and the write win or conflict, as the gateway declares", async () => {
+        const gancho = ambiente.ganchos.entreConferenciaEEscrita;
+        const outro = ambiente.outroComputador;
         const criado = await criarJson([]);
         const lido = await drive.lerJson(criado.id);
         gancho(criado.id, async () => {
@@ -305,10 +304,9 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         }
       });
 
-      it("answers its own revision even when another computer writes right after it", async (contexto) => {
-        const gancho = ambiente.ganchos?.entreEscritaEVerificacao;
-        if (!gancho) return contexto.skip();
-        const outro = ambiente.outroComputador ?? drive;
+      it("answers its own revision even when another computer writes right after it", async () => {
+        const gancho = ambiente.ganchos.entreEscritaEVerificacao;
+        const outro = ambiente.outroComputador;
         const criado = await criarJson([]);
         const lido = await drive.lerJson(criado.id);
         gancho(criado.id, async () => {
@@ -370,18 +368,16 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         expect((await mudancasDesde(drive, terceira.token)).mudancas.some((m) => m.arquivoId === arquivo.id)).toBe(false);
       });
 
-      it("sees what another computer wrote", async (contexto) => {
+      it("sees what another computer wrote", async () => {
         const outro = ambiente.outroComputador;
-        if (!outro) return contexto.skip();
         const inicio = await drive.tokenInicialDeMudancas();
         const criado = await outro.criar({ nome: "de-fora.txt", pastaId: pasta.id, mimeType: "text/plain" }, texto.encode("x"));
         const { mudancas } = await mudancasDesde(drive, inicio);
         expect(mudancas.some((m) => m.arquivoId === criado.id && !m.removido)).toBe(true);
       });
 
-      it("refuses a stale token with requisicao-invalida", async (contexto) => {
-        const invalidar = ambiente.ganchos?.invalidarTokensDeMudancas;
-        if (!invalidar) return contexto.skip();
+      it("refuses a stale token with requisicao-invalida", async () => {
+        const invalidar = ambiente.ganchos.invalidarTokensDeMudancas;
         const velho = await drive.tokenInicialDeMudancas();
         await criarTexto("x.txt", "x");
         await invalidar();

@@ -20,6 +20,7 @@ describe("janela numa tela X", () => {
   let tela: TelaX;
   const perfil = mkdtempSync(join(tmpdir(), "lumocrate-tela-"));
   let t: Aberta | undefined;
+  const displayAntes = process.env.DISPLAY;
 
   const abrir = () => abrirJanelaDeTeste({ perfil, janelas: { semTela: false, empacotado: true } });
 
@@ -67,6 +68,8 @@ describe("janela numa tela X", () => {
   afterAll(async () => {
     await t?.parar();
     await tela?.parar();
+    if (displayAntes === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = displayAntes;
     rmSync(perfil, { recursive: true, force: true });
   });
 
@@ -101,6 +104,7 @@ describe("janela numa tela X", () => {
       id,
       ...["ctrl+t", "ctrl+n", "ctrl+l", "ctrl+shift+n", "ctrl+shift+t", "F6", "alt+d", "ctrl+h", "ctrl+j", "ctrl+d"],
       ...["ctrl+shift+o", "ctrl+p", "ctrl+u", "F12", "ctrl+shift+i", "ctrl+shift+j", "ctrl+shift+c", "ctrl+f", "ctrl+s", "ctrl+o"],
+      ...["shift+Escape", "ctrl+shift+m", "alt+shift+i"],
       // The paste gesture and a plain key are the app's.
       ...["ctrl+v", "a"],
     );

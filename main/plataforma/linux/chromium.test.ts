@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { lancamentoDoChromium, prepararPerfil } from "./chromium";
+import { ATALHOS_DAS_FERRAMENTAS, ATALHOS_DO_NAVEGADOR } from "./scripts-da-pagina";
 
 describe("lançamento do Chromium", () => {
   // Only root runs without the sandbox (and hides the bar that says so); the driver's
@@ -19,6 +20,14 @@ describe("lançamento do Chromium", () => {
     // An app window on an address of its own, and no start page of the driver's beside it.
     expect(args.filter((a) => a.startsWith("--app="))).toEqual(["--app=data:text/html,"]);
     expect(ignoreDefaultArgs).toContain("about:blank");
+  });
+});
+
+describe("atalhos do navegador", () => {
+  // The page script builds one name per key press; an entry written any other way never matches.
+  it("are each written the way the page script names a key press", () => {
+    const forma = /^(Ctrl\+)?(Shift\+)?(Alt\+)?([A-Z]|F\d{1,2}|Delete|Home|Escape)$/;
+    expect([...ATALHOS_DO_NAVEGADOR, ...ATALHOS_DAS_FERRAMENTAS].filter((a) => !forma.test(a))).toEqual([]);
   });
 });
 

@@ -183,7 +183,7 @@ export class JanelasDoChromium implements Janelas, Imagens {
     const dev = enderecoDeDesenvolvimento(opcoes.pagina);
     if (dev) this.origens.add(dev.origin);
     const contexto = await this.abrirNavegador(opcoes);
-    const livre = contexto.pages().find((p) => !this.paginas.has(p) && [JANELA_VAZIA, "about:blank"].includes(p.url()));
+    const livre = contexto.pages().find((p) => !this.paginas.has(p) && p.url() === JANELA_VAZIA);
     const pagina = livre ?? (await this.novaPagina(contexto, opcoes));
     this.paginas.add(pagina);
     const cdp = await contexto.newCDPSession(pagina);

@@ -11,15 +11,18 @@ export const MUNDO_DA_PONTE = "lumocrate-ponte";
 
 /**
  * Keys that would open browser UI in an app window (a tab, a window, the address bar,
- * history, downloads, bookmarks, print, source, find, save and open dialogs, the menu).
- * App windows let the page see these first, so the isolated script cancels their
- * default: the browser then does nothing, and the page's own handlers still get them.
+ * history, downloads, bookmarks, print, source, find, save and open dialogs, the menu,
+ * the task manager, the profile menu, feedback). App windows let the page see these
+ * first, so the isolated script cancels their default: the browser then does nothing,
+ * and the page's own handlers still get them. Written as the script names a key:
+ * Ctrl+, Shift+, Alt+ in that order, then a letter in capitals or the key's name.
  */
 export const ATALHOS_DO_NAVEGADOR = [
   "Ctrl+T", "Ctrl+N", "Ctrl+Shift+N", "Ctrl+Shift+T", "Ctrl+L", "F6", "Alt+D",
   "Ctrl+H", "Ctrl+J", "Ctrl+D", "Ctrl+Shift+D", "Ctrl+Shift+O", "Ctrl+Shift+B", "Ctrl+P", "Ctrl+Shift+P",
   "Ctrl+U", "Ctrl+S", "Ctrl+O", "Ctrl+F", "Ctrl+G", "Ctrl+Shift+G", "F3", "Shift+F3",
-  "Ctrl+Shift+Delete", "Ctrl+Shift+A", "Alt+F", "Alt+E", "F10", "Alt+Home", "F1",
+  "Ctrl+Shift+Delete", "Ctrl+Shift+A", "Ctrl+Shift+M", "Alt+F", "Alt+E", "F10", "Alt+Home", "F1",
+  "Shift+Escape", "Shift+Alt+I", "Shift+Alt+T",
 ];
 
 /** The developer tools' keys, shut in a packaged run. */

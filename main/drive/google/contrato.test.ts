@@ -22,7 +22,6 @@ async function ambiente(): Promise<AmbienteDoContrato> {
     ganchos: {
       entreConferenciaEEscrita: (id, acao) => emTornoDaEscrita(emulador, id, "antes", acao),
       entreEscritaEVerificacao: (id, acao) => emTornoDaEscrita(emulador, id, "depois", acao),
-      invalidarTokensDeMudancas: () => emulador.estado.invalidarTokens(),
     },
     fechar: () => emulador.fechar(),
   };

@@ -213,7 +213,7 @@ describe("classification over the wire", () => {
 
   it("fails a refused token renewal (invalid_grant) as an ended session", async () => {
     emulador.tokens.clear();
-    emulador.refreshTokens.clear();
+    emulador.oauth.invalidar("refresh-de-teste");
     for (const chamada of [() => drive.obter("root"), () => drive.iniciarUploadResumivel(dadosEm("root"), 1)]) {
       const erro = await falha(chamada());
       expect([erro.codigo, erro.status, erro.message]).toEqual(["nao-autenticado", 401, "Sessão do Google expirada."]);
@@ -224,7 +224,9 @@ describe("classification over the wire", () => {
     emulador.falhar({ metodo: "POST", caminho: "/upload/drive/v3/files", vezes: 2, efeito: { tipo: "status", status: 401, motivo: "authError" } });
     const erro = await falha(drive.iniciarUploadResumivel(dadosEm("root"), 1));
     expect([erro.codigo, erro.status]).toEqual(["nao-autenticado", 401]);
-    expect(pedidosA("/upload/").map((p) => p.cabecalhos.authorization)).toEqual(["Bearer token-de-teste", "Bearer acesso-1"]);
+    const [primeiro, renovado] = pedidosA("/upload/").map((p) => p.cabecalhos.authorization);
+    expect(primeiro).toBe("Bearer token-de-teste");
+    expect(renovado).toMatch(/^Bearer at-/);
   });
 
   it("follows the sign-in's client object: a new session's object is used on the next call", async () => {
@@ -412,7 +414,7 @@ describe("change feed", () => {
     expect(pedidosA("/drive/v3/changes").at(-1)?.consulta.includeRemoved).toBe("true");
   });
 
-  it("refuses a stale token as an invalid request", async () => {
+  it("refuses a token Drive never gave as an invalid request", async () => {
     expect((await falha(drive.listarMudancas("999999"))).codigo).toBe("requisicao-invalida");
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MIME_JSON, MIME_PASTA } from "../comum/constantes";
 import { ErroDrive, type CodigoDoDrive } from "../comum/erros";
 import { temVersoes, type Arquivo, type CapacidadesDoGateway, type DriveGateway } from "../main/drive/contrato";
+import { emPartesDe, enviarPartes } from "../main/envio/partes";
 
 /**
  * Ways into the service that a gateway does not offer. Each is optional: the
@@ -15,6 +16,8 @@ export interface GanchosDoContrato {
   entreEscritaEVerificacao?(id: string, acao: () => Promise<void>): void;
   /** Makes every change token handed out so far stale. */
   invalidarTokensDeMudancas?(): void | Promise<void>;
+  /** The next resumable part sent at `offset` keeps only its first `bytes`, and the service's answer says so. */
+  guardarMenos?(offset: number, bytes: number): void;
 }
 
 export interface AmbienteDoContrato {
@@ -333,6 +336,27 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         expect(fim.arquivo).toMatchObject({ nome: "video.mp4", pastaId: pasta.id, tamanho: conteudo.length });
         if (fim.arquivo?.md5Checksum !== undefined) expect(fim.arquivo.md5Checksum).toBe(md5(conteudo));
         expect(md5(await juntar(drive.baixar(fim.arquivo!.id)))).toBe(md5(conteudo));
+      });
+
+      it.for([
+        ["first", 0],
+        ["middle", 1],
+        ["last", 2],
+      ] as const)("sends again what the service did not keep of the %s part", async ([, indice], contexto) => {
+        const guardarMenos = ambiente.ganchos?.guardarMenos;
+        if (!guardarMenos) return contexto.skip();
+        const unidade = capacidades.multiploDaParte > 1 ? capacidades.multiploDaParte : 256 * KIB;
+        const parte = 2 * unidade;
+        const conteudo = new Uint8Array(randomBytes(3 * parte - 1000));
+        // A middle part keeps a whole unit, as the service would; the last keeps a few bytes.
+        guardarMenos(indice * parte, indice === 2 ? 100 : unidade);
+        const sessao = await drive.iniciarUploadResumivel({ nome: "curto.bin", pastaId: pasta.id, mimeType: "application/octet-stream" }, conteudo.length);
+        async function* emPedacos() {
+          for (let i = 0; i < conteudo.length; i += 100 * KIB) yield conteudo.subarray(i, i + 100 * KIB);
+        }
+        const arquivo = await enviarPartes(emPartesDe(emPedacos(), parte), (offset, bytes) => drive.enviarParte(sessao.id, offset, bytes), 0);
+        expect(arquivo?.tamanho).toBe(conteudo.length);
+        expect(md5(await juntar(drive.baixar(arquivo!.id)))).toBe(md5(conteudo));
       });
 
       it("fails sessao-expirada for a session it does not know", async () => {

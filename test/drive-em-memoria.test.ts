@@ -28,6 +28,7 @@ function ambiente(opcoes: OpcoesDoDriveEmMemoria): AmbienteDoContrato {
         };
       },
       invalidarTokensDeMudancas: () => drive.invalidarTokensDeMudancas(),
+      guardarMenos: (offset, bytes) => drive.guardarMenos(offset, bytes),
     },
   };
 }

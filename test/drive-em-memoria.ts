@@ -168,6 +168,11 @@ export class DriveEmMemoria implements DriveGateway {
     this.sessoes.expirarTodas();
   }
 
+  /** The next part sent at `offset` is kept only up to its first `bytes`, and the answer says so. */
+  guardarMenos(offset: number, bytes: number): void {
+    this.sessoes.guardarMenos(offset, bytes);
+  }
+
   /** Every change token handed out so far fails "requisicao-invalida". */
   invalidarTokensDeMudancas(): void {
     this.armazem.invalidarTokensDeMudancas();

@@ -22,6 +22,8 @@ async function ambiente(): Promise<AmbienteDoContrato> {
     ganchos: {
       entreConferenciaEEscrita: (id, acao) => emTornoDaEscrita(emulador, id, "antes", acao),
       entreEscritaEVerificacao: (id, acao) => emTornoDaEscrita(emulador, id, "depois", acao),
+      guardarMenos: (offset, bytes) =>
+        emulador.falhar({ metodo: "PUT", cabecalhos: { "content-range": new RegExp(`^bytes ${offset}-`) }, efeito: { tipo: "guardar-menos", bytes } }),
     },
     fechar: () => emulador.fechar(),
   };

@@ -191,6 +191,18 @@ describe("classification over the wire", () => {
     expect([erro.codigo, ehTransitorio(erro), erro.esperarMs]).toEqual(["limite-de-taxa", true, 12_000]);
   });
 
+  it.each([
+    ["a bare 429", { status: 429, semCorpo: true, retryAfter: "4" }, "limite-de-taxa", 4_000],
+    ["a 403 RESOURCE_EXHAUSTED without errors[]", { status: 403, estado: "RESOURCE_EXHAUSTED", retryAfter: "2" }, "cota-de-taxa", 2_000],
+    ["a 403 without errors[]", { status: 403 }, "proibido", undefined],
+    ["dailyLimitExceeded", { status: 403, motivo: "dailyLimitExceeded" }, "proibido", undefined],
+    ["appNotAuthorizedToFile", { status: 403, motivo: "appNotAuthorizedToFile" }, "proibido", undefined],
+  ] as const)("classifies %s", async (_caso, efeito, codigo, esperarMs) => {
+    emulador.falhar({ caminho: "/drive/v3/about", efeito: { tipo: "status", ...efeito } });
+    const erro = await falha(drive.espaco());
+    expect([erro.codigo, erro.esperarMs]).toEqual([codigo, esperarMs]);
+  });
+
   it("meets the service's own refusals: no Google account, a full drive", async () => {
     await emulador.fechar();
     await montar({ semContaGoogle: ["sem@example.com"], limite: 100 });

@@ -62,6 +62,8 @@ export interface PedidoVisto {
   consulta: Record<string, string>;
   cabecalhos: Record<string, string | string[] | undefined>;
   tamanhoDoCorpo: number;
+  /** The JSON the body carried (a multipart upload's metadata part), when it carried one. */
+  json?: unknown;
 }
 
 export interface OpcoesDoEmulador extends OpcoesDoEstado {
@@ -211,6 +213,16 @@ function partesMultipart(corpo: Buffer, tipo: string | undefined): { metadados: 
   const midia = separar(segunda);
   const tipoDaMidia = /content-type:\s*([^\r\n]+)/i.exec(midia.cabeca)?.[1]?.trim();
   return { metadados: lerJson(meta.corpo) as NovoArquivo, conteudo: midia.corpo, ...(tipoDaMidia ? { tipo: tipoDaMidia } : {}) };
+}
+
+function jsonDoPedido(tipo: string | undefined, corpo: Buffer): unknown {
+  try {
+    if (/^application\/json/i.test(tipo ?? "")) return JSON.parse(corpo.toString("utf8"));
+    if (/^multipart\/related/i.test(tipo ?? "")) return partesMultipart(corpo, tipo).metadados;
+  } catch {
+    // a malformed body is refused where it is handled
+  }
+  return undefined;
 }
 
 export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Promise<EmuladorDoDrive> {
@@ -570,6 +582,8 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
       if (cortado) return;
       const corpo = Buffer.concat(pedacos);
       visto.tamanhoDoCorpo = corpo.length;
+      const json = jsonDoPedido(req.headers["content-type"], corpo);
+      if (json !== undefined) visto.json = json;
       if (efeito?.tipo === "cortar") {
         guardarParcial({ metodo, host, url, cabecalhos: req.headers, corpo });
         req.socket.destroy();

@@ -97,5 +97,4 @@ export interface CorpoDaAtualizacao {
   description?: string;
   appProperties?: Record<string, string | null>;
   trashed?: boolean;
-  role?: string;
 }

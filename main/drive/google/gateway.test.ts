@@ -426,6 +426,18 @@ describe("change feed", () => {
     expect(pedidosA("/drive/v3/changes").at(-1)?.consulta.includeRemoved).toBe("true");
   });
 
+  it("answers a file without a thumbnail link until Drive made one, and the feed then brings the link", async () => {
+    await emulador.fechar();
+    await montar({ miniaturasAtrasadas: true });
+    const inicio = await drive.tokenInicialDeMudancas();
+    const f = await drive.criar({ nome: "f.jpg", pastaId: "root", mimeType: "image/jpeg" }, bytesDe(10));
+    expect(f.thumbnailLink).toBeUndefined();
+    const meio = (await drive.listarMudancas(inicio)).proximoToken;
+    emulador.estado.prepararMiniaturas();
+    const { mudancas } = await drive.listarMudancas(meio);
+    expect(mudancas.find((m) => m.arquivoId === f.id)?.arquivo?.thumbnailLink).toMatch(/^https:\/\//);
+  });
+
   it("refuses a token Drive never gave as an invalid request", async () => {
     expect((await falha(drive.listarMudancas("999999"))).codigo).toBe("requisicao-invalida");
   });

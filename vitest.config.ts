@@ -15,6 +15,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: "jsdom",
+          environment: "jsdom",
+          include: ["renderer/**/*.test.{ts,tsx}"],
+          exclude: [...fora, "**/*.e2e.test.{ts,tsx}"],
+          setupFiles: ["test/janela/preparar-jsdom.ts"],
+        },
+      },
+      {
+        test: {
           name: "integracao",
           environment: "node",
           include: ["**/*.integracao.test.ts"],
@@ -31,6 +40,19 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+        },
+      },
+      {
+        // The built page in real headless Chromium over the fake back end: one
+        // window host and browser per file, files in parallel.
+        test: {
+          name: "janela",
+          environment: "node",
+          include: ["{renderer,test/janela}/**/*.e2e.test.{ts,tsx}"],
+          exclude: fora,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          globalSetup: ["test/janela/capturas.ts"],
         },
       },
     ],

@@ -53,6 +53,9 @@ function* arquivos(pasta) {
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(?\s*['"]([^'"]+)['"]/g;
 
+// The kit takes props only: it never reaches the bridge's global.
+const API_GLOBAL = /\b(?:window|globalThis|self)\s*(?:\.\s*api\b|\[\s*["'`]api["'`]\s*\])/;
+
 const falhas = [];
 let vistos = 0;
 for (const pasta of PASTAS) {
@@ -62,6 +65,9 @@ for (const pasta of PASTAS) {
     if (!camada) continue;
     const teste = ehTeste(arquivo);
     const texto = readFileSync(arquivo, "utf8");
+    if (camada.nome === "renderer-kit" && API_GLOBAL.test(texto)) {
+      falhas.push(`${relative(raiz, arquivo)}: lê o api global; o kit só recebe props, quem fala com a ponte são os dados e as telas`);
+    }
     for (const m of texto.matchAll(IMPORT)) {
       const alvo = m[1] ?? m[2];
       if (!alvo) continue;

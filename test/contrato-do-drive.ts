@@ -23,6 +23,8 @@ export interface GanchosDoContrato {
 export interface AmbienteDoContrato {
   drive: DriveGateway;
   capacidades: CapacidadesDoGateway;
+  /** What an aborted `baixar` rejects with: the caller's abort itself, or an `ErroDrive` of this code. */
+  abortoDoBaixar: "o-proprio-abort" | CodigoDoDrive;
   /** Another computer on the same drive; the conflict tests use `drive` itself without it. */
   outroComputador?: DriveGateway;
   ganchos?: GanchosDoContrato;
@@ -236,9 +238,17 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
       it("ends with a failure when the caller's signal aborts", async () => {
         const conteudo = new Uint8Array(randomBytes(4 * 1024 * KIB));
         const criado = await drive.criar({ nome: "grande.dat", pastaId: pasta.id, mimeType: "application/octet-stream" }, conteudo);
+        const comoAborta = async (promessa: Promise<unknown>, sinal: AbortSignal) => {
+          const erro = await promessa.then(
+            () => "sem falha",
+            (e: unknown) => e,
+          );
+          if (ambiente.abortoDoBaixar === "o-proprio-abort") expect(erro).toBe(sinal.reason);
+          else expect(erro).toMatchObject({ name: "ErroDrive", codigo: ambiente.abortoDoBaixar });
+        };
         const antes = new AbortController();
         antes.abort();
-        await expect(juntar(drive.baixar(criado.id, antes.signal))).rejects.toBeDefined();
+        await comoAborta(juntar(drive.baixar(criado.id, antes.signal)), antes.signal);
 
         const durante = new AbortController();
         const iterador = drive.baixar(criado.id, durante.signal)[Symbol.asyncIterator]();
@@ -247,7 +257,7 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         const resto = (async () => {
           for (let r = await iterador.next(); !r.done; r = await iterador.next());
         })();
-        await expect(resto).rejects.toBeDefined();
+        await comoAborta(resto, durante.signal);
       });
     });
 

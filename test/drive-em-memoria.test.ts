@@ -11,6 +11,7 @@ function ambiente(opcoes: OpcoesDoDriveEmMemoria): AmbienteDoContrato {
   return {
     drive,
     capacidades: drive.capacidades,
+    abortoDoBaixar: drive.armazem.servico === "google" ? "servidor" : "o-proprio-abort",
     outroComputador: drive.outroComputador(),
     ganchos: {
       entreConferenciaEEscrita(id, acao) {

@@ -268,7 +268,17 @@ export class DriveEmMemoria implements DriveGateway {
 
   baixar(id: string, sinal?: AbortSignal): AsyncIterable<Uint8Array> {
     this.chamadas.push({ operacao: "baixar", argumentos: [id, sinal] });
-    return this.fluxo(id, sinal);
+    return this.armazem.servico === "google" ? this.abortoComoErroDrive(this.fluxo(id, sinal), sinal) : this.fluxo(id, sinal);
+  }
+
+  // The Google gateway reports its caller's abort as a failure of its own, as the real one does.
+  private async *abortoComoErroDrive(fluxo: AsyncGenerator<Uint8Array>, sinal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
+    try {
+      yield* fluxo;
+    } catch (erro) {
+      if (sinal?.aborted && erro === sinal.reason) throw new ErroDrive("servidor", "O download foi interrompido.");
+      throw erro;
+    }
   }
 
   espaco(): Promise<Espaco> {

@@ -76,6 +76,11 @@ export interface OpcoesDoEmulador extends OpcoesDoEstado {
    * hosts go through this emulator, so faults and `pedidos` see them, and on to it.
    */
   oauth?: EmuladorOAuth;
+  /**
+   * Whether an access token is good, for tokens an OAuth emulator issued with
+   * its hosts routed to it directly; `tokens` then goes unused.
+   */
+  acessoValido?: (token: string) => boolean;
   /** The host put in upload session addresses; the request's own when absent. */
   hostDasSessoes?: string;
   /** Permissions per page. */
@@ -458,7 +463,8 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     });
   }
 
-  const aceito = (token: string) => tokens.has(token) && (!doOAuth.has(token) || oauth.tokenValido(token));
+  const aceito =
+    opcoes.acessoValido ?? ((token: string) => tokens.has(token) && (!doOAuth.has(token) || oauth.acessoValido(token)));
 
   function processar(e: Entrada): Saida | Promise<Saida> {
     try {

@@ -88,6 +88,8 @@ export interface PedidoRecebido {
   consulta: URLSearchParams;
   corpo: URLSearchParams;
   autorizacao: string | undefined;
+  /** The client went away before the answer was sent (a cancelled request). */
+  abandonado?: boolean;
 }
 
 interface Codigo {
@@ -185,6 +187,11 @@ export class EmuladorOAuth {
     this.accessTokens.delete(token);
   }
 
+  /** An access token this emulator issued and nobody withdrew: what a resource server accepts. */
+  acessoValido(token: string): boolean {
+    return this.accessTokens.has(token);
+  }
+
   tokenValido(token: string): boolean {
     return this.accessTokens.has(token) || this.refreshTokens.has(token);
   }
@@ -240,6 +247,9 @@ export class EmuladorOAuth {
       autorizacao: pedido.headers.authorization,
     };
     this.pedidos.push(recebido);
+    resposta.once("close", () => {
+      if (!resposta.writableFinished) recebido.abandonado = true;
+    });
     switch (ponto) {
       case "autorizar":
         return this.autorizar(recebido, resposta);

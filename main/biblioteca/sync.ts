@@ -4,6 +4,7 @@ import type { Arquivo, DriveGateway, MudancaDoDrive } from "../drive/contrato";
 import { ehPastaDeProjetos as naRaizComNomeDeProjetos } from "./carga";
 import { NOME_DA_PASTA_DE_USO, type Estrutura } from "./estrutura";
 import type { MudancaDePasta } from "./sessao";
+import type { EstadoDoSync } from "../../comum/api";
 
 export type { MudancaDePasta } from "./sessao";
 
@@ -15,11 +16,7 @@ export const PROFUNDIDADE_MAXIMA = 64;
 
 
 /** What the window sees of the poller. */
-export interface EstadoDoSync {
-  rede: "online" | "offline";
-  sincronizando: boolean;
-  sincronizadoEm?: number;
-}
+export type { EstadoDoSync } from "../../comum/api";
 
 export interface EfeitoDoSync {
   ativos: boolean;
@@ -190,6 +187,8 @@ export class ChangeSync {
       if (this.geracaoDosCaches !== g) {
         this.pais.clear();
         this.paraProjetos.clear();
+        // Entries set aside came from the old session's feed.
+        this.reler.clear();
         this.geracaoDosCaches = g;
       }
       for (let mais = true; mais; ) {

@@ -22,6 +22,7 @@ import {
   type RetratoDoRegistro,
 } from "./ajudantes";
 import type { Carga, Conta } from "./conta";
+import type { EstadoDaConta, TagDaBiblioteca } from "../../comum/api";
 
 export interface PaginaDaFederacao {
   itens: Exibicao[];
@@ -34,12 +35,7 @@ export interface IdsDaFederacao {
   truncado: boolean;
 }
 
-export interface TagDaBiblioteca {
-  id: string;
-  nome: string;
-  cor?: string;
-  servicos: Servico[];
-}
+export type { TagDaBiblioteca } from "../../comum/api";
 
 export type ColecaoDaBiblioteca = Omit<ColecaoParaExibicao, "id" | "paiId"> & {
   id: string;
@@ -47,13 +43,7 @@ export type ColecaoDaBiblioteca = Omit<ColecaoParaExibicao, "id" | "paiId"> & {
   servicos: Servico[];
 };
 
-export interface EstadoDaConta {
-  servico: Servico;
-  carga: Carga;
-  semRede: boolean;
-  sessaoTerminou: boolean;
-  itensForaDaVista?: number;
-}
+export type { EstadoDaConta } from "../../comum/api";
 
 interface Registrador {
   registrar(nivel: "info" | "aviso" | "erro", mensagem: string): void;

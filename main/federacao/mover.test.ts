@@ -5,7 +5,7 @@ import type { Registro } from "../biblioteca/registro";
 import { capturandoEntradas } from "../contas/desfazer";
 import type { EventoDeOrganizacao } from "../contas/tipos";
 import { ComandosFederados } from "./comandos";
-import { federacaoDeTeste, encerrarTodas } from "./contas-de-teste";
+import { federacaoDeTeste, encerrarTodas } from "../../test/contas-de-teste";
 import { MoverEntreServicos } from "./mover";
 
 afterEach(encerrarTodas);

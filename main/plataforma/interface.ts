@@ -263,7 +263,7 @@ export interface Atualizacoes {
 }
 
 export interface Processos {
-  /** Ends a process and every process under it. */
+  /** Ends a process and every process under it; a pid that is not a positive integer other than our own is refused (RangeError). */
   matarArvore(pid: number): void;
 }
 

@@ -526,7 +526,7 @@ export class GoogleDrive implements DriveGateway {
     const enviar = async (renovar: boolean) =>
       enviarPedido(
         this.buscar,
-        { ...pedido, cabecalhos: { ...pedido.cabecalhos, Authorization: `Bearer ${await comPrazoDoToken(this.deps.token(renovar), this.tempos)}` } },
+        { ...pedido, cabecalhos: { ...pedido.cabecalhos, Authorization: `Bearer ${await comPrazoDoToken(() => this.deps.token(renovar), this.tempos)}` } },
         this.tempos,
       );
     const primeira = await enviar(false);

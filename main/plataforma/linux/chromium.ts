@@ -1,6 +1,7 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Request as PedidoDoNavegador } from "playwright-core";
+import { urlExternaPermitida } from "../../../comum/urls";
 import type { Imagens, Janela, Janelas, OpcoesDaJanela, Tema } from "../interface";
 import { EventosDaJanela } from "../ouvintes";
 import { MUNDO_DA_PONTE, SCRIPT_DA_PAGINA, scriptIsolado } from "./scripts-da-pagina";
@@ -62,14 +63,8 @@ export function enderecoDeDesenvolvimento(pagina: string): URL | undefined {
   return url;
 }
 
-export function ehHttp(url: string): boolean {
-  try {
-    const protocolo = new URL(url).protocol;
-    return protocolo === "http:" || protocolo === "https:";
-  } catch {
-    return false;
-  }
-}
+/** The one rule of what reaches the system browser. */
+export const ehHttp = urlExternaPermitida;
 
 /** Runs in the window's isolated world: the browser's own decoders, then a PNG back. */
 const PARA_PNG = `async (b64) => {

@@ -1,11 +1,11 @@
 // Accounts built by the real factory over given drives, for the federation's
 // tests, with a session that stays signed in and a few helpers.
-import type { Servico } from "../../comum/servicos";
-import { codificar, type CamposDoCodec } from "../biblioteca/metadados";
-import type { DriveGateway } from "../drive/contrato";
-import type { EventoDeOrganizacao } from "../contas/tipos";
-import { criarConta, type ContaCriada } from "./conta";
-import { Federacao } from "./federacao";
+import type { Servico } from "../comum/servicos";
+import { codificar, type CamposDoCodec } from "../main/biblioteca/metadados";
+import type { DriveGateway } from "../main/drive/contrato";
+import type { EventoDeOrganizacao } from "../main/contas/tipos";
+import { criarConta, type ContaCriada } from "../main/federacao/conta";
+import { Federacao } from "../main/federacao/federacao";
 
 export interface ContaDeTeste extends ContaCriada {
   readonly eventos: EventoDeOrganizacao[];

@@ -10,7 +10,16 @@ export default defineConfig({
           name: "unidade",
           environment: "node",
           include: ["{comum,main,bridge,emulador,test,scripts}/**/*.test.ts"],
-          exclude: [...fora, "**/*.integracao.test.ts", "**/*.e2e.test.ts"],
+          exclude: [...fora, "**/*.integracao.test.ts", "**/*.e2e.test.ts", "**/*.tela.test.ts"],
+        },
+      },
+      {
+        test: {
+          name: "jsdom",
+          environment: "jsdom",
+          include: ["renderer/**/*.test.{ts,tsx}"],
+          exclude: [...fora, "**/*.e2e.test.{ts,tsx}"],
+          setupFiles: ["test/janela/preparar-jsdom.ts"],
         },
       },
       {
@@ -27,6 +36,31 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["test/e2e/**/*.e2e.test.ts"],
+          exclude: fora,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        // The built page in real headless Chromium over the fake back end: one
+        // window host and browser per file, files in parallel.
+        test: {
+          name: "janela",
+          environment: "node",
+          include: ["{renderer,test/janela}/**/*.e2e.test.{ts,tsx}"],
+          exclude: fora,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          globalSetup: ["test/janela/capturas.ts"],
+        },
+      },
+      {
+        // The window on a real X server of its own (Xvfb), seen from outside the browser.
+        test: {
+          name: "tela",
+          environment: "node",
+          include: ["test/tela/**/*.tela.test.ts"],
           exclude: fora,
           testTimeout: 120_000,
           hookTimeout: 120_000,

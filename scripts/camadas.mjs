@@ -17,8 +17,10 @@ const CAMADAS = [
     porque: "o processo do worker só usa comum e main/chunks/ffmpeg" },
   { nome: "ffmpeg", pasta: "main/chunks/ffmpeg", pode: ["comum", "main/chunks/ffmpeg"], node: true, pacotes: true,
     porque: "main/chunks/ffmpeg é partilhado com o worker e só usa comum" },
-  { nome: "main", pasta: "main", pode: ["comum", "main"], node: true, pacotes: true,
-    porque: "o back end usa comum e main" },
+  { nome: "main", pasta: "main", pode: ["comum", "main", "bridge/empacotar"], node: true, pacotes: true,
+    porque: "o back end usa comum e main, e da ponte só o empacotador do script" },
+  { nome: "empacotador-da-ponte", pasta: "bridge/empacotar.ts", pode: ["comum", "bridge"], node: true, pacotes: true,
+    porque: "o empacotador da ponte roda no Node, fora da janela" },
   { nome: "bridge", pasta: "bridge", pode: ["comum", "bridge"], node: false, pacotes: true,
     porque: "a ponte da janela usa comum e bridge" },
   { nome: "renderer-kit", pasta: "renderer/kit", pode: ["comum", "renderer/kit"], node: false, pacotes: true,
@@ -53,6 +55,9 @@ function* arquivos(pasta) {
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(?\s*['"]([^'"]+)['"]/g;
 
+// The kit takes props only: it never reaches the bridge's global.
+const API_GLOBAL = /\b(?:window|globalThis|self)\s*(?:\.\s*api\b|\[\s*["'`]api["'`]\s*\])/;
+
 const falhas = [];
 let vistos = 0;
 for (const pasta of PASTAS) {
@@ -62,6 +67,9 @@ for (const pasta of PASTAS) {
     if (!camada) continue;
     const teste = ehTeste(arquivo);
     const texto = readFileSync(arquivo, "utf8");
+    if (camada.nome === "renderer-kit" && API_GLOBAL.test(texto)) {
+      falhas.push(`${relative(raiz, arquivo)}: lê o api global; o kit só recebe props, quem fala com a ponte são os dados e as telas`);
+    }
     for (const m of texto.matchAll(IMPORT)) {
       const alvo = m[1] ?? m[2];
       if (!alvo) continue;

@@ -24,6 +24,8 @@ passo("dependências", process.execPath, [join(raiz, "scripts/preparar.mjs")]);
 passo("tipos", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 passo("tipos do código puro", bin("tsc"), ["--noEmit", "-p", "tsconfig.comum.json"]);
 passo("camadas", process.execPath, [join(raiz, "scripts/camadas.mjs")]);
+// Every window test loads the built page: it is built once, before the tiers.
+if (!rapido) passo("página", process.execPath, [join(raiz, "scripts/construir-pagina.mjs")]);
 
 const pasta = mkdtempSync(join(tmpdir(), "lumocrate-testes-"));
 const relatorio = join(pasta, "resultado.json");

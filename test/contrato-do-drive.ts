@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MIME_JSON, MIME_PASTA } from "../comum/constantes";
 import { ErroDrive, type CodigoDoDrive } from "../comum/erros";
 import { temVersoes, type Arquivo, type CapacidadesDoGateway, type DriveGateway } from "../main/drive/contrato";
+import { emPartesDe, enviarPartes } from "../main/envio/partes";
 
 /**
  * Ways into the service that a gateway does not offer. Every environment gives
@@ -14,7 +15,10 @@ export interface GanchosDoContrato {
   /** Runs `acao` once, after the next `gravarJson` of `id` wrote and before it answers. */
   entreEscritaEVerificacao(id: string, acao: () => Promise<void>): void;
   /** Makes every change token handed out so far stale. */
-  invalidarTokensDeMudancas(): void | Promise<void>;
+  /** Makes every change token handed out so far stale; absent where the service's tokens never go stale. */
+  invalidarTokensDeMudancas?(): void | Promise<void>;
+  /** The next resumable part sent at `offset` keeps only its first `bytes`, and the service's answer says so. */
+  guardarMenos(offset: number, bytes: number): void;
 }
 
 export interface AmbienteDoContrato {
@@ -92,7 +96,13 @@ async function mudancasDesde(drive: DriveGateway, token: string) {
  * (over its emulator) and against the in-memory drive. Each test makes its own
  * folder under "root", so the drive may hold anything else.
  */
-export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void {
+/** What the service does that not every service does; a case that doesn't apply is not registered. */
+export interface PerfilDoContrato {
+  /** Change tokens can go stale (Drive's never do). */
+  tokensQueVencem: boolean;
+}
+
+export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil: PerfilDoContrato): void {
   describe(`contrato do DriveGateway: ${nome}`, () => {
     let ambiente: AmbienteDoContrato;
     let drive: DriveGateway;
@@ -343,6 +353,26 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         expect(md5(await juntar(drive.baixar(fim.arquivo!.id)))).toBe(md5(conteudo));
       });
 
+      it.for([
+        ["first", 0],
+        ["middle", 1],
+        ["last", 2],
+      ] as const)("sends again what the service did not keep of the %s part", async ([, indice]) => {
+        const guardarMenos = ambiente.ganchos.guardarMenos;
+        const unidade = capacidades.multiploDaParte > 1 ? capacidades.multiploDaParte : 256 * KIB;
+        const parte = 2 * unidade;
+        const conteudo = new Uint8Array(randomBytes(3 * parte - 1000));
+        // A middle part keeps a whole unit, as the service would; the last keeps a few bytes.
+        guardarMenos(indice * parte, indice === 2 ? 100 : unidade);
+        const sessao = await drive.iniciarUploadResumivel({ nome: "curto.bin", pastaId: pasta.id, mimeType: "application/octet-stream" }, conteudo.length);
+        async function* emPedacos() {
+          for (let i = 0; i < conteudo.length; i += 100 * KIB) yield conteudo.subarray(i, i + 100 * KIB);
+        }
+        const arquivo = await enviarPartes(emPartesDe(emPedacos(), parte), (offset, bytes) => drive.enviarParte(sessao.id, offset, bytes), 0);
+        expect(arquivo?.tamanho).toBe(conteudo.length);
+        expect(md5(await juntar(drive.baixar(arquivo!.id)))).toBe(md5(conteudo));
+      });
+
       it("fails sessao-expirada for a session it does not know", async () => {
         await esperarCodigo(drive.consultarSessao("sessao-que-nunca-existiu"), "sessao-expirada");
         await esperarCodigo(drive.enviarParte("sessao-que-nunca-existiu", 0, new Uint8Array(10)), "sessao-expirada");
@@ -376,13 +406,15 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         expect(mudancas.some((m) => m.arquivoId === criado.id && !m.removido)).toBe(true);
       });
 
-      it("refuses a stale token with requisicao-invalida", async () => {
-        const invalidar = ambiente.ganchos.invalidarTokensDeMudancas;
-        const velho = await drive.tokenInicialDeMudancas();
-        await criarTexto("x.txt", "x");
-        await invalidar();
-        await esperarCodigo(drive.listarMudancas(velho, 1000), "requisicao-invalida");
-      });
+      if (perfil.tokensQueVencem)
+        it("refuses a stale token with requisicao-invalida", async () => {
+          const invalidar = ambiente.ganchos.invalidarTokensDeMudancas;
+          if (!invalidar) throw new Error("o ambiente não dá invalidarTokensDeMudancas");
+          const velho = await drive.tokenInicialDeMudancas();
+          await criarTexto("x.txt", "x");
+          await invalidar();
+          await esperarCodigo(drive.listarMudancas(velho, 1000), "requisicao-invalida");
+        });
     });
 
     describe("sharing, versions and space", () => {

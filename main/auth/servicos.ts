@@ -1,5 +1,6 @@
 import type { Servico } from "../../comum/servicos";
 import { falha, inscrever, type DadosDeEntrada, type EstadoDaSessao, type LoginDoServico, type Perfil, type ResultadoDeEntrada } from "./tipos";
+import type { EventoDeConta } from "../../comum/api";
 
 /** The principal choice and the linked services, over the token vault. */
 export interface PrincipalSalva {
@@ -8,10 +9,7 @@ export interface PrincipalSalva {
   ligadas(): Servico[];
 }
 
-export interface EventoDeConta {
-  servico: Servico;
-  estado: EstadoDaSessao;
-}
+export type { EventoDeConta } from "../../comum/api";
 
 export interface DependenciasDeServicos {
   /** The sign-ins by service, in the order google, onedrive, dropbox, mega. */

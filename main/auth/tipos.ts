@@ -1,37 +1,14 @@
 import type { Servico } from "../../comum/servicos";
+import type { DadosDeEntrada, EstadoDaSessao, MotivoDeEntrada, ResultadoDeEntrada } from "../../comum/api";
 
-/** The state of one service's session. */
-export type EstadoDaSessao = "deslogado" | "logado" | "sessao-terminou";
-
-/** Every way a sign-in can end without a session. */
-export type MotivoDeEntrada =
-  | "ja-logado"
-  | "servico-indisponivel"
-  | "sem-configuracao"
-  | "cofre-indisponivel"
-  | "cancelado"
-  | "tempo-esgotado"
-  | "negado"
-  | "falhou"
-  | "senha-incorreta"
-  | "codigo-pedido"
-  | "codigo-incorreto"
-  | "conta-bloqueada"
-  | "sem-rede";
-
-export type ResultadoDeEntrada = { ok: true } | { ok: false; motivo: MotivoDeEntrada };
+// The session state, the sign-in results and the password sign-in's data are the bridge's own records.
+export type { DadosDeEntrada, EstadoDaSessao, MotivoDeEntrada, ResultadoDeEntrada } from "../../comum/api";
 
 export interface Perfil {
   email?: string;
   nome?: string;
 }
 
-/** What the password sign-in receives, already checked by the bridge. */
-export interface DadosDeEntrada {
-  email: string;
-  senha: string;
-  codigo?: string;
-}
 
 export type OuvinteDaSessao = (estado: EstadoDaSessao) => void;
 

@@ -2,41 +2,16 @@
 // the display record the window receives for each item.
 import { objeto, inteiro, booleano } from "../../comum/argumentos";
 import { ArgumentoInvalido } from "../../comum/erros";
-import { compor, federadaLegada, validarIdFederado, type IdComposto, type IdFederado } from "../../comum/ids";
+import { compor, federadaLegada, validarIdFederado, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
-import { TIPOS_DE_ATIVO, type TipoDeAtivo } from "../../comum/tipos-de-ativo";
-import type { Ativo, ResumoDoProjetoNoAtivo } from "./indice-tipos";
+import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
+import type { Ativo } from "./indice-tipos";
+import type { CampoDeOrdem, Consulta, Exibicao, Paginacao, TipoDaConsulta } from "../../comum/api";
 
-export const CAMPOS_DE_ORDEM = ["importadoEm", "nome", "avaliacao", "tamanho"] as const;
-export type CampoDeOrdem = (typeof CAMPOS_DE_ORDEM)[number];
-export type Direcao = "asc" | "desc";
+export const CAMPOS_DE_ORDEM = ["importadoEm", "nome", "avaliacao", "tamanho"] as const satisfies readonly CampoDeOrdem[];
 
-export interface Ordem {
-  campo: CampoDeOrdem;
-  direcao: Direcao;
-}
-
-export type TipoDaConsulta = TipoDeAtivo | "projeto";
-
-/** Tags and collection hold federated ids at the bridge and registry ids inside one index. */
-export interface Consulta {
-  texto?: string;
-  tipos?: TipoDaConsulta[];
-  tags?: string[];
-  avaliacaoMinima?: number;
-  cores?: string[];
-  data?: { de?: number; ate?: number };
-  favoritos?: boolean;
-  semTag?: boolean;
-  recentes?: boolean;
-  colecao?: string;
-  ordem?: Ordem;
-}
-
-export interface Paginacao {
-  offset: number;
-  limite: number;
-}
+// The query, its paging and the display record are the bridge's own records.
+export type { CampoDeOrdem, Consulta, Direcao, Exibicao, Ordem, Paginacao, TipoDaConsulta } from "../../comum/api";
 
 export const CAMPOS_DA_CONSULTA = [
   "texto",
@@ -134,30 +109,6 @@ export function validarPaginacao(bruta: unknown): Paginacao {
 export interface MapaDeMarcadores {
   federadaDaTag(id: string): IdFederado | undefined;
   federadaDaColecao(id: string): IdFederado | undefined;
-}
-
-export interface Exibicao {
-  id: IdComposto;
-  servico: Servico;
-  tags: IdFederado[];
-  colecoes: IdFederado[];
-  nome?: string;
-  mimeType?: string;
-  tamanho?: number;
-  importadoEm?: number;
-  tipo?: TipoDeAtivo;
-  avaliacao?: number;
-  favorito?: boolean;
-  largura?: number;
-  altura?: number;
-  duracaoMs?: number;
-  cor?: string;
-  incompleto?: true;
-  nota?: string;
-  origem?: string;
-  tituloOrigem?: string;
-  projeto?: ResumoDoProjetoNoAtivo;
-  thumb?: string;
 }
 
 export const CAMPOS_DE_EXIBICAO = [

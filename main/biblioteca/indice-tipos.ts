@@ -1,17 +1,9 @@
-import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
 import type { Lab } from "./indice-texto";
 import type { CamposDecodificados } from "./metadados";
 
-/** Another computer is using a project: its name and the time of its last renewal. */
-export interface EmUso {
-  pc: string;
-  em: number;
-}
+import type { ResumoDoProjetoNoAtivo } from "../../comum/api";
 
-export interface ResumoDoProjetoNoAtivo {
-  arquivos: number;
-  emUso?: EmUso;
-}
+export type { EmUso, ResumoDoProjetoNoAtivo } from "../../comum/api";
 
 /**
  * One item of the library as the index holds it: the organising fields read
@@ -46,15 +38,7 @@ export interface RegistroDoIndice {
   descendentesDaColecao(id: string): readonly string[];
 }
 
-export interface Contagens {
-  tudo: number;
-  semTag: number;
-  favoritos: number;
-  recentes: number;
-  porTipo: Partial<Record<TipoDeAtivo | "projeto", number>>;
-  porTag: Record<string, number>;
-  porColecao: Record<string, number>;
-}
+export type { Contagens } from "../../comum/api";
 
 export interface AtivoComChave {
   ativo: Ativo;
@@ -72,6 +56,10 @@ export interface ListaPorPosicao<T> {
 /** The first rows of a query's result in its order, and how many rows match in all. */
 export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   readonly total: number;
+  /** The id at a position, without building its row: a list of ids reads only these. */
+  idEm?(indice: number): string;
+  /** The sort key at a position, likewise. */
+  chaveEm?(indice: number): string | number;
 }
 
 export interface PaginaDaConsulta {

@@ -11,31 +11,14 @@ import { MemoryIndex, type Ativo, type Contagens, type OrdenadosComChave } from 
 import { colecaoParaExibicao, type ColecaoParaExibicao, type Tag } from "./listas";
 import { ProjetosDaBiblioteca } from "./projetos";
 import { lerRegistro, type PastaDaArvore, type Registro } from "./registro";
+import type { Carga, CodigoDaCarga, ProgressoDaMigracao } from "../../comum/api";
 
 /** The idle account's gateway: every operation fails "nao-autenticado" "Sem sessão.". */
 export function gatewaySemSessao(): DriveGateway {
   return gatewayDaContaOciosa;
 }
 
-export type CodigoDaCarga = "sem-rede" | "nao-autenticado" | "servidor" | "limite-de-taxa" | "proibido" | "desconhecido";
-
-export interface ProgressoDaMigracao {
-  feitos: number;
-  total: number;
-}
-
-export type Carga =
-  | { fase: "ocioso" }
-  | {
-      fase: "carregando";
-      carregados: number;
-      pastasLidas: number;
-      pastasDeMes: number;
-      primeiraPaginaPronta: boolean;
-      migracao?: ProgressoDaMigracao;
-    }
-  | { fase: "pronto"; total: number; ilegiveis: number }
-  | { fase: "erro"; codigo: CodigoDaCarga };
+export type { Carga, CodigoDaCarga, ProgressoDaMigracao } from "../../comum/api";
 
 const NADA_ORDENADO: OrdenadosComChave = { total: 0, length: 0, at: () => undefined };
 const CODIGOS_QUE_FICAM: readonly CodigoDoDrive[] = ["sem-rede", "nao-autenticado", "servidor", "limite-de-taxa", "proibido"];

@@ -4,6 +4,7 @@ import type { Arquivo, DriveGateway, MudancaDoDrive } from "../drive/contrato";
 import { ehPastaDeProjetos as naRaizComNomeDeProjetos } from "./carga";
 import { NOME_DA_PASTA_DE_USO, type Estrutura } from "./estrutura";
 import type { MudancaDePasta } from "./sessao";
+import type { EstadoDoSync } from "../../comum/api";
 
 export type { MudancaDePasta } from "./sessao";
 
@@ -15,11 +16,7 @@ export const PROFUNDIDADE_MAXIMA = 64;
 
 
 /** What the window sees of the poller. */
-export interface EstadoDoSync {
-  rede: "online" | "offline";
-  sincronizando: boolean;
-  sincronizadoEm?: number;
-}
+export type { EstadoDoSync } from "../../comum/api";
 
 export interface EfeitoDoSync {
   ativos: boolean;
@@ -62,9 +59,10 @@ export interface DepsDoSync {
   readonly agora?: () => number;
 }
 
-// The service renews thumbnail links on every read: a new link alone is no change.
-function serializar(registro: object | undefined): string | undefined {
-  return registro === undefined ? undefined : JSON.stringify({ ...registro, thumbnailLink: undefined });
+// The service renews thumbnail links on every read: a new link alone is no change,
+// but a link that appears (Drive makes thumbnails after the upload) is.
+function serializar(registro: { thumbnailLink?: string } | undefined): string | undefined {
+  return registro === undefined ? undefined : JSON.stringify({ ...registro, thumbnailLink: Boolean(registro.thumbnailLink) });
 }
 
 function semTimerVivo(timer: ReturnType<typeof setTimeout>): void {

@@ -1,22 +1,8 @@
 import { ErroDrive, ErroMetadados, ErroRegistro, type CodigoDoDrive } from "../../comum/erros";
+import type { CodigoDaFalha } from "../../comum/api";
 
-/** The per-item code of a batch's `falharam`; the window words each one. */
-export type CodigoDaFalha =
-  | "nao-encontrado"
-  | "sem-rede"
-  | "nao-autenticado"
-  | "limite-de-taxa"
-  | "servidor"
-  | "proibido"
-  | "tags-demais"
-  | "colecoes-demais"
-  | "desconhecido";
-
-/** One item that a batch could not do. */
-export interface Falha {
-  id: string;
-  erro: CodigoDaFalha;
-}
+/** The per-item code of a batch's `falharam` and the failed item: the window words each one. */
+export type { CodigoDaFalha, Falha } from "../../comum/api";
 
 // Per drive code: the item's code and the reason a whole command is refused with.
 const POR_CODIGO_DO_DRIVE: Readonly<Record<CodigoDoDrive, readonly [CodigoDaFalha, string]>> = {

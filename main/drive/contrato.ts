@@ -1,4 +1,5 @@
 import { ErroDrive } from "../../comum/erros";
+import type { Pessoa, Versao } from "../../comum/api";
 
 /** One file or folder, as every gateway answers it. */
 export interface Arquivo {
@@ -88,20 +89,8 @@ export type Papel = (typeof PAPEIS)[number];
 /** The roles that can be given to someone; "dono" is only ever read. */
 export type PapelConcedido = Exclude<Papel, "dono">;
 
-export interface Pessoa {
-  /** A permission id, a member account id or the invited e-mail. */
-  id: string;
-  email: string;
-  papel: Papel;
-  nome?: string;
-}
-
-/** An earlier version of a file; lists are newest first, the current one left out. */
-export interface Versao {
-  id: string;
-  modificadoEm: string;
-  tamanho: number;
-}
+// The people and versions the window reads are the bridge's own records.
+export type { Pessoa, Versao } from "../../comum/api";
 
 export interface Espaco {
   usado: number;

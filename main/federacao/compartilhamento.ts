@@ -10,16 +10,9 @@ import type { ComandosFederados, ResultadoDasContas } from "./comandos";
 import { localDe } from "./comandos";
 import type { Conta } from "./conta";
 import type { Federacao } from "./federacao";
+import type { Convite, ParteDaColecao } from "../../comum/api";
 
-export interface ParteDaColecao {
-  servico: Servico;
-  itens: number;
-  compartilhada: boolean;
-  convitePeloApp: boolean;
-  disponivel: boolean;
-}
-
-export type Convite = { servico: Servico; pessoa: Pessoa } | { servico: Servico; motivo: string };
+export type { Convite, ParteDaColecao } from "../../comum/api";
 
 type Recusa = { ok: false; motivo: string };
 

@@ -242,10 +242,10 @@ export interface Mudanca {
   avaliacao?: number;
   favorito?: boolean;
   nota?: string;
-  adicionarTags?: IdFederado[];
-  removerTags?: IdFederado[];
-  adicionarColecoes?: IdFederado[];
-  removerColecoes?: IdFederado[];
+  adicionarTags?: readonly IdFederado[];
+  removerTags?: readonly IdFederado[];
+  adicionarColecoes?: readonly IdFederado[];
+  removerColecoes?: readonly IdFederado[];
 }
 
 export const TIPOS_DE_OPERACAO = [
@@ -748,7 +748,7 @@ export interface ApiOrganizacao {
   moverColecao(id: IdFederado, destino: DestinoDaColecao): Promise<ResultadoDoComando>;
   excluirColecao(id: IdFederado): Promise<ResultadoDoComando>;
   juntarMarcadores(tipo: "tag" | "colecao", origem: IdFederado, destino: IdFederado): Promise<ResultadoDoComando>;
-  editar(ids: IdComposto[], mudanca: Mudanca): Promise<ResultadoDoLote>;
+  editar(ids: readonly IdComposto[], mudanca: Mudanca): Promise<ResultadoDoLote>;
   moverParaLixeira(ids: IdComposto[]): Promise<ResultadoDoLote>;
   moverParaServico(ids: IdComposto[], servico: Servico): Promise<ResultadoDoLote>;
   desfazer(): Promise<ResultadoDoDesfazer>;

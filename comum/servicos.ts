@@ -57,3 +57,29 @@ export const INFO_DOS_SERVICOS: Readonly<Record<Servico, InfoDoServico>> = {
     convitePeloApp: true,
   },
 };
+
+/** Whether the service may be offered for sign-in (sign-in screen, accounts panel). */
+export function podeEntrar(servico: Servico): boolean {
+  return INFO_DOS_SERVICOS[servico].disponivel;
+}
+
+/** "A", "A e B", "A, B e C": the services' names in the order given. */
+export function nomesDosServicos(servicos: readonly Servico[]): string {
+  return juntarComE(servicos.map((s) => INFO_DOS_SERVICOS[s].nome));
+}
+
+/** "no OneDrive e no MEGA": the same list with "no " before each name. */
+export function noServico(servicos: readonly Servico[]): string {
+  return juntarComE(servicos.map((s) => `no ${INFO_DOS_SERVICOS[s].nome}`));
+}
+
+function juntarComE(nomes: readonly string[]): string {
+  if (nomes.length <= 1) return nomes[0] ?? "";
+  return `${nomes.slice(0, -1).join(", ")} e ${nomes[nomes.length - 1]}`;
+}
+
+export const NOTA_DO_ESPACO =
+  "O espaço é o da sua conta no serviço: o LumoCrate não cobra nada nem guarda os seus arquivos.";
+
+/** The roles a person can be given on a shared collection, in this order. */
+export const PAPEIS_CONCEDIVEIS = ["leitor", "comentador", "editor"] as const;

@@ -40,7 +40,7 @@ export function ehPastaDeProjetos(arquivo: Pick<Arquivo, "nome">, paiId: string,
 
 export function carregarBiblioteca(
   gateway: DriveGateway,
-  indice: { inserirOuAtualizar(arquivo: Arquivo): ResultadoDaInsercao },
+  indice: { inserirOuAtualizar(arquivo: Arquivo): ResultadoDaInsercao; concluirCarga?(): void },
   raizId: string,
   opcoes: OpcoesDaCarga = {},
 ): Promise<ResultadoDaCarga> {
@@ -120,7 +120,9 @@ export function carregarBiblioteca(
     for (let i = 0; i < PASTAS_EM_PARALELO; i++) {
       leitor().then(
         () => {
-          if (--ativos === 0 && !falhou) resolver({ ...progresso, pastas });
+          if (--ativos !== 0 || falhou) return;
+          indice.concluirCarga?.();
+          resolver({ ...progresso, pastas });
         },
         (erro: unknown) => {
           if (falhou) return;

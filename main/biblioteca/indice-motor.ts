@@ -2,13 +2,16 @@
 // fields the filters test live in typed columns by slot. Sort orders are built
 // once and then kept by merging the few slots that changed; counts and the
 // sets of slots per tag and per collection are kept as assets come and go;
-// text is searched in joined blocks of slots. The answers are exactly those of
-// testing every asset and sorting the matches.
+// text is searched through lists of the slots holding each run of characters.
+// The answers are exactly those of testing every asset and sorting the matches.
+// A query allocates nothing the size of the library: its marks and its match
+// list live in buffers kept from one query to the next.
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { CampoDeOrdem, Direcao } from "./consulta";
 import type { FiltroPreparado } from "./indice-filtro";
 import type { Ativo, EntradaDoIndice } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
+import { IndiceDeCurtos } from "./indice-curtos";
 import { IndiceDeTrigramas, TAMANHO_MINIMO_DO_TERMO } from "./indice-trigramas";
 
 const VIVO = 1;
@@ -20,21 +23,12 @@ const CODIGO_DO_TIPO = new Map<string, number>(TIPOS_DE_ATIVO.map((tipo, i) => [
 const CODIGO_DE_OUTRO = CODIGO_DO_TIPO.get("other")!;
 const SEM_COLECAO = -1;
 
-const BITS_DO_BLOCO = 10;
-const SLOTS_POR_BLOCO = 1 << BITS_DO_BLOCO;
-
 /** Matches this sparse are sorted by their positions; denser ones walk the order. */
 const FRACAO_ESPARSA = 16;
 /** Up to one slot in this many, sorting a kept set's positions beats walking the order. */
 const LIMIAR_DA_ORDENACAO = 6;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
-
-interface BlocoDeTexto {
-  texto: string;
-  /** Start of each slot's text inside `texto`, plus the end. */
-  inicios: Int32Array;
-}
 
 /** One sort order: live slots ascending by (key, id). */
 class OrdemMantida {
@@ -82,9 +76,15 @@ export class MotorDoIndice {
   private readonly codigoDaColecao = new Map<string, number>();
   private readonly naColecao: Set<number>[] = [];
   private readonly comTag = new Map<string, Set<number>>();
-  private readonly textoDaVez = new WeakMap<FiltroPreparado, { marca: Uint8Array; slots: Int32Array }>();
+  private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
   private readonly md5s = new Map<string, number>();
-  private blocos: (BlocoDeTexto | undefined)[] = [];
+  /** A slot is marked by the current query when its stamp equals `vez`: no clearing between queries. */
+  private selo = new Uint32Array(0);
+  private vez = 0;
+  /** A query's match list, and its text matches, kept between queries. */
+  private rascunho = new Int32Array(0);
+  private rascunhoDoTexto = new Int32Array(0);
+  private rascunhoDePosicoes = new Int32Array(0);
 
   private readonly comFavorito = new Set<number>();
   private readonly semTags = new Set<number>();
@@ -92,6 +92,10 @@ export class MotorDoIndice {
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
   private readonly trigramas = new IndiceDeTrigramas(
+    (s) => (this.bits[s]! & VIVO ? this.textoDoSlot[s] : undefined),
+    () => this.topo,
+  );
+  private readonly curtos = new IndiceDeCurtos(
     (s) => (this.bits[s]! & VIVO ? this.textoDoSlot[s] : undefined),
     () => this.topo,
   );
@@ -205,8 +209,8 @@ export class MotorDoIndice {
       this.lab[slot * 3 + 2] = lab[2];
     }
     this.somar(slot, lab !== undefined);
-    this.blocos[slot >> BITS_DO_BLOCO] = undefined;
     this.trigramas.mudou(slot);
+    this.curtos.mudou(slot);
     for (const campo of CAMPOS) {
       const ordem = this.ordens[campo];
       if (ordem.feita && mudouChave(campo)) ordem.sujos.add(slot);
@@ -222,8 +226,8 @@ export class MotorDoIndice {
     this.textoDoSlot[slot] = "";
     this.bits[slot] = 0;
     this.livres.push(slot);
-    this.blocos[slot >> BITS_DO_BLOCO] = undefined;
     this.trigramas.mudou(slot);
+    this.curtos.mudou(slot);
     for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
     return true;
   }
@@ -239,7 +243,7 @@ export class MotorDoIndice {
 
   private crescer(): void {
     const nova = Math.max(1024, this.capacidade * 2);
-    const maior = <T extends Uint8Array | Int32Array | Float64Array>(velha: T, fator = 1): T => {
+    const maior = <T extends Uint8Array | Uint32Array | Int32Array | Float64Array>(velha: T, fator = 1): T => {
       const copia = new (velha.constructor as new (n: number) => T)(nova * fator);
       copia.set(velha);
       return copia;
@@ -253,6 +257,10 @@ export class MotorDoIndice {
     this.lab = maior(this.lab, 3);
     this.prefixoDoId = maior(this.prefixoDoId);
     this.prefixoDoNome = maior(this.prefixoDoNome);
+    this.selo = maior(this.selo);
+    this.rascunho = new Int32Array(nova);
+    this.rascunhoDoTexto = new Int32Array(nova);
+    this.rascunhoDePosicoes = new Int32Array(nova);
     this.capacidade = nova;
   }
 
@@ -375,7 +383,7 @@ export class MotorDoIndice {
     const conjunto = filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
     if (conjunto && direta !== undefined && quantos * FRACAO_ESPARSA >= n && conjunto.size * LIMIAR_DA_ORDENACAO <= n) {
       // A long list of a small kept set: sorting its positions costs less than testing the whole order.
-      const posicoes = new Int32Array(conjunto.size);
+      const posicoes = this.rascunhoDePosicoes.subarray(0, conjunto.size);
       let i = 0;
       for (const slot of conjunto) posicoes[i++] = ordem.posicao[slot]!;
       posicoes.sort();
@@ -386,19 +394,25 @@ export class MotorDoIndice {
       const teste = this.teste(filtro);
       return { total: direta, slots: tomar(ordem, 0, n, teste, direcao, Math.min(quantos, direta)) };
     }
-    const slots = this.varrer(filtro, this.candidatos(filtro), true);
+    // Text alone: its marks are the matches, with nothing more to test.
+    const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
+    const slots = soTexto ? soTexto.slots : this.varrer(filtro, this.candidatos(filtro), true);
     quantos = Math.min(quantos, slots.length);
     if (quantos === 0) return { total: slots.length, slots: new Int32Array(0) };
     if (slots.length * FRACAO_ESPARSA < n || (quantos * FRACAO_ESPARSA >= n && slots.length * LIMIAR_DA_ORDENACAO <= n)) {
       // Few matches, or a long list of not many: sort their positions in the whole order.
-      const posicoes = new Int32Array(slots.length);
+      const posicoes = this.rascunhoDePosicoes.subarray(0, slots.length);
       for (let i = 0; i < slots.length; i++) posicoes[i] = ordem.posicao[slots[i]!]!;
       posicoes.sort();
       return { total: slots.length, slots: tomarPosicoes(ordem, posicoes, direcao, quantos) };
     }
-    const marca = new Uint8Array(this.capacidade);
-    for (let i = 0; i < slots.length; i++) marca[slots[i]!] = 1;
-    return { total: slots.length, slots: tomar(ordem, 0, n, (s) => marca[s] === 1, direcao, quantos) };
+    const selo = this.selo;
+    let vez = soTexto?.vez;
+    if (vez === undefined) {
+      vez = this.novaVez();
+      for (let i = 0; i < slots.length; i++) selo[slots[i]!] = vez;
+    }
+    return { total: slots.length, slots: tomar(ordem, 0, n, (s) => selo[s] === vez, direcao, quantos) };
   }
 
   /**
@@ -417,20 +431,24 @@ export class MotorDoIndice {
     const { lista, grupo } = ordem;
     if (direcao === "asc") return { total: hi - lo, slot: (i) => lista[lo + i]! };
     // Descending takes the runs of equal keys from the last one, each run in its own order.
+    // Reads come mostly in sequence: the run last found is kept, and a new one is found by galloping from the position.
+    let ini = 0;
+    let fim = -1;
     return {
       total: hi - lo,
       slot: (i) => {
         const r = hi - 1 - i;
-        const g = grupo[r]!;
-        let a = r;
-        let b = hi - 1;
-        while (a < b) {
-          const meio = (a + b + 1) >> 1;
-          if (grupo[meio] === g) a = meio;
-          else b = meio - 1;
+        if (r < ini || r > fim) {
+          const g = grupo[r]!;
+          let passo = 1;
+          while (r + passo < hi && grupo[r + passo] === g) passo *= 2;
+          fim = ultimaDaCorrida(grupo, r + (passo >> 1), Math.min(r + passo, hi) - 1, g);
+          passo = 1;
+          while (r - passo >= lo && grupo[r - passo] === g) passo *= 2;
+          ini = inicioDaCorrida(grupo, Math.max(r - passo + 1, lo), r);
         }
-        // The run ends at `a`, and takes the descending positions from `hi - 1 - a` in its own order.
-        return lista[inicioDaCorrida(grupo, lo, r) + (i - (hi - 1 - a))]!;
+        // The run [ini, fim] gives its positions in its own order from `fim` down.
+        return lista[ini + (fim - r)]!;
       },
     };
   }
@@ -442,7 +460,14 @@ export class MotorDoIndice {
 
   /** Every match, unordered. */
   filtrar(filtro: FiltroPreparado): Int32Array {
-    return this.varrer(filtro, this.candidatos(filtro), true);
+    return this.varrer(filtro, this.candidatos(filtro), true).slice();
+  }
+
+  /** Builds the sort orders and the text lists at the end of a load, so the first queries find them made. */
+  preparar(): void {
+    for (const campo of CAMPOS) this.ordem(campo);
+    this.trigramas.preparar();
+    this.curtos.preparar();
   }
 
   private contagemDireta(f: FiltroPreparado): number | undefined {
@@ -566,7 +591,8 @@ export class MotorDoIndice {
       }
     }
     const tags = f.tags?.map((tag) => this.comTag.get(tag) ?? new Set<number>());
-    const texto = f.termos.length > 0 ? this.marcarTexto(f).marca : undefined;
+    const texto = f.termos.length > 0 ? this.marcarTexto(f).vez : 0;
+    const selo = this.selo;
     const cores = f.cores?.flatMap((c) => [c[0], c[1], c[2]]);
     const minima = f.avaliacaoMinima ?? 0;
     const de = Math.max(f.de ?? -Infinity, f.desde ?? -Infinity);
@@ -602,10 +628,11 @@ export class MotorDoIndice {
         if (!perto) return false;
       }
       if (tags) for (const slots of tags) if (!slots.has(s)) return false;
-      return !texto || texto[s] === 1;
+      return texto === 0 || selo[s] === texto;
     };
   }
 
+  /** The matches among the candidates; a kept list is the buffer of the query, read before the next one. */
   private varrer(
     f: FiltroPreparado,
     candidatos: ArrayLike<number> | Iterable<number> | undefined | null,
@@ -613,7 +640,7 @@ export class MotorDoIndice {
   ): Int32Array {
     if (candidatos === null) return new Int32Array(0);
     const teste = this.teste(f);
-    const saida = new Int32Array(guardar ? this.slotDoId.size : 0);
+    const saida = this.rascunho;
     let n = 0;
     if (candidatos === undefined) {
       for (let s = 0; s < this.topo; s++) if (teste(s)) guardar ? (saida[n++] = s) : n++;
@@ -628,76 +655,58 @@ export class MotorDoIndice {
     return guardar ? saida.subarray(0, n) : new Int32Array(n);
   }
 
-  /** Slots that pass every term: in the text, or through a tag the term names. Once per query. */
-  private marcarTexto(filtro: FiltroPreparado): { marca: Uint8Array; slots: Int32Array } {
+  /** A stamp no slot holds yet. */
+  private novaVez(): number {
+    if (this.vez >= 0xffff_fffe) {
+      this.selo.fill(0);
+      this.vez = 0;
+    }
+    return ++this.vez;
+  }
+
+  /**
+   * Slots that pass every term: in the text, or through a tag the term names.
+   * Once per query; the stamps hold while no later query stamped over them.
+   */
+  private marcarTexto(filtro: FiltroPreparado): { vez: number; slots: Int32Array } {
     const feita = this.textoDaVez.get(filtro);
-    if (feita) return feita;
-    let todos: Uint8Array | undefined;
-    let achados = new Int32Array(0);
+    if (feita && feita.vez === this.vez) return feita;
+    const selo = this.selo;
+    const lista = this.rascunhoDoTexto;
+    let n = 0;
+    let anterior = 0;
+    let vez = 0;
     for (const { termo, tags } of filtro.termos) {
-      const marca = new Uint8Array(this.topo);
-      const lista: number[] = [];
-      const marcar = (s: number) => {
-        if (marca[s] === 0) {
-          marca[s] = 1;
-          lista.push(s);
-        }
-      };
-      if (termo.length >= TAMANHO_MINIMO_DO_TERMO) for (const s of this.trigramas.buscar(termo)) marcar(s);
-      else for (let b = 0; b * SLOTS_POR_BLOCO < this.topo; b++) {
-        const { texto, inicios } = this.bloco(b);
-        const base = b * SLOTS_POR_BLOCO;
-        let pos = texto.indexOf(termo);
-        while (pos !== -1) {
-          // The slot whose text holds `pos`: the last start not after it.
-          let lo = 0;
-          let hi = inicios.length - 2;
-          while (lo < hi) {
-            const meio = (lo + hi + 1) >> 1;
-            if (inicios[meio]! <= pos) lo = meio;
-            else hi = meio - 1;
+      vez = this.novaVez();
+      // The first term lists its slots; each later one keeps those the earlier ones marked.
+      const primeiro = anterior === 0;
+      const antes = anterior;
+      const marcar = primeiro
+        ? (s: number) => {
+            if (selo[s] !== vez) {
+              selo[s] = vez;
+              lista[n++] = s;
+            }
           }
-          marcar(base + lo);
-          pos = texto.indexOf(termo, inicios[lo + 1]!);
-        }
-      }
+        : (s: number) => {
+            if (selo[s] === antes) selo[s] = vez;
+          };
+      if (termo.length >= TAMANHO_MINIMO_DO_TERMO) this.trigramas.buscar(termo, marcar);
+      else this.curtos.buscar(termo, marcar);
       for (const tag of tags) {
         const slots = this.comTag.get(tag);
         if (slots) for (const s of slots) marcar(s);
       }
-      if (todos) {
-        const anteriores = todos;
-        for (let s = 0; s < anteriores.length; s++) anteriores[s]! &= marca[s]!;
-        achados = achados.filter((s) => anteriores[s] === 1);
-      } else {
-        todos = marca;
-        achados = Int32Array.from(lista);
+      if (!primeiro) {
+        let m = 0;
+        for (let i = 0; i < n; i++) if (selo[lista[i]!] === vez) lista[m++] = lista[i]!;
+        n = m;
       }
+      anterior = vez;
     }
-    const resultado = { marca: todos!, slots: achados };
+    const resultado = { vez, slots: lista.subarray(0, n) };
     this.textoDaVez.set(filtro, resultado);
     return resultado;
-  }
-
-  /** The texts of one block of slots joined by line breaks: a term never holds one. */
-  private bloco(b: number): BlocoDeTexto {
-    let bloco = this.blocos[b];
-    if (bloco) return bloco;
-    const base = b * SLOTS_POR_BLOCO;
-    const fim = Math.min(base + SLOTS_POR_BLOCO, this.topo);
-    const inicios = new Int32Array(fim - base + 1);
-    const partes: string[] = [];
-    let pos = 0;
-    for (let s = base; s < fim; s++) {
-      const texto = this.textoDoSlot[s]!;
-      inicios[s - base] = pos;
-      partes.push(texto);
-      pos += texto.length + 1;
-    }
-    inicios[fim - base] = pos;
-    bloco = { texto: partes.join("\n"), inicios };
-    this.blocos[b] = bloco;
-    return bloco;
   }
 
   // Orders ----------------------------------------------------------------
@@ -828,6 +837,16 @@ function inicioDaCorrida(grupo: Int32Array, lo: number, r: number): number {
     const meio = (a + b) >> 1;
     if (grupo[meio] === g) b = meio;
     else a = meio + 1;
+  }
+  return a;
+}
+
+/** The last position, from `a` up to `b`, still in run `g` (`a` is in it). */
+function ultimaDaCorrida(grupo: Int32Array, a: number, b: number, g: number): number {
+  while (a < b) {
+    const meio = (a + b + 1) >> 1;
+    if (grupo[meio] === g) a = meio;
+    else b = meio - 1;
   }
   return a;
 }

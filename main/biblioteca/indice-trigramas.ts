@@ -16,26 +16,48 @@ function codigo(texto: string, i: number, mascara: number): number {
   return (h ^ (h >>> 15)) & mascara;
 }
 
-export class IndiceDeTrigramas {
-  private mascara = 0;
-  /** Start of each hash's slots in `slots`, plus the end. */
-  private inicios = new Int32Array(1);
-  private slots = new Int32Array(0);
+/** Lists of slots built from every text at once, kept valid after by checking the slots changed since directly. */
+export abstract class ListasDeTexto {
   private feito = false;
   private vivosNaConstrucao = 0;
   /** Slots whose text changed since the build: left out of the lists, checked directly. */
   readonly mudados = new Set<number>();
 
   constructor(
-    private readonly textoDe: (slot: number) => string | undefined,
-    private readonly topo: () => number,
+    protected readonly textoDe: (slot: number) => string | undefined,
+    protected readonly topo: () => number,
   ) {}
 
   mudou(slot: number): void {
     if (this.feito) this.mudados.add(slot);
   }
 
-  private construir(): void {
+  /** Builds the lists now, off the path of the first search. */
+  preparar(): void {
+    if (!this.feito || this.mudados.size > 0) this.construir();
+  }
+
+  /** Before a search: built, or rebuilt once many texts changed. */
+  protected emDia(): void {
+    if (!this.feito || this.mudados.size * 8 > this.vivosNaConstrucao) this.construir();
+  }
+
+  protected abstract construir(): void;
+
+  protected construido(vivos: number): void {
+    this.feito = true;
+    this.vivosNaConstrucao = vivos;
+    this.mudados.clear();
+  }
+}
+
+export class IndiceDeTrigramas extends ListasDeTexto {
+  private mascara = 0;
+  /** Start of each hash's slots in `slots`, plus the end. */
+  private inicios = new Int32Array(1);
+  private slots = new Int32Array(0);
+
+  protected construir(): void {
     const topo = this.topo();
     let vivos = 0;
     for (let s = 0; s < topo; s++) if (this.textoDe(s) !== undefined) vivos++;
@@ -67,48 +89,42 @@ export class IndiceDeTrigramas {
     porHash((c, s) => (slots[cursor[c]!++] = s));
     this.inicios = contagem;
     this.slots = slots;
-    this.feito = true;
-    this.vivosNaConstrucao = vivos;
-    this.mudados.clear();
+    this.construido(vivos);
   }
 
-  /** Every slot whose text holds `termo` (of at least three characters), ascending. */
-  buscar(termo: string): number[] {
-    if (!this.feito || this.mudados.size * 8 > this.vivosNaConstrucao) this.construir();
-    const listas: Int32Array[] = [];
+  /** Each slot whose text holds `termo` (of at least three characters), once. */
+  buscar(termo: string, visitar: (slot: number) => void): void {
+    this.emDia();
+    let a: Int32Array | undefined;
+    let b: Int32Array | undefined;
     for (let i = 0; i + 2 < termo.length; i++) {
       const c = codigo(termo, i, this.mascara);
-      listas.push(this.slots.subarray(this.inicios[c]!, this.inicios[c + 1]!));
+      const lista = this.slots.subarray(this.inicios[c]!, this.inicios[c + 1]!);
+      if (!a || lista.length < a.length) [a, b] = [lista, a];
+      else if (!b || lista.length < b.length) b = lista;
     }
-    listas.sort((a, b) => a.length - b.length);
     // The two rarest runs narrow enough; the substring test settles the rest.
-    let candidatos: Int32Array = listas[0]!;
-    if (listas.length > 1 && candidatos.length > 0) candidatos = intersecao(candidatos, listas[1]!);
-    const achados: number[] = [];
-    for (let i = 0; i < candidatos.length; i++) {
-      const s = candidatos[i]!;
-      if (this.mudados.has(s)) continue;
-      if (this.textoDe(s)?.includes(termo)) achados.push(s);
-    }
-    for (const s of this.mudados) if (this.textoDe(s)?.includes(termo)) achados.push(s);
-    return achados;
+    const mudados = this.mudados;
+    const conferir = (s: number) => {
+      if ((mudados.size === 0 || !mudados.has(s)) && this.textoDe(s)?.includes(termo)) visitar(s);
+    };
+    if (b && a!.length > 0) intersecao(a!, b, conferir);
+    else for (let i = 0; i < a!.length; i++) conferir(a![i]!);
+    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) visitar(s);
   }
 }
 
-function intersecao(a: Int32Array, b: Int32Array): Int32Array {
-  const saida = new Int32Array(Math.min(a.length, b.length));
-  let n = 0;
+function intersecao(a: Int32Array, b: Int32Array, visitar: (s: number) => void): void {
   let i = 0;
   let j = 0;
   while (i < a.length && j < b.length) {
     const x = a[i]!;
     const y = b[j]!;
     if (x === y) {
-      saida[n++] = x;
+      visitar(x);
       i++;
       j++;
     } else if (x < y) i++;
     else j++;
   }
-  return saida.subarray(0, n);
 }

@@ -371,6 +371,14 @@ describe("fast paths against the plain rules", () => {
       { recentes: true, ordem: { campo: "nome", direcao: "desc" } },
       { colecao: "c001" },
       { data: { de: agora - 5 * 86_400_000 }, ordem: { campo: "importadoEm", direcao: "asc" } },
+      // terms shorter than a trigram, alone, together and with other criteria
+      { texto: "a" },
+      { texto: "F", ordem: { campo: "nome", direcao: "desc" } },
+      { texto: "é" },
+      { texto: "ma 2" },
+      { texto: "ca", cores: ["#ff0000"], ordem: { campo: "nome", direcao: "desc" } },
+      { texto: "ar", tipos: ["img"], tags: ["t001"], ordem: { campo: "nome", direcao: "desc" } },
+      { texto: "zz" },
     ];
     let proximo = 0;
     for (let rodada = 0; rodada < 6; rodada++) {
@@ -384,6 +392,8 @@ describe("fast paths against the plain rules", () => {
           indice.inserirOuAtualizar({ ...novo(id), id: `f${id}` });
         }
       }
+      // The bulk load's end builds ahead what the queries need; later changes are then checked on top of it.
+      if (rodada === 0 || rodada === 3) indice.concluirCarga();
       const ativos = [...indice.ativos()];
       for (const consulta of consultas) {
         const esperado = referencia(ativos, consulta, registro, agora);
@@ -391,6 +401,8 @@ describe("fast paths against the plain rules", () => {
         const pagina = indice.consultar(consulta, { offset: 7, limite: 25 });
         expect(pagina.itens.map((a) => a.id)).toEqual(esperado.slice(7, 32));
         expect(pagina.total).toBe(esperado.length);
+        const funda = Math.max(0, esperado.length - 20);
+        expect(indice.consultar(consulta, { offset: funda, limite: 25 }).itens.map((a) => a.id)).toEqual(esperado.slice(funda));
         // What a merge of accounts reads: rows by position, at least up to the asked count, each with its sort key.
         const vista = indice.ordenadosComChave(consulta, 40);
         const campo = (consulta.ordem ?? { campo: "importadoEm" }).campo;

@@ -8,6 +8,7 @@ import {
   comparador,
   JANELA_DE_RECENTES_EM_MS,
   ORDEM_PADRAO,
+  chaveDeOrdem,
   passaNoFiltro,
   prepararFiltro,
   type FiltroPreparado,
@@ -243,6 +244,14 @@ export class MemoryIndex {
     else if (mudanca.arquivo) this.inserirOuAtualizar(mudanca.arquivo);
   }
 
+  /**
+   * The end of a bulk load: the sort orders and the text lists are built here,
+   * once, so that the first queries after the load cost what later ones do.
+   */
+  concluirCarga(): void {
+    this.motor.preparar();
+  }
+
   // Queries ---------------------------------------------------------------
 
   consultar(consulta: Consulta = {}, { offset = 0, limite }: OpcoesDaPagina = {}): PaginaDaConsulta {
@@ -309,16 +318,25 @@ export class MemoryIndex {
     // A result that is one run of a kept order is read in place, whatever its length.
     const corrida = filtro.projetos ? undefined : motor.emPosicao(filtro, ordem.campo, ordem.direcao);
     if (corrida) {
-      return porPosicao(corrida.total, corrida.total, (i) => {
-        const slot = corrida.slot(i);
-        return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
-      });
+      return porPosicao(
+        corrida.total,
+        corrida.total,
+        (i) => {
+          const slot = corrida.slot(i);
+          return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
+        },
+        (i) => motor.idDe(corrida.slot(i)),
+        (i) => motor.chaveDe(corrida.slot(i), ordem.campo),
+      );
     }
     const r = this.resolver(consulta, quantos, filtro);
-    return porPosicao(r.total, r.quantos, (i) => {
-      const ativo = r.ativo(i);
-      return { ativo, id: r.id(i), chave: ordem.campo === "nome" ? r.chaveDoNome(i) : ativo[ordem.campo] };
-    });
+    return porPosicao(
+      r.total,
+      r.quantos,
+      (i) => ({ ativo: r.ativo(i), id: r.id(i), chave: r.chave(i) }),
+      r.id,
+      r.chave,
+    );
   }
 
   filtrar(consulta: Consulta = {}): EntradaDoIndice[] {
@@ -342,7 +360,7 @@ export class MemoryIndex {
       quantos: slots.length,
       ativo: (i) => motor.ativoDe(slots[i]!),
       id: (i) => motor.idDe(slots[i]!),
-      chaveDoNome: (i) => motor.chaveDoNomeDe(slots[i]!),
+      chave: (i) => motor.chaveDe(slots[i]!, ordem.campo),
     };
   }
 
@@ -353,7 +371,7 @@ export class MemoryIndex {
       quantos: Math.min(quantos, lista.length),
       ativo: (i) => lista[i]!.ativo,
       id: (i) => lista[i]!.ativo.id,
-      chaveDoNome: (i) => lista[i]!.chaveDoNome,
+      chave: (i) => chaveDeOrdem(lista[i]!, ordem.campo),
     };
   }
 }
@@ -364,9 +382,16 @@ interface Resultado {
   quantos: number;
   ativo(i: number): Ativo;
   id(i: number): string;
-  chaveDoNome(i: number): string;
+  /** The value of the query's first sort field. */
+  chave(i: number): string | number;
 }
 
-function porPosicao(total: number, length: number, linha: (i: number) => AtivoComChave): OrdenadosComChave {
-  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined) };
+function porPosicao(
+  total: number,
+  length: number,
+  linha: (i: number) => AtivoComChave,
+  idEm: (i: number) => string,
+  chaveEm: (i: number) => string | number,
+): OrdenadosComChave {
+  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm };
 }

@@ -5,6 +5,7 @@ import { repetidor } from "../../comum/repeticao";
 import { DriveEmMemoria, type ContextoDaGravacao } from "../../test/drive-em-memoria";
 import { chaveDoNome, lerLista, tipoDeColecoes, tipoDeTags, viva, type Colecao, type Tag } from "./listas";
 import { lerRegistro, type DriveDoRegistro, type Registro } from "./registro";
+import { aleatorio } from "../../test/janela/fixturas";
 
 // Several computers on one account, each with its own registry, interleaving their
 // changes call by call in a seeded order, while yet another computer writes the same
@@ -16,16 +17,7 @@ const SEMENTES = 60;
 const AGORA = Date.UTC(2026, 5, 1);
 
 /** mulberry32: small, fast and the same on every run. */
-function sorteador(semente: number): () => number {
-  let a = semente >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+const sorteador = aleatorio;
 
 /**
  * Serves the registries' drive calls one whole call at a time, in a seeded order among

@@ -40,15 +40,7 @@ export interface Operacao {
 }
 
 /** An item edit as the commands receive it, already checked by the bridge; ids are this account's. */
-export interface Mudanca {
-  avaliacao?: number;
-  favorito?: boolean;
-  nota?: string;
-  adicionarTags?: readonly string[];
-  removerTags?: readonly string[];
-  adicionarColecoes?: readonly string[];
-  removerColecoes?: readonly string[];
-}
+export type { Mudanca } from "../../comum/api";
 
 /** The answer of an item command. */
 export interface ResultadoDoLote {

@@ -1,7 +1,7 @@
 // Pure pieces of the federated library: the k-way merge of the accounts' sorted
 // lists, the translation between registry ids and federated ids, and the plan
 // that brings every account's tags and collections to the newest change.
-import { federadaLegada, type IdFederado } from "../../comum/ids";
+import { compor, federadaLegada, type IdComposto, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Consulta } from "../biblioteca/consulta";
 import type { Ativo, ListaPorPosicao } from "../biblioteca/indice-tipos";
@@ -66,6 +66,46 @@ export function juntarComOrigem<T, U>(
     if (posicao >= deslocamento) itens.push(saida(escolhida, melhor));
   }
   return { itens, total };
+}
+
+/** A sorted list whose ids and keys are read by position, without rows. */
+export interface ListaDeIds {
+  readonly length: number;
+  idEm(indice: number): string;
+  chaveEm(indice: number): string | number;
+}
+
+/**
+ * The first `limite` ids of the merge, in the order `juntarComOrigem` gives:
+ * each list's head key and id read once per step it wins, no row built.
+ */
+export function juntarIds(listas: readonly ListaDeIds[], servicos: readonly Servico[], sinal: 1 | -1, limite: number): IdComposto[] {
+  const n = Math.min(limite, listas.reduce((soma, l) => soma + l.length, 0));
+  const ids = new Array<IdComposto>(n);
+  if (listas.length === 1) {
+    const [lista, servico] = [listas[0]!, servicos[0]!];
+    for (let i = 0; i < n; i++) ids[i] = compor(servico, lista.idEm(i));
+    return ids;
+  }
+  const posicoes = listas.map(() => 0);
+  const cabecas = listas.map((l) => (l.length > 0 ? l.idEm(0) : undefined));
+  const chaves = listas.map((l) => (l.length > 0 ? l.chaveEm(0) : 0));
+  for (let i = 0; i < n; i++) {
+    let m = -1;
+    for (let l = 0; l < listas.length; l++) {
+      const id = cabecas[l];
+      if (id === undefined) continue;
+      if (m < 0 || compararNaJuncao(sinal, chaves[l]!, servicos[l]!, id, chaves[m]!, servicos[m]!, cabecas[m]!) < 0) m = l;
+    }
+    ids[i] = compor(servicos[m]!, cabecas[m]!);
+    const p = ++posicoes[m]!;
+    const lista = listas[m]!;
+    if (p < lista.length) {
+      cabecas[m] = lista.idEm(p);
+      chaves[m] = lista.chaveEm(p);
+    } else cabecas[m] = undefined;
+  }
+  return ids;
 }
 
 /** How many rows of the sorted `lista` come before `valor` of another list. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { ComandosFederados } from "../federacao/comandos";
-import { encerrarTodas, federacaoDeTeste } from "../federacao/contas-de-teste";
+import { encerrarTodas, federacaoDeTeste } from "../../test/contas-de-teste";
 import { VersoesFederadas } from "../federacao/versoes";
 import { operacoesDaOrganizacao, operacoesDasVersoes } from "./organizacao";
 

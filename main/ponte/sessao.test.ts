@@ -4,7 +4,12 @@ import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { AuthDeServicos } from "../auth/servicos";
 import type { DadosDeEntrada, EstadoDaSessao, LoginDoServico, OuvinteDaSessao, Perfil, ResultadoDeEntrada } from "../auth/tipos";
-import { encerrarTodas, federacaoDeTeste } from "../federacao/contas-de-teste";
+import { encerrarTodas, federacaoDeTeste } from "../../test/contas-de-teste";
+import { CANAIS_AUTH } from "../../comum/canais";
+import { criarPlataformaEmMemoria, remetenteDe } from "../plataforma/memoria";
+import { registrarIpcAuth } from "./grupos";
+import { criarExigirRemetente } from "./remetente";
+import { Transmissao } from "./transmissao";
 import { lerDadosDeEntrada, operacoesDaBiblioteca, operacoesDoArmazenamento, operacoesDoAuth } from "./sessao";
 
 afterEach(encerrarTodas);
@@ -132,6 +137,33 @@ describe("auth", () => {
       { servico: "google", principal: true, estado: "logado", email: "ana@exemplo.com", nome: "Ana" },
     ]);
     expect(await operacoes.estado([])).toBe("logado");
+  });
+});
+
+describe("auth registered at the bridge", () => {
+  it("answers through the frame, refuses a stranger before any sign-in, and pushes session, account and principal changes", async () => {
+    const { auth, logins } = montarAuth();
+    const { ponte } = criarPlataformaEmMemoria();
+    registrarIpcAuth(
+      { ponte, exigir: criarExigirRemetente({ empacotado: true, pastaDoApp: "/memoria/app" }) },
+      { auth, antesDeSair: async () => {}, antesDeTrocar: async () => {}, transmissao: new Transmissao(ponte) },
+    );
+    const daPagina = remetenteDe();
+    await expect(ponte.invocar(remetenteDe(undefined, "https://outro.example/"), CANAIS_AUTH.entrar, "google")).rejects.toThrow(
+      "Remetente IPC não permitido",
+    );
+    expect(logins.google.pedidos).toEqual([]);
+    expect(ponte.enviados).toEqual([]);
+    expect(await ponte.invocar(daPagina, CANAIS_AUTH.entrar, "google")).toEqual({ ok: true });
+    await ponte.invocar(daPagina, CANAIS_AUTH.entrar, "dropbox");
+    expect(await ponte.invocar(daPagina, CANAIS_AUTH.definirPrincipal, "dropbox")).toBe(true);
+    expect(ponte.enviados.map((p) => [p.canal, ...p.carga])).toEqual([
+      [CANAIS_AUTH.aoMudarConta, { servico: "google", estado: "logado" }],
+      [CANAIS_AUTH.aoMudarSessao, "logado"],
+      [CANAIS_AUTH.aoMudarConta, { servico: "dropbox", estado: "logado" }],
+      [CANAIS_AUTH.aoMudarConta, { servico: "dropbox", estado: "logado" }],
+    ]);
+    await expect(ponte.invocar(daPagina, CANAIS_AUTH.sair, "x")).rejects.toThrow("Argumento inválido: servico desconhecido.");
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CANAIS, CANAIS_APP, CANAIS_BIBLIOTECA, CANAIS_IMPORTACAO, CANAIS_PREFERENCIAS, CANAIS_USO } from "../../comum/canais";
+import { CANAIS, CANAIS_APP, CANAIS_AUTH, CANAIS_BIBLIOTECA, CANAIS_IMPORTACAO, CANAIS_PREFERENCIAS, CANAIS_USO } from "../../comum/canais";
 import { ErroDrive } from "../../comum/erros";
 import type { Servico } from "../../comum/servicos";
 import { AuthDeServicos } from "../auth/servicos";
@@ -146,6 +146,23 @@ describe("the thumbnail route", () => {
     expect(app.partes.thumbs.tamanhoEmBytes).toBe(0);
     expect((await plataforma.esquemas.pedir(url)).status).toBe(404);
     expect(links).toHaveLength(1);
+  });
+});
+
+describe("choosing the principal at the bridge", () => {
+  it("a service not signed in answers false, copies nothing and logs nothing; a signed-in one copies, and a failed copy is logged", async () => {
+    const m = montar({ salvos: ["google"] });
+    const janela = await m.app.partes.janela;
+    // A copy that does not succeed is what makes the hook log.
+    m.app.preferencias.migrarPara = async () => false;
+    const avisos = () => m.app.log.todas().filter((e) => e.texto.startsWith("As preferências não foram copiadas"));
+    const escolher = (servico: string) => m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_AUTH.definirPrincipal, servico);
+    expect(await escolher("dropbox")).toBe(false);
+    expect(avisos()).toEqual([]);
+    await m.logins.dropbox!.entrar();
+    expect(await escolher("dropbox")).toBe(true);
+    expect(avisos()).toHaveLength(1);
+    expect(m.auth.principal()).toBe("dropbox");
   });
 });
 

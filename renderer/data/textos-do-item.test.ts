@@ -94,6 +94,7 @@ describe("tempos", () => {
     expect(formatarDataEHora(new Date(ms).toISOString())).toBe(
       new Intl.DateTimeFormat("pt-BR", { dateStyle: "medium", timeStyle: "short" }).format(ms),
     );
+    expect([formatarData(Number.NaN), formatarDataEHora("ontem")]).toEqual(["", ""]);
   });
 
   const marca = { pc: "Estúdio", em: 1_000_000_000 };
@@ -137,6 +138,7 @@ describe("nomes, cores e ids", () => {
   it("servicoDoId e alternar", () => {
     expect(servicoDoId("google.1AbC")).toBe("google");
     expect(servicoDoId("foo.bar")).toBeUndefined();
+    expect(servicoDoId("google")).toBeUndefined();
     const lista = ["a", "b"];
     expect(alternar(lista, "a")).toEqual(["b"]);
     expect(alternar(["a"], "c")).toEqual(["a", "c"]);

@@ -74,7 +74,8 @@ export function formatarResultado(n: number, busca: string): string {
 
 export function servicoDoId(id: string): Servico | undefined {
   const ponto = id.indexOf(".");
-  const prefixo = ponto < 0 ? id : id.slice(0, ponto);
+  if (ponto < 0) return undefined;
+  const prefixo = id.slice(0, ponto);
   return ehServico(prefixo) ? prefixo : undefined;
 }
 
@@ -94,12 +95,14 @@ export function formatarDuracao(ms: number): string {
   return `${minutos}:${doisDigitos(segundos)}`;
 }
 
+// An invalid time gives an empty text instead of the formatter's exception.
 export function formatarData(ms: number): string {
-  return DATA.format(ms);
+  return Number.isFinite(ms) ? DATA.format(ms) : "";
 }
 
 export function formatarDataEHora(iso: string): string {
-  return DATA_E_HORA.format(new Date(iso));
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? DATA_E_HORA.format(ms) : "";
 }
 
 export function formatarDimensoes(largura: number, altura: number): string {

@@ -53,7 +53,9 @@ async function medir(latencia: number, contexto: Awaited<ReturnType<typeof monta
     let fimDestaVez = 0;
     const medido = {
       inserirOuAtualizar: (arquivo: Parameters<MemoryIndex["inserirOuAtualizar"]>[0]) => indice.inserirOuAtualizar(arquivo),
+      // SEM_PREPARO=1 leaves the end of the load out, to show what it costs.
       concluirCarga: () => {
+        if (process.env.SEM_PREPARO) return;
         const t = performance.now();
         indice.concluirCarga();
         fimDestaVez = performance.now() - t;

@@ -250,10 +250,11 @@ for (const forma of FORMAS) {
     number,
     number,
   ];
-  linhas.push(linha("contagens()", TOTAL, iguais, t1, ts, t3));
+  // Counts add every account's own: three accounts cost about three times one, and no ceiling applies.
+  linhas.push(linha("contagens()", TOTAL, iguais, t1, ts, t3, false));
 }
 
-function linha(nome: string, total: number, iguais: boolean, t1: number, ts: number, t3: number): string[] {
+function linha(nome: string, total: number, iguais: boolean, t1: number, ts: number, t3: number, comTeto = true): string[] {
   const razao = t1 / ts;
   const r3 = t3 / t1;
   return [
@@ -265,7 +266,7 @@ function linha(nome: string, total: number, iguais: boolean, t1: number, ts: num
     `${razao.toFixed(3)}${marcar(razao < 1)}`,
     ms(t3),
     // Sub-millisecond cells are left to noise.
-    `${r3.toFixed(2)}×${marcar(r3 <= TETO_DAS_TRES || t3 < 0.5)}`,
+    `${r3.toFixed(2)}×${comTeto ? marcar(r3 <= TETO_DAS_TRES || t3 < 0.5) : ""}`,
   ];
 }
 for (const l of linhas) if (l[2] !== "sim") falhou = true;

@@ -6,6 +6,8 @@
 // The answers are exactly those of testing every asset and sorting the matches.
 // A query allocates nothing the size of the library: its marks and its match
 // list live in buffers kept from one query to the next.
+import { compor, type IdComposto } from "../../comum/ids";
+import type { Servico } from "../../comum/servicos";
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { CampoDeOrdem, Direcao } from "./consulta";
 import type { FiltroPreparado } from "./indice-filtro";
@@ -58,6 +60,9 @@ export class MotorDoIndice {
   private idDoSlot: string[] = [];
   private chaveDoSlot: string[] = [];
   private textoDoSlot: string[] = [];
+  /** Each slot's composite id, made the first time a list of ids asks for it, for one service. */
+  private compostoDoSlot: (IdComposto | undefined)[] = [];
+  private servicoDosCompostos: Servico | undefined;
   private livres: number[] = [];
   private topo = 0;
   private capacidade = 0;
@@ -152,6 +157,20 @@ export class MotorDoIndice {
     return this.idDoSlot[slot]!;
   }
 
+  /** The slot's id under `servico`, kept: a list of 100,000 ids then builds no strings. */
+  idCompostoDe(slot: number, servico: Servico): IdComposto {
+    if (servico !== this.servicoDosCompostos) {
+      this.compostoDoSlot = new Array<IdComposto | undefined>(this.capacidade);
+      this.servicoDosCompostos = servico;
+    }
+    let composto = this.compostoDoSlot[slot];
+    if (composto === undefined) {
+      composto = compor(servico, this.idDoSlot[slot]!);
+      this.compostoDoSlot[slot] = composto;
+    }
+    return composto;
+  }
+
   chaveDoNomeDe(slot: number): string {
     return this.chaveDoSlot[slot]!;
   }
@@ -194,6 +213,7 @@ export class MotorDoIndice {
     } else {
       slot = this.livres.pop() ?? this.topo++;
       if (slot >= this.capacidade) this.crescer();
+      if (this.servicoDosCompostos !== undefined) this.compostoDoSlot[slot] = undefined;
       // Map.set keeps a replaced id in its place, so only new ids are set.
       this.slotDoId.set(ativo.id, slot);
     }
@@ -261,6 +281,12 @@ export class MotorDoIndice {
     this.rascunho = new Int32Array(nova);
     this.rascunhoDoTexto = new Int32Array(nova);
     this.rascunhoDePosicoes = new Int32Array(nova);
+    if (this.servicoDosCompostos !== undefined) {
+      // Sized ahead: an array written far past its end would turn into a dictionary.
+      const compostos = new Array<IdComposto | undefined>(nova);
+      for (let s = 0; s < this.capacidade; s++) compostos[s] = this.compostoDoSlot[s];
+      this.compostoDoSlot = compostos;
+    }
     this.capacidade = nova;
   }
 
@@ -430,6 +456,9 @@ export class MotorDoIndice {
     }
     const { lista, grupo } = ordem;
     if (direcao === "asc") return { total: hi - lo, slot: (i) => lista[lo + i]! };
+    // A merge reads a position's key, then its id: the last position is kept.
+    let ultima = -1;
+    let slotDaUltima = 0;
     // Descending takes the runs of equal keys from the last one, each run in its own order.
     // Reads come mostly in sequence: the run last found is kept, and a new one is found by galloping from the position.
     let ini = 0;
@@ -437,6 +466,7 @@ export class MotorDoIndice {
     return {
       total: hi - lo,
       slot: (i) => {
+        if (i === ultima) return slotDaUltima;
         const r = hi - 1 - i;
         if (r < ini || r > fim) {
           const g = grupo[r]!;
@@ -448,7 +478,9 @@ export class MotorDoIndice {
           ini = inicioDaCorrida(grupo, Math.max(r - passo + 1, lo), r);
         }
         // The run [ini, fim] gives its positions in its own order from `fim` down.
-        return lista[ini + (fim - r)]!;
+        ultima = i;
+        slotDaUltima = lista[ini + (fim - r)]!;
+        return slotDaUltima;
       },
     };
   }
@@ -456,6 +488,11 @@ export class MotorDoIndice {
   /** The value a slot sorts by in `campo`. */
   chaveDe(slot: number, campo: CampoDeOrdem): string | number {
     return campo === "nome" ? this.chaveDoSlot[slot]! : this[campo][slot]!;
+  }
+
+  /** A number that orders slots as their keys in `campo` do where it differs: the key itself, or a name's first characters. */
+  prefixoDe(slot: number, campo: CampoDeOrdem): number {
+    return campo === "nome" ? this.prefixoDoNome[slot]! : this[campo][slot]!;
   }
 
   /** Every match, unordered. */

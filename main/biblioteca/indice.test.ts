@@ -413,6 +413,8 @@ describe("fast paths against the plain rules", () => {
           true,
         );
         expect(vista.at(vista.length)).toBeUndefined();
+        // Composite ids are kept per slot: a slot freed and taken by another item must not keep the old one.
+        expect(lidas.map((_, i) => vista.idCompostoEm!(i, "dropbox"))).toEqual(lidas.map((l) => `dropbox.${l.id}`));
       }
       const porTag: Record<string, number> = {};
       for (const a of ativos) for (const t of new Set(a.tags)) porTag[t] = (porTag[t] ?? 0) + 1;

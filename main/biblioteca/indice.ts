@@ -42,6 +42,8 @@ export interface OpcoesDoIndice {
   /** Files directly in the app folder are never assets. */
   pastaDoAppId?: string;
   agora?: () => number;
+  /** Slots per block of the text lists; small blocks let a small library span several. */
+  slotsPorBlocoDeTexto?: number;
 }
 
 /** A project folder as the projects reader summarises it. */
@@ -85,7 +87,7 @@ function milissegundos(iso: string): number {
 }
 
 export class MemoryIndex {
-  private readonly motor = new MotorDoIndice();
+  private readonly motor: MotorDoIndice;
   private readonly projetos = new Map<string, EntradaDoIndice>();
   private readonly ilegiveis = new Set<string>();
   private readonly semPropriedades = new Set<string>();
@@ -99,6 +101,7 @@ export class MemoryIndex {
   ) {
     this.pastaDoAppId = opcoes.pastaDoAppId;
     this.relogio = opcoes.agora;
+    this.motor = new MotorDoIndice(opcoes.slotsPorBlocoDeTexto);
   }
 
   agora(): number {
@@ -252,6 +255,11 @@ export class MemoryIndex {
    */
   concluirCarga(): void {
     this.motor.preparar();
+  }
+
+  /** Between the pages of a bulk load: what is ready to build early. */
+  adiantarCarga(): void {
+    this.motor.adiantar();
   }
 
   // Queries ---------------------------------------------------------------

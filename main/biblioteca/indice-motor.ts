@@ -397,7 +397,7 @@ export class MotorDoIndice {
 
   /** The number of matches, from the kept counts where one criterion alone decides. */
   contar(filtro: FiltroPreparado): number {
-    return this.contagemDireta(filtro) ?? this.varrer(filtro, this.candidatos(filtro), false).length;
+    return this.contagemDireta(filtro) ?? this.varrer(filtro, this.candidatos(filtro)).length;
   }
 
   /** The total and the first `quantos` matches in query order. */
@@ -429,7 +429,7 @@ export class MotorDoIndice {
     }
     // Text alone: its marks are the matches, with nothing more to test.
     const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
-    const slots = soTexto ? soTexto.slots : this.varrer(filtro, this.candidatos(filtro), true);
+    const slots = soTexto ? soTexto.slots : this.varrer(filtro, this.candidatos(filtro));
     quantos = Math.min(quantos, slots.length);
     if (quantos === 0) return { total: slots.length, slots: new Int32Array(0) };
     if (slots.length * FRACAO_ESPARSA < n || (quantos * FRACAO_ESPARSA >= n && slots.length * LIMIAR_DA_ORDENACAO <= n)) {
@@ -504,7 +504,7 @@ export class MotorDoIndice {
 
   /** Every match, unordered. */
   filtrar(filtro: FiltroPreparado): Int32Array {
-    return this.varrer(filtro, this.candidatos(filtro), true).slice();
+    return this.varrer(filtro, this.candidatos(filtro)).slice();
   }
 
   /** Builds the sort orders and the text lists at the end of a load, so the first queries find them made. */
@@ -624,8 +624,9 @@ export class MotorDoIndice {
       }
       if (soma === 0) return null;
       if (soma < tamanho) {
-        // A plain list walks faster than a generator over the sets.
-        const slots = new Int32Array(soma);
+        // A plain list walks faster than a generator over the sets; it lives in the positions' buffer,
+        // free until the matches are placed in their order.
+        const slots = this.rascunhoDePosicoes.subarray(0, soma);
         let i = 0;
         for (const c of conjuntos) for (const slot of c) slots[i++] = slot;
         melhor = slots;
@@ -708,27 +709,23 @@ export class MotorDoIndice {
     };
   }
 
-  /** The matches among the candidates; a kept list is the buffer of the query, read before the next one. */
-  private varrer(
-    f: FiltroPreparado,
-    candidatos: ArrayLike<number> | Iterable<number> | undefined | null,
-    guardar: boolean,
-  ): Int32Array {
+  /** The matches among the candidates, in the query's buffer: read before the next query. */
+  private varrer(f: FiltroPreparado, candidatos: ArrayLike<number> | Iterable<number> | undefined | null): Int32Array {
     if (candidatos === null) return new Int32Array(0);
     const teste = this.teste(f);
     const saida = this.rascunho;
     let n = 0;
     if (candidatos === undefined) {
-      for (let s = 0; s < this.topo; s++) if (teste(s)) guardar ? (saida[n++] = s) : n++;
+      for (let s = 0; s < this.topo; s++) if (teste(s)) saida[n++] = s;
     } else if ("length" in candidatos) {
       for (let i = 0; i < candidatos.length; i++) {
         const s = candidatos[i]!;
-        if (teste(s)) guardar ? (saida[n++] = s) : n++;
+        if (teste(s)) saida[n++] = s;
       }
     } else {
-      for (const s of candidatos) if (teste(s)) guardar ? (saida[n++] = s) : n++;
+      for (const s of candidatos) if (teste(s)) saida[n++] = s;
     }
-    return guardar ? saida.subarray(0, n) : new Int32Array(n);
+    return saida.subarray(0, n);
   }
 
   /** A stamp no slot holds yet. */

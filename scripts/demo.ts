@@ -35,6 +35,9 @@ export const CLIENTE_DA_DEMO = { clientId: "lumocrate-demo.apps.googleuserconten
 /** A key made for this run and never stored: the demo's sessions end with it. */
 class CriptografiaDaDemo implements CriptografiaDoSistema {
   private readonly chave = randomBytes(32);
+  async preparar(): Promise<boolean> {
+    return true;
+  }
   disponivel(): boolean {
     return true;
   }

@@ -381,6 +381,12 @@ export class ArmazemDoDrive {
   }
 
   /** Replaces a file's content: a new revision, and the old one kept as a version where versions exist. */
+  /** The service finishes a file's thumbnail after the upload: the link appears, and the feed reports the file. */
+  porMiniatura(id: string, miniatura: Uint8Array): void {
+    this.arquivoVivo(id).miniatura = miniatura.slice();
+    this.noFeed(id);
+  }
+
   substituir(id: string, conteudo: Uint8Array): string {
     const item = this.arquivoVivo(id);
     if (this.capacidades.versoes && item.revisao !== undefined) {

@@ -1,5 +1,6 @@
 // Accounts built by the real factory over given drives, for the federation's
 // tests, with a session that stays signed in and a few helpers.
+import type { OpcoesDoRepetidor } from "../comum/repeticao";
 import type { Servico } from "../comum/servicos";
 import { codificar, type CamposDoCodec } from "../main/biblioteca/metadados";
 import type { DriveGateway } from "../main/drive/contrato";
@@ -17,7 +18,7 @@ export interface ContaDeTeste extends ContaCriada {
   cair(): Promise<void>;
 }
 
-export function montarConta(servico: Servico, nuvem: DriveGateway): ContaDeTeste {
+export function montarConta(servico: Servico, nuvem: DriveGateway, retentativa: OpcoesDoRepetidor = { retentativas: 0 }): ContaDeTeste {
   let online = true;
   let geracao = 1;
   const eventos: EventoDeOrganizacao[] = [];
@@ -29,7 +30,7 @@ export function montarConta(servico: Servico, nuvem: DriveGateway): ContaDeTeste
       encerrarSessao: () => void geracao++,
     },
     sistemaOnline: () => online,
-    retentativa: { retentativas: 0 },
+    retentativa,
     aoMudarOrganizacao: (e) => void eventos.push(e),
   });
   return Object.assign(conta, {
@@ -61,14 +62,18 @@ export function encerrarTodas(): void {
 export async function federacaoDeTeste<D extends DriveGateway>(
   servicos: readonly Servico[],
   novoDrive: (servico: Servico) => D,
-  opcoes: { log?: { registrar(nivel: "info" | "aviso" | "erro", m: string): void } } = {},
+  opcoes: {
+    log?: { registrar(nivel: "info" | "aviso" | "erro", m: string): void };
+    /** The accounts' retries of transient failures; none by default. */
+    retentativa?: OpcoesDoRepetidor;
+  } = {},
 ) {
   const drives = new Map<Servico, D>();
   const federacao = new Federacao<ContaDeTeste>({
     criar: (s) => {
       const drive = novoDrive(s);
       drives.set(s, drive);
-      return montarConta(s, drive);
+      return montarConta(s, drive, opcoes.retentativa);
     },
     ...(opcoes.log ? { log: opcoes.log } : {}),
   });

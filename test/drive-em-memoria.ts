@@ -163,9 +163,19 @@ export class DriveEmMemoria implements DriveGateway {
     return this.armazem.miniatura(id);
   }
 
+  /** The service makes a file's thumbnail later, as Drive does after an upload: its link appears in the feed. */
+  miniaturaPorFora(id: string, miniatura: Uint8Array): void {
+    this.armazem.porMiniatura(id, miniatura);
+  }
+
   /** The service forgets this computer's open sessions: they answer "sessao-expirada". */
   expirarSessoes(): void {
     this.sessoes.expirarTodas();
+  }
+
+  /** The next part sent at `offset` is kept only up to its first `bytes`, and the answer says so. */
+  guardarMenos(offset: number, bytes: number): void {
+    this.sessoes.guardarMenos(offset, bytes);
   }
 
   /** Every change token handed out so far fails "requisicao-invalida". */

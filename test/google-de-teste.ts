@@ -15,7 +15,7 @@ const SEGREDO = "segredo-do-emulador";
 
 export async function googleDeTeste(opcoes: OpcoesDoEmulador = {}) {
   const oauth = await EmuladorOAuth.abrir("google", { clientSecret: SEGREDO });
-  const emulador = await iniciarEmuladorDoDrive({ ...opcoes, acessoValido: (token) => oauth.acessoValido(token) });
+  const emulador = await iniciarEmuladorDoDrive({ ...opcoes, oauth, acessoValido: (token) => oauth.acessoValido(token) });
   // The sign-in's hosts go to the OAuth emulator, the API's to the Drive emulator.
   const rotas = new Map([...emulador.rotas, ...oauth.rotas()]);
   const buscar = fetchRoteado(rotas);

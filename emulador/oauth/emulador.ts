@@ -175,9 +175,8 @@ export class EmuladorOAuth {
     return this.pedidos.filter((p) => p.ponto === ponto);
   }
 
-  /** A refresh token as if issued earlier, for a session saved before the test. */
-  emitirRefreshToken(): string {
-    const token = aleatorio("rt");
+  /** A refresh token as if issued earlier, for a session saved before the test (this one, when given). */
+  emitirRefreshToken(token: string = aleatorio("rt")): string {
     this.refreshTokens.add(token);
     return token;
   }

@@ -230,6 +230,20 @@ describe("the ready step", () => {
     expect([tratar.mock.calls.length, servir.mock.calls.length, criar.mock.calls.length]).toEqual([0, 0, 0]);
   });
 
+  it("waits for the key to be read before it opens the vault or the window", async () => {
+    const plataforma = criarPlataformaEmMemoria();
+    let soltar!: (v: boolean) => void;
+    plataforma.criptografia.preparar = () => new Promise<boolean>((r) => (soltar = r));
+    const criar = vi.spyOn(plataforma.janelas, "criar");
+    const iniciado = carregar({ plataforma, scriptDaPonte: () => "" });
+    plataforma.ciclo.ficarPronto();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(criar).not.toHaveBeenCalled();
+    soltar(true);
+    await iniciado;
+    await vi.waitFor(() => expect(criar).toHaveBeenCalledTimes(1));
+  });
+
   it("a ready step without the lock starts nothing either", async () => {
     const { plataforma, janelaCriada } = montar({ instanciaPrincipal: false });
     await esperar();

@@ -87,5 +87,7 @@ export async function carregar(
   }
   await opcoes.iniciarPlataforma?.();
   await ciclo.quandoPronto();
+  // The key is read off the main thread; the vault can't open saved sessions before it.
+  await opcoes.plataforma.criptografia.preparar();
   return aoFicarPronto({ ...opcoes, instanciaPrincipal: true });
 }

@@ -139,6 +139,22 @@ describe("ChangeSync polls", () => {
     expect(c.biblioteca.metadados(item)).toBeUndefined();
   });
 
+  it("a thumbnail the service makes after the upload reaches the window once", async () => {
+    const c = await abrirConta();
+    const { sync, efeitos } = poller(c);
+    const item = await c.arquivo("a.png");
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(item)!.thumbnailLink).toBeUndefined();
+    c.drive.miniaturaPorFora(item, new Uint8Array([0x89, 0x50]));
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(item)!.thumbnailLink).toMatch(/^https:/);
+    expect(efeitos.at(-1)).toEqual({ ativos: true, registros: false });
+    c.drive.miniaturaPorFora(item, new Uint8Array([0x89, 0x50]));
+    const antes = efeitos.length;
+    await sync.sincronizar();
+    expect(efeitos.slice(antes).some((e) => e.ativos)).toBe(false);
+  });
+
   it("an item written here while a poll runs keeps this computer's result", async () => {
     const c = await abrirConta();
     const { sync } = poller(c);

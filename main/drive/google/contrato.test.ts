@@ -22,11 +22,13 @@ async function ambiente(): Promise<AmbienteDoContrato> {
     ganchos: {
       entreConferenciaEEscrita: (id, acao) => emTornoDaEscrita(emulador, id, "antes", acao),
       entreEscritaEVerificacao: (id, acao) => emTornoDaEscrita(emulador, id, "depois", acao),
-      invalidarTokensDeMudancas: () => emulador.estado.invalidarTokens(),
+      guardarMenos: (offset, bytes) =>
+        emulador.falhar({ metodo: "PUT", cabecalhos: { "content-range": new RegExp(`^bytes ${offset}-`) }, efeito: { tipo: "guardar-menos", bytes } }),
     },
     fechar: () => google.fechar(),
   };
 }
 
 // Google's write mode: the revision is checked before the write (gravacaoCondicional false).
-contratoDoDrive("Google Drive sobre o emulador", ambiente);
+// Drive's change tokens never go stale.
+contratoDoDrive("Google Drive sobre o emulador", ambiente, { tokensQueVencem: false });

@@ -196,6 +196,18 @@ describe("classification over the wire", () => {
     expect([erro.codigo, ehTransitorio(erro), erro.esperarMs]).toEqual(["limite-de-taxa", true, 12_000]);
   });
 
+  it.each([
+    ["a bare 429", { status: 429, semCorpo: true, retryAfter: "4" }, "limite-de-taxa", 4_000],
+    ["a 403 RESOURCE_EXHAUSTED without errors[]", { status: 403, estado: "RESOURCE_EXHAUSTED", retryAfter: "2" }, "cota-de-taxa", 2_000],
+    ["a 403 without errors[]", { status: 403 }, "proibido", undefined],
+    ["dailyLimitExceeded", { status: 403, motivo: "dailyLimitExceeded" }, "proibido", undefined],
+    ["appNotAuthorizedToFile", { status: 403, motivo: "appNotAuthorizedToFile" }, "proibido", undefined],
+  ] as const)("classifies %s", async (_caso, efeito, codigo, esperarMs) => {
+    emulador.falhar({ caminho: "/drive/v3/about", efeito: { tipo: "status", ...efeito } });
+    const erro = await falha(drive.espaco());
+    expect([erro.codigo, erro.esperarMs]).toEqual([codigo, esperarMs]);
+  });
+
   it("meets the service's own refusals: no Google account, a full drive", async () => {
     await ambiente.fechar();
     await montar({ semContaGoogle: ["sem@example.com"], limite: 100 });
@@ -438,7 +450,19 @@ describe("change feed", () => {
     expect(pedidosA("/drive/v3/changes").at(-1)?.consulta.includeRemoved).toBe("true");
   });
 
-  it("refuses a stale token as an invalid request", async () => {
+  it("answers a file without a thumbnail link until Drive made one, and the feed then brings the link", async () => {
+    await ambiente.fechar();
+    await montar({ miniaturasAtrasadas: true });
+    const inicio = await drive.tokenInicialDeMudancas();
+    const f = await drive.criar({ nome: "f.jpg", pastaId: "root", mimeType: "image/jpeg" }, bytesDe(10));
+    expect(f.thumbnailLink).toBeUndefined();
+    const meio = (await drive.listarMudancas(inicio)).proximoToken;
+    emulador.estado.prepararMiniaturas();
+    const { mudancas } = await drive.listarMudancas(meio);
+    expect(mudancas.find((m) => m.arquivoId === f.id)?.arquivo?.thumbnailLink).toMatch(/^https:\/\//);
+  });
+
+  it("refuses a token Drive never gave as an invalid request", async () => {
     expect((await falha(drive.listarMudancas("999999"))).codigo).toBe("requisicao-invalida");
   });
 });

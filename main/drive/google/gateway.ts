@@ -544,6 +544,7 @@ export class GoogleDrive implements DriveGateway {
   }
 }
 
-// Google keeps no versions: the versions feature must find neither operation.
+// Drive keeps revisions of a file, but the app offers no versions for Google:
+// the versions feature must find neither operation.
 const semVersoes: [Extract<keyof GoogleDrive, "listarVersoes" | "restaurarVersao">] extends [never] ? true : never = true;
 void semVersoes;

@@ -5,6 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import type { Servico } from "../../comum/servicos";
 import type { Carga } from "../biblioteca/sessao";
 import type { MudancaDoDrive } from "../drive/contrato";
+import type { BuscadorDeThumb } from "../drive/miniaturas";
 import type { ContaCriada } from "../federacao/conta";
 
 export interface Chamada {
@@ -219,10 +220,7 @@ export class PastasTemporarias extends Provisorio {
   }
 }
 
-export type { Carga };
-
-/** One thumbnail fetcher: status 200 with the image, or another status with an empty body. */
-export type BuscadorDeThumb = (link: string, sinal: AbortSignal) => Promise<{ status: number; tipo: string; corpo: Uint8Array }>;
+export type { BuscadorDeThumb, Carga };
 
 const buscador404: BuscadorDeThumb = async () => ({ status: 404, tipo: "", corpo: new Uint8Array(0) });
 

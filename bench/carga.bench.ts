@@ -53,7 +53,12 @@ async function medir(latencia: number, contexto: Awaited<ReturnType<typeof monta
     let fimDestaVez = 0;
     const medido = {
       inserirOuAtualizar: (arquivo: Parameters<MemoryIndex["inserirOuAtualizar"]>[0]) => indice.inserirOuAtualizar(arquivo),
+      adiantarCarga: () => {
+        if (!process.env.SEM_PREPARO) indice.adiantarCarga();
+      },
+      // SEM_PREPARO=1 leaves out what the load builds for the queries, to show what it costs.
       concluirCarga: () => {
+        if (process.env.SEM_PREPARO) return;
         const t = performance.now();
         indice.concluirCarga();
         fimDestaVez = performance.now() - t;

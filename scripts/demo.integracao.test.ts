@@ -66,3 +66,29 @@ it("the consent page on 127.0.0.1 asks, then redirects with a code as the provid
   const destino = new URL(resposta.headers.get("location") ?? "");
   expect([destino.origin, destino.searchParams.get("state"), destino.searchParams.has("code")]).toEqual(["http://127.0.0.1:9", "s1", true]);
 });
+
+it("the demo's sign-in goes through the consent page on 127.0.0.1 and then reads the sample library", async () => {
+  demo = await iniciarEmuladores();
+  await semearBiblioteca(demo);
+  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-entrada-"));
+  const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("google");
+  const emulados = demo;
+  // A person's browser: opens the page, clicks "Permitir", follows the redirect to the app.
+  const navegador = async (url: string) => {
+    const local = emulados.oauth.urlDeConsentimento(url);
+    const html = await (await fetch(local)).text();
+    const permitir = /href="([^"]*consentimento=sim[^"]*)"/.exec(html)?.[1]?.replace(/&amp;/g, "&") ?? "";
+    const redirecionado = await fetch(new URL(permitir, local), { redirect: "manual" });
+    await (await fetch(redirecionado.headers.get("location") ?? "")).text();
+  };
+  const auth = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: navegador, fetch: demo.buscar });
+  const conta = criarConta("google", { gateway: criarGoogleDrive(auth, { fetch: demo.buscar }), auth });
+  try {
+    expect(await auth.entrar()).toEqual({ ok: true });
+    await conta.carregar();
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 7 });
+  } finally {
+    conta.encerrar();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+});

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CANAIS, CANAIS_APP, CANAIS_BIBLIOTECA, CANAIS_IMPORTACAO, CANAIS_PREFERENCIAS, CANAIS_USO } from "../../comum/canais";
+import { CANAIS, CANAIS_APP, CANAIS_AUTH, CANAIS_BIBLIOTECA, CANAIS_IMPORTACAO, CANAIS_PREFERENCIAS, CANAIS_USO } from "../../comum/canais";
 import { ErroDrive } from "../../comum/erros";
 import type { Servico } from "../../comum/servicos";
 import { AuthDeServicos } from "../auth/servicos";
@@ -9,6 +9,7 @@ import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { iniciarApp, type Iniciado } from "./iniciar-app";
 import { carregar } from "./pronto";
 import { buscadorPorServico } from "./provisorios";
+import type { BuscadorDeThumb } from "../drive/miniaturas";
 
 /** A sign-in driven by the test: `entrarJa` and `sair` change its session at once. */
 class LoginDeTeste implements LoginDoServico {
@@ -54,7 +55,9 @@ interface Montagem {
   janelaCriada: ReturnType<typeof vi.fn>;
 }
 
-function montar(opcoes: { salvos?: Servico[]; principalSalva?: Servico; instanciaPrincipal?: boolean; pronto?: boolean } = {}): Montagem {
+function montar(
+  opcoes: { salvos?: Servico[]; principalSalva?: Servico; instanciaPrincipal?: boolean; pronto?: boolean; buscarThumb?: (s: Servico) => BuscadorDeThumb } = {},
+): Montagem {
   const plataforma = criarPlataformaEmMemoria();
   const salvos = opcoes.salvos ?? [];
   const logins: Partial<Record<Servico, LoginDeTeste>> = {};
@@ -80,7 +83,7 @@ function montar(opcoes: { salvos?: Servico[]; principalSalva?: Servico; instanci
     instanciaPrincipal: opcoes.instanciaPrincipal ?? true,
     gateways,
     auth,
-    buscarThumb: buscadorPorServico(),
+    buscarThumb: opcoes.buscarThumb ?? buscadorPorServico(),
     scriptDaPonte: () => "",
     iniciarProcessoDoWorker: () => {
       throw new Error("o worker não é iniciado nos testes");
@@ -118,6 +121,48 @@ describe("start-up with no saved session", () => {
     expect(erro).toBeInstanceOf(ErroDrive);
     expect(erro).toMatchObject({ codigo: "nao-autenticado", message: "Sem sessão.", status: 401 });
     expect(app.preferencias.chamadas.map((c) => c.metodo)).not.toContain("carregar");
+  });
+});
+
+describe("the thumbnail route", () => {
+  it("serves an open account's item through that service's fetcher, and nothing once the account signed out", async () => {
+    const links: string[] = [];
+    const buscarThumb = (servico: Servico): BuscadorDeThumb => async (link) => {
+      links.push(`${servico} ${link}`);
+      return { status: 200, tipo: "image/png", corpo: new Uint8Array([9, 9]) };
+    };
+    const { app, plataforma, logins } = montar({ salvos: ["google"], buscarThumb });
+    const conta = app.federacao.conta("google")!;
+    await conta.carregar();
+    const { raizId } = await conta.estrutura();
+    const arquivo = await conta.drive.criar({ nome: "a.png", pastaId: raizId, mimeType: "image/png", thumbnail: new Uint8Array([1]) }, new Uint8Array([1]));
+    conta.biblioteca.adicionar(arquivo);
+    const url = `thumb://t/google.${arquivo.id}`;
+    const resposta = await plataforma.esquemas.pedir(url);
+    expect([resposta.status, [...new Uint8Array(await resposta.arrayBuffer())]]).toEqual([200, [9, 9]]);
+    expect(links).toEqual([`google ${arquivo.thumbnailLink}`]);
+    expect(app.partes.thumbs.tamanhoEmBytes).toBe(2);
+    logins.google!.sair();
+    expect(app.partes.thumbs.tamanhoEmBytes).toBe(0);
+    expect((await plataforma.esquemas.pedir(url)).status).toBe(404);
+    expect(links).toHaveLength(1);
+  });
+});
+
+describe("choosing the principal at the bridge", () => {
+  it("a service not signed in answers false, copies nothing and logs nothing; a signed-in one copies, and a failed copy is logged", async () => {
+    const m = montar({ salvos: ["google"] });
+    const janela = await m.app.partes.janela;
+    // A copy that does not succeed is what makes the hook log.
+    m.app.preferencias.migrarPara = async () => false;
+    const avisos = () => m.app.log.todas().filter((e) => e.texto.startsWith("As preferências não foram copiadas"));
+    const escolher = (servico: string) => m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_AUTH.definirPrincipal, servico);
+    expect(await escolher("dropbox")).toBe(false);
+    expect(avisos()).toEqual([]);
+    await m.logins.dropbox!.entrar();
+    expect(await escolher("dropbox")).toBe(true);
+    expect(avisos()).toHaveLength(1);
+    expect(m.auth.principal()).toBe("dropbox");
   });
 });
 

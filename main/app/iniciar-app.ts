@@ -51,11 +51,11 @@ import {
   PastasTemporarias,
   Preferencias,
   ServidorDaExtensao,
-  ThumbCache,
   UploadQueue,
   Uso,
-  type BuscadorDeThumb,
 } from "./provisorios";
+import { ThumbCache, servirThumbs } from "../arquivos/thumbs";
+import type { BuscadorDeThumb } from "../drive/miniaturas";
 
 export interface DepsDoApp {
   plataforma: Plataforma;
@@ -193,7 +193,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   comandos = new ComandosFederados({
     federacao,
     aoMudar: (evento) => transmissao.transmitirOrganizacao(evento),
-    miniatura: (id) => thumbs.obter(id),
+    miniatura: async (id) => (await thumbs.obter(id))?.corpo,
   });
 
   // 3.
@@ -216,7 +216,10 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
 
   // 6.
   const mediaWorker = new MediaWorker({ iniciarProcesso: deps.iniciarProcessoDoWorker ?? iniciarProcessoDoWorker });
-  thumbs = new ThumbCache();
+  thumbs = new ThumbCache({
+    fonte: { linkDe: (id) => federacao.linkDaThumb(id), renovarLink: (id) => federacao.renovarLinkDaThumb(id) },
+    buscar: deps.buscarThumb,
+  });
   fila = new UploadQueue({
     aoMudar: (evento) => {
       transmissao.transmitirImportacao(evento);
@@ -319,7 +322,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     cache.iniciar().catch(ignorar);
     temporarias.esvaziarRaiz(pastas.videos).catch(ignorar);
     // 3.
-    plataforma.esquemas.servir("thumb", (pedido) => thumbs.tratar(pedido));
+    servirThumbs(plataforma.esquemas, thumbs);
     plataforma.esquemas.servir("midia", (pedido) => uso.tratar(pedido));
     // 4.
     const q: Quadro = {
@@ -333,6 +336,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
       auth,
       antesDeSair: (servico) => copiarPreferenciasPara(servico, true),
       antesDeTrocar: (servico) => copiarPreferenciasPara(servico, false),
+      transmissao,
     });
     registrarIpcBiblioteca(q, federacao);
     registrarIpcCompartilhamento(q, compartilhamento);

@@ -5,6 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import type { Servico } from "../../comum/servicos";
 import type { Carga } from "../biblioteca/sessao";
 import type { MudancaDoDrive } from "../drive/contrato";
+import type { BuscadorDeThumb } from "../drive/miniaturas";
 import type { ContaCriada } from "../federacao/conta";
 
 export interface Chamada {
@@ -41,28 +42,6 @@ export class MediaWorker extends Provisorio {
   async analisarImagem(bytes: Uint8Array, opcoes: { miniatura: boolean }): Promise<AnaliseDeImagem> {
     this.gravar("analisarImagem", [bytes.byteLength, opcoes]);
     return {};
-  }
-}
-
-export class ThumbCache extends Provisorio {
-  limpar(servico: Servico): void {
-    this.gravar("limpar", [servico]);
-  }
-  invalidar(id: string): void {
-    this.gravar("invalidar", [id]);
-  }
-  async obter(id: string): Promise<Uint8Array | undefined> {
-    this.gravar("obter", [id]);
-    return undefined;
-  }
-  espiar(id: string): Uint8Array | undefined {
-    this.gravar("espiar", [id]);
-    return undefined;
-  }
-  /** The "thumb" scheme. */
-  async tratar(pedido: Request): Promise<Response> {
-    this.gravar("tratar", [pedido.url]);
-    return naoEncontrado();
   }
 }
 
@@ -221,8 +200,6 @@ export class PastasTemporarias extends Provisorio {
 
 export type { Carga };
 
-/** One thumbnail fetcher: status 200 with the image, or another status with an empty body. */
-export type BuscadorDeThumb = (link: string, sinal: AbortSignal) => Promise<{ status: number; tipo: string; corpo: Uint8Array }>;
 
 const buscador404: BuscadorDeThumb = async () => ({ status: 404, tipo: "", corpo: new Uint8Array(0) });
 

@@ -37,10 +37,10 @@ export class IndiceDeCurtos extends ListasDeTexto {
    * non-ASCII ones) when `preencher` is absent, else filling their lists.
    */
   private percorrer(ultimo: Int32Array, ultimoDosOutros: number[], contagem: Int32Array, contagemDosOutros: number[], preencher?: (g: number, s: number) => void): number {
-    const topo = this.topo();
+    const fim = this.fim();
     const outros = this.outros;
     let vivos = 0;
-    for (let s = 0; s < topo; s++) {
+    for (let s = this.de; s < fim; s++) {
       const texto = this.textoDe(s);
       if (texto === undefined) continue;
       vivos++;
@@ -80,7 +80,8 @@ export class IndiceDeCurtos extends ListasDeTexto {
   }
 
   protected construir(): void {
-    const topo = this.topo();
+    const de = this.de;
+    const tamanho = this.ate - de;
     this.outros = new Map();
     // Counted first (the non-ASCII grams numbered on the way), then filled.
     const contagemFixa = new Int32Array(FIXOS);
@@ -89,14 +90,14 @@ export class IndiceDeCurtos extends ListasDeTexto {
     const vivos = this.percorrer(new Int32Array(FIXOS).fill(-1), ultimoDosOutros, contagemFixa, contagemDosOutros);
     const gramas = FIXOS + this.outros.size;
     const contagem = (g: number) => (g < FIXOS ? contagemFixa[g]! : contagemDosOutros[g - FIXOS]!);
-    const palavras = (topo + 31) >>> 5;
+    const palavras = (tamanho + 31) >>> 5;
     const densos = new Int32Array(gramas).fill(-1);
     const inicios = new Int32Array(gramas + 1);
     let nDensos = 0;
     for (let g = 0; g < gramas; g++) {
       const n = contagem(g);
       // A list costs four bytes a slot, bits an eighth of a byte per slot of the whole index.
-      const denso = n * 32 > topo;
+      const denso = n * 32 > tamanho;
       if (denso) densos[g] = nDensos++ * palavras;
       inicios[g + 1] = inicios[g]! + (denso ? 0 : n);
     }
@@ -106,7 +107,7 @@ export class IndiceDeCurtos extends ListasDeTexto {
     ultimoDosOutros.fill(-1);
     this.percorrer(new Int32Array(FIXOS).fill(-1), ultimoDosOutros, contagemFixa, contagemDosOutros, (g, s) => {
       const base = densos[g]!;
-      if (base >= 0) bits[base + (s >>> 5)]! |= 1 << (s & 31);
+      if (base >= 0) bits[base + ((s - de) >>> 5)]! |= 1 << ((s - de) & 31);
       else slots[cursor[g]!++] = s;
     });
     this.inicios = inicios;
@@ -130,7 +131,7 @@ export class IndiceDeCurtos extends ListasDeTexto {
           let palavra = bits[base + p]!;
           while (palavra !== 0) {
             const baixo = palavra & -palavra;
-            const s = (p << 5) + 31 - Math.clz32(baixo);
+            const s = this.de + (p << 5) + 31 - Math.clz32(baixo);
             palavra ^= baixo;
             if (mudados.size === 0 || !mudados.has(s)) visitar(s);
           }

@@ -1,3 +1,5 @@
+import type { IdComposto } from "../../comum/ids";
+import type { Servico } from "../../comum/servicos";
 import type { Lab } from "./indice-texto";
 import type { CamposDecodificados } from "./metadados";
 
@@ -60,6 +62,10 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   idEm?(indice: number): string;
   /** The sort key at a position, likewise. */
   chaveEm?(indice: number): string | number;
+  /** A number ordered as the key at a position where two differ (equal numbers say nothing). */
+  prefixoEm?(indice: number): number;
+  /** The id at a position composed with the account's service, as the federation shows it. */
+  idCompostoEm?(indice: number, servico: Servico): IdComposto;
 }
 
 export interface PaginaDaConsulta {

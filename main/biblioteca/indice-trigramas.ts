@@ -1,9 +1,10 @@
 // Which slots may hold a search term: every run of three characters of each
 // slot's text, hashed, with the slots that have it. A term of three or more
 // characters is looked up by its rarest runs; every candidate is then checked
-// with a plain substring test, so a hash collision only costs a check. Built on
-// the first search and rebuilt only when many texts changed since: the slots
-// changed in between are checked directly.
+// with a plain substring test, so a hash collision only costs a check. Kept in
+// blocks of slots: a block is built once full (during a load, between its
+// pages) or on the first search, and rebuilt only when many of its texts
+// changed since: the slots changed in between are checked directly.
 
 const MINIMO_DE_BITS = 12;
 const MAXIMO_DE_BITS = 22;
@@ -16,7 +17,13 @@ function codigo(texto: string, i: number, mascara: number): number {
   return (h ^ (h >>> 15)) & mascara;
 }
 
-/** Lists of slots built from every text at once, kept valid after by checking the slots changed since directly. */
+/** Slots per block of text lists. */
+export const SLOTS_POR_BLOCO_DE_TEXTO = 1 << 16;
+
+/**
+ * Lists of the slots of one block [de, ate), built from all its texts at once,
+ * kept valid after by checking the slots changed since directly.
+ */
 export abstract class ListasDeTexto {
   private feito = false;
   private vivosNaConstrucao = 0;
@@ -25,8 +32,17 @@ export abstract class ListasDeTexto {
 
   constructor(
     protected readonly textoDe: (slot: number) => string | undefined,
-    protected readonly topo: () => number,
+    protected readonly de: number,
+    protected readonly ate: number,
+    private readonly topo: () => number,
   ) {}
+
+  /** The end of the block's slots in use now. */
+  protected fim(): number {
+    return Math.min(this.ate, this.topo());
+  }
+
+  abstract buscar(termo: string, visitar: (slot: number) => void): void;
 
   mudou(slot: number): void {
     if (this.feito) this.mudados.add(slot);
@@ -51,6 +67,38 @@ export abstract class ListasDeTexto {
   }
 }
 
+/** The blocks of one kind of text lists over every slot. */
+export class EmBlocos {
+  private readonly blocos: ListasDeTexto[] = [];
+
+  constructor(
+    private readonly criar: (de: number, ate: number) => ListasDeTexto,
+    private readonly topo: () => number,
+    private readonly porBloco = SLOTS_POR_BLOCO_DE_TEXTO,
+  ) {}
+
+  private bloco(b: number): ListasDeTexto {
+    return (this.blocos[b] ??= this.criar(b * this.porBloco, (b + 1) * this.porBloco));
+  }
+
+  mudou(slot: number): void {
+    this.blocos[Math.floor(slot / this.porBloco)]?.mudou(slot);
+  }
+
+  /** Builds the blocks not yet built or changed since; only the full ones with `soCheios`. */
+  preparar(soCheios = false): void {
+    const topo = this.topo();
+    for (let b = 0; b * this.porBloco < topo; b++) {
+      if (soCheios && (b + 1) * this.porBloco > topo) break;
+      this.bloco(b).preparar();
+    }
+  }
+
+  buscar(termo: string, visitar: (slot: number) => void): void {
+    for (let b = 0; b * this.porBloco < this.topo(); b++) this.bloco(b).buscar(termo, visitar);
+  }
+}
+
 export class IndiceDeTrigramas extends ListasDeTexto {
   private mascara = 0;
   /** Start of each hash's slots in `slots`, plus the end. */
@@ -58,9 +106,9 @@ export class IndiceDeTrigramas extends ListasDeTexto {
   private slots = new Int32Array(0);
 
   protected construir(): void {
-    const topo = this.topo();
+    const [de, fim] = [this.de, this.fim()];
     let vivos = 0;
-    for (let s = 0; s < topo; s++) if (this.textoDe(s) !== undefined) vivos++;
+    for (let s = de; s < fim; s++) if (this.textoDe(s) !== undefined) vivos++;
     const bits = Math.min(MAXIMO_DE_BITS, Math.max(MINIMO_DE_BITS, Math.ceil(Math.log2(vivos + 1)) + 3));
     const tamanho = 1 << bits;
     this.mascara = tamanho - 1;
@@ -68,7 +116,7 @@ export class IndiceDeTrigramas extends ListasDeTexto {
     const ultimo = new Int32Array(tamanho);
     const porHash = (visitar: (c: number, s: number) => void) => {
       ultimo.fill(-1);
-      for (let s = 0; s < topo; s++) {
+      for (let s = de; s < fim; s++) {
         const texto = this.textoDe(s);
         if (texto === undefined) continue;
         for (let i = 0; i + 2 < texto.length; i++) {

@@ -329,7 +329,8 @@ describe("fast paths against the plain rules", () => {
       [{ id: "c000" }, { id: "c001", paiId: "c000" }, { id: "c002", paiId: "c001" }, { id: "c003" }],
     );
     const agora = Date.UTC(2026, 5, 1);
-    const indice = new MemoryIndex(registro, { agora: () => agora });
+    // Blocks of text lists far smaller than the library: searches span full, partial and rebuilt blocks.
+    const indice = new MemoryIndex(registro, { agora: () => agora, slotsPorBlocoDeTexto: 512 });
     const nomes = ["Café", "cafe", "img", "Mar azul", "céu", "foto"];
     const cores = ["ff0000", "be0000", "00ff00", "3a6ea5", "fe0101"];
     const novo = (i: number) =>
@@ -386,6 +387,8 @@ describe("fast paths against the plain rules", () => {
       for (let m = 0; m < mudancas; m++) {
         const acao = rodada === 0 ? 0 : sorte(3);
         if (acao === 0) indice.inserirOuAtualizar(novo(proximo++));
+        // The bulk load's step between pages, in the first round.
+        if (rodada === 0 && m % 100 === 99) indice.adiantarCarga();
         else if (acao === 1) indice.remover(`f${sorte(proximo)}`);
         else {
           const id = sorte(proximo);
@@ -413,6 +416,8 @@ describe("fast paths against the plain rules", () => {
           true,
         );
         expect(vista.at(vista.length)).toBeUndefined();
+        // Composite ids are kept per slot: a slot freed and taken by another item must not keep the old one.
+        expect(lidas.map((_, i) => vista.idCompostoEm!(i, "dropbox"))).toEqual(lidas.map((l) => `dropbox.${l.id}`));
       }
       const porTag: Record<string, number> = {};
       for (const a of ativos) for (const t of new Set(a.tags)) porTag[t] = (porTag[t] ?? 0) + 1;

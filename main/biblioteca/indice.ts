@@ -2,6 +2,8 @@
 // that could not be read. No I/O: file records come in, answers go out.
 import { MIME_PASTA } from "../../comum/constantes";
 import { ErroMetadados } from "../../comum/erros";
+import { compor, type IdComposto } from "../../comum/ids";
+import type { Servico } from "../../comum/servicos";
 import type { Arquivo, MudancaDoDrive } from "../drive/contrato";
 import type { Consulta, Ordem } from "./consulta";
 import {
@@ -40,6 +42,8 @@ export interface OpcoesDoIndice {
   /** Files directly in the app folder are never assets. */
   pastaDoAppId?: string;
   agora?: () => number;
+  /** Slots per block of the text lists; small blocks let a small library span several. */
+  slotsPorBlocoDeTexto?: number;
 }
 
 /** A project folder as the projects reader summarises it. */
@@ -83,7 +87,7 @@ function milissegundos(iso: string): number {
 }
 
 export class MemoryIndex {
-  private readonly motor = new MotorDoIndice();
+  private readonly motor: MotorDoIndice;
   private readonly projetos = new Map<string, EntradaDoIndice>();
   private readonly ilegiveis = new Set<string>();
   private readonly semPropriedades = new Set<string>();
@@ -97,6 +101,7 @@ export class MemoryIndex {
   ) {
     this.pastaDoAppId = opcoes.pastaDoAppId;
     this.relogio = opcoes.agora;
+    this.motor = new MotorDoIndice(opcoes.slotsPorBlocoDeTexto);
   }
 
   agora(): number {
@@ -252,6 +257,11 @@ export class MemoryIndex {
     this.motor.preparar();
   }
 
+  /** Between the pages of a bulk load: what is ready to build early. */
+  adiantarCarga(): void {
+    this.motor.adiantar();
+  }
+
   // Queries ---------------------------------------------------------------
 
   consultar(consulta: Consulta = {}, { offset = 0, limite }: OpcoesDaPagina = {}): PaginaDaConsulta {
@@ -327,6 +337,8 @@ export class MemoryIndex {
         },
         (i) => motor.idDe(corrida.slot(i)),
         (i) => motor.chaveDe(corrida.slot(i), ordem.campo),
+        (i, servico) => motor.idCompostoDe(corrida.slot(i), servico),
+        (i) => motor.prefixoDe(corrida.slot(i), ordem.campo),
       );
     }
     const r = this.resolver(consulta, quantos, filtro);
@@ -336,6 +348,8 @@ export class MemoryIndex {
       (i) => ({ ativo: r.ativo(i), id: r.id(i), chave: r.chave(i) }),
       r.id,
       r.chave,
+      r.idComposto,
+      r.prefixo,
     );
   }
 
@@ -361,6 +375,8 @@ export class MemoryIndex {
       ativo: (i) => motor.ativoDe(slots[i]!),
       id: (i) => motor.idDe(slots[i]!),
       chave: (i) => motor.chaveDe(slots[i]!, ordem.campo),
+      idComposto: (i, servico) => motor.idCompostoDe(slots[i]!, servico),
+      prefixo: (i) => motor.prefixoDe(slots[i]!, ordem.campo),
     };
   }
 
@@ -372,6 +388,9 @@ export class MemoryIndex {
       ativo: (i) => lista[i]!.ativo,
       id: (i) => lista[i]!.ativo.id,
       chave: (i) => chaveDeOrdem(lista[i]!, ordem.campo),
+      idComposto: (i, servico) => compor(servico, lista[i]!.ativo.id),
+      // No shortcut over the few project items: every pair is compared in full.
+      prefixo: () => 0,
     };
   }
 }
@@ -384,6 +403,8 @@ interface Resultado {
   id(i: number): string;
   /** The value of the query's first sort field. */
   chave(i: number): string | number;
+  idComposto(i: number, servico: Servico): IdComposto;
+  prefixo(i: number): number;
 }
 
 function porPosicao(
@@ -392,6 +413,8 @@ function porPosicao(
   linha: (i: number) => AtivoComChave,
   idEm: (i: number) => string,
   chaveEm: (i: number) => string | number,
+  idCompostoEm: (i: number, servico: Servico) => IdComposto,
+  prefixoEm: (i: number) => number,
 ): OrdenadosComChave {
-  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm };
+  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
 }

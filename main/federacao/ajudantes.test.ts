@@ -73,6 +73,9 @@ describe("juntarOrdenados", () => {
       const porPosicao = listas.map((l) => ({ length: l.length, idEm: (i: number) => l[i]!.ativo.id, chaveEm: (i: number) => l[i]!.chave }));
       expect(juntarIds(porPosicao, servicos, sinal, 50)).toEqual(nomes(todas.slice(0, 50)));
       expect(juntarIds(porPosicao, servicos, sinal, 1000)).toEqual(nomes(todas));
+      // A coarser number per key decides where it differs; equal numbers fall to the full comparison.
+      const comNumeros = porPosicao.map((l, i) => ({ ...l, prefixoEm: (p: number) => Math.floor(Number(listas[i]![p]!.chave) / 2) }));
+      expect(juntarIds(comNumeros, servicos, sinal, 1000)).toEqual(nomes(todas));
     }
   });
 

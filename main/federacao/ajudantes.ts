@@ -73,6 +73,8 @@ export interface ListaDeIds {
   readonly length: number;
   idEm(indice: number): string;
   chaveEm(indice: number): string | number;
+  idCompostoEm?(indice: number, servico: Servico): IdComposto;
+  prefixoEm?(indice: number): number;
 }
 
 /**
@@ -84,26 +86,46 @@ export function juntarIds(listas: readonly ListaDeIds[], servicos: readonly Serv
   const ids = new Array<IdComposto>(n);
   if (listas.length === 1) {
     const [lista, servico] = [listas[0]!, servicos[0]!];
-    for (let i = 0; i < n; i++) ids[i] = compor(servico, lista.idEm(i));
+    for (let i = 0; i < n; i++) ids[i] = lista.idCompostoEm ? lista.idCompostoEm(i, servico) : compor(servico, lista.idEm(i));
     return ids;
   }
+  // Heads by position; a head's number (its key, or a name's first characters) settles most comparisons unread.
   const posicoes = listas.map(() => 0);
-  const cabecas = listas.map((l) => (l.length > 0 ? l.idEm(0) : undefined));
+  // Numbers compare across lists only when every list gives them.
+  const comNumeros = listas.every((l) => l.prefixoEm !== undefined);
+  const numeroEm = (lista: ListaDeIds, p: number) => (comNumeros ? lista.prefixoEm!(p) : 0);
+  const numeros = listas.map((l) => (l.length > 0 ? numeroEm(l, 0) : 0));
   const chaves = listas.map((l) => (l.length > 0 ? l.chaveEm(0) : 0));
   for (let i = 0; i < n; i++) {
     let m = -1;
     for (let l = 0; l < listas.length; l++) {
-      const id = cabecas[l];
-      if (id === undefined) continue;
-      if (m < 0 || compararNaJuncao(sinal, chaves[l]!, servicos[l]!, id, chaves[m]!, servicos[m]!, cabecas[m]!) < 0) m = l;
+      const p = posicoes[l]!;
+      const lista = listas[l]!;
+      if (p >= lista.length) continue;
+      if (m < 0) {
+        m = l;
+        continue;
+      }
+      const a = numeros[l]!;
+      const b = numeros[m]!;
+      let c: number;
+      if (a !== b) c = (a < b ? -1 : 1) * sinal;
+      else {
+        const [sl, sm] = [servicos[l]!, servicos[m]!];
+        // Ids are read only between rows of one service, which two lists never share.
+        const [il, im] = sl === sm ? [lista.idEm(p), listas[m]!.idEm(posicoes[m]!)] : ["", ""];
+        c = compararNaJuncao(sinal, chaves[l]!, sl, il, chaves[m]!, sm, im);
+      }
+      if (c < 0) m = l;
     }
-    ids[i] = compor(servicos[m]!, cabecas[m]!);
-    const p = ++posicoes[m]!;
     const lista = listas[m]!;
-    if (p < lista.length) {
-      cabecas[m] = lista.idEm(p);
-      chaves[m] = lista.chaveEm(p);
-    } else cabecas[m] = undefined;
+    const p = posicoes[m]!;
+    ids[i] = lista.idCompostoEm ? lista.idCompostoEm(p, servicos[m]!) : compor(servicos[m]!, lista.idEm(p));
+    posicoes[m] = p + 1;
+    if (p + 1 < lista.length) {
+      numeros[m] = numeroEm(lista, p + 1);
+      chaves[m] = lista.chaveEm(p + 1);
+    }
   }
   return ids;
 }

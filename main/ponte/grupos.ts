@@ -31,8 +31,10 @@ import type { ControleDeFechamento } from "../janela/fechamento";
 import type { GestoDeColar } from "../janela/gesto";
 import type { PonteDoSistema } from "../plataforma/interface";
 import type { Atualizador, Importacao, PastaLocal, Preferencias, Uso } from "../app/provisorios";
+import { operacoesDaOrganizacao, operacoesDasVersoes, operacoesDoCompartilhamento } from "./organizacao";
 import { receberMensagem, registrarGrupo } from "./quadro";
 import type { ExigirRemetente } from "./remetente";
+import { operacoesDaBiblioteca, operacoesDoArmazenamento, operacoesDoAuth, operacoesDoSync } from "./sessao";
 import type { Transmissao } from "./transmissao";
 
 /** What every registration function is given besides its group's collaborators. */
@@ -60,8 +62,8 @@ export function registrarIpcApp(q: Quadro, versao: string): void {
   registrarGrupo(q.ponte, q.exigir, CANAIS_APP, { versao: () => versao });
 }
 
-export function registrarIpcArmazenamento(q: Quadro, _deps: { contas(): ContaCriada[]; servicoPadrao(): Servico | undefined }): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_ARMAZENAMENTO, {});
+export function registrarIpcArmazenamento(q: Quadro, deps: { contas(): ContaCriada[]; servicoPadrao(): Servico | undefined }): void {
+  registrarGrupo(q.ponte, q.exigir, CANAIS_ARMAZENAMENTO, operacoesDoArmazenamento(deps));
 }
 
 export function registrarIpcAtualizacao(q: Quadro, _atualizador: Atualizador): void {
@@ -70,21 +72,31 @@ export function registrarIpcAtualizacao(q: Quadro, _atualizador: Atualizador): v
 
 export function registrarIpcAuth(
   q: Quadro,
-  _deps: { auth: AuthDeServicos; antesDeSair(servico: Servico): Promise<void>; antesDeTrocar(servico: Servico): Promise<void> },
+  deps: {
+    auth: AuthDeServicos;
+    antesDeSair(servico: Servico): Promise<void>;
+    antesDeTrocar(servico: Servico): Promise<void>;
+    transmissao: Pick<Transmissao, "enviar">;
+  },
 ): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_AUTH, {});
+  const { auth, transmissao } = deps;
+  registrarGrupo(q.ponte, q.exigir, CANAIS_AUTH, operacoesDoAuth(deps));
+  // Subscribed after the back end's own reaction, so the window hears of a change once its account is open or closed.
+  auth.aoMudar((estado) => transmissao.enviar(CANAIS_AUTH.aoMudarSessao, estado));
+  auth.aoMudarServico((evento) => transmissao.enviar(CANAIS_AUTH.aoMudarConta, evento));
+  auth.aoMudarPrincipal((servico) => transmissao.enviar(CANAIS_AUTH.aoMudarConta, { servico, estado: "logado" }));
 }
 
-export function registrarIpcBiblioteca(q: Quadro, _federacao: Federacao<ContaCriada>): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_BIBLIOTECA, {});
+export function registrarIpcBiblioteca(q: Quadro, federacao: Federacao<ContaCriada>): void {
+  registrarGrupo(q.ponte, q.exigir, CANAIS_BIBLIOTECA, operacoesDaBiblioteca(federacao));
 }
 
-export function registrarIpcCompartilhamento(q: Quadro, _compartilhamento: CompartilhamentoFederado<ContaCriada>): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_COMPARTILHAMENTO, {});
+export function registrarIpcCompartilhamento(q: Quadro, compartilhamento: CompartilhamentoFederado<ContaCriada>): void {
+  registrarGrupo(q.ponte, q.exigir, CANAIS_COMPARTILHAMENTO, operacoesDoCompartilhamento(compartilhamento));
 }
 
-export function registrarIpcVersoes(q: Quadro, _versoes: VersoesFederadas<ContaCriada>): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_VERSOES, {});
+export function registrarIpcVersoes(q: Quadro, versoes: VersoesFederadas<ContaCriada>): void {
+  registrarGrupo(q.ponte, q.exigir, CANAIS_VERSOES, operacoesDasVersoes(versoes));
 }
 
 export function registrarIpcImportacao(
@@ -109,8 +121,8 @@ export function registrarIpcImportacao(
   });
 }
 
-export function registrarIpcOrganizacao(q: Quadro, _comandos: ComandosFederados<ContaCriada>): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_ORGANIZACAO, {});
+export function registrarIpcOrganizacao(q: Quadro, comandos: ComandosFederados<ContaCriada>): void {
+  registrarGrupo(q.ponte, q.exigir, CANAIS_ORGANIZACAO, operacoesDaOrganizacao(comandos));
 }
 
 export function registrarIpcPastaLocal(
@@ -129,8 +141,9 @@ export function registrarIpcPreferencias(q: Quadro, deps: { preferencias: Prefer
   });
 }
 
-export function registrarIpcSync(q: Quadro, _sync: ChangeSync): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_SYNC, {});
+/** `sync` resolves to the principal's poller (the idle account's with nobody signed in) at each call. */
+export function registrarIpcSync(q: Quadro, sync: ChangeSync): void {
+  registrarGrupo(q.ponte, q.exigir, CANAIS_SYNC, operacoesDoSync(sync));
 }
 
 export function registrarIpcUso(q: Quadro, _uso: Uso): void {

@@ -25,7 +25,8 @@ export function comPrazoDoToken<T>(pedir: () => Promise<T>, tempos: TemposDoDriv
   const prazo = new Promise<never>((_, rejeitar) => {
     controle.signal.addEventListener("abort", () => rejeitar(controle.signal.reason), { once: true });
   });
-  return Promise.race([prazoDoToken.run(controle.signal, pedir), prazo]).finally(() => clearTimeout(relogio));
+  const pedido = prazoDoToken.run(controle.signal, async () => pedir());
+  return Promise.race([pedido, prazo]).finally(() => clearTimeout(relogio));
 }
 
 // The OAuth library takes no signal: the deadline reaches its requests through the async context.

@@ -122,8 +122,10 @@ export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
         const colar = e.tipo === "keyDown" && !e.alt && ((e.key.toLowerCase() === "v" && (e.control || e.meta)) || (e.key === "Insert" && e.shift));
         if (colar) fake.verTeclaDeColar();
       });
-      // A new tab may report its blank page loaded first: wait for the page itself.
-      await janela.pagina.waitForURL((url) => url.pathname === caminho, { waitUntil: "load" });
+      // A new tab may report its blank page loaded first: wait for the page itself
+      // (a test-only page may carry its parameters in the address).
+      const soCaminho = new URL(caminho, "http://127.0.0.1").pathname;
+      await janela.pagina.waitForURL((url) => url.pathname === soCaminho, { waitUntil: "load" });
       const aberta: JanelaSobreOFalso = {
         fake,
         janela,

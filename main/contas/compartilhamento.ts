@@ -6,7 +6,7 @@ import type { Reversao } from "./desfazer";
 import { motivoDoErro } from "./falhas";
 import type { Organizacao, ResultadoDoComando } from "./organizacao";
 
-export const PAPEIS_CONCEDIVEIS: readonly PapelConcedido[] = ["leitor", "comentador", "editor"];
+export { PAPEIS_CONCEDIVEIS } from "../../comum/servicos";
 export const EMAIL_MAXIMO = 254;
 /** Something, one at sign, something, a dot, something; no blanks anywhere. */
 export const EMAIL_VALIDO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

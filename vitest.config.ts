@@ -10,7 +10,7 @@ export default defineConfig({
           name: "unidade",
           environment: "node",
           include: ["{comum,main,bridge,emulador,test,scripts}/**/*.test.ts"],
-          exclude: [...fora, "**/*.integracao.test.ts", "**/*.e2e.test.ts"],
+          exclude: [...fora, "**/*.integracao.test.ts", "**/*.e2e.test.ts", "**/*.tela.test.ts"],
         },
       },
       {
@@ -53,6 +53,18 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           globalSetup: ["test/janela/capturas.ts"],
+        },
+      },
+      {
+        // The window on a real X server of its own (Xvfb), seen from outside the browser.
+        test: {
+          name: "tela",
+          environment: "node",
+          include: ["test/tela/**/*.tela.test.ts"],
+          exclude: fora,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
         },
       },
     ],

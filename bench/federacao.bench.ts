@@ -1,7 +1,7 @@
 // The merged library query over three accounts holding 500,000 items together
 // against the same query on one account holding them all: a 500-item page at the
 // first, middle and last offset, and the whole id list. Prints each ratio; the
-// targets are 1.5× for pages and 2× for ids. Run with `npm run bench federacao`.
+// target is 1.5× for pages and ids alike. Run with `npm run bench federacao`.
 // For comparison only, the last columns give the one index's own paging (its
 // `consultar` and `ids`, which return bare assets and local ids) and the three
 // accounts' time over it: the merged query also builds display records and
@@ -12,30 +12,15 @@ import { MemoryIndex } from "../main/biblioteca/indice";
 import type { Conta } from "../main/federacao/conta";
 import { Federacao } from "../main/federacao/federacao";
 import { BibliotecaSintetica, FIM_DAS_DATAS } from "./biblioteca-sintetica";
+import { medianas } from "./medicao";
 
 const TOTAL = Number(process.env.TOTAL ?? 500_000);
 const PAGINA = 500;
 const RODADAS = Number(process.env.RODADAS ?? 15);
 const TETO_DA_PAGINA = 1.5;
-const TETO_DOS_IDS = 2;
+const TETO_DOS_IDS = 1.5;
 
 
-/**
- * The median time of each task, their rounds taken in turn so that the
- * machine's drift and the collector's pauses fall on all of them alike.
- */
-function medianas(rodadas: number, tarefas: readonly (() => unknown)[]): number[] {
-  for (const tarefa of tarefas) tarefa();
-  const tempos = tarefas.map((): number[] => []);
-  for (let i = 0; i < rodadas; i++) {
-    tarefas.forEach((tarefa, t) => {
-      const t0 = performance.now();
-      tarefa();
-      tempos[t]!.push(performance.now() - t0);
-    });
-  }
-  return tempos.map((lista) => lista.sort((a, b) => a - b)[Math.floor(lista.length / 2)]!);
-}
 
 // Only what the merged query reads of an account: its index, no registry (the queries name no marker).
 function contaSobre(servico: Servico, indice: MemoryIndex): Conta {

@@ -105,6 +105,20 @@ describe("repetir", () => {
     await expect(repetir(t.tarefa)).rejects.toThrow("z");
     expect(t.chamadas()).toBe(1);
   });
+
+  it("does not run again a task whose own abort came back as a transient failure", async () => {
+    const controle = new AbortController();
+    // A timer that ignores the signal, so that only the check of the signal keeps the task from running again.
+    const repetir = repetidor({ sinal: controle.signal, esperar: async () => undefined });
+    let chamadas = 0;
+    const tarefa = async () => {
+      chamadas++;
+      controle.abort();
+      throw new ErroDrive("servidor", "O download foi interrompido.");
+    };
+    await expect(repetir(tarefa)).rejects.toMatchObject({ codigo: "servidor" });
+    expect(chamadas).toBe(1);
+  });
 });
 
 describe("emParalelo", () => {

@@ -20,6 +20,8 @@ describe("fetchRoteado", () => {
     const buscar = fetchRoteado(new Map([["www.googleapis.com", porta]]));
     const resposta = await buscar("https://www.googleapis.com/drive/v3/about?fields=user", { method: "GET" });
     expect(await resposta.json()).toEqual({ host: "www.googleapis.com", url: "/drive/v3/about?fields=user", metodo: "GET" });
+    // The runtime's own client answered, as in the app: its classes, not a second copy's.
+    expect(resposta).toBeInstanceOf(Response);
   });
 
   it("fails a host with no route as unreachable", async () => {

@@ -1,5 +1,5 @@
 import { connect, type Socket } from "node:net";
-import { Agent, fetch as fetchDoUndici, type Dispatcher } from "undici";
+import { Agent, type Dispatcher } from "undici";
 
 /** Host name → loopback port of the emulator that answers for it. */
 export type Rotas = ReadonlyMap<string, number>;
@@ -25,9 +25,11 @@ export function despachanteDasRotas(rotas: Rotas): Dispatcher {
   });
 }
 
-/** A `fetch` over `despachanteDasRotas`; hand it to the code under test as its HTTP client. */
+/**
+ * The runtime's own `fetch` (the client the app ships with) over
+ * `despachanteDasRotas`; hand it to the code under test as its HTTP client.
+ */
 export function fetchRoteado(rotas: Rotas): typeof fetch {
   const despachante = despachanteDasRotas(rotas);
-  return ((entrada: Parameters<typeof fetch>[0], init?: RequestInit) =>
-    fetchDoUndici(entrada as never, { ...(init as object), dispatcher: despachante } as never)) as unknown as typeof fetch;
+  return (entrada, init) => globalThis.fetch(entrada, { ...init, dispatcher: despachante } as RequestInit);
 }

@@ -1,5 +1,6 @@
 import type { Servico } from "../comum/servicos";
 import type { IdComposto } from "../comum/ids";
+import type { ThumbGuardada } from "./arquivos/thumbs";
 
 /**
  * What the library and accounts rely on of the local-files code, as types: the
@@ -14,16 +15,10 @@ export interface RegistroDeUsoDasContas {
   limpar(servico: Servico, projeto: string): Promise<void>;
 }
 
-/** A cached thumbnail. */
-export interface MiniaturaEmCache {
-  corpo: Uint8Array;
-  tipo: string;
-}
-
 /** The part of the thumbnail cache the accounts read. */
 export interface FonteDeMiniaturas {
   /** Nothing for a bad id, an item not indexed or without a thumbnail; a fetch failure rejects. */
-  obter(idComposto: IdComposto): Promise<MiniaturaEmCache | undefined>;
+  obter(idComposto: IdComposto): Promise<ThumbGuardada | undefined>;
 }
 
 /** Puts plain text on the clipboard; an error that carries a reason becomes a refusal. */

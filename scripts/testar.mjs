@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { resumoDosTestes } from "./resumo-dos-testes.mjs";
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), "..");
 const rapido = process.argv.includes("--rapido");
@@ -42,8 +43,6 @@ try {
   resumo = undefined;
 }
 rmSync(pasta, { recursive: true, force: true });
-if (resumo) {
-  const pulados = (resumo.numPendingTests ?? 0) + (resumo.numTodoTests ?? 0);
-  console.log(`\n${resumo.numPassedTests} passed, ${resumo.numFailedTests} failed, ${pulados} skipped`);
-}
-if (r.status !== 0 || !resumo || resumo.numTotalTests === 0) process.exit(r.status || 1);
+const { ok, linha } = resumoDosTestes(resumo);
+console.log(`\n${linha}`);
+if (r.status !== 0 || !ok) process.exit(r.status || 1);

@@ -131,6 +131,8 @@ export class ArmazemDoDrive {
   /** Tokens below this position are stale. */
   private pisoDasMudancas = 0;
   private contador = 0;
+  /** Each folder's live children by creation order; every change goes through the feed, which drops it. */
+  private filhosPorPasta: Map<string, Item[]> | undefined;
 
   constructor(opcoes: OpcoesDoArmazem = {}) {
     this.servico = opcoes.servico ?? "google";
@@ -161,6 +163,7 @@ export class ArmazemDoDrive {
   }
 
   private noFeed(id: string): void {
+    this.filhosPorPasta = undefined;
     const item = this.itens.get(id);
     this.mudancas.push(
       !item || this.naLixeira(item) ? { arquivoId: id, removido: true } : { arquivoId: id, removido: false, arquivo: this.registro(item) },
@@ -196,10 +199,20 @@ export class ArmazemDoDrive {
     return item;
   }
 
-  private filhos(pastaId: string): Item[] {
-    return [...this.itens.values()]
-      .filter((item) => item.pastaId === pastaId && item.id !== "root" && !item.lixeira)
-      .sort((a, b) => a.ordem - b.ordem);
+  // A listing reads one folder's children, not every item of the drive: a large library lists in linear time.
+  private filhos(pastaId: string): readonly Item[] {
+    if (!this.filhosPorPasta) {
+      const porPasta = new Map<string, Item[]>();
+      for (const item of this.itens.values()) {
+        if (item.id === "root" || item.lixeira) continue;
+        let lista = porPasta.get(item.pastaId);
+        if (!lista) porPasta.set(item.pastaId, (lista = []));
+        lista.push(item);
+      }
+      for (const lista of porPasta.values()) lista.sort((a, b) => a.ordem - b.ordem);
+      this.filhosPorPasta = porPasta;
+    }
+    return this.filhosPorPasta.get(pastaId) ?? [];
   }
 
   private nomeLivre(pastaId: string, nome: string, exceto?: string): string {
@@ -249,11 +262,19 @@ export class ArmazemDoDrive {
     this.pastaViva(pastaId);
     const teto = Math.min(limiteValido(limite), this.capacidades.limiteDaPagina ?? Infinity);
     const depois = pagina === undefined ? -1 : lerTokenDePagina(pagina, pastaId);
-    const restantes = this.filhos(pastaId).filter((item) => item.ordem > depois);
-    const itens = restantes.slice(0, teto);
+    const filhos = this.filhos(pastaId);
+    // The first child after the token, found by halving: the children are in creation order.
+    let inicio = 0;
+    let fim = filhos.length;
+    while (inicio < fim) {
+      const meio = (inicio + fim) >> 1;
+      if (filhos[meio]!.ordem > depois) fim = meio;
+      else inicio = meio + 1;
+    }
+    const itens = filhos.slice(inicio, inicio + teto);
     const ultimo = itens[itens.length - 1];
     const resultado: PaginaDeArquivos = { itens: itens.map((item) => this.registro(item)) };
-    if (ultimo && restantes.length > itens.length) resultado.proximaPagina = tokenDePagina(pastaId, ultimo.ordem);
+    if (ultimo && filhos.length > inicio + itens.length) resultado.proximaPagina = tokenDePagina(pastaId, ultimo.ordem);
     return resultado;
   }
 
@@ -360,6 +381,12 @@ export class ArmazemDoDrive {
   }
 
   /** Replaces a file's content: a new revision, and the old one kept as a version where versions exist. */
+  /** The service finishes a file's thumbnail after the upload: the link appears, and the feed reports the file. */
+  porMiniatura(id: string, miniatura: Uint8Array): void {
+    this.arquivoVivo(id).miniatura = miniatura.slice();
+    this.noFeed(id);
+  }
+
   substituir(id: string, conteudo: Uint8Array): string {
     const item = this.arquivoVivo(id);
     if (this.capacidades.versoes && item.revisao !== undefined) {

@@ -3,26 +3,32 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MIME_JSON, MIME_PASTA } from "../comum/constantes";
 import { ErroDrive, type CodigoDoDrive } from "../comum/erros";
 import { temVersoes, type Arquivo, type CapacidadesDoGateway, type DriveGateway } from "../main/drive/contrato";
+import { emPartesDe, enviarPartes } from "../main/envio/partes";
 
 /**
- * Ways into the service that a gateway does not offer. Each is optional: the
- * tests that need one are skipped without it.
+ * Ways into the service that a gateway does not offer. Every environment gives
+ * them all: a contract case that can't run must fail, not pass as skipped.
  */
 export interface GanchosDoContrato {
   /** Runs `acao` once, inside the next `gravarJson` of `id`, between its revision check and its write. */
-  entreConferenciaEEscrita?(id: string, acao: () => Promise<void>): void;
+  entreConferenciaEEscrita(id: string, acao: () => Promise<void>): void;
   /** Runs `acao` once, after the next `gravarJson` of `id` wrote and before it answers. */
-  entreEscritaEVerificacao?(id: string, acao: () => Promise<void>): void;
+  entreEscritaEVerificacao(id: string, acao: () => Promise<void>): void;
   /** Makes every change token handed out so far stale. */
+  /** Makes every change token handed out so far stale; absent where the service's tokens never go stale. */
   invalidarTokensDeMudancas?(): void | Promise<void>;
+  /** The next resumable part sent at `offset` keeps only its first `bytes`, and the service's answer says so. */
+  guardarMenos(offset: number, bytes: number): void;
 }
 
 export interface AmbienteDoContrato {
   drive: DriveGateway;
   capacidades: CapacidadesDoGateway;
-  /** Another computer on the same drive; the conflict tests use `drive` itself without it. */
-  outroComputador?: DriveGateway;
-  ganchos?: GanchosDoContrato;
+  /** What an aborted `baixar` rejects with: the caller's abort itself, or an `ErroDrive` of this code. */
+  abortoDoBaixar: "o-proprio-abort" | CodigoDoDrive;
+  /** Another computer on the same drive. */
+  outroComputador: DriveGateway;
+  ganchos: GanchosDoContrato;
   /** Stops whatever the factory started (emulators, servers). */
   fechar?(): void | Promise<void>;
 }
@@ -90,7 +96,13 @@ async function mudancasDesde(drive: DriveGateway, token: string) {
  * (over its emulator) and against the in-memory drive. Each test makes its own
  * folder under "root", so the drive may hold anything else.
  */
-export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void {
+/** What the service does that not every service does; a case that doesn't apply is not registered. */
+export interface PerfilDoContrato {
+  /** Change tokens can go stale (Drive's never do). */
+  tokensQueVencem: boolean;
+}
+
+export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil: PerfilDoContrato): void {
   describe(`contrato do DriveGateway: ${nome}`, () => {
     let ambiente: AmbienteDoContrato;
     let drive: DriveGateway;
@@ -233,9 +245,17 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
       it("ends with a failure when the caller's signal aborts", async () => {
         const conteudo = new Uint8Array(randomBytes(4 * 1024 * KIB));
         const criado = await drive.criar({ nome: "grande.dat", pastaId: pasta.id, mimeType: "application/octet-stream" }, conteudo);
+        const comoAborta = async (promessa: Promise<unknown>, sinal: AbortSignal) => {
+          const erro = await promessa.then(
+            () => "sem falha",
+            (e: unknown) => e,
+          );
+          if (ambiente.abortoDoBaixar === "o-proprio-abort") expect(erro).toBe(sinal.reason);
+          else expect(erro).toMatchObject({ name: "ErroDrive", codigo: ambiente.abortoDoBaixar });
+        };
         const antes = new AbortController();
         antes.abort();
-        await expect(juntar(drive.baixar(criado.id, antes.signal))).rejects.toBeDefined();
+        await comoAborta(juntar(drive.baixar(criado.id, antes.signal)), antes.signal);
 
         const durante = new AbortController();
         const iterador = drive.baixar(criado.id, durante.signal)[Symbol.asyncIterator]();
@@ -244,7 +264,7 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         const resto = (async () => {
           for (let r = await iterador.next(); !r.done; r = await iterador.next());
         })();
-        await expect(resto).rejects.toBeDefined();
+        await comoAborta(resto, durante.signal);
       });
     });
 
@@ -276,10 +296,9 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         await esperarCodigo(drive.lerJson(criado.id), "json-invalido");
       });
 
-      it("lets a write between the check and the write win or conflict, as the gateway declares", async (contexto) => {
-        const gancho = ambiente.ganchos?.entreConferenciaEEscrita;
-        if (!gancho) return contexto.skip();
-        const outro = ambiente.outroComputador ?? drive;
+      it("lets a write between the check and the write win or conflict, as the gateway declares", async () => {
+        const gancho = ambiente.ganchos.entreConferenciaEEscrita;
+        const outro = ambiente.outroComputador;
         const criado = await criarJson([]);
         const lido = await drive.lerJson(criado.id);
         gancho(criado.id, async () => {
@@ -295,10 +314,9 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         }
       });
 
-      it("answers its own revision even when another computer writes right after it", async (contexto) => {
-        const gancho = ambiente.ganchos?.entreEscritaEVerificacao;
-        if (!gancho) return contexto.skip();
-        const outro = ambiente.outroComputador ?? drive;
+      it("answers its own revision even when another computer writes right after it", async () => {
+        const gancho = ambiente.ganchos.entreEscritaEVerificacao;
+        const outro = ambiente.outroComputador;
         const criado = await criarJson([]);
         const lido = await drive.lerJson(criado.id);
         gancho(criado.id, async () => {
@@ -335,6 +353,26 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         expect(md5(await juntar(drive.baixar(fim.arquivo!.id)))).toBe(md5(conteudo));
       });
 
+      it.for([
+        ["first", 0],
+        ["middle", 1],
+        ["last", 2],
+      ] as const)("sends again what the service did not keep of the %s part", async ([, indice]) => {
+        const guardarMenos = ambiente.ganchos.guardarMenos;
+        const unidade = capacidades.multiploDaParte > 1 ? capacidades.multiploDaParte : 256 * KIB;
+        const parte = 2 * unidade;
+        const conteudo = new Uint8Array(randomBytes(3 * parte - 1000));
+        // A middle part keeps a whole unit, as the service would; the last keeps a few bytes.
+        guardarMenos(indice * parte, indice === 2 ? 100 : unidade);
+        const sessao = await drive.iniciarUploadResumivel({ nome: "curto.bin", pastaId: pasta.id, mimeType: "application/octet-stream" }, conteudo.length);
+        async function* emPedacos() {
+          for (let i = 0; i < conteudo.length; i += 100 * KIB) yield conteudo.subarray(i, i + 100 * KIB);
+        }
+        const arquivo = await enviarPartes(emPartesDe(emPedacos(), parte), (offset, bytes) => drive.enviarParte(sessao.id, offset, bytes), 0);
+        expect(arquivo?.tamanho).toBe(conteudo.length);
+        expect(md5(await juntar(drive.baixar(arquivo!.id)))).toBe(md5(conteudo));
+      });
+
       it("fails sessao-expirada for a session it does not know", async () => {
         await esperarCodigo(drive.consultarSessao("sessao-que-nunca-existiu"), "sessao-expirada");
         await esperarCodigo(drive.enviarParte("sessao-que-nunca-existiu", 0, new Uint8Array(10)), "sessao-expirada");
@@ -360,23 +398,23 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato): void 
         expect((await mudancasDesde(drive, terceira.token)).mudancas.some((m) => m.arquivoId === arquivo.id)).toBe(false);
       });
 
-      it("sees what another computer wrote", async (contexto) => {
+      it("sees what another computer wrote", async () => {
         const outro = ambiente.outroComputador;
-        if (!outro) return contexto.skip();
         const inicio = await drive.tokenInicialDeMudancas();
         const criado = await outro.criar({ nome: "de-fora.txt", pastaId: pasta.id, mimeType: "text/plain" }, texto.encode("x"));
         const { mudancas } = await mudancasDesde(drive, inicio);
         expect(mudancas.some((m) => m.arquivoId === criado.id && !m.removido)).toBe(true);
       });
 
-      it("refuses a stale token with requisicao-invalida", async (contexto) => {
-        const invalidar = ambiente.ganchos?.invalidarTokensDeMudancas;
-        if (!invalidar) return contexto.skip();
-        const velho = await drive.tokenInicialDeMudancas();
-        await criarTexto("x.txt", "x");
-        await invalidar();
-        await esperarCodigo(drive.listarMudancas(velho, 1000), "requisicao-invalida");
-      });
+      if (perfil.tokensQueVencem)
+        it("refuses a stale token with requisicao-invalida", async () => {
+          const invalidar = ambiente.ganchos.invalidarTokensDeMudancas;
+          if (!invalidar) throw new Error("o ambiente não dá invalidarTokensDeMudancas");
+          const velho = await drive.tokenInicialDeMudancas();
+          await criarTexto("x.txt", "x");
+          await invalidar();
+          await esperarCodigo(drive.listarMudancas(velho, 1000), "requisicao-invalida");
+        });
     });
 
     describe("sharing, versions and space", () => {

@@ -11,6 +11,7 @@ function ambiente(opcoes: OpcoesDoDriveEmMemoria): AmbienteDoContrato {
   return {
     drive,
     capacidades: drive.capacidades,
+    abortoDoBaixar: drive.armazem.servico === "google" ? "servidor" : "o-proprio-abort",
     outroComputador: drive.outroComputador(),
     ganchos: {
       entreConferenciaEEscrita(id, acao) {
@@ -28,17 +29,18 @@ function ambiente(opcoes: OpcoesDoDriveEmMemoria): AmbienteDoContrato {
         };
       },
       invalidarTokensDeMudancas: () => drive.invalidarTokensDeMudancas(),
+      guardarMenos: (offset, bytes) => drive.guardarMenos(offset, bytes),
     },
   };
 }
 
 const SERVICOS: Servico[] = ["google", "dropbox", "onedrive", "mega"];
 for (const servico of SERVICOS) {
-  contratoDoDrive(`em memória como ${servico}`, () => ambiente({ servico }));
+  contratoDoDrive(`em memória como ${servico}`, () => ambiente({ servico }), { tokensQueVencem: true });
 }
 // Both write modes over one service's other behaviour.
-contratoDoDrive("em memória como google com compare-and-swap", () => ambiente({ servico: "google", gravacaoCondicional: true }));
-contratoDoDrive("em memória como dropbox sem compare-and-swap", () => ambiente({ servico: "dropbox", gravacaoCondicional: false }));
+contratoDoDrive("em memória como google com compare-and-swap", () => ambiente({ servico: "google", gravacaoCondicional: true }), { tokensQueVencem: true });
+contratoDoDrive("em memória como dropbox sem compare-and-swap", () => ambiente({ servico: "dropbox", gravacaoCondicional: false }), { tokensQueVencem: true });
 
 const texto = new TextEncoder();
 

@@ -163,9 +163,19 @@ export class DriveEmMemoria implements DriveGateway {
     return this.armazem.miniatura(id);
   }
 
+  /** The service makes a file's thumbnail later, as Drive does after an upload: its link appears in the feed. */
+  miniaturaPorFora(id: string, miniatura: Uint8Array): void {
+    this.armazem.porMiniatura(id, miniatura);
+  }
+
   /** The service forgets this computer's open sessions: they answer "sessao-expirada". */
   expirarSessoes(): void {
     this.sessoes.expirarTodas();
+  }
+
+  /** The next part sent at `offset` is kept only up to its first `bytes`, and the answer says so. */
+  guardarMenos(offset: number, bytes: number): void {
+    this.sessoes.guardarMenos(offset, bytes);
   }
 
   /** Every change token handed out so far fails "requisicao-invalida". */
@@ -258,7 +268,17 @@ export class DriveEmMemoria implements DriveGateway {
 
   baixar(id: string, sinal?: AbortSignal): AsyncIterable<Uint8Array> {
     this.chamadas.push({ operacao: "baixar", argumentos: [id, sinal] });
-    return this.fluxo(id, sinal);
+    return this.armazem.servico === "google" ? this.abortoComoErroDrive(this.fluxo(id, sinal), sinal) : this.fluxo(id, sinal);
+  }
+
+  // The Google gateway reports its caller's abort as a failure of its own, as the real one does.
+  private async *abortoComoErroDrive(fluxo: AsyncGenerator<Uint8Array>, sinal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
+    try {
+      yield* fluxo;
+    } catch (erro) {
+      if (sinal?.aborted && erro === sinal.reason) throw new ErroDrive("servidor", "O download foi interrompido.");
+      throw erro;
+    }
   }
 
   espaco(): Promise<Espaco> {

@@ -24,6 +24,8 @@ function textoDoMultiplo(multiplo: number): string {
 export class SessoesDeUpload {
   private readonly sessoes = new Map<string, Sessao>();
   private contador = 0;
+  /** One-shot short acknowledgements: the part sent at `offset` keeps only its first `bytes`. */
+  private curtas: { offset: number; bytes: number }[] = [];
 
   constructor(private readonly armazem: ArmazemDoDrive) {}
 
@@ -52,6 +54,13 @@ export class SessoesDeUpload {
     if (fim < sessao.total && parte.length % multiplo !== 0) {
       throw foraDeLugar(`Partes do meio do upload devem ter múltiplos de ${textoDoMultiplo(multiplo)}.`);
     }
+    const curta = this.curtas.findIndex((c) => c.offset === offset && c.bytes < parte.length);
+    if (curta >= 0) {
+      const [{ bytes }] = this.curtas.splice(curta, 1) as [{ offset: number; bytes: number }];
+      sessao.partes.push(parte.slice(0, bytes));
+      sessao.recebido = offset + bytes;
+      return { proximoOffset: sessao.recebido };
+    }
     if (fim < sessao.total) {
       sessao.partes.push(parte.slice());
       sessao.recebido = fim;
@@ -64,6 +73,10 @@ export class SessoesDeUpload {
     if (this.armazem.sessaoConcluidaResponde) sessao.arquivoId = arquivo.id;
     else this.sessoes.delete(id);
     return { proximoOffset: arquivo.tamanho, arquivo };
+  }
+
+  guardarMenos(offset: number, bytes: number): void {
+    this.curtas.push({ offset, bytes });
   }
 
   expirarTodas(): void {

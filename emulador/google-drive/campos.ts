@@ -1,6 +1,7 @@
 // Drive's partial answers: "nextPageToken,files(id,name)" keeps only those
 // fields, as the real service does, so a gateway that forgets to ask for a
-// field finds it missing here too.
+// field finds it missing here too, and a name the resource doesn't have is
+// refused with a 400, so a typo in a mask fails a test.
 
 export type Mascara = Map<string, Mascara | true>;
 
@@ -56,4 +57,50 @@ export function aplicarMascara(valor: unknown, mascara: Mascara | true): unknown
     if (v !== undefined) saida[nome] = aplicarMascara(v, sub);
   }
   return saida;
+}
+
+/** The fields of one resource: a leaf, or the fields of a nested record (a list's items too). */
+export type Esquema = { readonly [campo: string]: Esquema | true };
+
+const ARQUIVO: Esquema = {
+  kind: true,
+  id: true,
+  name: true,
+  mimeType: true,
+  parents: true,
+  size: true,
+  md5Checksum: true,
+  createdTime: true,
+  modifiedTime: true,
+  headRevisionId: true,
+  thumbnailLink: true,
+  appProperties: true,
+  description: true,
+  trashed: true,
+  explicitlyTrashed: true,
+  webViewLink: true,
+};
+const PERMISSAO: Esquema = { kind: true, id: true, type: true, role: true, emailAddress: true, displayName: true };
+const MUDANCA: Esquema = { kind: true, type: true, changeType: true, time: true, removed: true, fileId: true, file: ARQUIVO };
+
+/** The resources this emulator answers, by the name of their schema in Drive's published description. */
+export const ESQUEMAS = {
+  File: ARQUIVO,
+  FileList: { kind: true, incompleteSearch: true, nextPageToken: true, files: ARQUIVO },
+  Permission: PERMISSAO,
+  PermissionList: { kind: true, nextPageToken: true, permissions: PERMISSAO },
+  About: { kind: true, storageQuota: { usage: true, usageInDrive: true, limit: true } },
+  Change: MUDANCA,
+  ChangeList: { kind: true, nextPageToken: true, newStartPageToken: true, changes: MUDANCA },
+  StartPageToken: { kind: true, startPageToken: true },
+} as const satisfies Record<string, Esquema>;
+
+/** Refuses a mask that names a field the resource doesn't have, or selects inside a plain value. */
+export function conferirMascara(mascara: Mascara, esquema: Esquema, caminho = ""): void {
+  for (const [nome, sub] of mascara) {
+    if (nome === "*") continue;
+    const campo = esquema[nome];
+    if (campo === undefined || (sub !== true && campo === true)) throw new Error(`Invalid field selection ${caminho}${nome}`);
+    if (sub !== true && campo !== true) conferirMascara(sub, campo, `${caminho}${nome}/`);
+  }
 }

@@ -5,6 +5,15 @@ const PADRAO: Readonly<Record<string, { dominio: string; mensagem: string }>> = 
   notFound: { dominio: "global", mensagem: "File not found." },
   invalid: { dominio: "global", mensagem: "Invalid Value" },
   badRequest: { dominio: "global", mensagem: "Bad Request" },
+  badContent: { dominio: "global", mensagem: "Bad content type. Please use multipart/related." },
+  parseError: { dominio: "global", mensagem: "Parse Error" },
+  invalidParameter: { dominio: "global", mensagem: "Invalid field selection" },
+  cannotAddParent: { dominio: "global", mensagem: "Increasing the number of parents is not allowed" },
+  appNotAuthorizedToFile: {
+    dominio: "global",
+    mensagem: "The user has not granted the app 000000000000 write access to the file.",
+  },
+  dailyLimitExceeded: { dominio: "usageLimits", mensagem: "Daily Limit Exceeded" },
   required: { dominio: "global", mensagem: "Required" },
   forbidden: { dominio: "global", mensagem: "Forbidden" },
   insufficientFilePermissions: { dominio: "global", mensagem: "The user does not have sufficient permissions for this file." },
@@ -46,13 +55,16 @@ const POR_STATUS: Readonly<Record<number, string>> = {
 const textoPadrao = (status: number, motivo?: string) =>
   (motivo ? PADRAO[motivo]?.mensagem : undefined) ?? POR_STATUS[status] ?? `HTTP ${status}`;
 
-/** The JSON body of a refusal; without a reason, Google's bare form (no `errors`). */
-export function corpoDeErro(status: number, motivo?: string, mensagem?: string): Record<string, unknown> {
+/**
+ * The JSON body of a refusal; without a reason, Google's bare form (no `errors`).
+ * `estado` puts another canonical status in place of the HTTP status's own.
+ */
+export function corpoDeErro(status: number, motivo?: string, mensagem?: string, estado?: string): Record<string, unknown> {
   const padrao = motivo ? PADRAO[motivo] : undefined;
   const texto = mensagem ?? textoPadrao(status, motivo);
   const erro: Record<string, unknown> = { code: status, message: texto };
   if (motivo) erro.errors = [{ message: texto, domain: padrao?.dominio ?? "global", reason: motivo }];
-  const grpc = STATUS_DO_GRPC[status];
+  const grpc = estado ?? STATUS_DO_GRPC[status];
   if (grpc) erro.status = grpc;
   return { error: erro };
 }

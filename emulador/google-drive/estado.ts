@@ -23,10 +23,13 @@ export interface ArquivoEmulado {
   modifiedTime: string;
   appProperties: Record<string, string>;
   description?: string;
+  /** Trashed by itself (Drive's `explicitlyTrashed`); under a trashed folder it counts as trashed too. */
   trashed: boolean;
   headRevisionId?: string;
   md5Checksum?: string;
   comMiniatura: boolean;
+  /** The thumbnail is still being made: no `thumbnailLink` until `prepararMiniaturas`. */
+  miniaturaPendente?: boolean;
   permissoes: PermissaoEmulada[];
 }
 
@@ -65,12 +68,16 @@ export interface OpcoesDoEstado {
   semContaGoogle?: Iterable<string>;
   donoEmail?: string;
   agora?: () => number;
+  /** New files get their thumbnail link only after `prepararMiniaturas`, as Drive makes them later. */
+  miniaturasAtrasadas?: boolean;
 }
 
 /** Drive-like ids: long runs of letters, digits, "_" and "-". */
 export function novoId(prefixo = "1"): string {
   return prefixo + randomBytes(24).toString("base64url").slice(0, 32);
 }
+
+const maisDeUmPai = () => new RecusaDoDrive(403, "cannotAddParent", "Increasing the number of parents is not allowed");
 
 const novaRevisao = () => `0B${randomBytes(18).toString("base64url").slice(0, 22)}`;
 const BYTES_POR_PROPRIEDADE = 124;
@@ -81,14 +88,15 @@ export class EstadoDoDrive {
   readonly sessoes = new Map<string, SessaoEmulada>();
   readonly semContaGoogle: Set<string>;
   limite: number | undefined;
+  miniaturasAtrasadas: boolean;
   private readonly log: EntradaDoLog[] = [];
   private proximaSeq = 1;
-  private pisoDosTokens = 1;
   private readonly agora: () => number;
   private readonly dono: PermissaoEmulada;
 
   constructor(opcoes: OpcoesDoEstado = {}) {
     this.limite = opcoes.limite;
+    this.miniaturasAtrasadas = opcoes.miniaturasAtrasadas ?? false;
     this.semContaGoogle = new Set([...(opcoes.semContaGoogle ?? [])].map((e) => e.toLowerCase()));
     this.agora = opcoes.agora ?? Date.now;
     this.dono = {
@@ -133,6 +141,39 @@ export class EstadoDoDrive {
     return pasta;
   }
 
+  /** Trashed by itself or under a trashed folder, as Drive's `trashed` reads. */
+  naLixeira(arquivo: ArquivoEmulado): boolean {
+    const vistos = new Set<string>();
+    for (let atual: ArquivoEmulado | undefined = arquivo; atual && !vistos.has(atual.id); ) {
+      if (atual.trashed) return true;
+      vistos.add(atual.id);
+      const pai: string | undefined = atual.parents[0];
+      atual = pai === undefined ? undefined : this.arquivos.get(pai);
+    }
+    return false;
+  }
+
+  /** Every file below a folder, at any depth. */
+  descendentes(pastaId: string): ArquivoEmulado[] {
+    const saida: ArquivoEmulado[] = [];
+    const fila = [this.resolver(pastaId)];
+    for (let id = fila.shift(); id !== undefined; id = fila.shift())
+      for (const filho of this.filhos(id)) {
+        saida.push(filho);
+        if (filho.mimeType === MIME_PASTA) fila.push(filho.id);
+      }
+    return saida;
+  }
+
+  /** The thumbnails Drive was still making are ready: each file changes in the feed. */
+  prepararMiniaturas(): void {
+    for (const a of this.arquivos.values())
+      if (a.miniaturaPendente) {
+        delete a.miniaturaPendente;
+        this.registrar(a.id);
+      }
+  }
+
   usado(): number {
     let total = 0;
     for (const a of this.arquivos.values()) total += a.conteudo?.length ?? 0;
@@ -147,6 +188,7 @@ export class EstadoDoDrive {
   criar(dados: NovoArquivo, conteudo?: Uint8Array): ArquivoEmulado {
     const mimeType = dados.mimeType || (conteudo ? "application/octet-stream" : MIME_PASTA);
     const pasta = mimeType === MIME_PASTA;
+    if ((dados.parents?.length ?? 0) > 1) throw maisDeUmPai();
     const parents = (dados.parents?.length ? dados.parents : ["root"]).map((p) => this.pasta(p).id);
     if (!pasta) this.cabe(conteudo?.length ?? 0);
     const quando = this.hora();
@@ -162,6 +204,7 @@ export class EstadoDoDrive {
       comMiniatura: Boolean(dados.contentHints?.thumbnail?.image) || mimeType.startsWith("image/"),
       permissoes: [{ ...this.dono }],
     };
+    if (arquivo.comMiniatura && this.miniaturasAtrasadas) arquivo.miniaturaPendente = true;
     aplicarPropriedades(arquivo.appProperties, dados.appProperties);
     if (dados.description !== undefined) arquivo.description = dados.description;
     if (!pasta) this.porConteudo(arquivo, conteudo ?? new Uint8Array(0));
@@ -204,17 +247,24 @@ export class EstadoDoDrive {
     }
     if (corpo.name !== undefined) arquivo.name = String(corpo.name);
     if (corpo.description !== undefined) arquivo.description = String(corpo.description);
-    if (corpo.trashed !== undefined) arquivo.trashed = corpo.trashed === true;
+    let novos = arquivo.parents;
     if (adicionar.length || removidos.length) {
-      const novos = arquivo.parents.filter((p) => !removidos.includes(p));
+      novos = arquivo.parents.filter((p) => !removidos.includes(p));
       for (const p of adicionar) {
         const real = this.resolver(p);
         if (!novos.includes(real)) novos.push(real);
       }
-      arquivo.parents = novos;
+      // Drive keeps one parent per item: adding one means removing the other.
+      if (novos.length > 1) throw maisDeUmPai();
     }
+    // A folder's trash state reaches everything below it; the feed reports each item whose state moved.
+    const abaixo = arquivo.mimeType === MIME_PASTA ? this.descendentes(arquivo.id) : [];
+    const antes = new Map(abaixo.map((a) => [a.id, this.naLixeira(a)]));
+    if (corpo.trashed !== undefined) arquivo.trashed = corpo.trashed === true;
+    arquivo.parents = novos;
     arquivo.modifiedTime = this.hora();
     this.registrar(arquivo.id);
+    for (const a of abaixo) if (this.naLixeira(a) !== antes.get(a.id)) this.registrar(a.id);
     return arquivo;
   }
 
@@ -239,7 +289,8 @@ export class EstadoDoDrive {
       id: arquivo.id,
       name: arquivo.name,
       mimeType: arquivo.mimeType,
-      trashed: arquivo.trashed,
+      trashed: this.naLixeira(arquivo),
+      explicitlyTrashed: arquivo.trashed,
       createdTime: arquivo.createdTime,
       modifiedTime: arquivo.modifiedTime,
       webViewLink: pasta
@@ -254,7 +305,7 @@ export class EstadoDoDrive {
       r.md5Checksum = arquivo.md5Checksum;
       r.headRevisionId = arquivo.headRevisionId;
     }
-    if (arquivo.comMiniatura) r.thumbnailLink = `https://lh3.googleusercontent.com/drive-storage/${arquivo.id}=s220`;
+    if (arquivo.comMiniatura && !arquivo.miniaturaPendente) r.thumbnailLink = `https://lh3.googleusercontent.com/drive-storage/${arquivo.id}=s220`;
     return r;
   }
 
@@ -314,11 +365,6 @@ export class EstadoDoDrive {
     this.log.push({ seq: this.proximaSeq++, fileId, removido, quando: this.hora() });
   }
 
-  /** Makes every change token handed out so far stale, as after a long absence. */
-  invalidarTokens(): void {
-    this.pisoDosTokens = this.proximaSeq;
-  }
-
   tokenInicial(): string {
     return String(this.proximaSeq);
   }
@@ -330,7 +376,8 @@ export class EstadoDoDrive {
     incluirRemovidos: boolean,
   ): { itens: Record<string, unknown>[]; proximo?: string; novoInicio?: string } {
     const desde = /^\d+$/.test(token) ? Number(token) : NaN;
-    if (!(desde >= this.pisoDosTokens && desde <= this.proximaSeq)) throw invalido("Invalid Value");
+    // Drive's change tokens don't expire; only one it never gave is refused.
+    if (!(desde >= 1 && desde <= this.proximaSeq)) throw invalido("Invalid Value");
     const ultima = new Map<string, number>();
     for (const e of this.log) ultima.set(e.fileId, e.seq);
     const pendentes = this.log.filter(

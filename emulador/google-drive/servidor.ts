@@ -2,18 +2,27 @@
 // error bodies and scripted faults. Route the real hosts to it with
 // `fetchRoteado(emulador.rotas)`; the Host header picks nothing but the
 // upload session addresses, which keep the real origin.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { MIME_PASTA } from "../../comum/constantes";
-import { aplicarMascara, lerMascara } from "./campos";
+import { aplicarMascara, conferirMascara, ESQUEMAS, lerMascara, type Esquema } from "./campos";
 import { corpoDeErro, invalido, RecusaDoDrive } from "./erros";
+import { EmuladorOAuth } from "../oauth/emulador";
 import { EstadoDoDrive, type NovoArquivo, type OpcoesDoEstado, type SessaoEmulada } from "./estado";
 
-export const HOSTS_DO_GOOGLE = ["www.googleapis.com", "oauth2.googleapis.com"] as const;
+export const HOST_DA_API = "www.googleapis.com";
+/** The OAuth client the test sign-in uses; the token route refuses any other. */
+export const CLIENTE_DO_EMULADOR = { id: "cliente-do-emulador.apps.googleusercontent.com", segredo: "segredo-do-emulador" } as const;
 
 export type EfeitoDaFalha =
-  /** Refuses with this status and reason, before anything is done. */
-  | { tipo: "status"; status: number; motivo?: string; mensagem?: string; retryAfter?: string }
+  /**
+   * Refuses with this status and reason, before anything is done. Without a
+   * reason the body has no `errors[]`; `estado` replaces its canonical status;
+   * `semCorpo` sends no body at all (a bare 429).
+   */
+  | { tipo: "status"; status: number; motivo?: string; mensagem?: string; retryAfter?: string; estado?: string; semCorpo?: boolean }
+  /** An upload session keeps only the first `bytes` of this part and says so in its 308. */
+  | { tipo: "guardar-menos"; bytes: number }
   /** The connection drops before anything is done. */
   | { tipo: "resetar" }
   /** The connection drops once `bytes` of the request body arrived; an upload session keeps them. */
@@ -53,13 +62,25 @@ export interface PedidoVisto {
   consulta: Record<string, string>;
   cabecalhos: Record<string, string | string[] | undefined>;
   tamanhoDoCorpo: number;
+  /** The JSON the body carried (a multipart upload's metadata part), when it carried one. */
+  json?: unknown;
 }
 
 export interface OpcoesDoEmulador extends OpcoesDoEstado {
-  /** Access tokens accepted; default ["token-de-teste"]. */
+  /** Access tokens accepted besides those the token route issues; default ["token-de-teste"]. */
   tokens?: Iterable<string>;
-  /** Refresh tokens the token endpoint honours; default ["refresh-de-teste"]. */
+  /** Refresh tokens the token route honours from the start; default ["refresh-de-teste"]. */
   refreshTokens?: Iterable<string>;
+  /**
+   * Google's OAuth side; its own (for `CLIENTE_DO_EMULADOR`) when absent. Its
+   * hosts go through this emulator, so faults and `pedidos` see them, and on to it.
+   */
+  oauth?: EmuladorOAuth;
+  /**
+   * Whether an access token is good, for tokens an OAuth emulator issued with
+   * its hosts routed to it directly; `tokens` then goes unused.
+   */
+  acessoValido?: (token: string) => boolean;
   /** The host put in upload session addresses; the request's own when absent. */
   hostDasSessoes?: string;
   /** Permissions per page. */
@@ -72,8 +93,9 @@ export interface EmuladorDoDrive {
   readonly rotas: ReadonlyMap<string, number>;
   readonly estado: EstadoDoDrive;
   readonly pedidos: PedidoVisto[];
+  /** Access tokens accepted now; `clear()` makes the next request answer 401. */
   readonly tokens: Set<string>;
-  readonly refreshTokens: Set<string>;
+  readonly oauth: EmuladorOAuth;
   falhar(regra: RegraDeFalha): void;
   limparFalhas(): void;
   fechar(): Promise<void>;
@@ -99,17 +121,19 @@ const json = (valor: unknown, status = 200): Saida => ({
   corpo: JSON.stringify(valor),
 });
 
-const recusa = (status: number, motivo?: string, mensagem?: string, extra: Record<string, string> = {}): Saida => {
-  const saida = json(corpoDeErro(status, motivo, mensagem), status);
+const recusa = (status: number, motivo?: string, mensagem?: string, extra: Record<string, string> = {}, estado?: string): Saida => {
+  const saida = json(corpoDeErro(status, motivo, mensagem, estado), status);
   saida.cabecalhos = { ...saida.cabecalhos, ...extra };
   return saida;
 };
 
 const ARQUIVO_PADRAO = "kind,id,name,mimeType";
 
-function comCampos(valor: unknown, campos: string | null | undefined, padrao: string): Saida {
+function comCampos(valor: unknown, campos: string | null | undefined, padrao: string, esquema: Esquema): Saida {
   try {
-    return json(aplicarMascara(valor, lerMascara(campos ?? padrao)));
+    const mascara = lerMascara(campos ?? padrao);
+    conferirMascara(mascara, esquema);
+    return json(aplicarMascara(valor, mascara));
   } catch (erro) {
     return recusa(400, "invalidParameter", (erro as Error).message);
   }
@@ -140,7 +164,7 @@ function filtroDaBusca(q: string, estado: EstadoDoDrive): (a: ReturnType<EstadoD
     m = /^trashed\s*=\s*(true|false)$/.exec(clausula);
     if (m) {
       const valor = m[1] === "true";
-      return (a: ReturnType<EstadoDoDrive["obter"]>) => a.trashed === valor;
+      return (a: ReturnType<EstadoDoDrive["obter"]>) => estado.naLixeira(a) === valor;
     }
     m = new RegExp(`^(name|mimeType)\\s*(!?=)\\s*${texto}$`).exec(clausula);
     if (m) {
@@ -161,11 +185,12 @@ function paginar<T>(itens: T[], token: string | null, tamanho: number): { pagina
   return fim < itens.length ? { pagina, proximo: Buffer.from(`p${fim}`).toString("base64url") } : { pagina };
 }
 
+/** Drive lowers a page size above its maximum to it, and refuses one below 1. */
 function tamanhoDaPagina(valor: string | null, padrao: number, maximo: number): number {
   if (valor === null) return padrao;
   const n = Number(valor);
-  if (!Number.isInteger(n) || n < 1 || n > maximo) throw invalido(`Invalid value '${valor}'. Values must be within the range: [1, ${maximo}]`);
-  return n;
+  if (!Number.isInteger(n) || n < 1) throw invalido(`Invalid value '${valor}'. Values must be within the range: [1, ${maximo}]`);
+  return Math.min(n, maximo);
 }
 
 function partesMultipart(corpo: Buffer, tipo: string | undefined): { metadados: NovoArquivo; conteudo: Buffer; tipo?: string } {
@@ -195,18 +220,32 @@ function partesMultipart(corpo: Buffer, tipo: string | undefined): { metadados: 
   return { metadados: lerJson(meta.corpo) as NovoArquivo, conteudo: midia.corpo, ...(tipoDaMidia ? { tipo: tipoDaMidia } : {}) };
 }
 
+function jsonDoPedido(tipo: string | undefined, corpo: Buffer): unknown {
+  try {
+    if (/^application\/json/i.test(tipo ?? "")) return JSON.parse(corpo.toString("utf8"));
+    if (/^multipart\/related/i.test(tipo ?? "")) return partesMultipart(corpo, tipo).metadados;
+  } catch {
+    // a malformed body is refused where it is handled
+  }
+  return undefined;
+}
+
 export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Promise<EmuladorDoDrive> {
   const estado = new EstadoDoDrive(opcoes);
   const tokens = new Set(opcoes.tokens ?? ["token-de-teste"]);
-  const refreshTokens = new Set(opcoes.refreshTokens ?? ["refresh-de-teste"]);
+  const oauth =
+    opcoes.oauth ?? (await EmuladorOAuth.abrir("google", { clientId: CLIENTE_DO_EMULADOR.id, clientSecret: CLIENTE_DO_EMULADOR.segredo }));
+  for (const r of opcoes.refreshTokens ?? ["refresh-de-teste"]) oauth.emitirRefreshToken(r);
+  const rotasDoOAuth = oauth.rotas();
+  /** Tokens the OAuth side issued: good only while it still holds them. */
+  const doOAuth = new Set<string>();
   const porPagina = opcoes.paginaDePermissoes ?? 100;
   const pedidos: PedidoVisto[] = [];
   let regras: RegraDeFalha[] = [];
   const sockets = new Set<Socket>();
-  let emitidos = 0;
 
   const respostaDoArquivo = (a: ReturnType<EstadoDoDrive["obter"]>, campos: string | null | undefined) =>
-    comCampos(estado.representar(a), campos, ARQUIVO_PADRAO);
+    comCampos(estado.representar(a), campos, ARQUIVO_PADRAO, ESQUEMAS.File);
 
   function sessaoDe(url: URL): SessaoEmulada | Saida {
     const sessao = estado.sessoes.get(url.searchParams.get("upload_id") ?? "");
@@ -217,7 +256,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
 
   function statusDaSessao(sessao: SessaoEmulada): Saida {
     const arquivo = estado.concluir(sessao);
-    if (arquivo) return comCampos(estado.representar(arquivo), sessao.campos, ARQUIVO_PADRAO);
+    if (arquivo) return respostaDoArquivo(arquivo, sessao.campos);
     const cabecalhos: Record<string, string> = { "Content-Length": "0" };
     if (sessao.tamanhoRecebido > 0) cabecalhos.Range = `bytes=0-${sessao.tamanhoRecebido - 1}`;
     return { status: 308, cabecalhos };
@@ -255,6 +294,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     const tipo = url.searchParams.get("uploadType");
     const campos = url.searchParams.get("fields");
     if (resto === "" && metodo === "POST" && tipo === "multipart") {
+      if (!/^multipart\/related\s*;/i.test(String(e.cabecalhos["content-type"] ?? ""))) throw new RecusaDoDrive(400, "badContent");
       const { metadados, conteudo, tipo: tipoDaMidia } = partesMultipart(e.corpo, e.cabecalhos["content-type"]);
       const dados = { ...metadados, mimeType: metadados.mimeType ?? tipoDaMidia ?? "application/octet-stream" };
       return respostaDoArquivo(estado.criar(dados, conteudo), campos);
@@ -313,22 +353,24 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     const q = url.searchParams;
     const campos = q.get("fields");
     if (caminho === "/files" && metodo === "GET") {
-      const filtro = filtroDaBusca(q.get("q") ?? "trashed = false", estado);
+      // Without q Drive lists everything the app sees, trashed items included.
+      const busca = q.get("q");
+      const filtro = busca === null ? () => true : filtroDaBusca(busca, estado);
       const todos = [...estado.arquivos.values()].filter((a) => a.id !== estado.raizId && filtro(a));
       const { pagina, proximo } = paginar(todos, q.get("pageToken"), tamanhoDaPagina(q.get("pageSize"), 100, 1000));
       const lista: Record<string, unknown> = { kind: "drive#fileList", incompleteSearch: false, files: pagina.map((a) => estado.representar(a)) };
       if (proximo) lista.nextPageToken = proximo;
-      return comCampos(lista, campos, `kind,incompleteSearch,nextPageToken,files(${ARQUIVO_PADRAO})`);
+      return comCampos(lista, campos, `kind,incompleteSearch,nextPageToken,files(${ARQUIVO_PADRAO})`, ESQUEMAS.FileList);
     }
     if (caminho === "/files" && metodo === "POST") return respostaDoArquivo(estado.criar(lerJson(e.corpo) as NovoArquivo), campos);
     if (caminho === "/about" && metodo === "GET") {
       if (!campos) return recusa(400, "required", "The 'fields' parameter is required for this method.");
       const quota: Record<string, string> = { usage: String(estado.usado()), usageInDrive: String(estado.usado()) };
       if (estado.limite !== undefined) quota.limit = String(estado.limite);
-      return comCampos({ kind: "drive#about", storageQuota: quota }, campos, "");
+      return comCampos({ kind: "drive#about", storageQuota: quota }, campos, "", ESQUEMAS.About);
     }
     if (caminho === "/changes/startPageToken" && metodo === "GET")
-      return comCampos({ kind: "drive#startPageToken", startPageToken: estado.tokenInicial() }, campos, "kind,startPageToken");
+      return comCampos({ kind: "drive#startPageToken", startPageToken: estado.tokenInicial() }, campos, "kind,startPageToken", ESQUEMAS.StartPageToken);
     if (caminho === "/changes" && metodo === "GET") {
       const token = q.get("pageToken");
       if (!token) return recusa(400, "required", "Required parameter: pageToken");
@@ -336,7 +378,12 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
       const lista: Record<string, unknown> = { kind: "drive#changeList", changes: r.itens };
       if (r.proximo) lista.nextPageToken = r.proximo;
       if (r.novoInicio) lista.newStartPageToken = r.novoInicio;
-      return comCampos(lista, campos, `kind,nextPageToken,newStartPageToken,changes(kind,type,changeType,time,removed,fileId,file(${ARQUIVO_PADRAO}))`);
+      return comCampos(
+        lista,
+        campos,
+        `kind,nextPageToken,newStartPageToken,changes(kind,type,changeType,time,removed,fileId,file(${ARQUIVO_PADRAO}))`,
+        ESQUEMAS.ChangeList,
+      );
     }
     const arquivo = /^\/files\/([^/]+)$/.exec(caminho);
     if (arquivo) {
@@ -361,12 +408,12 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         const { pagina, proximo } = paginar(estado.obter(id).permissoes, q.get("pageToken"), porPagina);
         const lista: Record<string, unknown> = { kind: "drive#permissionList", permissions: pagina.map((p) => ({ kind: "drive#permission", ...p })) };
         if (proximo) lista.nextPageToken = proximo;
-        return comCampos(lista, campos, `kind,nextPageToken,permissions(${padrao})`);
+        return comCampos(lista, campos, `kind,nextPageToken,permissions(${padrao})`, ESQUEMAS.PermissionList);
       }
-      if (pid === undefined && metodo === "POST") return comCampos({ kind: "drive#permission", ...estado.criarPermissao(id, lerJson(e.corpo)) }, campos, padrao);
-      if (pid !== undefined && metodo === "GET") return comCampos({ kind: "drive#permission", ...estado.permissao(id, pid) }, campos, padrao);
-      if (pid !== undefined && metodo === "PATCH")
-        return comCampos({ kind: "drive#permission", ...estado.atualizarPermissao(id, pid, lerJson(e.corpo).role) }, campos, padrao);
+      const permissao = (p: object) => comCampos({ kind: "drive#permission", ...p }, campos, padrao, ESQUEMAS.Permission);
+      if (pid === undefined && metodo === "POST") return permissao(estado.criarPermissao(id, lerJson(e.corpo)));
+      if (pid !== undefined && metodo === "GET") return permissao(estado.permissao(id, pid));
+      if (pid !== undefined && metodo === "PATCH") return permissao(estado.atualizarPermissao(id, pid, lerJson(e.corpo).role));
       if (pid !== undefined && metodo === "DELETE") {
         estado.removerPermissao(id, pid);
         return { status: 204 };
@@ -375,23 +422,55 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     return recusa(404, "notFound", "Not Found");
   }
 
-  function rotaDoToken(e: Entrada): Saida {
-    const corpo = new URLSearchParams(e.corpo.toString("utf8"));
-    const refresh = corpo.get("refresh_token");
-    if (corpo.get("grant_type") !== "refresh_token")
-      return json({ error: "unsupported_grant_type", error_description: "Invalid grant_type." }, 400);
-    if (!refresh || !refreshTokens.has(refresh))
-      return json({ error: "invalid_grant", error_description: "Token has been expired or revoked." }, 400);
-    const token = `acesso-${++emitidos}`;
-    tokens.add(token);
-    return json({ access_token: token, expires_in: 3599, scope: "https://www.googleapis.com/auth/drive.file", token_type: "Bearer" });
+  /** Google's OAuth hosts: passed on to the OAuth emulator, noting the access tokens it issues. */
+  function encaminharAoOAuth(e: Entrada): Promise<Saida> {
+    return new Promise((resolver, rejeitar) => {
+      const pedido = request(
+        {
+          host: "127.0.0.1",
+          port: rotasDoOAuth.get(e.host),
+          method: e.metodo,
+          path: `${e.url.pathname}${e.url.search}`,
+          headers: { ...e.cabecalhos, host: e.host, "content-length": String(e.corpo.length) },
+          agent: false,
+        },
+        (resposta) => {
+          const pedacos: Buffer[] = [];
+          resposta.on("data", (p: Buffer) => pedacos.push(p));
+          resposta.on("error", rejeitar);
+          resposta.on("end", () => {
+            const corpo = Buffer.concat(pedacos);
+            try {
+              const emitido = (JSON.parse(corpo.toString("utf8")) as { access_token?: unknown }).access_token;
+              if (typeof emitido === "string") {
+                tokens.add(emitido);
+                doOAuth.add(emitido);
+              }
+            } catch {
+              // not a token answer
+            }
+            const cabecalhos: Record<string, string> = {};
+            for (const nome of ["content-type", "location"]) {
+              const valor = resposta.headers[nome];
+              if (typeof valor === "string") cabecalhos[nome] = valor;
+            }
+            resolver({ status: resposta.statusCode ?? 502, cabecalhos, corpo });
+          });
+        },
+      );
+      pedido.on("error", rejeitar);
+      pedido.end(e.corpo);
+    });
   }
 
-  function processar(e: Entrada): Saida {
+  const aceito =
+    opcoes.acessoValido ?? ((token: string) => tokens.has(token) && (!doOAuth.has(token) || oauth.acessoValido(token)));
+
+  function processar(e: Entrada): Saida | Promise<Saida> {
     try {
-      if (e.url.pathname === "/token" && e.metodo === "POST") return rotaDoToken(e);
+      if (rotasDoOAuth.has(e.host)) return encaminharAoOAuth(e).catch((erro: Error) => recusa(502, undefined, erro.message));
       const autorizacao = /^Bearer (.+)$/.exec(String(e.cabecalhos.authorization ?? ""));
-      if (!autorizacao || !tokens.has(autorizacao[1] as string))
+      if (!autorizacao || !aceito(autorizacao[1] as string))
         return recusa(401, "authError", "Invalid Credentials", { "WWW-Authenticate": 'Bearer realm="https://accounts.google.com/"' });
       if (e.url.pathname.startsWith("/upload/drive/v3/files")) return rotaDoUpload(e);
       if (e.url.pathname.startsWith("/drive/v3/")) return rotaDaApi(e);
@@ -470,7 +549,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
   const servidor: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://emulador");
     const metodo = req.method ?? "GET";
-    const host = String(req.headers.host ?? "www.googleapis.com");
+    const host = String(req.headers.host ?? HOST_DA_API).replace(/:\d+$/, "");
     const regra = casar(metodo, url, req.headers);
     const efeito = regra?.efeito;
     const visto: PedidoVisto = {
@@ -509,6 +588,8 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
       if (cortado) return;
       const corpo = Buffer.concat(pedacos);
       visto.tamanhoDoCorpo = corpo.length;
+      const json = jsonDoPedido(req.headers["content-type"], corpo);
+      if (json !== undefined) visto.json = json;
       if (efeito?.tipo === "cortar") {
         guardarParcial({ metodo, host, url, cabecalhos: req.headers, corpo });
         req.socket.destroy();
@@ -517,11 +598,20 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
       if (efeito?.tipo === "parar") return;
       if (efeito?.tipo === "status") {
         const extra: Record<string, string> = efeito.retryAfter === undefined ? {} : { "Retry-After": efeito.retryAfter };
-        enviar(res, recusa(efeito.status, efeito.motivo, efeito.mensagem, extra));
+        const saida = efeito.semCorpo
+          ? { status: efeito.status, cabecalhos: { ...extra, "Content-Length": "0" } }
+          : recusa(efeito.status, efeito.motivo, efeito.mensagem, extra, efeito.estado);
+        enviar(res, saida);
+        return;
+      }
+      if (efeito?.tipo === "guardar-menos") {
+        guardarParcial({ metodo, host, url, cabecalhos: req.headers, corpo: corpo.subarray(0, efeito.bytes) });
+        const sessao = sessaoDe(url);
+        enviar(res, "total" in sessao ? statusDaSessao(sessao) : sessao);
         return;
       }
       if (efeito?.tipo === "acao" && efeito.quando === "antes") await efeito.acao();
-      const saida = processar({ metodo, host, url, cabecalhos: req.headers, corpo });
+      const saida = await processar({ metodo, host, url, cabecalhos: req.headers, corpo });
       if (efeito?.tipo === "acao" && efeito.quando === "depois") await efeito.acao();
       if (efeito?.tipo === "perder-resposta") {
         req.socket.destroy();
@@ -545,11 +635,11 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
 
   return {
     porta,
-    rotas: new Map(HOSTS_DO_GOOGLE.map((h) => [h, porta])),
+    rotas: new Map([HOST_DA_API, ...rotasDoOAuth.keys()].map((h) => [h, porta])),
     estado,
     pedidos,
     tokens,
-    refreshTokens,
+    oauth,
     falhar: (regra) => void regras.push(regra),
     limparFalhas: () => void (regras = []),
     fechar: () =>
@@ -557,6 +647,6 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         for (const r of relogios) clearTimeout(r);
         for (const s of sockets) s.destroy();
         servidor.close(() => resolver());
-      }),
+      }).then(() => (opcoes.oauth ? undefined : oauth.fechar())),
   };
 }

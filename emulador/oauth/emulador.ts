@@ -88,6 +88,8 @@ export interface PedidoRecebido {
   consulta: URLSearchParams;
   corpo: URLSearchParams;
   autorizacao: string | undefined;
+  /** The client went away before the answer was sent (a cancelled request). */
+  abandonado?: boolean;
 }
 
 interface Codigo {
@@ -173,9 +175,8 @@ export class EmuladorOAuth {
     return this.pedidos.filter((p) => p.ponto === ponto);
   }
 
-  /** A refresh token as if issued earlier, for a session saved before the test. */
-  emitirRefreshToken(): string {
-    const token = aleatorio("rt");
+  /** A refresh token as if issued earlier, for a session saved before the test (this one, when given). */
+  emitirRefreshToken(token: string = aleatorio("rt")): string {
     this.refreshTokens.add(token);
     return token;
   }
@@ -184,6 +185,11 @@ export class EmuladorOAuth {
   invalidar(token: string): void {
     this.refreshTokens.delete(token);
     this.accessTokens.delete(token);
+  }
+
+  /** An access token this emulator issued and nobody withdrew: what a resource server accepts. */
+  acessoValido(token: string): boolean {
+    return this.accessTokens.has(token);
   }
 
   tokenValido(token: string): boolean {
@@ -227,9 +233,20 @@ export class EmuladorOAuth {
     return undefined;
   }
 
+  /**
+   * The provider's consent address as this emulator's own page on 127.0.0.1, for a
+   * real browser (which can't be routed): it asks the person, then redirects as the
+   * provider would.
+   */
+  urlDeConsentimento(url: string): string {
+    const original = new URL(url);
+    return `http://127.0.0.1:${this.porta}${original.pathname}${original.search}`;
+  }
+
   private async atender(pedido: IncomingMessage, resposta: ServerResponse): Promise<void> {
     const host = (pedido.headers.host ?? "").replace(/:\d+$/, "");
     const url = new URL(pedido.url ?? "/", `http://${host || "127.0.0.1"}`);
+    if (host === "127.0.0.1" && url.pathname === this.definicao.autorizar.caminho) return this.consentir(pedido, url, resposta);
     const ponto = this.pontoDe(host, url.pathname);
     const texto = await lerCorpo(pedido);
     if (!ponto) return json(resposta, 404, { error: "not_found" });
@@ -241,6 +258,9 @@ export class EmuladorOAuth {
       autorizacao: pedido.headers.authorization,
     };
     this.pedidos.push(recebido);
+    resposta.once("close", () => {
+      if (!resposta.writableFinished) recebido.abandonado = true;
+    });
     switch (ponto) {
       case "autorizar":
         return this.autorizar(recebido, resposta);
@@ -251,6 +271,43 @@ export class EmuladorOAuth {
       case "perfil":
         return this.perfil(recebido, resposta);
     }
+  }
+
+  /** The consent page; its two links carry the person's answer back here. */
+  private async consentir(pedido: IncomingMessage, url: URL, resposta: ServerResponse): Promise<void> {
+    await lerCorpo(pedido);
+    const resposto = url.searchParams.get("consentimento");
+    if (resposto === "sim" || resposto === "nao") {
+      const consulta = new URLSearchParams(url.searchParams);
+      consulta.delete("consentimento");
+      const negarAntes = this.roteiro.negar;
+      if (resposto === "nao") this.roteiro.negar = true;
+      try {
+        const recebido: PedidoRecebido = { ponto: "autorizar", metodo: "GET", consulta, corpo: new URLSearchParams(), autorizacao: undefined };
+        this.pedidos.push(recebido);
+        return this.autorizar(recebido, resposta);
+      } finally {
+        this.roteiro.negar = negarAntes;
+      }
+    }
+    const com = (valor: string) => {
+      const destino = new URLSearchParams(url.searchParams);
+      destino.set("consentimento", valor);
+      return `${url.pathname}?${destino}`.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+    };
+    const html = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Emulador: permitir acesso</title></head>
+<body style="font-family: sans-serif; max-width: 32rem; margin: 4rem auto">
+<h1>Emulador de ${this.provedor}</h1>
+<p>O LumoCrate (modo de demonstração) pede acesso à conta de exemplo <b>${this.conta.email}</b>.</p>
+<p><a href="${com("sim")}">Permitir</a> &nbsp; <a href="${com("nao")}">Negar</a></p>
+</body></html>`;
+    resposta
+      .writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Content-Length": String(Buffer.byteLength(html)),
+        "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+      })
+      .end(html);
   }
 
   private autorizar(p: PedidoRecebido, resposta: ServerResponse): void {

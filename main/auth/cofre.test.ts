@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -44,6 +44,10 @@ describe("ArmazemDeToken", () => {
     expect(cripto.decifrar(readFileSync(caminho("token-dropbox.bin")))).toBe('{"refresh_token":"r","servico":"dropbox","ligadaEm":5}');
     expect(existsSync(caminho("token-dropbox.bin.tmp"))).toBe(false);
     expect(armazem.ler()).toEqual({ refresh_token: "r", servico: "dropbox", ligadaEm: 5 });
+    // Only this user reads it, whatever the file it replaced allowed.
+    writeFileSync(caminho("token-dropbox.bin"), "x", { mode: 0o644 });
+    armazem.gravar({ refresh_token: "r2", servico: "dropbox" });
+    expect(statSync(caminho("token-dropbox.bin")).mode & 0o777).toBe(0o600);
   });
 
   it("never reads a leftover .tmp: the old file wins after a crash before the rename", () => {

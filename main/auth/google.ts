@@ -1,5 +1,6 @@
 import { OAuth2Client, type Credentials } from "google-auth-library";
 import { ErroDrive } from "../../comum/erros";
+import { fetchDoToken } from "../drive/google/transporte";
 import type { ArmazemDeToken } from "./cofre";
 import { entrarPeloNavegador, type Saida } from "./fluxo";
 import { LoginComSessao } from "./login-base";
@@ -26,12 +27,15 @@ export function urlDeAutorizacao(clientId: string, redirectUri: string, challeng
   return `https://accounts.google.com/o/oauth2/v2/auth?${consulta}`;
 }
 
-/** A Google OAuth client over the build's client id and secret, making its requests with `fetch` when given. */
-export function criarClienteGoogle(config: { clientId: string; clientSecret: string }, buscar?: typeof fetch): OAuth2Client {
+/**
+ * A Google OAuth client over the build's client id and secret, making its requests
+ * with `fetch` when given; a Drive request's token wait cancels them when it runs out.
+ */
+export function criarClienteGoogle(config: { clientId: string; clientSecret: string }, buscar: typeof fetch = (e, i) => fetch(e, i)): OAuth2Client {
   return new OAuth2Client({
     clientId: config.clientId,
     clientSecret: config.clientSecret,
-    ...(buscar ? { transporterOptions: { fetchImplementation: buscar } } : {}),
+    transporterOptions: { fetchImplementation: fetchDoToken(buscar) },
   });
 }
 

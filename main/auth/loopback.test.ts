@@ -1,7 +1,21 @@
-import { request } from "node:http";
-import { afterEach, describe, expect, it } from "vitest";
+import { request, type Server } from "node:http";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { armarSaida, entrarPeloNavegador } from "./fluxo";
+import type { ArmazemDeToken } from "./cofre";
 import { abrirLoopback, desafioDoVerifier, gerarPkce, gerarState, lerRedirect, mesmoState, type Loopback } from "./loopback";
 import { POLITICA_DAS_PAGINAS } from "./paginas";
+
+// Every server the loopback makes, so that a test can make one fail as the system would.
+const servidores = vi.hoisted(() => [] as Server[]);
+vi.mock("node:http", async (original) => {
+  const http = await original<typeof import("node:http")>();
+  const createServer = ((...args: Parameters<typeof http.createServer>) => {
+    const servidor = http.createServer(...args);
+    servidores.push(servidor);
+    return servidor;
+  }) as typeof http.createServer;
+  return { ...http, createServer };
+});
 
 interface Resposta {
   status: number;
@@ -122,5 +136,34 @@ describe("abrirLoopback", () => {
     await expect(abrirLoopback("s", { porta })).rejects.toThrow(/EADDRINUSE/);
     primeiro.fechar();
     await expect(pedir(porta, "/callback?state=s&code=c")).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe("a server failure after listening", () => {
+  it("fails the sign-in with its usual failure, and the process lives on", async () => {
+    const saida = armarSaida(30_000);
+    const resultado = entrarPeloNavegador(
+      {
+        clientId: "cliente",
+        armazem: { disponivel: true } as ArmazemDeToken,
+        loopback: {},
+        abrirLoopback,
+        // The accept fails from the event loop, as "too many open files" would.
+        abrirNavegador: async () =>
+          void setImmediate(() => servidores.at(-1)!.emit("error", Object.assign(new Error("accept EMFILE"), { code: "EMFILE" }))),
+        urlDeAutorizacao: () => "https://exemplo.invalid/",
+        trocar: async () => "falhou",
+      },
+      saida,
+    );
+    expect(await resultado).toEqual({ ok: false, motivo: "falhou" });
+    saida.parar();
+  });
+
+  it("rejects the callback and stops listening", async () => {
+    const l = await abrir("s");
+    servidores.at(-1)!.emit("error", new Error("accept EMFILE"));
+    await expect(l.callback).rejects.toThrow("EMFILE");
+    await expect(pedir(portaDe(l), "/callback?state=s&code=c")).rejects.toThrow(/ECONNREFUSED/);
   });
 });

@@ -8,7 +8,7 @@ export type ParametrosDoRedirect = Readonly<Record<string, string>>;
 
 export interface Loopback {
   readonly redirectUri: string;
-  /** Resolves once, with the accepted redirect; never rejects. */
+  /** Resolves once, with the accepted redirect; rejects only when the server fails before one came. */
   readonly callback: Promise<ParametrosDoRedirect>;
   /** Stops listening and drops every open connection. */
   fechar(): void;
@@ -70,9 +70,13 @@ export function abrirLoopback(state: string, opcoes: OpcoesDoLoopback = {}): Pro
   const caminho = opcoes.caminho ?? "/callback";
   let aceito = false;
   let entregar!: (parametros: ParametrosDoRedirect) => void;
-  const callback = new Promise<ParametrosDoRedirect>((resolver) => {
+  let falhar!: (erro: unknown) => void;
+  const callback = new Promise<ParametrosDoRedirect>((resolver, rejeitar) => {
     entregar = resolver;
+    falhar = rejeitar;
   });
+  // Nobody may be waiting any more (a sign-in already over): that must not count as unhandled.
+  callback.catch(() => undefined);
 
   const servidor = createServer((pedido, resposta) => {
     let url: URL | undefined;
@@ -107,6 +111,12 @@ export function abrirLoopback(state: string, opcoes: OpcoesDoLoopback = {}): Pro
     servidor.once("error", rejeitar);
     servidor.listen(opcoes.porta ?? 0, "127.0.0.1", () => {
       servidor.off("error", rejeitar);
+      // A later failure (an accept refused for want of file descriptors) ends this sign-in, not the app.
+      servidor.on("error", (erro) => {
+        servidor.close();
+        servidor.closeAllConnections();
+        falhar(erro);
+      });
       const porta = (servidor.address() as AddressInfo).port;
       resolver({
         redirectUri: `http://${host}:${porta}${caminho}`,

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { SVG_DO_SIMBOLO_DO_APP } from "../../comum/simbolo-do-app";
 
 /** The pages the loopback redirect answers with: self-contained, no script, nothing from the network. */
 
@@ -15,13 +16,7 @@ const CORES = {
   "block-pink": "#efd4d4",
 } as const;
 
-export const ICONE_DO_APP =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">' +
-  '<rect width="256" height="256" rx="56" fill="#000000"/>' +
-  '<rect x="44" y="40" width="132" height="152" rx="24" fill="#c5b0f4" transform="rotate(-8 110 116)"/>' +
-  '<rect x="80" y="64" width="132" height="152" rx="24" fill="#dceeb1" stroke="#000000" stroke-width="12"/>' +
-  '<circle cx="190" cy="190" r="30" fill="#ff3d8b" stroke="#000000" stroke-width="12"/>' +
-  "</svg>";
+export const ICONE_DO_APP = SVG_DO_SIMBOLO_DO_APP;
 
 function fonteEmbutida(): string {
   const caminho = createRequire(import.meta.url).resolve("@fontsource-variable/inter/files/inter-latin-wght-normal.woff2");

@@ -40,7 +40,7 @@ export function ehPastaDeProjetos(arquivo: Pick<Arquivo, "nome">, paiId: string,
 
 export function carregarBiblioteca(
   gateway: DriveGateway,
-  indice: { inserirOuAtualizar(arquivo: Arquivo): ResultadoDaInsercao },
+  indice: { inserirOuAtualizar(arquivo: Arquivo): ResultadoDaInsercao; adiantarCarga?(): void; concluirCarga?(): void },
   raizId: string,
   opcoes: OpcoesDaCarga = {},
 ): Promise<ResultadoDaCarga> {
@@ -67,6 +67,8 @@ export function carregarBiblioteca(
       if (resultado === "indexado") progresso.carregados++;
       else if (resultado === "ilegivel") progresso.ilegiveis++;
     }
+    // The network is awaited between pages: what the queries will need is built meanwhile.
+    indice.adiantarCarga?.();
     if (!primeiraPagina && progresso.carregados > 0) {
       primeiraPagina = true;
       opcoes.aoPrimeiraPagina?.();
@@ -120,7 +122,9 @@ export function carregarBiblioteca(
     for (let i = 0; i < PASTAS_EM_PARALELO; i++) {
       leitor().then(
         () => {
-          if (--ativos === 0 && !falhou) resolver({ ...progresso, pastas });
+          if (--ativos !== 0 || falhou) return;
+          indice.concluirCarga?.();
+          resolver({ ...progresso, pastas });
         },
         (erro: unknown) => {
           if (falhou) return;

@@ -2,14 +2,19 @@
 // fields the filters test live in typed columns by slot. Sort orders are built
 // once and then kept by merging the few slots that changed; counts and the
 // sets of slots per tag and per collection are kept as assets come and go;
-// text is searched in joined blocks of slots. The answers are exactly those of
-// testing every asset and sorting the matches.
+// text is searched through lists of the slots holding each run of characters.
+// The answers are exactly those of testing every asset and sorting the matches.
+// A query allocates nothing the size of the library: its marks and its match
+// list live in buffers kept from one query to the next.
+import { compor, type IdComposto } from "../../comum/ids";
+import type { Servico } from "../../comum/servicos";
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { CampoDeOrdem, Direcao } from "./consulta";
 import type { FiltroPreparado } from "./indice-filtro";
 import type { Ativo, EntradaDoIndice } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
-import { IndiceDeTrigramas, TAMANHO_MINIMO_DO_TERMO } from "./indice-trigramas";
+import { IndiceDeCurtos } from "./indice-curtos";
+import { EmBlocos, IndiceDeTrigramas, SLOTS_POR_BLOCO_DE_TEXTO, TAMANHO_MINIMO_DO_TERMO } from "./indice-trigramas";
 
 const VIVO = 1;
 const FAVORITO = 2;
@@ -20,9 +25,6 @@ const CODIGO_DO_TIPO = new Map<string, number>(TIPOS_DE_ATIVO.map((tipo, i) => [
 const CODIGO_DE_OUTRO = CODIGO_DO_TIPO.get("other")!;
 const SEM_COLECAO = -1;
 
-const BITS_DO_BLOCO = 10;
-const SLOTS_POR_BLOCO = 1 << BITS_DO_BLOCO;
-
 /** Matches this sparse are sorted by their positions; denser ones walk the order. */
 const FRACAO_ESPARSA = 16;
 /** Up to one slot in this many, sorting a kept set's positions beats walking the order. */
@@ -30,15 +32,9 @@ const LIMIAR_DA_ORDENACAO = 6;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
-interface BlocoDeTexto {
-  texto: string;
-  /** Start of each slot's text inside `texto`, plus the end. */
-  inicios: Int32Array;
-}
-
 /** One sort order: live slots ascending by (key, id). */
 class OrdemMantida {
-  lista = new Int32Array(0);
+  lista: Int32Array = new Int32Array(0);
   /** Position of each listed slot in `lista`. */
   posicao = new Int32Array(0);
   /** Per position, the number of its run of equal keys: descending walks runs from the end. */
@@ -49,6 +45,10 @@ class OrdemMantida {
   constructor(
     readonly comparar: (a: number, b: number) => number,
     readonly mesmaChave: (a: number, b: number) => boolean,
+    /** A numeric order's column: built by a stable radix pass over the slots in id order. */
+    readonly coluna?: () => Float64Array | Uint8Array,
+    /** A text order's keys: built by a radix quicksort on their characters. */
+    readonly textos?: readonly string[],
   ) {}
 }
 
@@ -64,6 +64,9 @@ export class MotorDoIndice {
   private idDoSlot: string[] = [];
   private chaveDoSlot: string[] = [];
   private textoDoSlot: string[] = [];
+  /** Each slot's composite id, made the first time a list of ids asks for it, for one service. */
+  private compostoDoSlot: (IdComposto | undefined)[] = [];
+  private servicoDosCompostos: Servico | undefined;
   private livres: number[] = [];
   private topo = 0;
   private capacidade = 0;
@@ -82,30 +85,40 @@ export class MotorDoIndice {
   private readonly codigoDaColecao = new Map<string, number>();
   private readonly naColecao: Set<number>[] = [];
   private readonly comTag = new Map<string, Set<number>>();
-  private readonly textoDaVez = new WeakMap<FiltroPreparado, { marca: Uint8Array; slots: Int32Array }>();
+  private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
   private readonly md5s = new Map<string, number>();
-  private blocos: (BlocoDeTexto | undefined)[] = [];
+  /** A slot is marked by the current query when its stamp equals `vez`: no clearing between queries. */
+  private selo = new Uint32Array(0);
+  private vez = 0;
+  /** A query's match list, and its text matches, kept between queries. */
+  private rascunho = new Int32Array(0);
+  private rascunhoDoTexto = new Int32Array(0);
+  private rascunhoDePosicoes = new Int32Array(0);
 
   private readonly comFavorito = new Set<number>();
   private readonly semTags = new Set<number>();
   private readonly porTipo = new Int32Array(TIPOS_DE_ATIVO.length);
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
-  private readonly trigramas = new IndiceDeTrigramas(
-    (s) => (this.bits[s]! & VIVO ? this.textoDoSlot[s] : undefined),
-    () => this.topo,
-  );
+  private readonly textoVivo = (s: number): string | undefined => (this.bits[s]! & VIVO ? this.textoDoSlot[s] : undefined);
+  private readonly trigramas: EmBlocos;
+  private readonly curtos: EmBlocos;
 
-  constructor() {
-    const ids = this.idDoSlot;
-    const desempate = (a: number, b: number) => {
-      const pa = this.prefixoDoId[a]!;
-      const pb = this.prefixoDoId[b]!;
-      if (pa !== pb) return pa - pb;
-      const ia = ids[a]!;
-      const ib = ids[b]!;
-      return ia < ib ? -1 : ia > ib ? 1 : 0;
-    };
+  /** Equal keys fall to the smaller id. */
+  private readonly desempate = (a: number, b: number): number => {
+    const pa = this.prefixoDoId[a]!;
+    const pb = this.prefixoDoId[b]!;
+    if (pa !== pb) return pa - pb;
+    const ia = this.idDoSlot[a]!;
+    const ib = this.idDoSlot[b]!;
+    return ia < ib ? -1 : ia > ib ? 1 : 0;
+  };
+
+  constructor(private readonly slotsPorBloco = SLOTS_POR_BLOCO_DE_TEXTO) {
+    const topo = () => this.topo;
+    this.trigramas = new EmBlocos((de, ate) => new IndiceDeTrigramas(this.textoVivo, de, ate, topo), topo, slotsPorBloco);
+    this.curtos = new EmBlocos((de, ate) => new IndiceDeCurtos(this.textoVivo, de, ate, topo), topo, slotsPorBloco);
+    const desempate = this.desempate;
     const numerica = (coluna: () => Float64Array | Uint8Array) =>
       new OrdemMantida(
         (a, b) => {
@@ -116,6 +129,7 @@ export class MotorDoIndice {
           const c = coluna();
           return c[a] === c[b];
         },
+        coluna,
       );
     const chaves = this.chaveDoSlot;
     this.ordens = {
@@ -132,6 +146,8 @@ export class MotorDoIndice {
           return ka < kb ? -1 : ka > kb ? 1 : desempate(a, b);
         },
         (a, b) => chaves[a] === chaves[b],
+        undefined,
+        chaves,
       ),
     };
   }
@@ -146,6 +162,20 @@ export class MotorDoIndice {
 
   idDe(slot: number): string {
     return this.idDoSlot[slot]!;
+  }
+
+  /** The slot's id under `servico`, kept: a list of 100,000 ids then builds no strings. */
+  idCompostoDe(slot: number, servico: Servico): IdComposto {
+    if (servico !== this.servicoDosCompostos) {
+      this.compostoDoSlot = new Array<IdComposto | undefined>(this.capacidade);
+      this.servicoDosCompostos = servico;
+    }
+    let composto = this.compostoDoSlot[slot];
+    if (composto === undefined) {
+      composto = compor(servico, this.idDoSlot[slot]!);
+      this.compostoDoSlot[slot] = composto;
+    }
+    return composto;
   }
 
   chaveDoNomeDe(slot: number): string {
@@ -190,6 +220,7 @@ export class MotorDoIndice {
     } else {
       slot = this.livres.pop() ?? this.topo++;
       if (slot >= this.capacidade) this.crescer();
+      if (this.servicoDosCompostos !== undefined) this.compostoDoSlot[slot] = undefined;
       // Map.set keeps a replaced id in its place, so only new ids are set.
       this.slotDoId.set(ativo.id, slot);
     }
@@ -205,8 +236,8 @@ export class MotorDoIndice {
       this.lab[slot * 3 + 2] = lab[2];
     }
     this.somar(slot, lab !== undefined);
-    this.blocos[slot >> BITS_DO_BLOCO] = undefined;
     this.trigramas.mudou(slot);
+    this.curtos.mudou(slot);
     for (const campo of CAMPOS) {
       const ordem = this.ordens[campo];
       if (ordem.feita && mudouChave(campo)) ordem.sujos.add(slot);
@@ -222,8 +253,8 @@ export class MotorDoIndice {
     this.textoDoSlot[slot] = "";
     this.bits[slot] = 0;
     this.livres.push(slot);
-    this.blocos[slot >> BITS_DO_BLOCO] = undefined;
     this.trigramas.mudou(slot);
+    this.curtos.mudou(slot);
     for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
     return true;
   }
@@ -239,7 +270,7 @@ export class MotorDoIndice {
 
   private crescer(): void {
     const nova = Math.max(1024, this.capacidade * 2);
-    const maior = <T extends Uint8Array | Int32Array | Float64Array>(velha: T, fator = 1): T => {
+    const maior = <T extends Uint8Array | Uint32Array | Int32Array | Float64Array>(velha: T, fator = 1): T => {
       const copia = new (velha.constructor as new (n: number) => T)(nova * fator);
       copia.set(velha);
       return copia;
@@ -253,6 +284,16 @@ export class MotorDoIndice {
     this.lab = maior(this.lab, 3);
     this.prefixoDoId = maior(this.prefixoDoId);
     this.prefixoDoNome = maior(this.prefixoDoNome);
+    this.selo = maior(this.selo);
+    this.rascunho = new Int32Array(nova);
+    this.rascunhoDoTexto = new Int32Array(nova);
+    this.rascunhoDePosicoes = new Int32Array(nova);
+    if (this.servicoDosCompostos !== undefined) {
+      // Sized ahead: an array written far past its end would turn into a dictionary.
+      const compostos = new Array<IdComposto | undefined>(nova);
+      for (let s = 0; s < this.capacidade; s++) compostos[s] = this.compostoDoSlot[s];
+      this.compostoDoSlot = compostos;
+    }
     this.capacidade = nova;
   }
 
@@ -356,7 +397,7 @@ export class MotorDoIndice {
 
   /** The number of matches, from the kept counts where one criterion alone decides. */
   contar(filtro: FiltroPreparado): number {
-    return this.contagemDireta(filtro) ?? this.varrer(filtro, this.candidatos(filtro), false).length;
+    return this.contagemDireta(filtro) ?? this.varrer(filtro, this.candidatos(filtro)).length;
   }
 
   /** The total and the first `quantos` matches in query order. */
@@ -375,7 +416,7 @@ export class MotorDoIndice {
     const conjunto = filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
     if (conjunto && direta !== undefined && quantos * FRACAO_ESPARSA >= n && conjunto.size * LIMIAR_DA_ORDENACAO <= n) {
       // A long list of a small kept set: sorting its positions costs less than testing the whole order.
-      const posicoes = new Int32Array(conjunto.size);
+      const posicoes = this.rascunhoDePosicoes.subarray(0, conjunto.size);
       let i = 0;
       for (const slot of conjunto) posicoes[i++] = ordem.posicao[slot]!;
       posicoes.sort();
@@ -386,19 +427,25 @@ export class MotorDoIndice {
       const teste = this.teste(filtro);
       return { total: direta, slots: tomar(ordem, 0, n, teste, direcao, Math.min(quantos, direta)) };
     }
-    const slots = this.varrer(filtro, this.candidatos(filtro), true);
+    // Text alone: its marks are the matches, with nothing more to test.
+    const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
+    const slots = soTexto ? soTexto.slots : this.varrer(filtro, this.candidatos(filtro));
     quantos = Math.min(quantos, slots.length);
     if (quantos === 0) return { total: slots.length, slots: new Int32Array(0) };
     if (slots.length * FRACAO_ESPARSA < n || (quantos * FRACAO_ESPARSA >= n && slots.length * LIMIAR_DA_ORDENACAO <= n)) {
       // Few matches, or a long list of not many: sort their positions in the whole order.
-      const posicoes = new Int32Array(slots.length);
+      const posicoes = this.rascunhoDePosicoes.subarray(0, slots.length);
       for (let i = 0; i < slots.length; i++) posicoes[i] = ordem.posicao[slots[i]!]!;
       posicoes.sort();
       return { total: slots.length, slots: tomarPosicoes(ordem, posicoes, direcao, quantos) };
     }
-    const marca = new Uint8Array(this.capacidade);
-    for (let i = 0; i < slots.length; i++) marca[slots[i]!] = 1;
-    return { total: slots.length, slots: tomar(ordem, 0, n, (s) => marca[s] === 1, direcao, quantos) };
+    const selo = this.selo;
+    let vez = soTexto?.vez;
+    if (vez === undefined) {
+      vez = this.novaVez();
+      for (let i = 0; i < slots.length; i++) selo[slots[i]!] = vez;
+    }
+    return { total: slots.length, slots: tomar(ordem, 0, n, (s) => selo[s] === vez, direcao, quantos) };
   }
 
   /**
@@ -416,21 +463,31 @@ export class MotorDoIndice {
     }
     const { lista, grupo } = ordem;
     if (direcao === "asc") return { total: hi - lo, slot: (i) => lista[lo + i]! };
+    // A merge reads a position's key, then its id: the last position is kept.
+    let ultima = -1;
+    let slotDaUltima = 0;
     // Descending takes the runs of equal keys from the last one, each run in its own order.
+    // Reads come mostly in sequence: the run last found is kept, and a new one is found by galloping from the position.
+    let ini = 0;
+    let fim = -1;
     return {
       total: hi - lo,
       slot: (i) => {
+        if (i === ultima) return slotDaUltima;
         const r = hi - 1 - i;
-        const g = grupo[r]!;
-        let a = r;
-        let b = hi - 1;
-        while (a < b) {
-          const meio = (a + b + 1) >> 1;
-          if (grupo[meio] === g) a = meio;
-          else b = meio - 1;
+        if (r < ini || r > fim) {
+          const g = grupo[r]!;
+          let passo = 1;
+          while (r + passo < hi && grupo[r + passo] === g) passo *= 2;
+          fim = ultimaDaCorrida(grupo, r + (passo >> 1), Math.min(r + passo, hi) - 1, g);
+          passo = 1;
+          while (r - passo >= lo && grupo[r - passo] === g) passo *= 2;
+          ini = inicioDaCorrida(grupo, Math.max(r - passo + 1, lo), r);
         }
-        // The run ends at `a`, and takes the descending positions from `hi - 1 - a` in its own order.
-        return lista[inicioDaCorrida(grupo, lo, r) + (i - (hi - 1 - a))]!;
+        // The run [ini, fim] gives its positions in its own order from `fim` down.
+        ultima = i;
+        slotDaUltima = lista[ini + (fim - r)]!;
+        return slotDaUltima;
       },
     };
   }
@@ -440,9 +497,53 @@ export class MotorDoIndice {
     return campo === "nome" ? this.chaveDoSlot[slot]! : this[campo][slot]!;
   }
 
+  /** A number that orders slots as their keys in `campo` do where it differs: the key itself, or a name's first characters. */
+  prefixoDe(slot: number, campo: CampoDeOrdem): number {
+    return campo === "nome" ? this.prefixoDoNome[slot]! : this[campo][slot]!;
+  }
+
   /** Every match, unordered. */
   filtrar(filtro: FiltroPreparado): Int32Array {
-    return this.varrer(filtro, this.candidatos(filtro), true);
+    return this.varrer(filtro, this.candidatos(filtro)).slice();
+  }
+
+  /** Builds the sort orders and the text lists at the end of a load, so the first queries find them made. */
+  preparar(): void {
+    // Orders kept during the load take in what changed since; the others are built whole,
+    // the numeric ones sharing one sort by id, then each a stable radix pass over it.
+    for (const campo of CAMPOS) {
+      const ordem = this.ordens[campo];
+      if (ordem.feita && ordem.sujos.size > 0) this.mesclar(ordem);
+    }
+    const numericas = CAMPOS.filter((campo) => this.ordens[campo].coluna && !this.ordens[campo].feita);
+    if (numericas.length > 0) {
+      const porId = this.vivos();
+      porId.sort(this.desempate);
+      for (const campo of numericas) {
+        const ordem = this.ordens[campo];
+        this.colocar(ordem, ordenarPorColuna(porId, ordem.coluna!()));
+      }
+    }
+    for (const campo of CAMPOS) this.ordem(campo);
+    this.trigramas.preparar();
+    this.curtos.preparar();
+  }
+
+  /**
+   * A step of a bulk load, between its pages: the text lists of each block
+   * just filled, and the orders once a block's worth of slots came in, so the
+   * load's end has only its last block left.
+   */
+  adiantar(): void {
+    this.trigramas.preparar(true);
+    this.curtos.preparar(true);
+    for (const campo of CAMPOS) {
+      const ordem = this.ordens[campo];
+      if (ordem.feita ? ordem.sujos.size >= this.slotsPorBloco : this.slotDoId.size >= this.slotsPorBloco) {
+        if (ordem.feita) this.mesclar(ordem);
+        else this.construir(ordem);
+      }
+    }
   }
 
   private contagemDireta(f: FiltroPreparado): number | undefined {
@@ -523,8 +624,9 @@ export class MotorDoIndice {
       }
       if (soma === 0) return null;
       if (soma < tamanho) {
-        // A plain list walks faster than a generator over the sets.
-        const slots = new Int32Array(soma);
+        // A plain list walks faster than a generator over the sets; it lives in the positions' buffer,
+        // free until the matches are placed in their order.
+        const slots = this.rascunhoDePosicoes.subarray(0, soma);
         let i = 0;
         for (const c of conjuntos) for (const slot of c) slots[i++] = slot;
         melhor = slots;
@@ -566,7 +668,8 @@ export class MotorDoIndice {
       }
     }
     const tags = f.tags?.map((tag) => this.comTag.get(tag) ?? new Set<number>());
-    const texto = f.termos.length > 0 ? this.marcarTexto(f).marca : undefined;
+    const texto = f.termos.length > 0 ? this.marcarTexto(f).vez : 0;
+    const selo = this.selo;
     const cores = f.cores?.flatMap((c) => [c[0], c[1], c[2]]);
     const minima = f.avaliacaoMinima ?? 0;
     const de = Math.max(f.de ?? -Infinity, f.desde ?? -Infinity);
@@ -602,102 +705,81 @@ export class MotorDoIndice {
         if (!perto) return false;
       }
       if (tags) for (const slots of tags) if (!slots.has(s)) return false;
-      return !texto || texto[s] === 1;
+      return texto === 0 || selo[s] === texto;
     };
   }
 
-  private varrer(
-    f: FiltroPreparado,
-    candidatos: ArrayLike<number> | Iterable<number> | undefined | null,
-    guardar: boolean,
-  ): Int32Array {
+  /** The matches among the candidates, in the query's buffer: read before the next query. */
+  private varrer(f: FiltroPreparado, candidatos: ArrayLike<number> | Iterable<number> | undefined | null): Int32Array {
     if (candidatos === null) return new Int32Array(0);
     const teste = this.teste(f);
-    const saida = new Int32Array(guardar ? this.slotDoId.size : 0);
+    const saida = this.rascunho;
     let n = 0;
     if (candidatos === undefined) {
-      for (let s = 0; s < this.topo; s++) if (teste(s)) guardar ? (saida[n++] = s) : n++;
+      for (let s = 0; s < this.topo; s++) if (teste(s)) saida[n++] = s;
     } else if ("length" in candidatos) {
       for (let i = 0; i < candidatos.length; i++) {
         const s = candidatos[i]!;
-        if (teste(s)) guardar ? (saida[n++] = s) : n++;
+        if (teste(s)) saida[n++] = s;
       }
     } else {
-      for (const s of candidatos) if (teste(s)) guardar ? (saida[n++] = s) : n++;
+      for (const s of candidatos) if (teste(s)) saida[n++] = s;
     }
-    return guardar ? saida.subarray(0, n) : new Int32Array(n);
+    return saida.subarray(0, n);
   }
 
-  /** Slots that pass every term: in the text, or through a tag the term names. Once per query. */
-  private marcarTexto(filtro: FiltroPreparado): { marca: Uint8Array; slots: Int32Array } {
+  /** A stamp no slot holds yet. */
+  private novaVez(): number {
+    if (this.vez >= 0xffff_fffe) {
+      this.selo.fill(0);
+      this.vez = 0;
+    }
+    return ++this.vez;
+  }
+
+  /**
+   * Slots that pass every term: in the text, or through a tag the term names.
+   * Once per query; the stamps hold while no later query stamped over them.
+   */
+  private marcarTexto(filtro: FiltroPreparado): { vez: number; slots: Int32Array } {
     const feita = this.textoDaVez.get(filtro);
-    if (feita) return feita;
-    let todos: Uint8Array | undefined;
-    let achados = new Int32Array(0);
+    if (feita && feita.vez === this.vez) return feita;
+    const selo = this.selo;
+    const lista = this.rascunhoDoTexto;
+    let n = 0;
+    let anterior = 0;
+    let vez = 0;
     for (const { termo, tags } of filtro.termos) {
-      const marca = new Uint8Array(this.topo);
-      const lista: number[] = [];
-      const marcar = (s: number) => {
-        if (marca[s] === 0) {
-          marca[s] = 1;
-          lista.push(s);
-        }
-      };
-      if (termo.length >= TAMANHO_MINIMO_DO_TERMO) for (const s of this.trigramas.buscar(termo)) marcar(s);
-      else for (let b = 0; b * SLOTS_POR_BLOCO < this.topo; b++) {
-        const { texto, inicios } = this.bloco(b);
-        const base = b * SLOTS_POR_BLOCO;
-        let pos = texto.indexOf(termo);
-        while (pos !== -1) {
-          // The slot whose text holds `pos`: the last start not after it.
-          let lo = 0;
-          let hi = inicios.length - 2;
-          while (lo < hi) {
-            const meio = (lo + hi + 1) >> 1;
-            if (inicios[meio]! <= pos) lo = meio;
-            else hi = meio - 1;
+      vez = this.novaVez();
+      // The first term lists its slots; each later one keeps those the earlier ones marked.
+      const primeiro = anterior === 0;
+      const antes = anterior;
+      const marcar = primeiro
+        ? (s: number) => {
+            if (selo[s] !== vez) {
+              selo[s] = vez;
+              lista[n++] = s;
+            }
           }
-          marcar(base + lo);
-          pos = texto.indexOf(termo, inicios[lo + 1]!);
-        }
-      }
+        : (s: number) => {
+            if (selo[s] === antes) selo[s] = vez;
+          };
+      if (termo.length >= TAMANHO_MINIMO_DO_TERMO) this.trigramas.buscar(termo, marcar);
+      else this.curtos.buscar(termo, marcar);
       for (const tag of tags) {
         const slots = this.comTag.get(tag);
         if (slots) for (const s of slots) marcar(s);
       }
-      if (todos) {
-        const anteriores = todos;
-        for (let s = 0; s < anteriores.length; s++) anteriores[s]! &= marca[s]!;
-        achados = achados.filter((s) => anteriores[s] === 1);
-      } else {
-        todos = marca;
-        achados = Int32Array.from(lista);
+      if (!primeiro) {
+        let m = 0;
+        for (let i = 0; i < n; i++) if (selo[lista[i]!] === vez) lista[m++] = lista[i]!;
+        n = m;
       }
+      anterior = vez;
     }
-    const resultado = { marca: todos!, slots: achados };
+    const resultado = { vez, slots: lista.subarray(0, n) };
     this.textoDaVez.set(filtro, resultado);
     return resultado;
-  }
-
-  /** The texts of one block of slots joined by line breaks: a term never holds one. */
-  private bloco(b: number): BlocoDeTexto {
-    let bloco = this.blocos[b];
-    if (bloco) return bloco;
-    const base = b * SLOTS_POR_BLOCO;
-    const fim = Math.min(base + SLOTS_POR_BLOCO, this.topo);
-    const inicios = new Int32Array(fim - base + 1);
-    const partes: string[] = [];
-    let pos = 0;
-    for (let s = base; s < fim; s++) {
-      const texto = this.textoDoSlot[s]!;
-      inicios[s - base] = pos;
-      partes.push(texto);
-      pos += texto.length + 1;
-    }
-    inicios[fim - base] = pos;
-    bloco = { texto: partes.join("\n"), inicios };
-    this.blocos[b] = bloco;
-    return bloco;
   }
 
   // Orders ----------------------------------------------------------------
@@ -709,11 +791,21 @@ export class MotorDoIndice {
     return ordem;
   }
 
-  private construir(ordem: OrdemMantida): void {
+  private vivos(): Int32Array {
     const lista = new Int32Array(this.slotDoId.size);
     let n = 0;
     for (let s = 0; s < this.topo; s++) if (this.bits[s]! & VIVO) lista[n++] = s;
-    lista.sort(ordem.comparar);
+    return lista;
+  }
+
+  private construir(ordem: OrdemMantida): void {
+    const lista = this.vivos();
+    if (ordem.textos) ordenarPorTexto(lista, ordem.textos, ordem.comparar);
+    else lista.sort(ordem.comparar);
+    this.colocar(ordem, lista);
+  }
+
+  private colocar(ordem: OrdemMantida, lista: Int32Array): void {
     ordem.lista = lista;
     ordem.feita = true;
     ordem.sujos.clear();
@@ -819,6 +911,107 @@ function tomar(
   return saida.subarray(0, n);
 }
 
+/**
+ * The slots stably sorted by a numeric column: equal values keep their order.
+ * Each double becomes 64 bits that sort as it does (the sign bit set for
+ * positives, every bit flipped for negatives), taken sixteen bits a pass.
+ */
+function ordenarPorColuna(slots: Int32Array, coluna: Float64Array | Uint8Array): Int32Array {
+  const n = slots.length;
+  let de: Int32Array = slots.slice();
+  let para: Int32Array = new Int32Array(n);
+  const passar = (digito: (s: number) => number, baldes: number) => {
+    const conta = new Int32Array(baldes + 1);
+    for (let i = 0; i < n; i++) conta[digito(de[i]!) + 1]!++;
+    // One bucket holding every slot changes nothing.
+    for (let b = 0; b <= baldes; b++) if (conta[b] === n) return;
+    for (let b = 0; b < baldes; b++) conta[b + 1]! += conta[b]!;
+    for (let i = 0; i < n; i++) {
+      const s = de[i]!;
+      para[conta[digito(s)]!++] = s;
+    }
+    [de, para] = [para, de];
+  };
+  if (coluna instanceof Uint8Array) {
+    passar((s) => coluna[s]!, 256);
+    return de;
+  }
+  let maior = 0;
+  for (let i = 0; i < n; i++) maior = Math.max(maior, de[i]!);
+  const alto = new Uint32Array(maior + 1);
+  const baixo = new Uint32Array(maior + 1);
+  const valor = new Float64Array(1);
+  const bits = new Uint32Array(valor.buffer);
+  const [iBaixo, iAlto] = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? [0, 1] : [1, 0];
+  for (let i = 0; i < n; i++) {
+    const s = de[i]!;
+    // -0 sorts with 0, as a subtraction compares them.
+    valor[0] = coluna[s]! || 0;
+    const a = bits[iAlto]!;
+    const b = bits[iBaixo]!;
+    if (a & 0x8000_0000) {
+      alto[s] = ~a >>> 0;
+      baixo[s] = ~b >>> 0;
+    } else {
+      alto[s] = (a | 0x8000_0000) >>> 0;
+      baixo[s] = b;
+    }
+  }
+  passar((s) => baixo[s]! & 0xffff, 0x10000);
+  passar((s) => baixo[s]! >>> 16, 0x10000);
+  passar((s) => alto[s]! & 0xffff, 0x10000);
+  passar((s) => alto[s]! >>> 16, 0x10000);
+  return de;
+}
+
+/**
+ * Slots sorted as `comparar` sorts their text keys (code units, a shorter key
+ * first where one begins the other, then `comparar` among equal keys): a
+ * three-way radix quicksort on one character at a time, so a beginning many
+ * keys share ("img_0000…") is read once per level, not once per comparison.
+ */
+function ordenarPorTexto(lista: Int32Array, textos: readonly string[], comparar: (a: number, b: number) => number): void {
+  const letra = (s: number, d: number) => {
+    const texto = textos[s]!;
+    return d < texto.length ? texto.charCodeAt(d) : -1;
+  };
+  const trocar = (i: number, j: number) => {
+    const t = lista[i]!;
+    lista[i] = lista[j]!;
+    lista[j] = t;
+  };
+  const pilha: number[] = [0, lista.length, 0];
+  while (pilha.length > 0) {
+    const d = pilha.pop()!;
+    const hi = pilha.pop()!;
+    const lo = pilha.pop()!;
+    if (hi - lo < 16) {
+      for (let i = lo + 1; i < hi; i++) {
+        const s = lista[i]!;
+        let j = i - 1;
+        for (; j >= lo && comparar(lista[j]!, s) > 0; j--) lista[j + 1] = lista[j]!;
+        lista[j + 1] = s;
+      }
+      continue;
+    }
+    // The median of three characters as the pivot.
+    const [x, y, z] = [letra(lista[lo]!, d), letra(lista[(lo + hi) >> 1]!, d), letra(lista[hi - 1]!, d)];
+    const v = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
+    let menores = lo;
+    let maiores = hi - 1;
+    for (let i = lo; i <= maiores; ) {
+      const c = letra(lista[i]!, d);
+      if (c < v) trocar(menores++, i++);
+      else if (c > v) trocar(i, maiores--);
+      else i++;
+    }
+    pilha.push(lo, menores, d, maiores + 1, hi, d);
+    // Keys that ended here are equal: `comparar` orders them by id.
+    if (v >= 0) pilha.push(menores, maiores + 1, d + 1);
+    else lista.subarray(menores, maiores + 1).sort(comparar);
+  }
+}
+
 /** The first position, not before `lo`, of the run of equal keys that holds position `r`. */
 function inicioDaCorrida(grupo: Int32Array, lo: number, r: number): number {
   const g = grupo[r]!;
@@ -828,6 +1021,16 @@ function inicioDaCorrida(grupo: Int32Array, lo: number, r: number): number {
     const meio = (a + b) >> 1;
     if (grupo[meio] === g) b = meio;
     else a = meio + 1;
+  }
+  return a;
+}
+
+/** The last position, from `a` up to `b`, still in run `g` (`a` is in it). */
+function ultimaDaCorrida(grupo: Int32Array, a: number, b: number, g: number): number {
+  while (a < b) {
+    const meio = (a + b + 1) >> 1;
+    if (grupo[meio] === g) a = meio;
+    else b = meio - 1;
   }
   return a;
 }

@@ -1,3 +1,5 @@
+import type { IdComposto } from "../../comum/ids";
+import type { Servico } from "../../comum/servicos";
 import type { Lab } from "./indice-texto";
 import type { CamposDecodificados } from "./metadados";
 
@@ -56,6 +58,14 @@ export interface ListaPorPosicao<T> {
 /** The first rows of a query's result in its order, and how many rows match in all. */
 export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   readonly total: number;
+  /** The id at a position, without building its row: a list of ids reads only these. */
+  idEm?(indice: number): string;
+  /** The sort key at a position, likewise. */
+  chaveEm?(indice: number): string | number;
+  /** A number ordered as the key at a position where two differ (equal numbers say nothing). */
+  prefixoEm?(indice: number): number;
+  /** The id at a position composed with the account's service, as the federation shows it. */
+  idCompostoEm?(indice: number, servico: Servico): IdComposto;
 }
 
 export interface PaginaDaConsulta {

@@ -1,9 +1,10 @@
 // Which slots may hold a search term: every run of three characters of each
 // slot's text, hashed, with the slots that have it. A term of three or more
 // characters is looked up by its rarest runs; every candidate is then checked
-// with a plain substring test, so a hash collision only costs a check. Built on
-// the first search and rebuilt only when many texts changed since: the slots
-// changed in between are checked directly.
+// with a plain substring test, so a hash collision only costs a check. Kept in
+// blocks of slots: a block is built once full (during a load, between its
+// pages) or on the first search, and rebuilt only when many of its texts
+// changed since: the slots changed in between are checked directly.
 
 const MINIMO_DE_BITS = 12;
 const MAXIMO_DE_BITS = 22;
@@ -16,29 +17,98 @@ function codigo(texto: string, i: number, mascara: number): number {
   return (h ^ (h >>> 15)) & mascara;
 }
 
-export class IndiceDeTrigramas {
-  private mascara = 0;
-  /** Start of each hash's slots in `slots`, plus the end. */
-  private inicios = new Int32Array(1);
-  private slots = new Int32Array(0);
+/** Slots per block of text lists. */
+export const SLOTS_POR_BLOCO_DE_TEXTO = 1 << 16;
+
+/**
+ * Lists of the slots of one block [de, ate), built from all its texts at once,
+ * kept valid after by checking the slots changed since directly.
+ */
+export abstract class ListasDeTexto {
   private feito = false;
   private vivosNaConstrucao = 0;
   /** Slots whose text changed since the build: left out of the lists, checked directly. */
   readonly mudados = new Set<number>();
 
   constructor(
-    private readonly textoDe: (slot: number) => string | undefined,
+    protected readonly textoDe: (slot: number) => string | undefined,
+    protected readonly de: number,
+    protected readonly ate: number,
     private readonly topo: () => number,
   ) {}
+
+  /** The end of the block's slots in use now. */
+  protected fim(): number {
+    return Math.min(this.ate, this.topo());
+  }
+
+  abstract buscar(termo: string, visitar: (slot: number) => void): void;
 
   mudou(slot: number): void {
     if (this.feito) this.mudados.add(slot);
   }
 
-  private construir(): void {
+  /** Builds the lists now, off the path of the first search. */
+  preparar(): void {
+    if (!this.feito || this.mudados.size > 0) this.construir();
+  }
+
+  /** Before a search: built, or rebuilt once many texts changed. */
+  protected emDia(): void {
+    if (!this.feito || this.mudados.size * 8 > this.vivosNaConstrucao) this.construir();
+  }
+
+  protected abstract construir(): void;
+
+  protected construido(vivos: number): void {
+    this.feito = true;
+    this.vivosNaConstrucao = vivos;
+    this.mudados.clear();
+  }
+}
+
+/** The blocks of one kind of text lists over every slot. */
+export class EmBlocos {
+  private readonly blocos: ListasDeTexto[] = [];
+
+  constructor(
+    private readonly criar: (de: number, ate: number) => ListasDeTexto,
+    private readonly topo: () => number,
+    private readonly porBloco = SLOTS_POR_BLOCO_DE_TEXTO,
+  ) {}
+
+  private bloco(b: number): ListasDeTexto {
+    return (this.blocos[b] ??= this.criar(b * this.porBloco, (b + 1) * this.porBloco));
+  }
+
+  mudou(slot: number): void {
+    this.blocos[Math.floor(slot / this.porBloco)]?.mudou(slot);
+  }
+
+  /** Builds the blocks not yet built or changed since; only the full ones with `soCheios`. */
+  preparar(soCheios = false): void {
     const topo = this.topo();
+    for (let b = 0; b * this.porBloco < topo; b++) {
+      if (soCheios && (b + 1) * this.porBloco > topo) break;
+      this.bloco(b).preparar();
+    }
+  }
+
+  buscar(termo: string, visitar: (slot: number) => void): void {
+    for (let b = 0; b * this.porBloco < this.topo(); b++) this.bloco(b).buscar(termo, visitar);
+  }
+}
+
+export class IndiceDeTrigramas extends ListasDeTexto {
+  private mascara = 0;
+  /** Start of each hash's slots in `slots`, plus the end. */
+  private inicios = new Int32Array(1);
+  private slots = new Int32Array(0);
+
+  protected construir(): void {
+    const [de, fim] = [this.de, this.fim()];
     let vivos = 0;
-    for (let s = 0; s < topo; s++) if (this.textoDe(s) !== undefined) vivos++;
+    for (let s = de; s < fim; s++) if (this.textoDe(s) !== undefined) vivos++;
     const bits = Math.min(MAXIMO_DE_BITS, Math.max(MINIMO_DE_BITS, Math.ceil(Math.log2(vivos + 1)) + 3));
     const tamanho = 1 << bits;
     this.mascara = tamanho - 1;
@@ -46,7 +116,7 @@ export class IndiceDeTrigramas {
     const ultimo = new Int32Array(tamanho);
     const porHash = (visitar: (c: number, s: number) => void) => {
       ultimo.fill(-1);
-      for (let s = 0; s < topo; s++) {
+      for (let s = de; s < fim; s++) {
         const texto = this.textoDe(s);
         if (texto === undefined) continue;
         for (let i = 0; i + 2 < texto.length; i++) {
@@ -67,48 +137,42 @@ export class IndiceDeTrigramas {
     porHash((c, s) => (slots[cursor[c]!++] = s));
     this.inicios = contagem;
     this.slots = slots;
-    this.feito = true;
-    this.vivosNaConstrucao = vivos;
-    this.mudados.clear();
+    this.construido(vivos);
   }
 
-  /** Every slot whose text holds `termo` (of at least three characters), ascending. */
-  buscar(termo: string): number[] {
-    if (!this.feito || this.mudados.size * 8 > this.vivosNaConstrucao) this.construir();
-    const listas: Int32Array[] = [];
+  /** Each slot whose text holds `termo` (of at least three characters), once. */
+  buscar(termo: string, visitar: (slot: number) => void): void {
+    this.emDia();
+    let a: Int32Array | undefined;
+    let b: Int32Array | undefined;
     for (let i = 0; i + 2 < termo.length; i++) {
       const c = codigo(termo, i, this.mascara);
-      listas.push(this.slots.subarray(this.inicios[c]!, this.inicios[c + 1]!));
+      const lista = this.slots.subarray(this.inicios[c]!, this.inicios[c + 1]!);
+      if (!a || lista.length < a.length) [a, b] = [lista, a];
+      else if (!b || lista.length < b.length) b = lista;
     }
-    listas.sort((a, b) => a.length - b.length);
     // The two rarest runs narrow enough; the substring test settles the rest.
-    let candidatos: Int32Array = listas[0]!;
-    if (listas.length > 1 && candidatos.length > 0) candidatos = intersecao(candidatos, listas[1]!);
-    const achados: number[] = [];
-    for (let i = 0; i < candidatos.length; i++) {
-      const s = candidatos[i]!;
-      if (this.mudados.has(s)) continue;
-      if (this.textoDe(s)?.includes(termo)) achados.push(s);
-    }
-    for (const s of this.mudados) if (this.textoDe(s)?.includes(termo)) achados.push(s);
-    return achados;
+    const mudados = this.mudados;
+    const conferir = (s: number) => {
+      if ((mudados.size === 0 || !mudados.has(s)) && this.textoDe(s)?.includes(termo)) visitar(s);
+    };
+    if (b && a!.length > 0) intersecao(a!, b, conferir);
+    else for (let i = 0; i < a!.length; i++) conferir(a![i]!);
+    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) visitar(s);
   }
 }
 
-function intersecao(a: Int32Array, b: Int32Array): Int32Array {
-  const saida = new Int32Array(Math.min(a.length, b.length));
-  let n = 0;
+function intersecao(a: Int32Array, b: Int32Array, visitar: (s: number) => void): void {
   let i = 0;
   let j = 0;
   while (i < a.length && j < b.length) {
     const x = a[i]!;
     const y = b[j]!;
     if (x === y) {
-      saida[n++] = x;
+      visitar(x);
       i++;
       j++;
     } else if (x < y) i++;
     else j++;
   }
-  return saida.subarray(0, n);
 }

@@ -329,7 +329,8 @@ describe("fast paths against the plain rules", () => {
       [{ id: "c000" }, { id: "c001", paiId: "c000" }, { id: "c002", paiId: "c001" }, { id: "c003" }],
     );
     const agora = Date.UTC(2026, 5, 1);
-    const indice = new MemoryIndex(registro, { agora: () => agora });
+    // Blocks of text lists far smaller than the library: searches span full, partial and rebuilt blocks.
+    const indice = new MemoryIndex(registro, { agora: () => agora, slotsPorBlocoDeTexto: 512 });
     const nomes = ["Café", "cafe", "img", "Mar azul", "céu", "foto"];
     const cores = ["ff0000", "be0000", "00ff00", "3a6ea5", "fe0101"];
     const novo = (i: number) =>
@@ -371,6 +372,14 @@ describe("fast paths against the plain rules", () => {
       { recentes: true, ordem: { campo: "nome", direcao: "desc" } },
       { colecao: "c001" },
       { data: { de: agora - 5 * 86_400_000 }, ordem: { campo: "importadoEm", direcao: "asc" } },
+      // terms shorter than a trigram, alone, together and with other criteria
+      { texto: "a" },
+      { texto: "F", ordem: { campo: "nome", direcao: "desc" } },
+      { texto: "é" },
+      { texto: "ma 2" },
+      { texto: "ca", cores: ["#ff0000"], ordem: { campo: "nome", direcao: "desc" } },
+      { texto: "ar", tipos: ["img"], tags: ["t001"], ordem: { campo: "nome", direcao: "desc" } },
+      { texto: "zz" },
     ];
     let proximo = 0;
     for (let rodada = 0; rodada < 6; rodada++) {
@@ -378,12 +387,16 @@ describe("fast paths against the plain rules", () => {
       for (let m = 0; m < mudancas; m++) {
         const acao = rodada === 0 ? 0 : sorte(3);
         if (acao === 0) indice.inserirOuAtualizar(novo(proximo++));
+        // The bulk load's step between pages, in the first round.
+        if (rodada === 0 && m % 100 === 99) indice.adiantarCarga();
         else if (acao === 1) indice.remover(`f${sorte(proximo)}`);
         else {
           const id = sorte(proximo);
           indice.inserirOuAtualizar({ ...novo(id), id: `f${id}` });
         }
       }
+      // The bulk load's end builds ahead what the queries need; later changes are then checked on top of it.
+      if (rodada === 0 || rodada === 3) indice.concluirCarga();
       const ativos = [...indice.ativos()];
       for (const consulta of consultas) {
         const esperado = referencia(ativos, consulta, registro, agora);
@@ -391,6 +404,8 @@ describe("fast paths against the plain rules", () => {
         const pagina = indice.consultar(consulta, { offset: 7, limite: 25 });
         expect(pagina.itens.map((a) => a.id)).toEqual(esperado.slice(7, 32));
         expect(pagina.total).toBe(esperado.length);
+        const funda = Math.max(0, esperado.length - 20);
+        expect(indice.consultar(consulta, { offset: funda, limite: 25 }).itens.map((a) => a.id)).toEqual(esperado.slice(funda));
         // What a merge of accounts reads: rows by position, at least up to the asked count, each with its sort key.
         const vista = indice.ordenadosComChave(consulta, 40);
         const campo = (consulta.ordem ?? { campo: "importadoEm" }).campo;
@@ -401,6 +416,8 @@ describe("fast paths against the plain rules", () => {
           true,
         );
         expect(vista.at(vista.length)).toBeUndefined();
+        // Composite ids are kept per slot: a slot freed and taken by another item must not keep the old one.
+        expect(lidas.map((_, i) => vista.idCompostoEm!(i, "dropbox"))).toEqual(lidas.map((l) => `dropbox.${l.id}`));
       }
       const porTag: Record<string, number> = {};
       for (const a of ativos) for (const t of new Set(a.tags)) porTag[t] = (porTag[t] ?? 0) + 1;

@@ -2,12 +2,15 @@
 // that could not be read. No I/O: file records come in, answers go out.
 import { MIME_PASTA } from "../../comum/constantes";
 import { ErroMetadados } from "../../comum/erros";
+import { compor, type IdComposto } from "../../comum/ids";
+import type { Servico } from "../../comum/servicos";
 import type { Arquivo, MudancaDoDrive } from "../drive/contrato";
 import type { Consulta, Ordem } from "./consulta";
 import {
   comparador,
   JANELA_DE_RECENTES_EM_MS,
   ORDEM_PADRAO,
+  chaveDeOrdem,
   passaNoFiltro,
   prepararFiltro,
   type FiltroPreparado,
@@ -39,6 +42,8 @@ export interface OpcoesDoIndice {
   /** Files directly in the app folder are never assets. */
   pastaDoAppId?: string;
   agora?: () => number;
+  /** Slots per block of the text lists; small blocks let a small library span several. */
+  slotsPorBlocoDeTexto?: number;
 }
 
 /** A project folder as the projects reader summarises it. */
@@ -82,7 +87,7 @@ function milissegundos(iso: string): number {
 }
 
 export class MemoryIndex {
-  private readonly motor = new MotorDoIndice();
+  private readonly motor: MotorDoIndice;
   private readonly projetos = new Map<string, EntradaDoIndice>();
   private readonly ilegiveis = new Set<string>();
   private readonly semPropriedades = new Set<string>();
@@ -96,6 +101,7 @@ export class MemoryIndex {
   ) {
     this.pastaDoAppId = opcoes.pastaDoAppId;
     this.relogio = opcoes.agora;
+    this.motor = new MotorDoIndice(opcoes.slotsPorBlocoDeTexto);
   }
 
   agora(): number {
@@ -243,6 +249,19 @@ export class MemoryIndex {
     else if (mudanca.arquivo) this.inserirOuAtualizar(mudanca.arquivo);
   }
 
+  /**
+   * The end of a bulk load: the sort orders and the text lists are built here,
+   * once, so that the first queries after the load cost what later ones do.
+   */
+  concluirCarga(): void {
+    this.motor.preparar();
+  }
+
+  /** Between the pages of a bulk load: what is ready to build early. */
+  adiantarCarga(): void {
+    this.motor.adiantar();
+  }
+
   // Queries ---------------------------------------------------------------
 
   consultar(consulta: Consulta = {}, { offset = 0, limite }: OpcoesDaPagina = {}): PaginaDaConsulta {
@@ -309,16 +328,29 @@ export class MemoryIndex {
     // A result that is one run of a kept order is read in place, whatever its length.
     const corrida = filtro.projetos ? undefined : motor.emPosicao(filtro, ordem.campo, ordem.direcao);
     if (corrida) {
-      return porPosicao(corrida.total, corrida.total, (i) => {
-        const slot = corrida.slot(i);
-        return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
-      });
+      return porPosicao(
+        corrida.total,
+        corrida.total,
+        (i) => {
+          const slot = corrida.slot(i);
+          return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
+        },
+        (i) => motor.idDe(corrida.slot(i)),
+        (i) => motor.chaveDe(corrida.slot(i), ordem.campo),
+        (i, servico) => motor.idCompostoDe(corrida.slot(i), servico),
+        (i) => motor.prefixoDe(corrida.slot(i), ordem.campo),
+      );
     }
     const r = this.resolver(consulta, quantos, filtro);
-    return porPosicao(r.total, r.quantos, (i) => {
-      const ativo = r.ativo(i);
-      return { ativo, id: r.id(i), chave: ordem.campo === "nome" ? r.chaveDoNome(i) : ativo[ordem.campo] };
-    });
+    return porPosicao(
+      r.total,
+      r.quantos,
+      (i) => ({ ativo: r.ativo(i), id: r.id(i), chave: r.chave(i) }),
+      r.id,
+      r.chave,
+      r.idComposto,
+      r.prefixo,
+    );
   }
 
   filtrar(consulta: Consulta = {}): EntradaDoIndice[] {
@@ -342,7 +374,9 @@ export class MemoryIndex {
       quantos: slots.length,
       ativo: (i) => motor.ativoDe(slots[i]!),
       id: (i) => motor.idDe(slots[i]!),
-      chaveDoNome: (i) => motor.chaveDoNomeDe(slots[i]!),
+      chave: (i) => motor.chaveDe(slots[i]!, ordem.campo),
+      idComposto: (i, servico) => motor.idCompostoDe(slots[i]!, servico),
+      prefixo: (i) => motor.prefixoDe(slots[i]!, ordem.campo),
     };
   }
 
@@ -353,7 +387,10 @@ export class MemoryIndex {
       quantos: Math.min(quantos, lista.length),
       ativo: (i) => lista[i]!.ativo,
       id: (i) => lista[i]!.ativo.id,
-      chaveDoNome: (i) => lista[i]!.chaveDoNome,
+      chave: (i) => chaveDeOrdem(lista[i]!, ordem.campo),
+      idComposto: (i, servico) => compor(servico, lista[i]!.ativo.id),
+      // No shortcut over the few project items: every pair is compared in full.
+      prefixo: () => 0,
     };
   }
 }
@@ -364,9 +401,20 @@ interface Resultado {
   quantos: number;
   ativo(i: number): Ativo;
   id(i: number): string;
-  chaveDoNome(i: number): string;
+  /** The value of the query's first sort field. */
+  chave(i: number): string | number;
+  idComposto(i: number, servico: Servico): IdComposto;
+  prefixo(i: number): number;
 }
 
-function porPosicao(total: number, length: number, linha: (i: number) => AtivoComChave): OrdenadosComChave {
-  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined) };
+function porPosicao(
+  total: number,
+  length: number,
+  linha: (i: number) => AtivoComChave,
+  idEm: (i: number) => string,
+  chaveEm: (i: number) => string | number,
+  idCompostoEm: (i: number, servico: Servico) => IdComposto,
+  prefixoEm: (i: number) => number,
+): OrdenadosComChave {
+  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
 }

@@ -140,6 +140,9 @@ export class Registro {
   private porPastaEmRam?: Map<string, string>;
   private tagsPorFederada?: Map<string, Tag>;
   private colecoesPorFederada?: Map<string, Colecao>;
+  // The window's pages translate every tag of every row: a lookup, not a search of the list.
+  private federadaPorTag?: Map<string, string>;
+  private federadaPorColecao?: Map<string, string>;
   private fila: Promise<unknown> = Promise.resolve();
   private readonly revisoesProprias = new Set<string>();
   private readonly idsExcluidos = new Set<string>();
@@ -181,11 +184,13 @@ export class Registro {
   }
 
   federadaDaTag(id: string): string | undefined {
-    return this.federadaDe(this.tagsEmRam, id);
+    this.federadaPorTag ??= this.federadasPorId(this.tagsEmRam);
+    return this.federadaPorTag.get(id);
   }
 
   federadaDaColecao(id: string): string | undefined {
-    return this.federadaDe(this.colecoesEmRam, id);
+    this.federadaPorColecao ??= this.federadasPorId(this.colecoesEmRam);
+    return this.federadaPorColecao.get(id);
   }
 
   tagFederada(federadaId: string): Tag | undefined {
@@ -525,6 +530,7 @@ export class Registro {
   trocarTags(lista: readonly Tag[]): void {
     this.tagsEmRam = lista;
     this.tagsPorFederada = undefined;
+    this.federadaPorTag = undefined;
   }
 
   trocarColecoes(lista: readonly Colecao[]): void {
@@ -532,6 +538,7 @@ export class Registro {
     this.filhasEmRam = undefined;
     this.porPastaEmRam = undefined;
     this.colecoesPorFederada = undefined;
+    this.federadaPorColecao = undefined;
   }
 
   /** One task at a time; a failure goes to its caller and the queue goes on. */
@@ -633,9 +640,11 @@ export class Registro {
     return deNovo;
   }
 
-  private federadaDe(lista: readonly Entrada[], id: string): string | undefined {
-    const entrada = lista.find((e) => e.id === id);
-    return entrada ? (entrada.federadaId ?? federadaLegada(this.servico, id)) : undefined;
+  /** Each id's federated id; the first entry of an id wins, as a search of the list would find it. */
+  private federadasPorId(lista: readonly Entrada[]): Map<string, string> {
+    const mapa = new Map<string, string>();
+    for (const e of lista) if (!mapa.has(e.id)) mapa.set(e.id, e.federadaId ?? federadaLegada(this.servico, e.id));
+    return mapa;
   }
 
   /**

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { abrirConta, type ContaDeTeste } from "../../test/conta-de-teste";
+import type { DriveEmMemoria } from "../../test/drive-em-memoria";
+import type { MudancaDoDrive } from "../drive/contrato";
 import { ChangeSync, type EfeitoDoSync, type EstadoDoSync } from "./sync";
 
 afterEach(() => {
@@ -11,6 +13,7 @@ function poller(c: ContaDeTeste, agora?: () => number) {
   const estados: EstadoDoSync[] = [];
   const invalidados: string[] = [];
   const linhas: string[] = [];
+  const espelhadas: MudancaDoDrive[][] = [];
   const sync = new ChangeSync({
     drive: c.drive,
     biblioteca: c.biblioteca,
@@ -20,10 +23,11 @@ function poller(c: ContaDeTeste, agora?: () => number) {
     aoInvalidar: (id) => void invalidados.push(id),
     aoMudarDados: (e) => void efeitos.push(e),
     aoMudar: (e) => void estados.push(e),
+    aoMudancas: (m) => void espelhadas.push(m),
     log: { registrar: (nivel, texto) => void linhas.push(`${nivel}: ${texto}`) },
     ...(agora ? { agora } : {}),
   });
-  return { sync, efeitos, estados, invalidados, linhas };
+  return { sync, efeitos, estados, invalidados, linhas, espelhadas };
 }
 
 const listagens = (c: ContaDeTeste) => c.drive.chamadasDe("listarMudancas").length;
@@ -133,6 +137,22 @@ describe("ChangeSync polls", () => {
     await sync.sincronizar();
     expect(c.biblioteca.registro()!.listaDeColecoes()).toEqual([]);
     expect(c.biblioteca.metadados(item)).toBeUndefined();
+  });
+
+  it("a thumbnail the service makes after the upload reaches the window once", async () => {
+    const c = await abrirConta();
+    const { sync, efeitos } = poller(c);
+    const item = await c.arquivo("a.png");
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(item)!.thumbnailLink).toBeUndefined();
+    c.drive.miniaturaPorFora(item, new Uint8Array([0x89, 0x50]));
+    await sync.sincronizar();
+    expect(c.biblioteca.metadados(item)!.thumbnailLink).toMatch(/^https:/);
+    expect(efeitos.at(-1)).toEqual({ ativos: true, registros: false });
+    c.drive.miniaturaPorFora(item, new Uint8Array([0x89, 0x50]));
+    const antes = efeitos.length;
+    await sync.sincronizar();
+    expect(efeitos.slice(antes).some((e) => e.ativos)).toBe(false);
   });
 
   it("an item written here while a poll runs keeps this computer's result", async () => {
@@ -261,4 +281,165 @@ describe("ChangeSync polls", () => {
     await sync.sincronizar();
     expect(c.biblioteca.geracaoDaSessao).not.toBe(geracao);
   });
+});
+
+type OperacaoSegurada = "listarMudancas" | "obter" | "lerJson";
+
+/** Holds the answer of the next call of `operacao` (about `id`) once the drive has given it. */
+function segurarResposta(drive: DriveEmMemoria, operacao: OperacaoSegurada, id?: string) {
+  const original = drive[operacao] as (...argumentos: unknown[]) => Promise<unknown>;
+  let soltar!: () => void;
+  const solta = new Promise<void>((r) => (soltar = r));
+  let chegar!: () => void;
+  const chegou = new Promise<void>((r) => (chegar = r));
+  let armada = true;
+  (drive as unknown as Record<string, unknown>)[operacao] = async (...argumentos: unknown[]) => {
+    const resposta = await original.apply(drive, argumentos);
+    if (armada && (id === undefined || argumentos[0] === id)) {
+      armada = false;
+      chegar();
+      await solta;
+    }
+    return resposta;
+  };
+  return { chegou, soltar };
+}
+
+interface CasoDeSessao {
+  /** Leaves an entry in the feed; answers what to hold and what to check afterwards. */
+  preparar(c: ContaDeTeste, outra: ContaDeTeste, sync: ChangeSync): Promise<{
+    operacao: OperacaoSegurada;
+    id?: string;
+    /** Done by another computer while the answer is held, before the new session loads. */
+    depois(): Promise<void>;
+    /** The new session shows the drive as it is, not the held answer. */
+    conferir(): void | Promise<void>;
+  }>;
+}
+
+const casosDeSessao: [string, CasoDeSessao][] = [
+  [
+    "a feed page",
+    {
+      async preparar(c, outra) {
+        const item = await c.arquivo("a.png");
+        await outra.biblioteca.carregar();
+        await outra.organizacao.editar([item], { avaliacao: 2 });
+        return {
+          operacao: "listarMudancas",
+          depois: async () => void (await outra.organizacao.editar([item], { avaliacao: 4 })),
+          conferir: () => expect(c.biblioteca.metadados(item)!.avaliacao).toBe(4),
+        };
+      },
+    },
+  ],
+  [
+    "a file's tree check",
+    {
+      async preparar(c, outra) {
+        const item = await c.arquivo("a.png");
+        await outra.drive.mover(item, "root", c.estrutura.raizId);
+        return {
+          operacao: "obter",
+          id: "root",
+          depois: async () => void (await outra.drive.mover(item, c.estrutura.raizId, "root")),
+          conferir: () => expect(c.biblioteca.metadados(item)).toBeDefined(),
+        };
+      },
+    },
+  ],
+  [
+    "a folder's tree check",
+    {
+      async preparar(c, outra) {
+        await c.organizacao.criarColecao("Viagem", undefined);
+        await c.biblioteca.carregar();
+        const pasta = c.biblioteca.registro()!.listaDeColecoes()[0]!.pastaId!;
+        await outra.drive.mover(pasta, "root", c.estrutura.raizId);
+        return {
+          operacao: "obter",
+          id: "root",
+          depois: async () => void (await outra.drive.mover(pasta, c.estrutura.raizId, "root")),
+          conferir: () => expect(c.biblioteca.registro()!.listaDeColecoes().map((k) => k.nome)).toEqual(["Viagem"]),
+        };
+      },
+    },
+  ],
+  [
+    "a registry reload",
+    {
+      async preparar(c, outra) {
+        await outra.organizacao.criarTag("Verde", undefined);
+        return {
+          operacao: "lerJson",
+          id: c.estrutura.tagsId,
+          depois: async () => void (await outra.organizacao.criarTag("Azul", undefined)),
+          conferir: () => expect(c.biblioteca.registro()!.tags().map((t) => t.nome).sort()).toEqual(["Azul", "Verde"]),
+        };
+      },
+    },
+  ],
+  [
+    "a re-read of an item written here",
+    {
+      async preparar(c, outra, sync) {
+        const item = await c.arquivo("a.png");
+        // Another item of the same page is applied before the session ends: its effect must not be published after.
+        const vizinho = await c.arquivo("b.png");
+        await outra.biblioteca.carregar();
+        await outra.organizacao.editar([item, vizinho], { avaliacao: 2 });
+        // This computer's rating lands after the poll took its mark, so the entry is set aside and read again.
+        const segura = c.drive.segurar("listarMudancas");
+        const retida = segurarResposta(c.drive, "obter", item);
+        void segura.chegou.then(async () => {
+          await c.organizacao.editar([item], { avaliacao: 5 });
+          segura.soltar();
+        });
+        return {
+          operacao: "obter",
+          id: item,
+          ...retida,
+          depois: async () => void (await outra.organizacao.editar([item], { avaliacao: 1 })),
+          conferir: async () => {
+            expect(c.biblioteca.metadados(item)!.avaliacao).toBe(1);
+            // The entry set aside in the old session is not read again in the new one.
+            c.drive.limparChamadas();
+            await sync.sincronizar();
+            expect(c.drive.chamadasDe("obter").map((a) => a[0])).not.toContain(item);
+          },
+        };
+      },
+    },
+  ],
+];
+
+describe("ChangeSync across a change of session", () => {
+  it.each(casosDeSessao)(
+    "an answer to %s given before the session ended is neither applied, mirrored nor published",
+    async (_nome, caso) => {
+      const c = await abrirConta();
+      const { sync, efeitos, espelhadas, linhas } = poller(c);
+      await sync.sincronizar();
+      const outra = await abrirConta({ drive: c.drive.outroComputador() });
+      const passo = await caso.preparar(c, outra, sync);
+      const retida =
+        "chegou" in passo ? (passo as unknown as ReturnType<typeof segurarResposta>) : segurarResposta(c.drive, passo.operacao, passo.id);
+      efeitos.length = espelhadas.length = linhas.length = 0;
+      const poll = sync.sincronizar();
+      await retida.chegou;
+      // Pages applied before the session ended were mirrored rightly.
+      const jaEspelhadas = espelhadas.length;
+      await passo.depois();
+      // Sign-out, then a new session over the drive as it is now.
+      c.biblioteca.descartar();
+      await c.biblioteca.carregar();
+      expect(c.biblioteca.estadoDaCarga().fase).toBe("pronto");
+      retida.soltar();
+      await poll;
+      expect(espelhadas.slice(jaEspelhadas)).toEqual([]);
+      expect(efeitos).toEqual([]);
+      expect(linhas.filter((l) => l.includes("mudanças aplicadas"))).toEqual([]);
+      await passo.conferir();
+    },
+  );
 });

@@ -59,9 +59,10 @@ export interface DepsDoSync {
   readonly agora?: () => number;
 }
 
-// The service renews thumbnail links on every read: a new link alone is no change.
-function serializar(registro: object | undefined): string | undefined {
-  return registro === undefined ? undefined : JSON.stringify({ ...registro, thumbnailLink: undefined });
+// The service renews thumbnail links on every read: a new link alone is no change,
+// but a link that appears (Drive makes thumbnails after the upload) is.
+function serializar(registro: { thumbnailLink?: string } | undefined): string | undefined {
+  return registro === undefined ? undefined : JSON.stringify({ ...registro, thumbnailLink: Boolean(registro.thumbnailLink) });
 }
 
 function semTimerVivo(timer: ReturnType<typeof setTimeout>): void {
@@ -186,6 +187,8 @@ export class ChangeSync {
       if (this.geracaoDosCaches !== g) {
         this.pais.clear();
         this.paraProjetos.clear();
+        // Entries set aside came from the old session's feed.
+        this.reler.clear();
         this.geracaoDosCaches = g;
       }
       for (let mais = true; mais; ) {

@@ -170,13 +170,14 @@ describe("DesfazerDaConta", () => {
     expect(c.d.pilha.tamanho + c.d.pilha.paraRefazer).toBe(0);
   });
 
-  it("a transient failure after a reload does not put the entry back", async () => {
+  // A reload aborts what the old session had in flight; on Google the abort comes back as "servidor".
+  it.each(["sem-rede", "servidor"] as const)("a transient failure (%s) after a reload does not put the entry back", async (codigo) => {
     const c = conta();
     c.d.empilhar(1, { tipo: "lixeira" }, async () => {
       c.estado.geracao = 2;
-      throw new ErroDrive("sem-rede", "caiu");
+      throw new ErroDrive(codigo, "caiu");
     }, async () => ({ ok: 0, falharam: [] }));
-    expect(await c.d.desfazer()).toEqual({ feito: false, motivo: "sem-rede" });
+    expect(await c.d.desfazer()).toEqual({ feito: false, motivo: codigo });
     expect(c.d.pilha.tamanho).toBe(0);
   });
 

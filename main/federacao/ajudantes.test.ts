@@ -5,6 +5,7 @@ import type { Colecao, Tag } from "../biblioteca/listas";
 import {
   comparador,
   juntarComOrigem,
+  juntarIds,
   juntarOrdenados,
   MapaDeMarcadores,
   planejarReconciliacao,
@@ -68,6 +69,13 @@ describe("juntarOrdenados", () => {
         const r = juntarComOrigem(cortadas, (a, _la, b) => comparador(sinal)(a, b), offset, 9, (x) => x, todas.length);
         expect(r).toEqual({ itens: todas.slice(offset, offset + 9), total: todas.length });
       }
+      // The id list reads only keys and ids, in the same merged order.
+      const porPosicao = listas.map((l) => ({ length: l.length, idEm: (i: number) => l[i]!.ativo.id, chaveEm: (i: number) => l[i]!.chave }));
+      expect(juntarIds(porPosicao, servicos, sinal, 50)).toEqual(nomes(todas.slice(0, 50)));
+      expect(juntarIds(porPosicao, servicos, sinal, 1000)).toEqual(nomes(todas));
+      // A coarser number per key decides where it differs; equal numbers fall to the full comparison.
+      const comNumeros = porPosicao.map((l, i) => ({ ...l, prefixoEm: (p: number) => Math.floor(Number(listas[i]![p]!.chave) / 2) }));
+      expect(juntarIds(comNumeros, servicos, sinal, 1000)).toEqual(nomes(todas));
     }
   });
 

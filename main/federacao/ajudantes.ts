@@ -1,7 +1,7 @@
 // Pure pieces of the federated library: the k-way merge of the accounts' sorted
 // lists, the translation between registry ids and federated ids, and the plan
 // that brings every account's tags and collections to the newest change.
-import { federadaLegada, type IdFederado } from "../../comum/ids";
+import { compor, federadaLegada, type IdComposto, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Consulta } from "../biblioteca/consulta";
 import type { Ativo, ListaPorPosicao } from "../biblioteca/indice-tipos";
@@ -66,6 +66,68 @@ export function juntarComOrigem<T, U>(
     if (posicao >= deslocamento) itens.push(saida(escolhida, melhor));
   }
   return { itens, total };
+}
+
+/** A sorted list whose ids and keys are read by position, without rows. */
+export interface ListaDeIds {
+  readonly length: number;
+  idEm(indice: number): string;
+  chaveEm(indice: number): string | number;
+  idCompostoEm?(indice: number, servico: Servico): IdComposto;
+  prefixoEm?(indice: number): number;
+}
+
+/**
+ * The first `limite` ids of the merge, in the order `juntarComOrigem` gives:
+ * each list's head key and id read once per step it wins, no row built.
+ */
+export function juntarIds(listas: readonly ListaDeIds[], servicos: readonly Servico[], sinal: 1 | -1, limite: number): IdComposto[] {
+  const n = Math.min(limite, listas.reduce((soma, l) => soma + l.length, 0));
+  const ids = new Array<IdComposto>(n);
+  if (listas.length === 1) {
+    const [lista, servico] = [listas[0]!, servicos[0]!];
+    for (let i = 0; i < n; i++) ids[i] = lista.idCompostoEm ? lista.idCompostoEm(i, servico) : compor(servico, lista.idEm(i));
+    return ids;
+  }
+  // Heads by position; a head's number (its key, or a name's first characters) settles most comparisons unread.
+  const posicoes = listas.map(() => 0);
+  // Numbers compare across lists only when every list gives them.
+  const comNumeros = listas.every((l) => l.prefixoEm !== undefined);
+  const numeroEm = (lista: ListaDeIds, p: number) => (comNumeros ? lista.prefixoEm!(p) : 0);
+  const numeros = listas.map((l) => (l.length > 0 ? numeroEm(l, 0) : 0));
+  const chaves = listas.map((l) => (l.length > 0 ? l.chaveEm(0) : 0));
+  for (let i = 0; i < n; i++) {
+    let m = -1;
+    for (let l = 0; l < listas.length; l++) {
+      const p = posicoes[l]!;
+      const lista = listas[l]!;
+      if (p >= lista.length) continue;
+      if (m < 0) {
+        m = l;
+        continue;
+      }
+      const a = numeros[l]!;
+      const b = numeros[m]!;
+      let c: number;
+      if (a !== b) c = (a < b ? -1 : 1) * sinal;
+      else {
+        const [sl, sm] = [servicos[l]!, servicos[m]!];
+        // Ids are read only between rows of one service, which two lists never share.
+        const [il, im] = sl === sm ? [lista.idEm(p), listas[m]!.idEm(posicoes[m]!)] : ["", ""];
+        c = compararNaJuncao(sinal, chaves[l]!, sl, il, chaves[m]!, sm, im);
+      }
+      if (c < 0) m = l;
+    }
+    const lista = listas[m]!;
+    const p = posicoes[m]!;
+    ids[i] = lista.idCompostoEm ? lista.idCompostoEm(p, servicos[m]!) : compor(servicos[m]!, lista.idEm(p));
+    posicoes[m] = p + 1;
+    if (p + 1 < lista.length) {
+      numeros[m] = numeroEm(lista, p + 1);
+      chaves[m] = lista.chaveEm(p + 1);
+    }
+  }
+  return ids;
 }
 
 /** How many rows of the sorted `lista` come before `valor` of another list. */

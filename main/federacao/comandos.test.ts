@@ -3,7 +3,7 @@ import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import type { EventoDeOrganizacao } from "../contas/tipos";
 import { ComandosFederados } from "./comandos";
-import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "./contas-de-teste";
+import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "../../test/contas-de-teste";
 
 afterEach(encerrarTodas);
 

@@ -4,7 +4,7 @@ import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { AreaDeTransferenciaEmMemoria } from "../plataforma/memoria";
 import { ComandosFederados } from "./comandos";
 import { CompartilhamentoFederado } from "./compartilhamento";
-import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "./contas-de-teste";
+import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "../../test/contas-de-teste";
 
 afterEach(encerrarTodas);
 

@@ -4,7 +4,7 @@ import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import type { Registro } from "../biblioteca/registro";
 import { LogEmMemoria } from "../log/log";
 import type { Carga } from "./conta";
-import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "./contas-de-teste";
+import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "../../test/contas-de-teste";
 import { Federacao, todasSemInternet, viaPrincipal } from "./federacao";
 
 afterEach(encerrarTodas);

@@ -13,11 +13,13 @@ import { motivoDoErro } from "../contas/falhas";
 import {
   compararNaJuncao,
   juntarComOrigem,
+  juntarIds,
   marcadoresDa,
   planejarReconciliacao,
   sinalDa,
   traduzirConsulta,
   type AcaoDeReconciliacao,
+  type ListaDeIds,
   type MapaDeMarcadores,
   type RetratoDoRegistro,
 } from "./ajudantes";
@@ -143,7 +145,12 @@ export class Federacao<C extends Conta = Conta> {
   }
 
   ids(consulta: Consulta): IdsDaFederacao {
-    const { itens, total } = this.juntar(consulta, 0, TETO_DE_IDS, (item, servico) => compor(servico, item.id));
+    const { servicos, listas } = this.ordenadosPorConta(consulta, TETO_DE_IDS);
+    if (listas.every((l): l is OrdenadosComChave & ListaDeIds => l.idEm !== undefined && l.chaveEm !== undefined)) {
+      const total = listas.reduce((n, lista) => n + lista.total, 0);
+      return { ids: juntarIds(listas, servicos, sinalDa(consulta), TETO_DE_IDS), truncado: total > TETO_DE_IDS };
+    }
+    const { itens, total } = this.juntar(consulta, 0, TETO_DE_IDS, (item, servico) => compor(servico, item.id), { servicos, listas });
     return { ids: itens, truncado: total > TETO_DE_IDS };
   }
 
@@ -153,8 +160,8 @@ export class Federacao<C extends Conta = Conta> {
     offset: number,
     limite: number,
     saida: (item: AtivoComChave, servico: Servico) => U,
+    { servicos, listas } = this.ordenadosPorConta(consulta, offset + limite),
   ): { itens: U[]; total: number } {
-    const { servicos, listas } = this.ordenadosPorConta(consulta, offset + limite);
     const sinal = sinalDa(consulta);
     return juntarComOrigem(
       listas,

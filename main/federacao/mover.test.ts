@@ -5,7 +5,7 @@ import type { Registro } from "../biblioteca/registro";
 import { capturandoEntradas } from "../contas/desfazer";
 import type { EventoDeOrganizacao } from "../contas/tipos";
 import { ComandosFederados } from "./comandos";
-import { federacaoDeTeste, encerrarTodas } from "./contas-de-teste";
+import { federacaoDeTeste, encerrarTodas } from "../../test/contas-de-teste";
 import { MoverEntreServicos } from "./mover";
 
 afterEach(encerrarTodas);
@@ -25,6 +25,69 @@ async function preparar(servicos: Servico[] = ["google", "dropbox"], espacoLivre
 
 const vivosEm = async (drive: DriveEmMemoria, pastaId: string) =>
   (await drive.listar(pastaId, { limite: 1000 })).itens.filter((a) => !a.naLixeira && a.mimeType !== "application/vnd.google-apps.folder");
+
+describe("a cancelled move", () => {
+  // On Google the abort comes back as "servidor", a transient code: only the signal tells it apart.
+  async function comRetentativas() {
+    const base = await federacaoDeTeste(["google", "dropbox"], (s) => new DriveEmMemoria({ servico: s, tamanhoDoPedaco: 4 }), {
+      retentativa: { retentativas: 3, esperar: async () => undefined },
+    });
+    const mover = new MoverEntreServicos({ federacao: base.federacao });
+    const a = await base.conta("google").arquivo("a.png", {}, undefined, new Uint8Array(64).fill(3));
+    return { ...base, mover, a };
+  }
+
+  const semCopia = async (b: Awaited<ReturnType<typeof comRetentativas>>) => {
+    expect(await vivosEm(b.drive("dropbox"), (await b.conta("dropbox").estrutura()).raizId)).toEqual([]);
+    expect((await b.drive("google").obter(b.a)).naLixeira).toBe(false);
+    expect(b.conta("google").biblioteca.ativo(b.a)).toBeDefined();
+  };
+
+  it("an abort during the download fails the item, copies nothing and downloads no second time", async () => {
+    const b = await comRetentativas();
+    const controle = new AbortController();
+    const segura = b.drive("google").segurar("baixar", b.a);
+    const movendo = b.mover.mover([`google.${b.a}`], "dropbox", controle.signal);
+    await segura.chegou;
+    controle.abort();
+    segura.soltar();
+    expect(await movendo).toEqual({ ok: 0, falharam: [{ id: `google.${b.a}`, erro: "servidor" }] });
+    expect(b.drive("google").chamadasDe("baixar")).toHaveLength(1);
+    await semCopia(b);
+  });
+
+  it("an abort while the source goes to the trash, answered servidor, is not retried: the copy goes, the source stays", async () => {
+    const b = await comRetentativas();
+    const controle = new AbortController();
+    b.drive("google").falhar({ operacao: "moverParaLixeira", id: b.a, codigo: "servidor" });
+    const segura = b.drive("google").segurar("moverParaLixeira", b.a);
+    const movendo = b.mover.mover([`google.${b.a}`], "dropbox", controle.signal);
+    await segura.chegou;
+    controle.abort();
+    segura.soltar();
+    expect((await movendo).ok).toBe(0);
+    expect(b.drive("google").chamadasDe("moverParaLixeira")).toHaveLength(1);
+    await semCopia(b);
+  });
+
+  it("a second move of an item waiting for the first is not run once its own signal aborted", async () => {
+    const b = await comRetentativas();
+    const segura = b.drive("google").segurar("baixar", b.a);
+    b.drive("google").falhar({ operacao: "baixar", id: b.a, codigo: "servidor" });
+    const primeira = b.mover.mover([`google.${b.a}`], "dropbox");
+    await segura.chegou;
+    const controle = new AbortController();
+    const segunda = b.mover.mover([`google.${b.a}`], "dropbox", controle.signal);
+    // Let the second reach its wait for the first before it is cancelled.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    controle.abort();
+    segura.soltar();
+    expect((await primeira).ok).toBe(0);
+    expect((await segunda).ok).toBe(0);
+    expect(b.drive("google").chamadasDe("baixar")).toHaveLength(1);
+    await semCopia(b);
+  });
+});
 
 describe("moving items between services", () => {
   it("gives the copy the destination's own tag of the same name when the tag can't be made there", async () => {

@@ -110,7 +110,8 @@ export class MoverEntreServicos<C extends Conta = Conta> {
     this.deps = deps;
   }
 
-  async mover(ids: readonly IdComposto[], servico: Servico): Promise<ResultadoDoLote> {
+  /** `sinal` cancels the move: an item not yet moved stays where it is, and nothing is tried again. */
+  async mover(ids: readonly IdComposto[], servico: Servico, sinal?: AbortSignal): Promise<ResultadoDoLote> {
     const federacao = this.deps.federacao;
     const destino = federacao.conta(servico);
     if (!destino) return recusa("servico-indisponivel");
@@ -136,7 +137,7 @@ export class MoverEntreServicos<C extends Conta = Conta> {
     const adaptador = destinoDaConta(destino, federacao);
     await emParalelo(tarefas, MOVER_SIMULTANEOS, async (tarefa) => {
       try {
-        const par = await this.umDeCadaVez(tarefa, destino, adaptador);
+        const par = await this.umDeCadaVez(tarefa, destino, adaptador, sinal);
         if (par) movidos.push(par);
         ok++;
       } catch (erro) {
@@ -155,20 +156,22 @@ export class MoverEntreServicos<C extends Conta = Conta> {
   }
 
   /** Nothing when an earlier move already took the item to this destination. */
-  private async umDeCadaVez(tarefa: Tarefa<C>, destino: C, adaptador: DestinoDaConta): Promise<ParMovido<C> | undefined> {
+  private async umDeCadaVez(tarefa: Tarefa<C>, destino: C, adaptador: DestinoDaConta, sinal: AbortSignal | undefined): Promise<ParMovido<C> | undefined> {
     const { conta: origem, ativo } = tarefa;
     let daConta = emCurso.get(origem);
     if (!daConta) emCurso.set(origem, (daConta = new Map()));
     const anterior = daConta.get(ativo.id);
     const vez = (async (): Promise<ParMovido<C> | undefined> => {
+      sinal?.throwIfAborted();
       if (anterior) {
         const feito = await anterior.catch(() => undefined);
         if (feito?.destino === destino) return undefined;
+        sinal?.throwIfAborted();
         const atual = origem.biblioteca.ativo(ativo.id);
         if (!atual) throw new ErroDrive("nao-encontrado", "O item já saiu desta conta.", 404);
-        return this.moverUm({ ...tarefa, ativo: atual }, destino, adaptador);
+        return this.moverUm({ ...tarefa, ativo: atual }, destino, adaptador, sinal);
       }
-      return this.moverUm(tarefa, destino, adaptador);
+      return this.moverUm(tarefa, destino, adaptador, sinal);
     })();
     daConta.set(ativo.id, vez);
     try {
@@ -178,7 +181,7 @@ export class MoverEntreServicos<C extends Conta = Conta> {
     }
   }
 
-  private async moverUm(tarefa: Tarefa<C>, destino: C, adaptador: DestinoDaConta): Promise<ParMovido<C>> {
+  private async moverUm(tarefa: Tarefa<C>, destino: C, adaptador: DestinoDaConta, sinal: AbortSignal | undefined): Promise<ParMovido<C>> {
     const { conta: origem, ativo } = tarefa;
     const mapa = this.deps.federacao.mapa(origem);
     const [tags, pasta] = await Promise.all([
@@ -196,7 +199,7 @@ export class MoverEntreServicos<C extends Conta = Conta> {
     };
     const miniatura = await this.deps.miniatura?.(tarefa.id).catch(() => undefined);
     if (miniatura) dados.thumbnail = miniatura;
-    const copia = await enviarEmPartes(destino.drive, dados, origem.drive.baixar(ativo.id), ativo.tamanho);
+    const copia = await enviarEmPartes(destino.drive, dados, origem.drive.baixar(ativo.id, sinal), ativo.tamanho);
     const descartarCopia = () => destino.drive.moverParaLixeira(copia.id).catch(() => undefined);
     if (!confere(copia, ativo)) {
       await descartarCopia();
@@ -204,7 +207,11 @@ export class MoverEntreServicos<C extends Conta = Conta> {
     }
     destino.biblioteca.adicionar(copia);
     try {
-      await origem.organizacao.repetir(() => origem.drive.moverParaLixeira(ativo.id));
+      // A cancelled move is not tried again, even when its failure looked transient.
+      await origem.organizacao.repetir(() => {
+        sinal?.throwIfAborted();
+        return origem.drive.moverParaLixeira(ativo.id);
+      });
     } catch (erro) {
       // An answer lost on the way back: the source may be in the trash all the same, and the copy is then all that is left.
       const fonte = await origem.drive.obter(ativo.id).catch(() => undefined);

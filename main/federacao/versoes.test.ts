@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
-import { federacaoDeTeste, encerrarTodas } from "./contas-de-teste";
+import { federacaoDeTeste, encerrarTodas } from "../../test/contas-de-teste";
 import { VersoesFederadas } from "./versoes";
 
 afterEach(encerrarTodas);

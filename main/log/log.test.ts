@@ -38,6 +38,17 @@ describe("sanear", () => {
     expect(sanear("encode=1 barcode=2")).toBe("encode=1 barcode=2");
   });
 
+  it.each([
+    ["?api_key=AIzaSy0&x=1", "?[removido]&x=1"],
+    ["client_secret=GOCSPX-abc fim", "[removido] fim"],
+    ["id_token=eyJ.a.b", "[removido]"],
+    ["X_API_KEY=abc", "[removido]"],
+    ["url?session_token=t9&mode=2", "url?[removido]&mode=2"],
+    ["monkey=1 keys=2 token=3 secret=4", "monkey=1 keys=2 token=3 secret=4"],
+  ])("removes the value of a name ending in _key, _token or _secret: %s", (texto, esperado) => {
+    expect(sanear(texto)).toBe(esperado);
+  });
+
   it("removes runs of 40 identifier characters, not 39", () => {
     const run40 = "aB3_-".repeat(8);
     expect(sanear(`id ${run40} fim`)).toBe("id [removido] fim");

@@ -36,7 +36,8 @@ export const SEGREDOS: readonly RegExp[] = [
   /\bya29\.[\w-]+/g,
   /\b1\/\/[\w-]{10,}/g,
   /Bearer\s+\S+/gi,
-  /\b(?:access_token|refresh_token|code|key)=[^&\s"']*/gi,
+  // "code", "key" and any name ending in "_key", "_token" or "_secret" (api_key, client_secret, id_token).
+  /\b(?:code|key|\w*_(?:key|token|secret))=[^&\s"']*/gi,
   /(?<![\w-])[\w-]{40,}(?![\w-])/g,
 ];
 

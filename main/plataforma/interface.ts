@@ -12,7 +12,12 @@ export type Descartar = () => void;
 
 /** The operating system's string encryption, tied to this user. */
 export interface CriptografiaDoSistema {
-  /** False when no key store answers this run: callers refuse to store secrets. */
+  /**
+   * Reads the key off the main thread; answers whether encryption is available.
+   * Start-up awaits it before any vault is read.
+   */
+  preparar(): Promise<boolean>;
+  /** False while no key store has answered: callers refuse to store secrets. */
   disponivel(): boolean;
   /** Throws when unavailable. */
   cifrar(texto: string): Uint8Array;
@@ -263,7 +268,7 @@ export interface Atualizacoes {
 }
 
 export interface Processos {
-  /** Ends a process and every process under it. */
+  /** Ends a process and every process under it; a pid that is not a positive integer other than our own is refused (RangeError). */
   matarArvore(pid: number): void;
 }
 

@@ -42,6 +42,10 @@ export class CriptografiaEmMemoria implements CriptografiaDoSistema {
     this.ligada = opcoes.disponivel ?? true;
   }
 
+  async preparar(): Promise<boolean> {
+    return this.ligada;
+  }
+
   disponivel(): boolean {
     return this.ligada;
   }

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { esperar } from "./janela-de-teste";
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), "../..");
-const APP = join(raiz, "main/plataforma/linux/provisoria.ts");
+const APP = join(raiz, "scripts/app.ts");
 
 interface Processo {
   filho: ChildProcess;
@@ -15,11 +15,18 @@ interface Processo {
   fim: Promise<number | null>;
 }
 
-/** What `npm start` runs, with its own user-data folder. */
+/** What `npm start` runs (the demo, with no client id set), with its own user-data folder. */
 function iniciar(dados: string): Processo {
   const filho = spawn(process.execPath, ["--import", "tsx", APP], {
     cwd: raiz,
-    env: { ...process.env, LUMOCRATE_DADOS: dados },
+    env: {
+      ...process.env,
+      LUMOCRATE_DADOS: dados,
+      LUMOCRATE_DADOS_DEMO: dados,
+      LUMOCRATE_GOOGLE_CLIENT_ID: "",
+      LUMOCRATE_DROPBOX_CLIENT_ID: "",
+      LUMOCRATE_MICROSOFT_CLIENT_ID: "",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let saida = "";
@@ -59,6 +66,8 @@ describe("uma instância só", () => {
     iniciados.push(primeira);
     await esperar(() => primeira.saida().includes("janela pronta"), 30_000);
     expect(processosCom(join(dados, "janela")).length).toBeGreaterThan(0);
+    // The log's first line says the run is the demo.
+    expect(primeira.saida().split("\n").find((l) => / \[(info|aviso|erro)\] /.test(l))).toContain("Modo de demonstração");
 
     const inicio = Date.now();
     const segunda = iniciar(dados);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:f
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { JanelasDoChromium, type JanelaDoChromium } from "../../main/plataforma/linux/chromium";
+import { JanelasDoChromium, type JanelaDoChromium, type OpcoesDoChromium } from "../../main/plataforma/linux/chromium";
 import { ServidorDaJanela } from "../../main/plataforma/linux/servidor";
 import type { Page } from "playwright-core";
 import { scriptDaPonte } from "../../bridge/empacotar";
@@ -34,9 +34,14 @@ export async function esperar(condicao: () => boolean | Promise<boolean>, ms = 5
   }
 }
 
-/** The real window host over the real page server, on the test page; `parar` ends both. */
-export async function abrirJanelaDeTeste(opcoes: { pulsoMs?: number; pagina?: string } = {}) {
-  const perfil = mkdtempSync(join(tmpdir(), "lumocrate-e2e-"));
+/**
+ * The real window host over the real page server, on the test page; `parar` ends both
+ * (and removes the profile, unless it was given: then it is the caller's).
+ */
+export async function abrirJanelaDeTeste(
+  opcoes: { pulsoMs?: number; pagina?: string; perfil?: string; janelas?: Partial<Pick<OpcoesDoChromium, "empacotado" | "semTela">> } = {},
+) {
+  const perfil = opcoes.perfil ?? mkdtempSync(join(tmpdir(), "lumocrate-e2e-"));
   const servidor = new ServidorDaJanela({ raiz: RAIZ_DA_PAGINA, ...(opcoes.pulsoMs !== undefined && { pulsoMs: opcoes.pulsoMs }) });
   await servidor.iniciar();
   const abertosNoNavegador: string[] = [];
@@ -46,6 +51,7 @@ export async function abrirJanelaDeTeste(opcoes: { pulsoMs?: number; pagina?: st
     perfil,
     abrirNoNavegador: async (url) => void abertosNoNavegador.push(url),
     aoFecharTodas: () => todasFechadas.vezes++,
+    ...opcoes.janelas,
   });
   const janela: JanelaDoChromium = await janelas.criar({ ...OPCOES_DA_JANELA, ...(opcoes.pagina && { pagina: opcoes.pagina }) });
   await new Promise<void>((ok) => janela.aoProntaParaMostrar(ok));
@@ -59,7 +65,7 @@ export async function abrirJanelaDeTeste(opcoes: { pulsoMs?: number; pagina?: st
     async parar() {
       await janelas.encerrar();
       await servidor.parar();
-      rmSync(perfil, { recursive: true, force: true });
+      if (!opcoes.perfil) rmSync(perfil, { recursive: true, force: true });
     },
   };
 }

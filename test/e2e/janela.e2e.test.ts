@@ -334,6 +334,44 @@ describe("janela num servidor de desenvolvimento", () => {
     }
   });
 
+  it("a development page fetches from its own server only: every request elsewhere is stopped in the window host", async () => {
+    // A development page carries no content policy: the window host's request filter is the only barrier.
+    const dev = createServer((req, res) => {
+      if (req.url === "/proprio.txt") return void res.writeHead(200, { "content-type": "text/plain" }).end("nosso");
+      const nome = req.url === "/pagina.js" ? "pagina.js" : "index.html";
+      res.writeHead(200, { "content-type": nome.endsWith(".js") ? "text/javascript" : "text/html" });
+      res.end(readFileSync(join(RAIZ_DA_PAGINA, "renderer", nome), "utf8").replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, ""));
+    });
+    const alcancados: string[] = [];
+    const fora = createServer((req, res) => {
+      alcancados.push(req.url ?? "");
+      res.writeHead(200, { "access-control-allow-origin": "*", "content-type": "text/plain" }).end("fora");
+    });
+    await new Promise<void>((ok) => dev.listen(0, "127.0.0.1", ok));
+    await new Promise<void>((ok) => fora.listen(0, "127.0.0.1", ok));
+    const endereco = `http://127.0.0.1:${(dev.address() as { port: number }).port}/`;
+    const outro = `http://127.0.0.1:${(fora.address() as { port: number }).port}`;
+    const t = await abrirJanelaDeTeste({ pagina: endereco });
+    try {
+      const pagina = t.janela.pagina;
+      expect(await pagina.evaluate(async () => (await fetch("/proprio.txt")).text())).toBe("nosso");
+      const pedidos: Array<[string, string]> = [
+        ["fetch", "document.x = fetch(ALVO + '/fetch').catch(() => 0)"],
+        ["imagem", "document.body.appendChild(Object.assign(document.createElement('img'), { src: ALVO + '/img' }))"],
+        ["script", "document.body.appendChild(Object.assign(document.createElement('script'), { src: ALVO + '/script' }))"],
+        ["iframe", "document.body.appendChild(Object.assign(document.createElement('iframe'), { src: ALVO + '/iframe' }))"],
+        ["beacon", "navigator.sendBeacon(ALVO + '/beacon', 'x')"],
+      ];
+      for (const [, codigo] of pedidos) await pagina.evaluate(`(() => { const ALVO = ${JSON.stringify(outro)}; ${codigo}; })()`).catch(() => {});
+      await pagina.waitForTimeout(500);
+      expect(alcancados).toEqual([]);
+    } finally {
+      await t.parar();
+      await new Promise((ok) => dev.close(ok));
+      await new Promise((ok) => fora.close(ok));
+    }
+  });
+
   it.each(["http://localhost:5173/", "https://127.0.0.1:5173/", "http://192.0.2.1/"])("refuses a development address off 127.0.0.1: %s", (endereco) => {
     expect(() => enderecoDeDesenvolvimento(endereco)).toThrow("127.0.0.1");
   });

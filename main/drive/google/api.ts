@@ -75,6 +75,8 @@ export interface CorpoDeErro {
     | {
         code?: number;
         message?: string;
+        /** The canonical status, e.g. "PERMISSION_DENIED"; often the only detail. */
+        status?: string;
         errors?: { reason?: string; message?: string; domain?: string }[];
       };
 }
@@ -95,5 +97,4 @@ export interface CorpoDaAtualizacao {
   description?: string;
   appProperties?: Record<string, string | null>;
   trashed?: boolean;
-  role?: string;
 }

@@ -46,7 +46,7 @@ export class ApiDoDrive {
     let resposta = await this.enviar(pedido);
     if (resposta.status === 401) {
       await resposta.descartar();
-      await comPrazoDoToken(this.cliente.refreshAccessToken(), this.tempos);
+      await comPrazoDoToken(() => this.cliente.refreshAccessToken(), this.tempos);
       resposta = await this.enviar(pedido);
     }
     if (!resposta.ok) throw erroDaResposta(resposta.status, resposta.cabecalhos, await resposta.texto());
@@ -68,7 +68,7 @@ export class ApiDoDrive {
   }
 
   private async enviar(pedido: PedidoDaApi): Promise<Resposta> {
-    const { token } = await comPrazoDoToken(this.cliente.getAccessToken(), this.tempos);
+    const { token } = await comPrazoDoToken(() => this.cliente.getAccessToken(), this.tempos);
     const cabecalhos: Record<string, string> = { Authorization: `Bearer ${token ?? ""}` };
     let corpo: Uint8Array | undefined;
     if (pedido.json !== undefined) {

@@ -1,8 +1,7 @@
 import { CAPACIDADES } from "../contrato";
 import { contratoDoDrive, type AmbienteDoContrato } from "../../../test/contrato-do-drive";
-import { fetchRoteado } from "../../../emulador/rotas";
-import { iniciarEmuladorDoDrive, type EmuladorDoDrive } from "../../../emulador/google-drive/servidor";
-import { SessaoDoEmulador } from "../../../emulador/google-drive/sessao";
+import type { EmuladorDoDrive } from "../../../emulador/google-drive/servidor";
+import { googleDeTeste } from "../../../test/google-de-teste";
 import { criarGoogleDrive } from "./gateway";
 
 /** The next content write of `id` (a media upload) runs `acao` before or after it is carried out. */
@@ -11,22 +10,25 @@ function emTornoDaEscrita(emulador: EmuladorDoDrive, id: string, quando: "antes"
 }
 
 async function ambiente(): Promise<AmbienteDoContrato> {
-  const emulador = await iniciarEmuladorDoDrive();
-  const buscar = fetchRoteado(emulador.rotas);
-  const drive = criarGoogleDrive(new SessaoDoEmulador(buscar), { fetch: buscar });
-  const outroComputador = criarGoogleDrive(new SessaoDoEmulador(buscar), { fetch: buscar });
+  const google = await googleDeTeste();
+  const { emulador, buscar } = google;
+  const drive = criarGoogleDrive(google.sessao().auth, { fetch: buscar });
+  const outroComputador = criarGoogleDrive(google.sessao().auth, { fetch: buscar });
   return {
     drive,
     capacidades: CAPACIDADES.google,
+    abortoDoBaixar: "servidor",
     outroComputador,
     ganchos: {
       entreConferenciaEEscrita: (id, acao) => emTornoDaEscrita(emulador, id, "antes", acao),
       entreEscritaEVerificacao: (id, acao) => emTornoDaEscrita(emulador, id, "depois", acao),
-      invalidarTokensDeMudancas: () => emulador.estado.invalidarTokens(),
+      guardarMenos: (offset, bytes) =>
+        emulador.falhar({ metodo: "PUT", cabecalhos: { "content-range": new RegExp(`^bytes ${offset}-`) }, efeito: { tipo: "guardar-menos", bytes } }),
     },
-    fechar: () => emulador.fechar(),
+    fechar: () => google.fechar(),
   };
 }
 
 // Google's write mode: the revision is checked before the write (gravacaoCondicional false).
-contratoDoDrive("Google Drive sobre o emulador", ambiente);
+// Drive's change tokens never go stale.
+contratoDoDrive("Google Drive sobre o emulador", ambiente, { tokensQueVencem: false });

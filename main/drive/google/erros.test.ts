@@ -69,6 +69,33 @@ describe("classification of Drive's answers", () => {
   });
 });
 
+describe("answer bodies without errors[]", () => {
+  const corpo = (code: number, status?: string) =>
+    JSON.stringify({ error: { code, message: "m", ...(status === undefined ? {} : { status }) } });
+  it.each([
+    // status, body, Retry-After, code, transient, wait (ms)
+    ["a bare 429", 429, "", null, "limite-de-taxa", true, undefined],
+    ["a bare 429 asking for a wait", 429, "", "7", "limite-de-taxa", true, 7_000],
+    ["a 429 with only a status", 429, corpo(429, "RESOURCE_EXHAUSTED"), "2", "limite-de-taxa", true, 2_000],
+    ["a 403 RESOURCE_EXHAUSTED", 403, corpo(403, "RESOURCE_EXHAUSTED"), "3", "cota-de-taxa", true, 3_000],
+    ["a 403 PERMISSION_DENIED", 403, corpo(403, "PERMISSION_DENIED"), "3", "proibido", false, undefined],
+    ["a 403 with no body", 403, "", null, "proibido", false, undefined],
+    ["a 404 NOT_FOUND", 404, corpo(404, "NOT_FOUND"), null, "nao-encontrado", false, undefined],
+    ["a 503 UNAVAILABLE", 503, corpo(503, "UNAVAILABLE"), "1", "servidor", true, 1_000],
+    ["a 400 INVALID_ARGUMENT", 400, corpo(400, "INVALID_ARGUMENT"), null, "requisicao-invalida", false, undefined],
+  ] as const)("%s → %s", (_caso, status, texto, retryAfter, codigo, transitorio, esperarMs) => {
+    const cabecalhos = new Headers(retryAfter === null ? {} : { "Retry-After": retryAfter });
+    const erro = erroDaResposta(status, cabecalhos, texto);
+    expect([erro.codigo, ehTransitorio(erro), erro.esperarMs, erro.status]).toEqual([codigo, transitorio, esperarMs, status]);
+  });
+
+  it("reads the status of a refusal that came through the OAuth client too", () => {
+    const falha = { response: { status: 403, data: JSON.parse(corpo(403, "RESOURCE_EXHAUSTED")), headers: new Headers({ "Retry-After": "5" }) } };
+    const erro = erroDoDrive(falha);
+    expect([erro.codigo, erro.esperarMs]).toEqual(["cota-de-taxa", 5_000]);
+  });
+});
+
 describe("failures that are not an answer", () => {
   const comCodigo = (mensagem: string, code: string) => Object.assign(new Error(mensagem), { code });
   it.each([

@@ -23,8 +23,15 @@ export interface Classificacao {
   mensagem: string;
 }
 
-/** Status and reason to code and message; the first rule that matches decides. */
-export function classificar(status: number, motivo?: string): Classificacao {
+/** The body's canonical status that means a quota, whatever the HTTP status. */
+export const ESTADO_DE_COTA = "RESOURCE_EXHAUSTED";
+
+/**
+ * Status, reason and the body's canonical status to code and message; the first
+ * rule that matches decides. Many of Drive's answers carry no `errors[]` (a bare
+ * 429 none at all), so a quota is also read from the status alone.
+ */
+export function classificar(status: number, motivo?: string, estado?: string): Classificacao {
   if (status === 401 || motivo === "invalid_grant") return { codigo: "nao-autenticado", mensagem: SEM_SESSAO_NO_GOOGLE };
   if (status === 400 && motivo === "invalidSharingRequest")
     return { codigo: "sem-conta-google", mensagem: "Este e-mail não tem uma conta Google." };
@@ -35,7 +42,7 @@ export function classificar(status: number, motivo?: string): Classificacao {
         mensagem: "O Google limitou os compartilhamentos. Tente de novo mais tarde.",
       };
     if (motivo === "storageQuotaExceeded") return { codigo: "drive-cheio", mensagem: "O Drive está sem espaço." };
-    if (motivo !== undefined && MOTIVOS_DE_COTA.has(motivo))
+    if ((motivo !== undefined && MOTIVOS_DE_COTA.has(motivo)) || estado === ESTADO_DE_COTA)
       return { codigo: "cota-de-taxa", mensagem: "Cota de requisições do Drive excedida." };
     return { codigo: "proibido", mensagem: "O Drive negou o acesso." };
   }
@@ -73,8 +80,9 @@ export function erroPorStatus(
   motivo?: string,
   retryAfter?: string | null,
   agora: number = Date.now(),
+  estado?: string,
 ): ErroDrive {
-  const { codigo, mensagem } = classificar(status, motivo);
+  const { codigo, mensagem } = classificar(status, motivo, estado);
   const esperarMs = ERROS_QUE_PASSAM.has(codigo) ? esperaPedida(retryAfter, agora) : undefined;
   const statusFinal = motivo === "invalid_grant" ? 401 : status;
   return new ErroDrive(codigo, mensagem, statusFinal, motivo, esperarMs);
@@ -90,6 +98,12 @@ export function motivoDe(erro: CorpoDeErro["error"] | unknown): string | undefin
   return typeof motivo === "string" ? motivo : undefined;
 }
 
+/** The canonical status of an answer body's "error" member ("PERMISSION_DENIED", "RESOURCE_EXHAUSTED"). */
+export function estadoDe(erro: CorpoDeErro["error"] | unknown): string | undefined {
+  const estado = erro && typeof erro === "object" ? (erro as { status?: unknown }).status : undefined;
+  return typeof estado === "string" ? estado : undefined;
+}
+
 function corpoComoJson(texto: string): unknown {
   try {
     return JSON.parse(texto);
@@ -101,7 +115,7 @@ function corpoComoJson(texto: string): unknown {
 /** A refused raw answer, from its status, headers and body text. */
 export function erroDaResposta(status: number, cabecalhos: Headers, texto: string): ErroDrive {
   const corpo = corpoComoJson(texto) as CorpoDeErro | undefined;
-  return erroPorStatus(status, motivoDe(corpo?.error), cabecalhos.get("retry-after"));
+  return erroPorStatus(status, motivoDe(corpo?.error), cabecalhos.get("retry-after"), Date.now(), estadoDe(corpo?.error));
 }
 
 function campo(valor: unknown, nome: string): unknown {
@@ -120,7 +134,8 @@ export function erroDoDrive(falha: unknown): ErroDrive {
   if (status !== undefined) {
     const cabecalhos = campo(resposta, "headers");
     const retryAfter = cabecalhos instanceof Headers ? cabecalhos.get("retry-after") : undefined;
-    return erroPorStatus(status, motivoDe(campo(corpo, "error")), retryAfter);
+    const erro = campo(corpo, "error");
+    return erroPorStatus(status, motivoDe(erro), retryAfter, Date.now(), estadoDe(erro));
   }
   const mensagem = falha instanceof Error ? falha.message : typeof falha === "string" ? falha : "";
   let textoDoCorpo = "";

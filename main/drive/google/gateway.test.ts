@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MIME_JSON, MIME_PASTA } from "../../../comum/constantes";
 import { ErroDrive } from "../../../comum/erros";
 import { ehTransitorio, MAXIMO_DE_RETENTATIVAS } from "../../../comum/repeticao";
-import { fetchRoteado } from "../../../emulador/rotas";
-import { iniciarEmuladorDoDrive, type EmuladorDoDrive, type OpcoesDoEmulador } from "../../../emulador/google-drive/servidor";
-import { SessaoDoEmulador } from "../../../emulador/google-drive/sessao";
+import type { EmuladorDoDrive, OpcoesDoEmulador } from "../../../emulador/google-drive/servidor";
+import type { EmuladorOAuth } from "../../../emulador/oauth/emulador";
+import { googleDeTeste } from "../../../test/google-de-teste";
 import type { Arquivo, DadosDoNovoArquivo, DriveGateway } from "../contrato";
 import { TAMANHO_DA_PARTE } from "../../envio/partes";
 import type { AuthGoogle } from "../../auth/google";
@@ -16,22 +16,27 @@ const _assinaturaDoLogin: (auth: AuthGoogle) => LoginDoGoogle = (auth) => auth;
 void _assinaturaDoLogin;
 import { TEMPOS_DO_DRIVE } from "./transporte";
 
+let ambiente: Awaited<ReturnType<typeof googleDeTeste>>;
 let emulador: EmuladorDoDrive;
-let sessao: SessaoDoEmulador;
+let oauth: EmuladorOAuth;
+let sessao: ReturnType<typeof ambiente.sessao>;
 let drive: GoogleDrive;
 
 async function montar(opcoes: OpcoesDoEmulador = {}): Promise<void> {
-  emulador = await iniciarEmuladorDoDrive(opcoes);
-  const buscar = fetchRoteado(emulador.rotas);
-  sessao = new SessaoDoEmulador(buscar);
-  drive = criarGoogleDrive(sessao, { fetch: buscar });
+  ambiente = await googleDeTeste(opcoes);
+  ({ emulador, oauth } = ambiente);
+  sessao = ambiente.sessao();
+  drive = criarGoogleDrive(sessao.auth, { fetch: ambiente.buscar });
 }
 
 beforeEach(() => montar());
 afterEach(async () => {
   vi.useRealTimers();
-  await emulador.fechar();
+  await ambiente.fechar();
 });
+
+/** The access token the session holds now. */
+const acessoAtual = () => sessao.auth.cliente?.credentials.access_token ?? "";
 
 const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
 const bytesDe = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + (i >> 8)) & 0xff);
@@ -191,8 +196,20 @@ describe("classification over the wire", () => {
     expect([erro.codigo, ehTransitorio(erro), erro.esperarMs]).toEqual(["limite-de-taxa", true, 12_000]);
   });
 
+  it.each([
+    ["a bare 429", { status: 429, semCorpo: true, retryAfter: "4" }, "limite-de-taxa", 4_000],
+    ["a 403 RESOURCE_EXHAUSTED without errors[]", { status: 403, estado: "RESOURCE_EXHAUSTED", retryAfter: "2" }, "cota-de-taxa", 2_000],
+    ["a 403 without errors[]", { status: 403 }, "proibido", undefined],
+    ["dailyLimitExceeded", { status: 403, motivo: "dailyLimitExceeded" }, "proibido", undefined],
+    ["appNotAuthorizedToFile", { status: 403, motivo: "appNotAuthorizedToFile" }, "proibido", undefined],
+  ] as const)("classifies %s", async (_caso, efeito, codigo, esperarMs) => {
+    emulador.falhar({ caminho: "/drive/v3/about", efeito: { tipo: "status", ...efeito } });
+    const erro = await falha(drive.espaco());
+    expect([erro.codigo, erro.esperarMs]).toEqual([codigo, esperarMs]);
+  });
+
   it("meets the service's own refusals: no Google account, a full drive", async () => {
-    await emulador.fechar();
+    await ambiente.fechar();
     await montar({ semContaGoogle: ["sem@example.com"], limite: 100 });
     const pasta = await drive.criarPasta("p", "root");
     expect((await falha(drive.criarPermissao(pasta.id, "sem@example.com", "leitor"))).codigo).toBe("sem-conta-google");
@@ -201,19 +218,35 @@ describe("classification over the wire", () => {
     expect((await falha(drive.iniciarUploadResumivel(dadosEm("root"), 101))).codigo).toBe("drive-cheio");
   });
 
-  it("renews the token once after a 401, on API calls and on raw upload requests", async () => {
-    emulador.tokens.clear();
+  it("after a 401 renews the token once, sends the request again and saves the new tokens in the vault, on API calls and raw upload requests", async () => {
     const pasta = await drive.criarPasta("p", "root");
+    const primeiro = acessoAtual();
+    oauth.invalidar(primeiro);
+    expect((await drive.obter(pasta.id)).id).toBe(pasta.id);
+    const segundo = acessoAtual();
+    expect(segundo).not.toBe(primeiro);
+    expect(sessao.salvo().access_token).toBe(segundo);
+    oauth.invalidar(segundo);
     const s = await drive.iniciarUploadResumivel(dadosEm(pasta.id), 1);
-    emulador.tokens.clear();
-    const r = await drive.enviarParte(s.id, 0, new Uint8Array([7]));
-    expect(r.arquivo?.tamanho).toBe(1);
-    expect(emulador.pedidos.filter((p) => p.caminho === "/token")).toHaveLength(2);
+    expect((await drive.enviarParte(s.id, 0, new Uint8Array([7]))).arquivo?.tamanho).toBe(1);
+    const terceiro = acessoAtual();
+    expect(sessao.salvo().access_token).toBe(terceiro);
+    // The first token, then one renewal per refused request.
+    expect(oauth.pedidosDe("token")).toHaveLength(3);
+    expect(emulador.pedidos.map((p) => p.cabecalhos.authorization)).toEqual([
+      `Bearer ${primeiro}`,
+      `Bearer ${primeiro}`,
+      `Bearer ${segundo}`,
+      `Bearer ${segundo}`,
+      `Bearer ${terceiro}`,
+      `Bearer ${terceiro}`,
+    ]);
   });
 
   it("fails a refused token renewal (invalid_grant) as an ended session", async () => {
-    emulador.tokens.clear();
-    emulador.refreshTokens.clear();
+    await drive.obter("root");
+    oauth.invalidar(acessoAtual());
+    oauth.invalidar(sessao.salvo().refresh_token);
     for (const chamada of [() => drive.obter("root"), () => drive.iniciarUploadResumivel(dadosEm("root"), 1)]) {
       const erro = await falha(chamada());
       expect([erro.codigo, erro.status, erro.message]).toEqual(["nao-autenticado", 401, "Sessão do Google expirada."]);
@@ -221,20 +254,25 @@ describe("classification over the wire", () => {
   });
 
   it("gives nao-autenticado when a renewed token is refused again", async () => {
+    await drive.obter("root");
+    const primeiro = acessoAtual();
     emulador.falhar({ metodo: "POST", caminho: "/upload/drive/v3/files", vezes: 2, efeito: { tipo: "status", status: 401, motivo: "authError" } });
     const erro = await falha(drive.iniciarUploadResumivel(dadosEm("root"), 1));
     expect([erro.codigo, erro.status]).toEqual(["nao-autenticado", 401]);
-    expect(pedidosA("/upload/").map((p) => p.cabecalhos.authorization)).toEqual(["Bearer token-de-teste", "Bearer acesso-1"]);
+    expect(acessoAtual()).not.toBe(primeiro);
+    expect(pedidosA("/upload/").map((p) => p.cabecalhos.authorization)).toEqual([`Bearer ${primeiro}`, `Bearer ${acessoAtual()}`]);
   });
 
-  it("follows the sign-in's client object: a new session's object is used on the next call", async () => {
+  it("follows the sign-in: after a sign-out calls fail nao-autenticado, and the next session's tokens are used", async () => {
     await drive.obter("root");
-    sessao.cliente = sessao.novoCliente("token-novo", "refresh-de-teste");
-    emulador.tokens.add("token-novo");
-    await drive.obter("root");
-    expect(emulador.pedidos.map((p) => p.cabecalhos.authorization)).toEqual(["Bearer token-de-teste", "Bearer token-novo"]);
-    sessao.cliente = undefined;
+    const antigo = acessoAtual();
+    sessao.auth.sair();
     expect((await falha(drive.obter("root"))).codigo).toBe("nao-autenticado");
+    expect(await sessao.auth.entrar()).toEqual({ ok: true });
+    await drive.obter("root");
+    const novo = acessoAtual();
+    expect(novo).not.toBe(antigo);
+    expect(emulador.pedidos.map((p) => p.cabecalhos.authorization)).toEqual([`Bearer ${antigo}`, `Bearer ${novo}`]);
   });
 });
 
@@ -412,7 +450,19 @@ describe("change feed", () => {
     expect(pedidosA("/drive/v3/changes").at(-1)?.consulta.includeRemoved).toBe("true");
   });
 
-  it("refuses a stale token as an invalid request", async () => {
+  it("answers a file without a thumbnail link until Drive made one, and the feed then brings the link", async () => {
+    await ambiente.fechar();
+    await montar({ miniaturasAtrasadas: true });
+    const inicio = await drive.tokenInicialDeMudancas();
+    const f = await drive.criar({ nome: "f.jpg", pastaId: "root", mimeType: "image/jpeg" }, bytesDe(10));
+    expect(f.thumbnailLink).toBeUndefined();
+    const meio = (await drive.listarMudancas(inicio)).proximoToken;
+    emulador.estado.prepararMiniaturas();
+    const { mudancas } = await drive.listarMudancas(meio);
+    expect(mudancas.find((m) => m.arquivoId === f.id)?.arquivo?.thumbnailLink).toMatch(/^https:\/\//);
+  });
+
+  it("refuses a token Drive never gave as an invalid request", async () => {
     expect((await falha(drive.listarMudancas("999999"))).codigo).toBe("requisicao-invalida");
   });
 });
@@ -445,17 +495,17 @@ describe("time-outs", () => {
     expect(ehTransitorio(estado.erro)).toBe(true);
   });
 
-  it("bounds a token renewal that never comes back", async () => {
-    let chegou!: () => void;
-    const chegada = new Promise<void>((r) => (chegou = r));
-    emulador.tokens.clear();
-    emulador.falhar({ metodo: "POST", caminho: "/token", efeito: { tipo: "parar" }, aoCasar: () => chegou() });
+  it("bounds a token renewal that never comes back, and cancels its request", async () => {
+    // A session restored without an access token asks for one first; that answer never comes.
+    oauth.roteiro.segurarToken = new Promise(() => undefined);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const estado = pendente(drive.obter("root"));
-    await chegada;
+    await vi.waitFor(() => expect(oauth.pedidosDe("token")).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(TEMPOS_DO_DRIVE.conexaoMs + TEMPOS_DO_DRIVE.ociosoMs);
     await vi.waitFor(() => expect(estado.feito).toBe(true));
     expect(estado.erro).toMatchObject({ codigo: "sem-rede" });
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(oauth.pedidosDe("token")[0]?.abandonado).toBe(true));
   });
 
   it("lets a slow download run past both time-outs while its bytes keep coming", async () => {

@@ -526,7 +526,7 @@ export class GoogleDrive implements DriveGateway {
     const enviar = async (renovar: boolean) =>
       enviarPedido(
         this.buscar,
-        { ...pedido, cabecalhos: { ...pedido.cabecalhos, Authorization: `Bearer ${await comPrazoDoToken(this.deps.token(renovar), this.tempos)}` } },
+        { ...pedido, cabecalhos: { ...pedido.cabecalhos, Authorization: `Bearer ${await comPrazoDoToken(() => this.deps.token(renovar), this.tempos)}` } },
         this.tempos,
       );
     const primeira = await enviar(false);
@@ -544,6 +544,7 @@ export class GoogleDrive implements DriveGateway {
   }
 }
 
-// Google keeps no versions: the versions feature must find neither operation.
+// Drive keeps revisions of a file, but the app offers no versions for Google:
+// the versions feature must find neither operation.
 const semVersoes: [Extract<keyof GoogleDrive, "listarVersoes" | "restaurarVersao">] extends [never] ? true : never = true;
 void semVersoes;

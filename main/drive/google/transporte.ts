@@ -1,6 +1,7 @@
 // Every Drive request goes through here, so none can stall forever: an account's
 // registry writes and organising commands run one at a time, and one hung
 // request would hold up all that follow it.
+import { AsyncLocalStorage } from "node:async_hooks";
 import { semRede } from "./erros";
 
 export interface TemposDoDrive {
@@ -15,14 +16,30 @@ export const TEMPOS_DO_DRIVE: TemposDoDrive = { conexaoMs: 30_000, ociosoMs: 60_
 
 /**
  * A token the OAuth client object fetches (a renewal is a request of its own,
- * outside this transport) waits at most one connect time-out and one idle period.
+ * outside this transport) waits at most one connect time-out and one idle period;
+ * then its request is cancelled too, when made through `fetchDoToken`.
  */
-export function comPrazoDoToken<T>(promessa: Promise<T>, tempos: TemposDoDrive): Promise<T> {
-  let relogio: ReturnType<typeof setTimeout> | undefined;
+export function comPrazoDoToken<T>(pedir: () => Promise<T>, tempos: TemposDoDrive): Promise<T> {
+  const controle = new AbortController();
+  const relogio = setTimeout(() => controle.abort(semRede()), tempos.conexaoMs + tempos.ociosoMs);
   const prazo = new Promise<never>((_, rejeitar) => {
-    relogio = setTimeout(() => rejeitar(semRede()), tempos.conexaoMs + tempos.ociosoMs);
+    controle.signal.addEventListener("abort", () => rejeitar(controle.signal.reason), { once: true });
   });
-  return Promise.race([promessa, prazo]).finally(() => clearTimeout(relogio));
+  const pedido = prazoDoToken.run(controle.signal, async () => pedir());
+  return Promise.race([pedido, prazo]).finally(() => clearTimeout(relogio));
+}
+
+// The OAuth library takes no signal: the deadline reaches its requests through the async context.
+const prazoDoToken = new AsyncLocalStorage<AbortSignal>();
+
+/** The HTTP client to give the OAuth client object, so that a token wait that runs out cancels its request. */
+export function fetchDoToken(buscar: typeof fetch): typeof fetch {
+  return (entrada, init) => {
+    const prazo = prazoDoToken.getStore();
+    if (!prazo) return buscar(entrada, init);
+    const sinal = init?.signal ? AbortSignal.any([init.signal, prazo]) : prazo;
+    return buscar(entrada, { ...init, signal: sinal });
+  };
 }
 
 /** Request bodies are handed over in slices this big, so their progress is seen. */

@@ -13,6 +13,9 @@ class FeedDeTeste {
   manifesto: unknown;
   pacote: Buffer = Buffer.alloc(0);
   private readonly servidor: Server = createServer((req, res) => {
+    // A feed that took the connection and never answers, and a package that stops halfway.
+    if (req.url === "/parado.json") return;
+    if (req.url === "/pacote-parado.tar.gz") return void res.writeHead(200, { "content-length": this.pacote.length }).write(this.pacote.subarray(0, 10));
     if (req.url === "/manifesto.json") return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(this.manifesto));
     if (req.url === "/pacote.tar.gz") return void res.writeHead(200, { "content-length": this.pacote.length }).end(this.pacote);
     res.writeHead(404).end();
@@ -25,6 +28,7 @@ class FeedDeTeste {
   }
 
   parar(): Promise<void> {
+    this.servidor.closeAllConnections();
     return new Promise((ok) => this.servidor.close(() => ok()));
   }
 }
@@ -58,11 +62,18 @@ describe("cliente do feed de atualizações", () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  function cliente(nome: string, chavePublica = publicaBruta) {
+  function cliente(nome: string, chavePublica = publicaBruta, extras: { versaoAtual?: string; feed?: string } = {}) {
     const pasta = join(base, nome);
     const app = join(base, `${nome}-app`);
     mkdirSync(app, { recursive: true });
-    const atualizacoes = new AtualizacoesDoFeed({ feed: `${feed.origem}/manifesto.json`, chavePublica, versaoAtual: "1.4.0", pasta, pastaDoApp: app });
+    const atualizacoes = new AtualizacoesDoFeed({
+      feed: `${feed.origem}/${extras.feed ?? "manifesto.json"}`,
+      chavePublica,
+      versaoAtual: extras.versaoAtual ?? "1.4.0",
+      pasta,
+      pastaDoApp: app,
+      tempos: { conexaoMs: 300, ociosoMs: 300 },
+    });
     return { atualizacoes, pasta, app };
   }
 
@@ -102,15 +113,72 @@ describe("cliente do feed de atualizações", () => {
     await atualizacoes.baixar((p) => progresso.push(p));
     expect([progresso[0], progresso.at(-1)]).toEqual([0, 100]);
     expect(atualizacoes.preparada()?.versao).toBe("2.0.0");
+    writeFileSync(join(app, "antigo.txt"), "1.4.0");
     expect(atualizacoes.instalarSePronta()).toBe(true);
+    // The app is the package's content, swapped in whole.
+    expect(readdirSync(app)).toEqual(["versao.txt"]);
     expect(readFileSync(join(app, "versao.txt"), "utf8")).toBe("2.0.0");
+    expect(readdirSync(base).filter((n) => n.startsWith("bom-app"))).toEqual(["bom-app"]);
     expect(atualizacoes.preparada()).toBeUndefined();
+  });
+
+  it("a package that fails to unpack leaves the old app whole and stays staged for the next try", async () => {
+    // Its first file unpacks, then the archive ends early: unpacked in place, the app would be half new.
+    const cortado = pacote.subarray(0, pacote.length - 8);
+    const shaCortado = createHash("sha256").update(cortado).digest("hex");
+    feed.manifesto = assinar(chaves.privateKey, "2.0.0", `${feed.origem}/pacote.tar.gz`, shaCortado);
+    feed.pacote = cortado;
+    const { atualizacoes, app } = cliente("cortado");
+    writeFileSync(join(app, "versao.txt"), "1.4.0");
+    await atualizacoes.procurar();
+    await atualizacoes.baixar();
+    expect(atualizacoes.instalarSePronta()).toBe(false);
+    expect(readdirSync(app)).toEqual(["versao.txt"]);
+    expect(readFileSync(join(app, "versao.txt"), "utf8")).toBe("1.4.0");
+    expect(readdirSync(base).filter((n) => n.startsWith("cortado-app"))).toEqual(["cortado-app"]);
+    expect(atualizacoes.preparada()?.versao).toBe("2.0.0");
+  });
+
+  it("a feed that never answers and a package that stops halfway fail instead of hanging", async () => {
+    const parado = cliente("feed-parado", publicaBruta, { feed: "parado.json" });
+    await expect(parado.atualizacoes.procurar()).rejects.toThrow("parou de responder");
+
+    feed.manifesto = assinar(chaves.privateKey, "2.0.0", `${feed.origem}/pacote-parado.tar.gz`, sha);
+    feed.pacote = pacote;
+    const { atualizacoes, pasta } = cliente("pacote-parado");
+    await atualizacoes.procurar();
+    await expect(atualizacoes.baixar()).rejects.toThrow("parou de responder");
+    expect(readdirSync(pasta)).toEqual([]);
+  });
+
+  it("a release is offered to someone on its release candidate", async () => {
+    feed.manifesto = assinar(chaves.privateKey, "1.1.0", `${feed.origem}/pacote.tar.gz`, sha);
+    const { atualizacoes } = cliente("candidata", publicaBruta, { versaoAtual: "1.1.0-rc.1" });
+    expect((await atualizacoes.procurar())?.versao).toBe("1.1.0");
   });
 
   it("the same or an older version is no update", async () => {
     const { atualizacoes } = cliente("antiga");
     feed.manifesto = assinar(chaves.privateKey, "1.4.0", `${feed.origem}/pacote.tar.gz`, sha);
     expect(await atualizacoes.procurar()).toBeUndefined();
-    expect([compararVersoes("1.10.0", "1.9.3"), compararVersoes("1.4", "1.4.0"), compararVersoes("1.3.9", "1.4.0")]).toEqual([1, 0, -1]);
+  });
+
+  it.each([
+    ["1.10.0", "1.9.3", 1],
+    ["1.3.9", "1.4.0", -1],
+    ["1.4.0", "1.4.0", 0],
+    ["1.1.0-rc.1", "1.1.0", -1],
+    ["1.1.0-rc.2", "1.1.0-rc.10", -1],
+    ["1.1.0-beta", "1.1.0-alpha.9", 1],
+    ["2.0.0-rc.1", "1.9.9", 1],
+    ["1.4.0+build.7", "1.4.0", 0],
+  ])("compararVersoes(%s, %s) is %i", (a, b, esperado) => {
+    expect(compararVersoes(a, b)).toBe(esperado);
+  });
+
+  it.each(["1.4", "v2.0.0", "2.0.0.1", "02.0.0"])("a manifest version that isn't a semantic version (%s) is refused", async (versao) => {
+    feed.manifesto = assinar(chaves.privateKey, versao, `${feed.origem}/pacote.tar.gz`, sha);
+    const { atualizacoes } = cliente(`versao-${versao}`);
+    await expect(atualizacoes.procurar()).rejects.toThrow("inválido");
   });
 });

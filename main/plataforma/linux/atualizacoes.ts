@@ -2,6 +2,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import semver from "semver";
 import type { Atualizacoes, VersaoPublicada } from "../interface";
 
 /** What the signature covers: a fixed prefix, then the three fields, one a line. */
@@ -9,15 +10,9 @@ export function mensagemAssinada(v: VersaoPublicada): Buffer {
   return Buffer.from(`lumocrate-atualizacao\n${v.versao}\n${v.url}\n${v.sha256}`, "utf8");
 }
 
-/** "1.10.0" > "1.9.3"; parts that aren't numbers compare as 0. */
+/** Semantic-version order: "1.10.0" > "1.9.3", and a release is newer than its candidates ("1.1.0" > "1.1.0-rc.1"). */
 export function compararVersoes(a: string, b: string): number {
-  const pa = a.split(/[.+-]/).map((p) => Number.parseInt(p, 10) || 0);
-  const pb = b.split(/[.+-]/).map((p) => Number.parseInt(p, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
+  return semver.compare(a, b);
 }
 
 /** The public key setting: PEM, or the base64 of the raw 32-byte Ed25519 key. */
@@ -39,9 +34,11 @@ export interface OpcoesDasAtualizacoes {
   versaoAtual: string;
   /** Where downloads are staged (under the user-data folder). */
   pasta: string;
-  /** The application's own files: the staged package is unpacked over them at quit. */
+  /** The application's own files: at quit they are swapped whole for the staged package's content. */
   pastaDoApp: string;
   fetch?: typeof fetch;
+  /** How long the feed and the package may take to answer, and to stay silent after; default 30 s and 60 s. */
+  tempos?: { conexaoMs: number; ociosoMs: number };
   /** Starts the application again after an install; by default the same command line. */
   reabrir?: () => void;
   /** Quits the application (its quit handlers install the staged package). */
@@ -49,12 +46,69 @@ export interface OpcoesDasAtualizacoes {
 }
 
 const ARQUIVO_PRONTO = "pronta.json";
+const TEMPOS_PADRAO = { conexaoMs: 30_000, ociosoMs: 60_000 };
+
+/**
+ * A request that may not hang: aborted when no answer came within `conexaoMs`,
+ * then whenever `ociosoMs` pass without a byte of its body.
+ */
+async function* pedirComPrazo(
+  buscar: typeof fetch,
+  url: string,
+  init: RequestInit,
+  tempos: { conexaoMs: number; ociosoMs: number },
+): AsyncGenerator<Response | Uint8Array> {
+  const controle = new AbortController();
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const armar = (ms: number) => {
+    clearTimeout(relogio);
+    relogio = setTimeout(() => controle.abort(new Error("O servidor de atualizações parou de responder.")), ms);
+  };
+  armar(tempos.conexaoMs);
+  try {
+    const resposta = await buscar(url, { ...init, signal: controle.signal });
+    // The clock runs only while waiting on the server, not while the caller handles a chunk.
+    clearTimeout(relogio);
+    yield resposta;
+    if (!resposta.body) return;
+    armar(tempos.ociosoMs);
+    for await (const parte of resposta.body as AsyncIterable<Uint8Array>) {
+      clearTimeout(relogio);
+      yield parte;
+      armar(tempos.ociosoMs);
+    }
+  } catch (erro) {
+    throw controle.signal.aborted ? controle.signal.reason : erro;
+  } finally {
+    clearTimeout(relogio);
+    if (!controle.signal.aborted) controle.abort();
+  }
+}
+
+/** The answer's head, then its body chunk by chunk, under `pedirComPrazo`'s clocks. */
+async function abrirComPrazo(
+  buscar: typeof fetch,
+  url: string,
+  init: RequestInit,
+  tempos: { conexaoMs: number; ociosoMs: number },
+): Promise<{ resposta: Response; corpo: AsyncGenerator<Uint8Array> }> {
+  const fluxo = pedirComPrazo(buscar, url, init, tempos);
+  const primeiro = await fluxo.next();
+  const resposta = primeiro.value as Response;
+  return { resposta, corpo: fluxo as AsyncGenerator<Uint8Array> };
+}
+
+async function textoDe(corpo: AsyncGenerator<Uint8Array>): Promise<string> {
+  const partes: Uint8Array[] = [];
+  for await (const parte of corpo) partes.push(parte);
+  return Buffer.concat(partes).toString("utf8");
+}
 
 /**
  * The release-feed client. The manifest (version, package URL, SHA-256, and an
  * Ed25519 signature over them) is verified before anything else is believed;
  * the package is hashed while it downloads and only a matching one is staged.
- * A staged package is unpacked over the application's files when it quits.
+ * At quit a staged package replaces the application's files as a whole.
  */
 export class AtualizacoesDoFeed implements Atualizacoes {
   private readonly opcoes: OpcoesDasAtualizacoes;
@@ -71,9 +125,19 @@ export class AtualizacoesDoFeed implements Atualizacoes {
   }
 
   async procurar(): Promise<VersaoPublicada | undefined> {
-    const resposta = await this.fetch(this.opcoes.feed, { headers: { accept: "application/json" }, redirect: "error" });
-    if (!resposta.ok) throw new Error(`O servidor de atualizações respondeu ${resposta.status}.`);
-    const manifesto = this.verificar(await resposta.json());
+    const { resposta, corpo } = await abrirComPrazo(this.fetch, this.opcoes.feed, { headers: { accept: "application/json" }, redirect: "error" }, this.tempos);
+    if (!resposta.ok) {
+      await corpo.return(undefined);
+      throw new Error(`O servidor de atualizações respondeu ${resposta.status}.`);
+    }
+    let dados: unknown;
+    try {
+      dados = JSON.parse(await textoDe(corpo));
+    } catch (erro) {
+      if (erro instanceof SyntaxError) throw new Error("Manifesto de atualização inválido.");
+      throw erro;
+    }
+    const manifesto = this.verificar(dados);
     if (compararVersoes(manifesto.versao, this.opcoes.versaoAtual) <= 0) {
       this.disponivel = undefined;
       return undefined;
@@ -89,15 +153,18 @@ export class AtualizacoesDoFeed implements Atualizacoes {
     const parcial = join(this.opcoes.pasta, "pacote.parcial");
     rmSync(parcial, { force: true });
     try {
-      const resposta = await this.fetch(alvo.url, { redirect: "error" });
-      if (!resposta.ok || !resposta.body) throw new Error(`O download da atualização respondeu ${resposta.status}.`);
+      const { resposta, corpo } = await abrirComPrazo(this.fetch, alvo.url, { redirect: "error" }, this.tempos);
+      if (!resposta.ok || !resposta.body) {
+        await corpo.return(undefined);
+        throw new Error(`O download da atualização respondeu ${resposta.status}.`);
+      }
       const total = Number(resposta.headers.get("content-length")) || 0;
       const resumo = createHash("sha256");
       const saida = createWriteStream(parcial, { mode: 0o600 });
       let recebidos = 0;
       aoProgredir?.(0);
       try {
-        for await (const parte of resposta.body as AsyncIterable<Uint8Array>) {
+        for await (const parte of corpo) {
           resumo.update(parte);
           if (!saida.write(parte)) await new Promise<void>((ok) => saida.once("drain", () => ok()));
           recebidos += parte.length;
@@ -132,14 +199,42 @@ export class AtualizacoesDoFeed implements Atualizacoes {
     this.opcoes.sair?.();
   }
 
-  /** The quit handler: unpacks a staged, still-matching package over the app's files. */
+  /**
+   * The quit handler: unpacks a staged, still-matching package into a folder beside
+   * the app's and swaps the two only once it all unpacked. Any failure leaves the
+   * old app whole and the package staged, for the next quit to try again.
+   */
   instalarSePronta(): boolean {
     if (!this.instalarAoSair || !this.preparada()) return false;
-    const r = spawnSync("tar", ["-xzf", this.caminhoDoPacote, "-C", this.opcoes.pastaDoApp, "--no-same-owner"], { stdio: "ignore" });
+    const app = this.opcoes.pastaDoApp;
+    const nova = `${app}.nova`;
+    const velha = `${app}.velha`;
+    try {
+      rmSync(nova, { recursive: true, force: true });
+      mkdirSync(nova, { recursive: true });
+      const r = spawnSync("tar", ["-xzf", this.caminhoDoPacote, "-C", nova, "--no-same-owner"], { stdio: "ignore" });
+      if (r.status !== 0) throw new Error("tar falhou");
+      rmSync(velha, { recursive: true, force: true });
+      renameSync(app, velha);
+      try {
+        renameSync(nova, app);
+      } catch (erro) {
+        renameSync(velha, app);
+        throw erro;
+      }
+    } catch {
+      rmSync(nova, { recursive: true, force: true });
+      return false;
+    }
+    rmSync(velha, { recursive: true, force: true });
     rmSync(this.caminhoDoPacote, { force: true });
     rmSync(join(this.opcoes.pasta, ARQUIVO_PRONTO), { force: true });
-    if (r.status === 0 && this.reabrirDepois) (this.opcoes.reabrir ?? reabrirIgual)();
-    return r.status === 0;
+    if (this.reabrirDepois) (this.opcoes.reabrir ?? reabrirIgual)();
+    return true;
+  }
+
+  private get tempos(): { conexaoMs: number; ociosoMs: number } {
+    return this.opcoes.tempos ?? TEMPOS_PADRAO;
   }
 
   private get caminhoDoPacote(): string {
@@ -151,7 +246,7 @@ export class AtualizacoesDoFeed implements Atualizacoes {
     const invalido = () => new Error("Manifesto de atualização inválido.");
     if (!m || typeof m !== "object") throw invalido();
     const { versao, url, sha256, assinatura } = m;
-    if (typeof versao !== "string" || !/^\d+(\.\d+){0,3}([-+][\w.]+)?$/.test(versao)) throw invalido();
+    if (typeof versao !== "string" || semver.valid(versao) !== versao) throw invalido();
     if (typeof url !== "string" || !/^https?:\/\//.test(url)) throw invalido();
     if (typeof sha256 !== "string" || !/^[0-9a-f]{64}$/.test(sha256)) throw invalido();
     if (typeof assinatura !== "string") throw invalido();

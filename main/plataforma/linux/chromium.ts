@@ -1,9 +1,11 @@
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Request as PedidoDoNavegador } from "playwright-core";
+import { urlExternaPermitida } from "../../../comum/urls";
 import type { Imagens, Janela, Janelas, OpcoesDaJanela, Tema } from "../interface";
 import { EventosDaJanela } from "../ouvintes";
-import { MUNDO_DA_PONTE, SCRIPT_DA_PAGINA, scriptIsolado } from "./scripts-da-pagina";
+import { ATALHOS_DAS_FERRAMENTAS, ATALHOS_DO_NAVEGADOR, MUNDO_DA_PONTE, SCRIPT_DA_PAGINA, scriptIsolado } from "./scripts-da-pagina";
 import type { EventoDaPagina, ServidorDaJanela } from "./servidor";
 
 /** Every permission a page can ask for; each is answered "denied" up front. */
@@ -25,10 +27,75 @@ export interface OpcoesDoChromium {
   executavel?: string;
   /** Headless; by default when there is no display. */
   semTela?: boolean;
+  /** A packaged run: the developer tools stay shut too. */
+  empacotado?: boolean;
   /** The system browser: where http and https window openings go. */
   abrirNoNavegador(url: string): Promise<void>;
   /** Called when the last window is gone (closed, destroyed or the browser ended). */
   aoFecharTodas?: () => void;
+}
+
+/**
+ * What every app window opens on before its page comes in. Chromium makes app windows
+ * (no tab strip, address bar or menu) only for a real address: about:blank gives a tab.
+ */
+export const JANELA_VAZIA = "data:text/html,";
+
+/**
+ * How the browser is started for app windows of `largura`×`altura`: its command line,
+ * the driver's defaults left out, and the sandbox.
+ */
+export function lancamentoDoChromium(opcoes: { largura: number; altura: number; root: boolean }) {
+  return {
+    args: [
+      `--app=${JANELA_VAZIA}`,
+      `--window-size=${opcoes.largura},${opcoes.altura}`,
+      "--lang=pt-BR",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-quic",
+      "--deny-permission-prompts",
+      // No "restore pages?" after a run that was killed (the profile says so as well).
+      "--hide-crash-restore-bubble",
+      // Chromium won't run as root with its sandbox; there the switch is needed, and
+      // this keeps it from putting its "unsupported command-line flag" bar on the window.
+      ...(opcoes.root ? ["--no-sandbox", "--test-type"] : []),
+    ],
+    // The driver's own start page would be a tab window beside the app's.
+    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+    // The driver turns the sandbox off unless asked: it stays on for everyone but root.
+    chromiumSandbox: !opcoes.root,
+  };
+}
+
+/**
+ * Sets the profile's preferences the window depends on before the browser reads them:
+ * no translate prompt (its language guess is no business of an app's page) and a clean
+ * last exit, so a run that was killed brings no "restore pages?". Other settings stay.
+ */
+export function prepararPerfil(perfil: string): void {
+  const pasta = join(perfil, "Default");
+  const arquivo = join(pasta, "Preferences");
+  mkdirSync(pasta, { recursive: true, mode: 0o700 });
+  let prefs: Record<string, unknown> = {};
+  try {
+    const lidas: unknown = JSON.parse(readFileSync(arquivo, "utf8"));
+    if (lidas && typeof lidas === "object" && !Array.isArray(lidas)) prefs = lidas as Record<string, unknown>;
+  } catch {
+    // missing or unreadable: the browser would start it afresh too
+  }
+  const ramo = (nome: string): Record<string, unknown> => {
+    const atual = prefs[nome];
+    const objeto = atual && typeof atual === "object" && !Array.isArray(atual) ? (atual as Record<string, unknown>) : {};
+    prefs[nome] = objeto;
+    return objeto;
+  };
+  ramo("translate").enabled = false;
+  Object.assign(ramo("profile"), { exit_type: "Normal", exited_cleanly: true });
+  writeFileSync(arquivo, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 export function acharChromium(caminhos = process.env.PATH ?? ""): string | undefined {
@@ -62,14 +129,8 @@ export function enderecoDeDesenvolvimento(pagina: string): URL | undefined {
   return url;
 }
 
-export function ehHttp(url: string): boolean {
-  try {
-    const protocolo = new URL(url).protocol;
-    return protocolo === "http:" || protocolo === "https:";
-  } catch {
-    return false;
-  }
-}
+/** The one rule of what reaches the system browser. */
+export const ehHttp = urlExternaPermitida;
 
 /** Runs in the window's isolated world: the browser's own decoders, then a PNG back. */
 const PARA_PNG = `async (b64) => {
@@ -101,6 +162,8 @@ export class JanelasDoChromium implements Janelas, Imagens {
   private tema: Tema = "system";
   private proximoId = 1;
   private encerrando = false;
+  /** App windows asked of the browser and not yet seen. */
+  private pedidas = 0;
 
   constructor(opcoes: OpcoesDoChromium) {
     this.opcoes = opcoes;
@@ -115,8 +178,8 @@ export class JanelasDoChromium implements Janelas, Imagens {
     const dev = enderecoDeDesenvolvimento(opcoes.pagina);
     if (dev) this.origens.add(dev.origin);
     const contexto = await this.abrirNavegador(opcoes);
-    const livre = contexto.pages().find((p) => !this.paginas.has(p) && p.url() === "about:blank");
-    const pagina = livre ?? (await contexto.newPage());
+    const livre = contexto.pages().find((p) => !this.paginas.has(p) && p.url() === JANELA_VAZIA);
+    const pagina = livre ?? (await this.novaPagina(contexto, opcoes));
     this.paginas.add(pagina);
     const cdp = await contexto.newCDPSession(pagina);
     const janela = new JanelaDoChromium({
@@ -126,6 +189,7 @@ export class JanelasDoChromium implements Janelas, Imagens {
       opcoes,
       servidor: this.opcoes.servidor,
       abrirNoNavegador: this.opcoes.abrirNoNavegador,
+      empacotado: this.opcoes.empacotado ?? false,
       aoSumir: (j) => this.sumiu(j),
     });
     this.abertas.push(janela);
@@ -162,28 +226,20 @@ export class JanelasDoChromium implements Janelas, Imagens {
     return this.contexto;
   }
 
-  private async lancar(opcoes: OpcoesDaJanela): Promise<BrowserContext> {
+  private get executavel(): string {
     const executavel = this.opcoes.executavel ?? acharChromium();
     if (!executavel) throw new Error("Chromium não encontrado no PATH.");
+    return executavel;
+  }
+
+  private async lancar(opcoes: OpcoesDaJanela): Promise<BrowserContext> {
+    const executavel = this.executavel;
     mkdirSync(this.opcoes.perfil, { recursive: true, mode: 0o700 });
-    const args = [
-      "--app=about:blank",
-      `--window-size=${opcoes.largura},${opcoes.altura}`,
-      "--lang=pt-BR",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-quic",
-      "--deny-permission-prompts",
-    ];
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    prepararPerfil(this.opcoes.perfil);
     const contexto = await chromium.launchPersistentContext(this.opcoes.perfil, {
       executablePath: executavel,
       headless: this.semTela,
-      args,
-      ignoreDefaultArgs: ["--enable-automation"],
+      ...lancamentoDoChromium({ largura: opcoes.largura, altura: opcoes.altura, root: process.getuid?.() === 0 }),
       viewport: null,
       locale: "pt-BR",
       colorScheme: null,
@@ -206,6 +262,36 @@ export class JanelasDoChromium implements Janelas, Imagens {
     return contexto;
   }
 
+  /**
+   * Another window beside the first. On a screen it must be an app window too, and the
+   * DevTools protocol only makes tab windows: the browser is asked for one the way a
+   * desktop launcher does, by starting it again on the same profile (it hands its
+   * command line to the running browser and quits).
+   */
+  private async novaPagina(contexto: BrowserContext, opcoes: OpcoesDaJanela): Promise<Page> {
+    if (this.semTela) return contexto.newPage();
+    this.pedidas++;
+    // Claimed here, so two windows asked at once don't both take the first to come.
+    const nova = contexto.waitForEvent("page", {
+      predicate: (p) => !this.paginas.has(p) && p.url() === JANELA_VAZIA && Boolean(this.paginas.add(p)),
+      timeout: 20_000,
+    });
+    const { args } = lancamentoDoChromium({ largura: opcoes.largura, altura: opcoes.altura, root: process.getuid?.() === 0 });
+    const pedido = spawn(this.executavel, [`--user-data-dir=${this.opcoes.perfil}`, ...args], { stdio: "ignore" });
+    const falhou = new Promise<never>((_, falha) => {
+      pedido.once("error", falha);
+      pedido.once("exit", (codigo) => codigo !== 0 && falha(new Error(String(codigo))));
+    });
+    try {
+      return await Promise.race([nova, falhou]);
+    } catch {
+      this.pedidas = Math.max(0, this.pedidas - 1);
+      // Still running: it found no browser to hand the window to and is one of its own.
+      if (pedido.exitCode === null && pedido.signalCode === null) pedido.kill("SIGKILL");
+      throw new Error("O Chromium não abriu a janela.");
+    }
+  }
+
   /** Only the windows' pages fetch, and only from the app's origins; everything else is aborted. */
   private async filtrar(rota: Route, pedido: PedidoDoNavegador): Promise<void> {
     let pagina: Page | undefined;
@@ -222,16 +308,33 @@ export class JanelasDoChromium implements Janelas, Imagens {
 
   /**
    * Windows opened by a page (the opener is set) are closed as soon as the browser
-   * has them, even those the driver never shows as pages (an iframe's opening).
+   * has them, even those the driver never shows as pages (an iframe's opening). On a
+   * screen so is every other window the app didn't ask for (a tab or browser window
+   * from a shortcut, the developer tools of a packaged run): only the app's are shown.
    */
   private async vigiarJanelasNovas(contexto: BrowserContext): Promise<void> {
-    const primeira = contexto.pages()[0] ?? (await contexto.newPage());
-    const sessao = await contexto.newCDPSession(primeira);
+    // The browser's own session: it outlives any one window.
+    const navegador = contexto.browser();
+    const sessao = navegador
+      ? await navegador.newBrowserCDPSession()
+      : await contexto.newCDPSession(contexto.pages()[0] ?? (await contexto.newPage()));
+    const { targetInfos } = await sessao.send("Target.getTargets");
+    const jaAbertas = new Set(targetInfos.map((t) => t.targetId));
     sessao.on("Target.targetCreated", ({ targetInfo }) => {
-      const aberta = targetInfo.type === "page" && (targetInfo.openerId !== undefined || targetInfo.openerFrameId !== undefined);
-      if (aberta) void sessao.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+      if (targetInfo.type !== "page" || jaAbertas.has(targetInfo.targetId) || this.fica(targetInfo)) return;
+      void sessao.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
     });
     await sessao.send("Target.setDiscoverTargets", { discover: true });
+  }
+
+  private fica(alvo: { url: string; openerId?: string; openerFrameId?: string }): boolean {
+    if (alvo.openerId !== undefined || alvo.openerFrameId !== undefined) return false;
+    if (this.semTela) return true;
+    if (alvo.url === JANELA_VAZIA && this.pedidas > 0) {
+      this.pedidas--;
+      return true;
+    }
+    return alvo.url.startsWith("devtools://") && !this.opcoes.empacotado;
   }
 
   private sumiu(janela: JanelaDoChromium): void {
@@ -249,6 +352,7 @@ interface PartesDaJanela {
   opcoes: OpcoesDaJanela;
   servidor: ServidorDaJanela;
   abrirNoNavegador(url: string): Promise<void>;
+  empacotado: boolean;
   aoSumir(janela: JanelaDoChromium): void;
 }
 
@@ -302,7 +406,12 @@ export class JanelaDoChromium extends EventosDaJanela implements Janela {
     await cdp.send("Runtime.enable");
     const urlDaPonte = `${servidor.origem.replace(/^http/, "ws")}/ponte`;
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: scriptIsolado({ urlDaPonte, ficha: this.ficha, scriptDaPonte: this.opcoes.scriptDaPonte }),
+      source: scriptIsolado({
+        urlDaPonte,
+        ficha: this.ficha,
+        scriptDaPonte: this.opcoes.scriptDaPonte,
+        atalhosBloqueados: [...ATALHOS_DO_NAVEGADOR, ...(this.partes.empacotado ? ATALHOS_DAS_FERRAMENTAS : [])],
+      }),
       worldName: MUNDO_DA_PONTE,
     });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: SCRIPT_DA_PAGINA });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createConnection, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -41,6 +41,13 @@ describe("ciclo do aplicativo no Linux", () => {
     expect(avisos).toBe(1);
     expect(statSync(dados).mode & 0o777).toBe(0o700);
     expect(statSync(primeira.caminhoDaTrava).mode & 0o777).toBe(0o600);
+  });
+
+  it("a user-data folder made open by an older run is made private again", async () => {
+    const dados = pasta();
+    mkdirSync(dados, { recursive: true, mode: 0o755 });
+    expect(await ciclo(dados).travarInstanciaUnica()).toBe(true);
+    expect(statSync(dados).mode & 0o777).toBe(0o700);
   });
 
   it("a lock left by a crashed run is taken over", async () => {

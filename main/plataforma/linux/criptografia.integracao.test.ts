@@ -3,10 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exigirProgramas } from "../../../test/programas";
 import { ATRIBUTOS_DA_CHAVE, CriptografiaDoChaveiro } from "./criptografia";
 
-const programas = ["dbus-run-session", "gnome-keyring-daemon", "secret-tool"];
-const temTudo = programas.every((p) => spawnSync("sh", ["-c", `command -v ${p}`]).status === 0);
 
 /**
  * A private session bus with an unlocked keyring: the shell waits on its input,
@@ -38,11 +37,12 @@ async function sessaoComChaveiro(home: string): Promise<{ env: NodeJS.ProcessEnv
   };
 }
 
-describe.skipIf(!temTudo)("criptografia com o chaveiro do sistema", () => {
+describe("criptografia com o chaveiro do sistema", () => {
   const home = mkdtempSync(join(tmpdir(), "lumocrate-chaveiro-"));
   let sessao: Awaited<ReturnType<typeof sessaoComChaveiro>>;
 
   beforeAll(async () => {
+    exigirProgramas({ "dbus-run-session": "dbus", "gnome-keyring-daemon": "gnome-keyring", "secret-tool": "libsecret-tools" });
     sessao = await sessaoComChaveiro(home);
   });
 
@@ -51,9 +51,9 @@ describe.skipIf(!temTudo)("criptografia com o chaveiro do sistema", () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  it("keeps a random key in the keyring: the ciphertext never holds the text, another key fails", () => {
+  it("keeps a random key in the keyring: the ciphertext never holds the text, another key fails", async () => {
     const primeira = new CriptografiaDoChaveiro({ env: sessao.env });
-    expect(primeira.disponivel()).toBe(true);
+    expect(await primeira.preparar()).toBe(true);
     const textos = ["ya29.token-de-acesso", "1//refresh-token-bem-longo", "ç", JSON.stringify({ servico: "mega", refresh_token: "sessao" })];
     const cifrados = textos.map((t) => primeira.cifrar(t));
     const comTextoClaro = cifrados.filter((c, i) => Buffer.from(c).includes(Buffer.from(textos[i] as string))).length;
@@ -62,6 +62,7 @@ describe.skipIf(!temTudo)("criptografia com o chaveiro do sistema", () => {
 
     // The key outlives this object: the next run reads the same one from the keyring.
     const depois = new CriptografiaDoChaveiro({ env: sessao.env });
+    expect(await depois.preparar()).toBe(true);
     expect(cifrados.map((c) => depois.decifrar(c))).toEqual(textos);
 
     const adulterado = Buffer.from(cifrados[0] as Uint8Array);
@@ -71,7 +72,7 @@ describe.skipIf(!temTudo)("criptografia com o chaveiro do sistema", () => {
     // Another key (the entry gone, a new one made) can't read what the first made.
     expect(spawnSync("secret-tool", ["clear", ...ATRIBUTOS_DA_CHAVE], { env: sessao.env }).status).toBe(0);
     const outra = new CriptografiaDoChaveiro({ env: sessao.env });
-    expect(outra.disponivel()).toBe(true);
+    expect(await outra.preparar()).toBe(true);
     let decifrouComOutra = 0;
     for (const c of cifrados) {
       try {

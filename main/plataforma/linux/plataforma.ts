@@ -82,6 +82,7 @@ export function criarPlataformaLinux(opcoes: OpcoesDaPlataformaLinux): Plataform
   janelas = new JanelasDoChromium({
     servidor,
     perfil: join(dadosDoUsuario, "janela"),
+    empacotado: opcoes.empacotado ?? false,
     ...(opcoes.chromium !== undefined && { executavel: opcoes.chromium }),
     ...(opcoes.semTela !== undefined && { semTela: opcoes.semTela }),
     abrirNoNavegador: (url) => sistema.abrirNoNavegador(url),

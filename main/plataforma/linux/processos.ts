@@ -83,6 +83,8 @@ export function descendentes(raiz: number, proc = "/proc"): number[] {
 export class ProcessosDoLinux implements Processos {
   /** Stops the whole tree first so nobody forks again, then kills it. */
   matarArvore(pid: number): void {
+    // 0 and negative pids signal whole process groups; our own pid would kill the app.
+    if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) throw new RangeError(`Pid recusado: ${pid}.`);
     const todos = [pid, ...descendentes(pid)];
     for (const p of todos) sinal(p, "SIGSTOP");
     for (const p of todos.reverse()) sinal(p, "SIGKILL");

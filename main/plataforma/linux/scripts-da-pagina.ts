@@ -9,9 +9,34 @@
 /** The isolated world's name; the page's scripts can't reach it. */
 export const MUNDO_DA_PONTE = "lumocrate-ponte";
 
+/**
+ * Keys that would open browser UI in an app window (a tab, a window, the address bar,
+ * history, downloads, bookmarks, print, source, find, save and open dialogs, the menu,
+ * the task manager, the profile menu, feedback). App windows let the page see these
+ * first, so the isolated script cancels their default: the browser then does nothing,
+ * and the page's own handlers still get them. Written as the script names a key:
+ * Ctrl+, Shift+, Alt+ in that order, then a letter in capitals or the key's name.
+ */
+export const ATALHOS_DO_NAVEGADOR = [
+  "Ctrl+T", "Ctrl+N", "Ctrl+Shift+N", "Ctrl+Shift+T", "Ctrl+L", "F6", "Alt+D",
+  "Ctrl+H", "Ctrl+J", "Ctrl+D", "Ctrl+Shift+D", "Ctrl+Shift+O", "Ctrl+Shift+B", "Ctrl+P", "Ctrl+Shift+P",
+  "Ctrl+U", "Ctrl+S", "Ctrl+O", "Ctrl+F", "Ctrl+G", "Ctrl+Shift+G", "F3", "Shift+F3",
+  "Ctrl+Shift+Delete", "Ctrl+Shift+A", "Ctrl+Shift+M", "Alt+F", "Alt+E", "F10", "Alt+Home", "F1",
+  "Shift+Escape", "Shift+Alt+I", "Shift+Alt+T",
+];
+
+/** The developer tools' keys, shut in a packaged run. */
+export const ATALHOS_DAS_FERRAMENTAS = ["F12", "Ctrl+Shift+I", "Ctrl+Shift+J", "Ctrl+Shift+C"];
+
 const ISOLADO = String.raw`
 (() => {
   "use strict";
+  // Every frame: a key pressed in an embedded page reaches the browser as well.
+  const BLOQUEADOS = new Set(__ATALHOS__);
+  window.addEventListener("keydown", (e) => {
+    const k = typeof e.key === "string" && e.key.length === 1 ? e.key.toUpperCase() : e.key;
+    if (BLOQUEADOS.has((e.ctrlKey ? "Ctrl+" : "") + (e.shiftKey ? "Shift+" : "") + (e.altKey ? "Alt+" : "") + k)) e.preventDefault();
+  }, true);
   if (window !== window.top) return;
   const URL_DA_PONTE = __URL__;
   const FICHA = __FICHA__;
@@ -285,8 +310,9 @@ export const SCRIPT_DA_PAGINA = String.raw`
 })();
 `;
 
-export function scriptIsolado(opcoes: { urlDaPonte: string; ficha: string; scriptDaPonte: string }): string {
-  return ISOLADO.replace("__URL__", JSON.stringify(opcoes.urlDaPonte))
+export function scriptIsolado(opcoes: { urlDaPonte: string; ficha: string; scriptDaPonte: string; atalhosBloqueados?: readonly string[] }): string {
+  return ISOLADO.replace("__ATALHOS__", JSON.stringify(opcoes.atalhosBloqueados ?? []))
+    .replace("__URL__", JSON.stringify(opcoes.urlDaPonte))
     .replace("__FICHA__", JSON.stringify(opcoes.ficha))
     .replace("__SCRIPT__", () => opcoes.scriptDaPonte);
 }

@@ -1,14 +1,14 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { deflateSync } from "node:zlib";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { iniciarXvfb, temXvfb } from "../../../test/e2e/xvfb";
+import { iniciarXvfb } from "../../../test/e2e/xvfb";
+import { exigirProgramas } from "../../../test/programas";
 import { descendentes, ProcessosDoLinux } from "./processos";
 import { AreaDeTransferenciaDoX, DialogosDoZenity, SistemaDoLinux } from "./servicos";
 
-const tem = (programa: string) => spawnSync("sh", ["-c", `command -v ${programa}`]).status === 0;
 
 /** A 1×1 PNG, built here so the bytes are known. */
 function png(): Buffer {
@@ -51,12 +51,13 @@ function emAlgumArgv(texto: string): boolean {
   return false;
 }
 
-describe.skipIf(!temXvfb || !tem("xclip") || !tem("zenity"))("área de transferência e diálogos sob o Xvfb", () => {
+describe("área de transferência e diálogos sob o Xvfb", () => {
   let x: Awaited<ReturnType<typeof iniciarXvfb>>;
   let env: NodeJS.ProcessEnv;
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-servicos-"));
 
   beforeAll(async () => {
+    exigirProgramas({ Xvfb: "xvfb", xclip: "xclip", zenity: "zenity" });
     x = await iniciarXvfb();
     env = { PATH: process.env.PATH, DISPLAY: x.display, HOME: pasta };
   });
@@ -98,7 +99,8 @@ describe("arquivos e processos", () => {
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-arquivos-"));
   afterAll(() => rmSync(pasta, { recursive: true, force: true }));
 
-  it.skipIf(!tem("gio"))("moves a file to the freedesktop trash", async () => {
+  it("moves a file to the freedesktop trash", async () => {
+    exigirProgramas({ gio: "libglib2.0-bin" });
     const dados = join(pasta, "dados");
     mkdirSync(dados);
     const arquivo = join(pasta, "-apagar mesmo.txt");

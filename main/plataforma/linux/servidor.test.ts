@@ -49,6 +49,10 @@ describe("servidor da janela", () => {
   mkdirSync(join(raiz, "renderer"));
   writeFileSync(join(raiz, "renderer", "index.html"), "<!doctype html><title>LumoCrate</title>");
   writeFileSync(join(raiz, "segredo.txt"), "fora da pasta da página");
+  // Hidden files inside the page folder (a build's leftovers) are never served either.
+  writeFileSync(join(raiz, "renderer", ".env"), "CHAVE=1");
+  mkdirSync(join(raiz, "renderer", ".git"));
+  writeFileSync(join(raiz, "renderer", ".git", "config"), "[core]");
   const servidor = new ServidorDaJanela({ raiz });
   const janela = criarPlataformaEmMemoria().janelas;
   let porta = 0;
@@ -143,6 +147,7 @@ describe("servidor da janela", () => {
     expect(await status("/renderer/../segredo.txt")).toBe(404);
     expect(await status("/renderer/%2e%2e/segredo.txt")).toBe(404);
     expect(await status("/renderer/nada.html")).toBe(404);
+    for (const oculto of ["/renderer/.env", "/renderer/%2eenv", "/renderer/.git/config"]) expect(await status(oculto), oculto).toBe(404);
     expect((await pedir(porta, "/renderer/index.html", { host, cookie }, "POST")).status).toBe(405);
 
     const midia = await pedir(porta, "/midia/t/google.abc?x=1", { host, cookie, range: "bytes=0-" });

@@ -234,6 +234,9 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
     const url = new URL(req.url ?? "/", this.origem);
     try {
       const esquema = /^\/(thumb|midia)\/(.*)$/.exec(url.pathname);
+      // A route's target must arrive in normal form: resolving its dot segments
+      // here would hand the handler an item the caller never named.
+      if (esquema && req.url !== url.pathname + url.search) return responder(res, 404);
       if (esquema) return await this.servirEsquema(esquema[1] as EsquemaDoApp, esquema[2] ?? "", url.search, req, res);
       if (req.method !== "GET" && req.method !== "HEAD") return responder(res, 405);
       return this.servirArquivo(url.pathname, req, res);

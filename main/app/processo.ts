@@ -1,0 +1,68 @@
+// The back end as one process on this machine: the Linux platform over the built
+// page, the signals, the log on standard output, and the start-up.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { PASTA_DO_BUILD } from "../../comum/pagina";
+import { pastaDeDadosPadrao, criarPlataformaLinux, type PlataformaLinux } from "../plataforma/linux/plataforma";
+import type { CriptografiaDoSistema } from "../plataforma/interface";
+import type { Iniciado } from "./iniciar-app";
+import { carregar, type OpcoesDoPronto } from "./pronto";
+
+export interface OpcoesDoProcesso extends Pick<OpcoesDoPronto, "scriptDaPonte" | "configuracao" | "fetch" | "abrirNavegador" | "primeiraLinha"> {
+  /** The project's folder: package.json, and the built page under its build folder. */
+  raizDoProjeto: string;
+  /** The user-data folder; the setting, else the platform's default. */
+  dadosDoUsuario?: string;
+  /** In place of the desktop keyring (a demo run keeps its key in memory). */
+  criptografia?: CriptografiaDoSistema;
+  env?: NodeJS.ProcessEnv;
+  /** Runs once this process holds the single-instance lock, before the ready step. */
+  depoisDaTrava?: () => Promise<void>;
+}
+
+export interface ProcessoDoApp {
+  plataforma: PlataformaLinux;
+  iniciado: Iniciado | undefined;
+}
+
+export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp> {
+  const env = opcoes.env ?? process.env;
+  const versao = (JSON.parse(readFileSync(join(opcoes.raizDoProjeto, "package.json"), "utf8")) as { version: string }).version;
+  const plataforma = criarPlataformaLinux({
+    raiz: join(opcoes.raizDoProjeto, PASTA_DO_BUILD),
+    versao,
+    dadosDoUsuario: opcoes.dadosDoUsuario ?? (env.LUMOCRATE_DADOS || pastaDeDadosPadrao(env)),
+    ...(env.LUMOCRATE_CHROMIUM && { chromium: env.LUMOCRATE_CHROMIUM }),
+    env,
+    aviso: (texto) => console.warn(texto),
+    aoTerminar: () => process.exit(0),
+  });
+  if (opcoes.criptografia) plataforma.criptografia = opcoes.criptografia;
+  for (const sinal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sinal, () => plataforma.ciclo.sair());
+  const iniciado = await carregar({
+    plataforma,
+    scriptDaPonte: opcoes.scriptDaPonte,
+    iniciarPlataforma: async () => {
+      await plataforma.iniciar();
+      await opcoes.depoisDaTrava?.();
+    },
+    env,
+    ...(opcoes.configuracao && { configuracao: opcoes.configuracao }),
+    ...(opcoes.fetch && { fetch: opcoes.fetch }),
+    ...(opcoes.abrirNavegador && { abrirNavegador: opcoes.abrirNavegador }),
+    ...(opcoes.primeiraLinha && { primeiraLinha: opcoes.primeiraLinha }),
+  });
+  if (!iniciado) {
+    console.log("O LumoCrate já está aberto: a janela aberta vem para a frente.");
+    return { plataforma, iniciado };
+  }
+  // The log (already redacted) on standard output, from its first line on; requests stay in the window's log.
+  const escrever = (e: { hora: string; nivel: string; texto: string }) => {
+    if (e.nivel !== "debug") console.log(`${e.hora} [${e.nivel}] ${e.texto}`);
+  };
+  iniciado.log.todas().forEach(escrever);
+  iniciado.log.aoRegistrar(escrever);
+  plataforma.ciclo.aoSegundaInstancia(() => console.log("segunda instância"));
+  void iniciado.partes.janela.then((janela) => janela?.aoProntaParaMostrar(() => console.log("janela pronta")));
+  return { plataforma, iniciado };
+}

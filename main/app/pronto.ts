@@ -1,0 +1,93 @@
+// Module load and the app-ready step: the single-instance lock first, then the
+// token vault, the log, the sign-ins and the gateways, then the wiring.
+import { AuthGoogle } from "../auth/google";
+import { cofreDoApp } from "../auth/cofre";
+import { lerConfiguracaoDeEntrada, type ConfiguracaoDeEntrada } from "../auth/configuracao";
+import { AuthDeServicos } from "../auth/servicos";
+import { criarGoogleDrive } from "../drive/google/gateway";
+import { LogEmMemoria } from "../log/log";
+import type { Plataforma } from "../plataforma/interface";
+import { iniciarApp, type DepsDoApp, type Iniciado } from "./iniciar-app";
+import { buscadorPorServico } from "./provisorios";
+
+export interface OpcoesDoPronto {
+  plataforma: Plataforma;
+  instanciaPrincipal: boolean;
+  scriptDaPonte: () => string | Promise<string>;
+  /** The OAuth client settings; from the environment by default (never logged). */
+  configuracao?: ConfiguracaoDeEntrada;
+  /** The HTTP client of the sign-ins and gateways; the platform's by default. */
+  fetch?: typeof fetch;
+  /** The sign-in's browser step; the system browser by default. */
+  abrirNavegador?: (url: string) => Promise<void>;
+  /** The log's first line, before anything else is logged. */
+  primeiraLinha?: string;
+  iniciarProcessoDoWorker?: DepsDoApp["iniciarProcessoDoWorker"];
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+/** The app-ready step. */
+export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
+  const { plataforma } = opcoes;
+  const { ciclo } = plataforma;
+  // 1.
+  const cofre = cofreDoApp({ pastaDeDados: ciclo.pastas.dadosDoUsuario, criptografia: plataforma.criptografia });
+  const log = new LogEmMemoria();
+  if (opcoes.primeiraLinha) log.registrar("info", opcoes.primeiraLinha);
+  cofre.migrarLegado();
+  // 2.
+  const abrirNavegador = opcoes.abrirNavegador ?? ((url: string) => plataforma.sistema.abrirNoNavegador(url));
+  // 3. Only the services whose gateway has landed sign in; the others answer "servico-indisponivel".
+  const configuracao = opcoes.configuracao ?? lerConfiguracaoDeEntrada(opcoes.env ?? process.env);
+  const google = new AuthGoogle({
+    config: configuracao.google,
+    armazem: cofre.armazem("google"),
+    abrirNavegador,
+    ...(opcoes.fetch && { fetch: opcoes.fetch }),
+  });
+  // 4.
+  const auth = new AuthDeServicos({
+    logins: { google },
+    principalSalva: {
+      ler: () => cofre.principal(),
+      gravar: (servico) => cofre.definirPrincipal(servico),
+      ligadas: () => cofre.servicosSalvos(),
+    },
+  });
+  // 6. Every service answers 404 for thumbnails until its fetcher lands.
+  const buscarThumb = buscadorPorServico();
+  // 7.
+  const gateways = { google: criarGoogleDrive(google, { ...(opcoes.fetch && { fetch: opcoes.fetch }) }) };
+  // 8.
+  return iniciarApp({
+    plataforma,
+    instanciaPrincipal: opcoes.instanciaPrincipal,
+    gateways,
+    auth,
+    log,
+    buscarThumb,
+    scriptDaPonte: opcoes.scriptDaPonte,
+    ...(opcoes.iniciarProcessoDoWorker && { iniciarProcessoDoWorker: opcoes.iniciarProcessoDoWorker }),
+    ...(opcoes.env && { env: opcoes.env }),
+  });
+}
+
+/**
+ * Module load: the lock decides. Without it this process quits and builds
+ * nothing; with it the page server starts and the ready step runs once the
+ * shell is ready.
+ */
+export async function carregar(
+  opcoes: Omit<OpcoesDoPronto, "instanciaPrincipal"> & { iniciarPlataforma?: () => Promise<void> },
+): Promise<Iniciado | undefined> {
+  const { ciclo } = opcoes.plataforma;
+  if (!(await ciclo.travarInstanciaUnica())) {
+    ciclo.sair();
+    return undefined;
+  }
+  await opcoes.iniciarPlataforma?.();
+  await ciclo.quandoPronto();
+  // The key is read off the main thread; the vault can't open saved sessions before it.
+  await opcoes.plataforma.criptografia.preparar();
+  return aoFicarPronto({ ...opcoes, instanciaPrincipal: true });
+}

@@ -1,0 +1,209 @@
+// Stand-ins for the long-lived objects that later parts of the back end bring:
+// each has the members the start-up wiring calls, records every call, and starts
+// nothing. The real class takes a stand-in's place under the same name.
+import type { ChildProcess } from "node:child_process";
+import type { Servico } from "../../comum/servicos";
+import type { Carga } from "../biblioteca/sessao";
+import type { MudancaDoDrive } from "../drive/contrato";
+import type { BuscadorDeThumb } from "../drive/miniaturas";
+import type { ContaCriada } from "../federacao/conta";
+
+export interface Chamada {
+  metodo: string;
+  args: unknown[];
+}
+
+abstract class Provisorio {
+  readonly chamadas: Chamada[] = [];
+
+  protected gravar(metodo: string, args: unknown[]): void {
+    this.chamadas.push({ metodo, args });
+  }
+}
+
+const naoEncontrado = () => new Response(null, { status: 404 });
+
+export interface AnaliseDeImagem {
+  miniatura?: Uint8Array;
+}
+
+export class MediaWorker extends Provisorio {
+  readonly deps: { iniciarProcesso: () => ChildProcess };
+  constructor(deps: { iniciarProcesso: () => ChildProcess }) {
+    super();
+    this.deps = deps;
+  }
+  iniciar(): void {
+    this.gravar("iniciar", []);
+  }
+  parar(): void {
+    this.gravar("parar", []);
+  }
+  async analisarImagem(bytes: Uint8Array, opcoes: { miniatura: boolean }): Promise<AnaliseDeImagem> {
+    this.gravar("analisarImagem", [bytes.byteLength, opcoes]);
+    return {};
+  }
+}
+
+export interface EventoDaFila {
+  tipo: "item" | "lote";
+  lote?: { pendentes: number };
+}
+
+export class UploadQueue extends Provisorio {
+  readonly deps: { aoMudar: (evento: EventoDaFila) => void };
+  /** What `resumo` answers, for the tests of the close guard. */
+  pendentes = 0;
+  constructor(deps: { aoMudar: (evento: EventoDaFila) => void }) {
+    super();
+    this.deps = deps;
+  }
+  definirSemRede(servico: Servico, semRede: boolean): void {
+    this.gravar("definirSemRede", [servico, semRede]);
+  }
+  cancelarServico(servico: Servico): void {
+    this.gravar("cancelarServico", [servico]);
+  }
+  encerrar(): void {
+    this.gravar("encerrar", []);
+  }
+  resumo(): { pendentes: number } {
+    return { pendentes: this.pendentes };
+  }
+  servicoDoLote(): Servico | undefined {
+    return undefined;
+  }
+}
+
+export class CacheTemporario extends Provisorio {
+  readonly raiz: string;
+  constructor(deps: { raiz: string }) {
+    super();
+    this.raiz = deps.raiz;
+  }
+  async iniciar(): Promise<void> {
+    this.gravar("iniciar", []);
+  }
+}
+
+export class Downloads extends Provisorio {
+  notificar(id: string): void {
+    this.gravar("notificar", [id]);
+  }
+}
+
+export class Conversoes extends Provisorio {}
+
+export class Uso extends Provisorio {
+  async invalidar(id: string): Promise<void> {
+    this.gravar("invalidar", [id]);
+  }
+  async limpar(): Promise<void> {
+    this.gravar("limpar", []);
+  }
+  encerrar(): void {
+    this.gravar("encerrar", []);
+  }
+  /** The "midia" scheme. */
+  async tratar(pedido: Request): Promise<Response> {
+    this.gravar("tratar", [pedido.url]);
+    return naoEncontrado();
+  }
+}
+
+export class Importacao extends Provisorio {
+  /** The clipboard entry. */
+  async colar(opcoes: unknown): Promise<{ ok: false; motivo: string }> {
+    this.gravar("colar", [opcoes]);
+    return { ok: false, motivo: "vazio" };
+  }
+  async importarImagemWeb(pedido: unknown): Promise<{ ok: false; motivo: string }> {
+    this.gravar("importarImagemWeb", [pedido]);
+    return { ok: false, motivo: "indisponivel" };
+  }
+  async importarLink(pedido: unknown): Promise<{ ok: false; motivo: string }> {
+    this.gravar("importarLink", [pedido]);
+    return { ok: false, motivo: "indisponivel" };
+  }
+}
+
+export class ServidorDaExtensao extends Provisorio {
+  async iniciar(): Promise<void> {
+    this.gravar("iniciar", []);
+  }
+  parar(): void {
+    this.gravar("parar", []);
+  }
+}
+
+export class Preferencias extends Provisorio {
+  async carregar(): Promise<void> {
+    this.gravar("carregar", []);
+  }
+  async aoPrincipalPronta(): Promise<void> {
+    this.gravar("aoPrincipalPronta", []);
+  }
+  restaurar(): void {
+    this.gravar("restaurar", []);
+  }
+  async migrarPara(servico: Servico, saindo: boolean): Promise<boolean> {
+    this.gravar("migrarPara", [servico, saindo]);
+    return true;
+  }
+  servicoPadrao(): Servico | undefined {
+    return undefined;
+  }
+  baixarVideos(): boolean {
+    return false;
+  }
+}
+
+export class Atualizador extends Provisorio {
+  iniciar(): void {
+    this.gravar("iniciar", []);
+  }
+  parar(): void {
+    this.gravar("parar", []);
+  }
+}
+
+export class PastaLocal extends Provisorio {
+  async mudancas(servico: Servico, mudancas: MudancaDoDrive[]): Promise<void> {
+    this.gravar("mudancas", [servico, mudancas.length]);
+  }
+  contaSaiu(servico: Servico): void {
+    this.gravar("contaSaiu", [servico]);
+  }
+  async contaPronta(conta: ContaCriada): Promise<void> {
+    this.gravar("contaPronta", [conta.servico]);
+  }
+  async iniciar(): Promise<void> {
+    this.gravar("iniciar", []);
+  }
+  encerrar(): void {
+    this.gravar("encerrar", []);
+  }
+}
+
+/** The deletions and folder creations inside the app's temporary folders. */
+export class PastasTemporarias extends Provisorio {
+  async esvaziarRaiz(pasta: string): Promise<void> {
+    this.gravar("esvaziarRaiz", [pasta]);
+  }
+  esvaziarRaizSync(pasta: string): void {
+    this.gravar("esvaziarRaizSync", [pasta]);
+  }
+  async criarPastaReal(pasta: string): Promise<void> {
+    this.gravar("criarPastaReal", [pasta]);
+  }
+}
+
+export type { Carga };
+
+
+const buscador404: BuscadorDeThumb = async () => ({ status: 404, tipo: "", corpo: new Uint8Array(0) });
+
+/** The fetcher of each service; one without its own answers 404. */
+export function buscadorPorServico(buscadores: Partial<Record<Servico, BuscadorDeThumb>> = {}): (servico: Servico) => BuscadorDeThumb {
+  return (servico) => buscadores[servico] ?? buscador404;
+}

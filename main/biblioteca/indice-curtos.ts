@@ -1,0 +1,149 @@
+// Which slots hold each character and each pair of characters of their text,
+// exactly: a search term of one or two letters is answered from these lists
+// without reading any text. A common gram keeps a bit per slot, a rare one the
+// list of its slots, whichever is smaller. Built once and rebuilt only when
+// many texts changed since: the slots changed in between are checked directly.
+
+import { ListasDeTexto } from "./indice-trigramas";
+
+/** ASCII grams are indexed directly; the others get numbers as they are met. */
+const ASCII = 128;
+const PARES_ASCII = ASCII * ASCII;
+const FIXOS = ASCII + PARES_ASCII;
+
+export class IndiceDeCurtos extends ListasDeTexto {
+  private outros = new Map<number, number>();
+  /** Start of each gram's slots in `slots`, plus the end; a dense gram's range is empty. */
+  private inicios = new Int32Array(1);
+  private slots = new Int32Array(0);
+  /** Per gram, the start of its bits in `bits` (in 32-bit words), or -1 for a list. */
+  private densos = new Int32Array(0);
+  private bits = new Uint32Array(0);
+  /** Words of bits per dense gram: the slots as they stood at the build. */
+  private palavras = 0;
+
+  /** The number of a gram, or nothing for a gram no text holds. */
+  private codigo(termo: string): number | undefined {
+    const a = termo.charCodeAt(0);
+    const par = termo.length === 2;
+    const b = par ? termo.charCodeAt(1) : 0;
+    if (a < ASCII && b < ASCII) return par ? ASCII + a * ASCII + b : a;
+    const outro = this.outros.get(par ? 0x10000 + a * 0x10000 + b : a);
+    return outro === undefined ? undefined : FIXOS + outro;
+  }
+
+  /**
+   * Walks each live slot's distinct grams: counting them (and numbering the
+   * non-ASCII ones) when `preencher` is absent, else filling their lists.
+   */
+  private percorrer(ultimo: Int32Array, ultimoDosOutros: number[], contagem: Int32Array, contagemDosOutros: number[], preencher?: (g: number, s: number) => void): number {
+    const fim = this.fim();
+    const outros = this.outros;
+    let vivos = 0;
+    for (let s = this.de; s < fim; s++) {
+      const texto = this.textoDe(s);
+      if (texto === undefined) continue;
+      vivos++;
+      const n = texto.length;
+      let a = n > 0 ? texto.charCodeAt(0) : 0;
+      for (let i = 0; i < n; i++) {
+        const b = i + 1 < n ? texto.charCodeAt(i + 1) : -1;
+        // The character at i, then the pair starting at i.
+        for (let k = 0; k < 2; k++) {
+          if (k === 1 && b < 0) break;
+          let g: number;
+          if (k === 0 ? a < ASCII : (a | b) < ASCII) {
+            g = k === 0 ? a : ASCII + a * ASCII + b;
+            if (ultimo[g] === s) continue;
+            ultimo[g] = s;
+            if (preencher) preencher(g, s);
+            else contagem[g]!++;
+          } else {
+            const chave = k === 0 ? a : 0x10000 + a * 0x10000 + b;
+            let o = outros.get(chave);
+            if (o === undefined) {
+              o = outros.size;
+              outros.set(chave, o);
+              ultimoDosOutros.push(-1);
+              contagemDosOutros.push(0);
+            }
+            if (ultimoDosOutros[o] === s) continue;
+            ultimoDosOutros[o] = s;
+            if (preencher) preencher(FIXOS + o, s);
+            else contagemDosOutros[o]!++;
+          }
+        }
+        a = b;
+      }
+    }
+    return vivos;
+  }
+
+  protected construir(): void {
+    const de = this.de;
+    const tamanho = this.ate - de;
+    this.outros = new Map();
+    // Counted first (the non-ASCII grams numbered on the way), then filled.
+    const contagemFixa = new Int32Array(FIXOS);
+    const contagemDosOutros: number[] = [];
+    const ultimoDosOutros: number[] = [];
+    const vivos = this.percorrer(new Int32Array(FIXOS).fill(-1), ultimoDosOutros, contagemFixa, contagemDosOutros);
+    const gramas = FIXOS + this.outros.size;
+    const contagem = (g: number) => (g < FIXOS ? contagemFixa[g]! : contagemDosOutros[g - FIXOS]!);
+    const palavras = (tamanho + 31) >>> 5;
+    const densos = new Int32Array(gramas).fill(-1);
+    const inicios = new Int32Array(gramas + 1);
+    let nDensos = 0;
+    for (let g = 0; g < gramas; g++) {
+      const n = contagem(g);
+      // A list costs four bytes a slot, bits an eighth of a byte per slot of the whole index.
+      const denso = n * 32 > tamanho;
+      if (denso) densos[g] = nDensos++ * palavras;
+      inicios[g + 1] = inicios[g]! + (denso ? 0 : n);
+    }
+    const slots = new Int32Array(inicios[gramas]!);
+    const bits = new Uint32Array(nDensos * palavras);
+    const cursor = inicios.slice(0, gramas);
+    ultimoDosOutros.fill(-1);
+    this.percorrer(new Int32Array(FIXOS).fill(-1), ultimoDosOutros, contagemFixa, contagemDosOutros, (g, s) => {
+      const base = densos[g]!;
+      if (base >= 0) bits[base + ((s - de) >>> 5)]! |= 1 << ((s - de) & 31);
+      else slots[cursor[g]!++] = s;
+    });
+    this.inicios = inicios;
+    this.slots = slots;
+    this.densos = densos;
+    this.bits = bits;
+    this.palavras = palavras;
+    this.construido(vivos);
+  }
+
+  /** Each slot whose text holds `termo` (of one or two characters), once. */
+  buscar(termo: string, visitar: (slot: number) => void): void {
+    this.emDia();
+    const mudados = this.mudados;
+    const g = this.codigo(termo);
+    if (g !== undefined) {
+      const base = this.densos[g]!;
+      if (base >= 0) {
+        const bits = this.bits;
+        for (let p = 0; p < this.palavras; p++) {
+          let palavra = bits[base + p]!;
+          while (palavra !== 0) {
+            const baixo = palavra & -palavra;
+            const s = this.de + (p << 5) + 31 - Math.clz32(baixo);
+            palavra ^= baixo;
+            if (mudados.size === 0 || !mudados.has(s)) visitar(s);
+          }
+        }
+      } else {
+        const slots = this.slots;
+        for (let i = this.inicios[g]!, fim = this.inicios[g + 1]!; i < fim; i++) {
+          const s = slots[i]!;
+          if (mudados.size === 0 || !mudados.has(s)) visitar(s);
+        }
+      }
+    }
+    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) visitar(s);
+  }
+}

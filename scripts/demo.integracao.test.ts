@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, expect, it } from "vitest";
+import { CofreDeSessoes } from "../main/auth/cofre";
+import { AuthGoogle } from "../main/auth/google";
+import { CriptografiaEmMemoria } from "../main/plataforma/memoria";
+import { criarGoogleDrive } from "../main/drive/google/gateway";
+import { criarConta } from "../main/federacao/conta";
+import { CLIENTE_DA_DEMO, iniciarEmuladores, semearBiblioteca, type Demo } from "./demo";
+
+let demo: Demo | undefined;
+afterEach(async () => {
+  await demo?.fechar();
+  demo = undefined;
+});
+
+it("seeds a library another session loads whole: kinds, tags, nested collections", async () => {
+  demo = await iniciarEmuladores();
+  expect(await semearBiblioteca(demo)).toEqual({ itens: 7, tags: 3, colecoes: 3 });
+  // Another session reads it: the seeding's own session is gone with its vault.
+  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-teste-"));
+  const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("google");
+  armazem.gravar({ refresh_token: demo.oauth.emitirRefreshToken(), servico: "google", ligadaEm: 1 });
+  const auth = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: async () => {}, fetch: demo.buscar });
+  const gateway = criarGoogleDrive(auth, { fetch: demo.buscar });
+  const conta = criarConta("google", { gateway, auth });
+  try {
+    await conta.carregar();
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 7, ilegiveis: 0 });
+    const tipos = conta.biblioteca.ativos().map((a) => a.tipo).sort();
+    expect(tipos).toEqual(["aud", "img", "img", "img", "img", "link", "vid"]);
+    expect(conta.biblioteca.tags().map((t) => t.nome).sort()).toEqual(["Inspiração", "Paleta", "Som"]);
+    const colecoes = conta.biblioteca.colecoes();
+    const moodboards = colecoes.find((c) => c.nome === "Moodboards");
+    expect(colecoes.find((c) => c.nome === "Outono")?.paiId).toBe(moodboards?.id);
+    const folhas = conta.biblioteca.ativos().find((a) => a.nome === "folhas.png");
+    expect(folhas?.tags).toHaveLength(2);
+    expect(folhas?.colecoes).toHaveLength(1);
+  } finally {
+    conta.encerrar();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+});
+
+it("the consent page on 127.0.0.1 asks, then redirects with a code as the provider would", async () => {
+  demo = await iniciarEmuladores();
+  const autorizar = new URL("https://accounts.google.com/o/oauth2/v2/auth");
+  for (const [k, v] of Object.entries({
+    client_id: "lumocrate-demo.apps.googleusercontent.com",
+    redirect_uri: "http://127.0.0.1:9/retorno",
+    response_type: "code",
+    code_challenge: "abc",
+    code_challenge_method: "S256",
+    state: "s1",
+  }))
+    autorizar.searchParams.set(k, v);
+  const local = demo.oauth.urlDeConsentimento(autorizar.href);
+  expect(new URL(local).host).toMatch(/^127\.0\.0\.1:\d+$/);
+  const pagina = await fetch(local);
+  const html = await pagina.text();
+  const permitir = /href="([^"]*consentimento=sim[^"]*)"/.exec(html)?.[1]?.replace(/&amp;/g, "&");
+  expect(permitir).toBeDefined();
+  const resposta = await fetch(new URL(permitir!, local), { redirect: "manual" });
+  expect(resposta.status).toBe(302);
+  const destino = new URL(resposta.headers.get("location") ?? "");
+  expect([destino.origin, destino.searchParams.get("state"), destino.searchParams.has("code")]).toEqual(["http://127.0.0.1:9", "s1", true]);
+});
+
+it("the demo's sign-in goes through the consent page on 127.0.0.1 and then reads the sample library", async () => {
+  demo = await iniciarEmuladores();
+  await semearBiblioteca(demo);
+  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-entrada-"));
+  const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("google");
+  const emulados = demo;
+  // A person's browser: opens the page, clicks "Permitir", follows the redirect to the app.
+  const navegador = async (url: string) => {
+    const local = emulados.oauth.urlDeConsentimento(url);
+    const html = await (await fetch(local)).text();
+    const permitir = /href="([^"]*consentimento=sim[^"]*)"/.exec(html)?.[1]?.replace(/&amp;/g, "&") ?? "";
+    const redirecionado = await fetch(new URL(permitir, local), { redirect: "manual" });
+    await (await fetch(redirecionado.headers.get("location") ?? "")).text();
+  };
+  const auth = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: navegador, fetch: demo.buscar });
+  const conta = criarConta("google", { gateway: criarGoogleDrive(auth, { fetch: demo.buscar }), auth });
+  try {
+    expect(await auth.entrar()).toEqual({ ok: true });
+    await conta.carregar();
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 7 });
+  } finally {
+    conta.encerrar();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+});

@@ -10,7 +10,7 @@ import { booleano, objeto } from "../../comum/argumentos";
 import { CANAIS, GRUPOS_DA_API, PUSHES_SEM_CARGA, tipoDoMembro, type GrupoDaApi } from "../../comum/canais";
 import { ArgumentoInvalido, ErroRegistro } from "../../comum/erros";
 import { validarIdComposto, validarIdFederado, versaoIdValido, type IdComposto } from "../../comum/ids";
-import { ehServico, INFO_DOS_SERVICOS, PAPEIS_CONCEDIVEIS, SERVICOS, type Servico } from "../../comum/servicos";
+import { ehServico, INFO_DOS_SERVICOS, PAPEIS_CONCEDIVEIS, type Servico } from "../../comum/servicos";
 import { validarConsulta, validarPaginacao } from "../../main/biblioteca/consulta";
 import { chaveDoNome, conferirNome } from "../../main/biblioteca/listas";
 import { validarEmail } from "../../main/contas/compartilhamento";
@@ -1139,4 +1139,3 @@ export function responderComFaixa(bytes: Uint8Array, tipo: string, faixa: string
   });
 }
 
-export { SERVICOS };

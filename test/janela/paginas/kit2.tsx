@@ -36,7 +36,12 @@ function Lateral({ aoContexto }: { aoContexto: (nome: string, p: Ponto) => void 
   const [renomeando, setRenomeando] = useState(false);
   const [nome, setNome] = useState("Nordeste");
   const linha = (rotulo: string) => ({
-    onContextMenu: (e: React.MouseEvent<HTMLButtonElement>) => aoContexto(rotulo, pontoDoContexto(e)),
+    onContextMenu: (e: React.MouseEvent<HTMLButtonElement>) => {
+      const p = pontoDoContexto(e);
+      const focado = document.activeElement === e.currentTarget ? "focada" : "sem-foco";
+      registrar(`contexto:${rotulo}:${Math.round(p.x)},${Math.round(p.y)}:${focado}:${e.defaultPrevented ? "cancelado" : "nativo"}`);
+      aoContexto(rotulo, p);
+    },
   });
   return (
     <div className="folha2-lateral">
@@ -181,10 +186,7 @@ function Folha2() {
     <AppShell
       sidebar={
         <Lateral
-          aoContexto={(nome, ponto) => {
-            registrar(`ponto:${nome}:${Math.round(ponto.x)},${Math.round(ponto.y)}`);
-            setContexto({ nome, ponto });
-          }}
+          aoContexto={(nome, ponto) => setContexto({ nome, ponto })}
         />
       }
       toolbar={

@@ -119,8 +119,10 @@ export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
       const caminho = pedido.pagina ?? CAMINHO_DA_PAGINA;
       const janela = await janelas.criar({ ...OPCOES_DA_JANELA, pagina: caminho, scriptDaPonte: script });
       janela.aoTeclar((e) => ehTeclaDeColar(e) && fake.verTeclaDeColar());
-      // A new tab may report its blank page loaded first: wait for the page itself.
-      await janela.pagina.waitForURL((url) => url.pathname === caminho, { waitUntil: "load" });
+      // A new tab may report its blank page loaded first: wait for the page itself
+      // (a test-only page may carry its parameters in the address).
+      const soCaminho = new URL(caminho, "http://127.0.0.1").pathname;
+      await janela.pagina.waitForURL((url) => url.pathname === soCaminho, { waitUntil: "load" });
       const aberta: JanelaSobreOFalso = {
         fake,
         janela,

@@ -1,3 +1,4 @@
+import { EMAIL_MAXIMO, EMAIL_VALIDO } from "../../comum/entrada";
 import { ErroRegistro, ehErroDrive } from "../../comum/erros";
 import type { Repetir } from "../../comum/repeticao";
 import type { DriveGateway, PapelConcedido, Pessoa } from "../drive/contrato";
@@ -7,9 +8,7 @@ import { motivoDoErro } from "./falhas";
 import type { Organizacao, ResultadoDoComando } from "./organizacao";
 
 export { PAPEIS_CONCEDIVEIS } from "../../comum/servicos";
-export const EMAIL_MAXIMO = 254;
-/** Something, one at sign, something, a dot, something; no blanks anywhere. */
-export const EMAIL_VALIDO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export { EMAIL_MAXIMO, EMAIL_VALIDO };
 
 export function validarEmail(texto: string): string {
   const email = texto.trim();

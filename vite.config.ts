@@ -5,16 +5,42 @@ import { readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type UserConfig } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 import { PASTA_DA_PAGINA, PASTA_DAS_PAGINAS_DE_TESTE, PASTA_DO_BUILD } from "./comum/pagina";
 
 const raiz = fileURLToPath(new URL(".", import.meta.url));
 const PAGINAS_DE_TESTE = join(raiz, "test/janela/paginas");
 
+/**
+ * Only the development server relaxes the page's policy: its hot reload runs an
+ * inline preamble, injects style elements and talks over a WebSocket.
+ */
+function politicaDeDesenvolvimento(): Plugin {
+  return {
+    name: "lumocrate-politica-de-desenvolvimento",
+    apply: "serve",
+    transformIndexHtml: (html) =>
+      html.replace(/(http-equiv="Content-Security-Policy" content=")([^"]*)"/, (_, antes: string, politica: string) => {
+        const relaxada = politica
+          .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
+          .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
+          .replace("connect-src 'self'", "connect-src 'self' ws://127.0.0.1:*");
+        return `${antes}${relaxada}"`;
+      }),
+  };
+}
+
+// The development server forwards the two scheme routes to the page server
+// (whose origin the development run gives it), which answers them as ever.
+const SERVIDOR_DA_JANELA = process.env.LUMOCRATE_SERVIDOR_DA_JANELA;
+const encaminhar = SERVIDOR_DA_JANELA
+  ? Object.fromEntries(["/thumb/", "/midia/"].map((rota) => [rota, { target: SERVIDOR_DA_JANELA, changeOrigin: true }]))
+  : undefined;
+
 function comum(): UserConfig {
   return {
     base: `/${PASTA_DA_PAGINA}/`,
-    plugins: [react()],
+    plugins: [react(), politicaDeDesenvolvimento()],
     // The policy allows fonts and workers from the page's origin only: every asset stays a file.
     build: {
       assetsInlineLimit: 0,
@@ -28,6 +54,7 @@ function comum(): UserConfig {
     server: {
       host: "127.0.0.1",
       strictPort: false,
+      ...(encaminhar && { proxy: encaminhar }),
     },
   };
 }

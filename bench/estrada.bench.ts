@@ -184,10 +184,13 @@ console.log(
 );
 const uma = federacaoCom(sozinha.contas);
 const primeiras: string[][] = [];
+// A collection before each timing: the load's garbage is no part of what it leaves unbuilt.
 const primeiraVez = (nome: string, consulta: Consulta) => {
+  memoria();
   let t0 = performance.now();
   uma.consultar(consulta, { offset: 0, limite: PAGINA });
   const primeira = performance.now() - t0;
+  memoria();
   t0 = performance.now();
   uma.consultar(consulta, { offset: 0, limite: PAGINA });
   const segunda = performance.now() - t0;

@@ -52,8 +52,8 @@ export const CANAIS_COMPARTILHAMENTO = {
   compartilhar: "compartilhamento:compartilhar",
   mudarPapel: "compartilhamento:mudarPapel",
   remover: "compartilhamento:remover",
-  pararDeCompartilhar: "compartilhamento:pararDeCompartilhar",
   copiarLink: "compartilhamento:copiarLink",
+  pararDeCompartilhar: "compartilhamento:pararDeCompartilhar",
   juntarNumServico: "compartilhamento:juntarNumServico",
 } as const;
 

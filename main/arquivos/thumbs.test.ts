@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Servico } from "../../comum/servicos";
 import { ErroDeThumb, type BuscadorDeThumb, type RespostaDeThumb } from "../drive/miniaturas";
+import { URL_DE_THUMB } from "../biblioteca/consulta";
 import { EsquemasEmMemoria } from "../plataforma/memoria";
 import { BUSCAS_SIMULTANEAS, ThumbCache, idDaUrl, idDaUrlDeThumb, responderThumb, servirThumbs } from "./thumbs";
 
@@ -88,6 +89,10 @@ describe("idDaUrl", () => {
     ["no path", "thumb://t"],
     ["no URL", "google.abc"],
   ])("%s names nothing", (_caso, url) => expect(idDaUrlDeThumb(url)).toBeUndefined());
+
+  it("reads back the URL the display record builds", () => {
+    expect(idDaUrlDeThumb(`${URL_DE_THUMB}dropbox.id-1`)).toBe("dropbox.id-1");
+  });
 
   it("serves another scheme and host when told", () => {
     expect(idDaUrl("midia://p/mega.x1", "midia", "p")).toBe("mega.x1");

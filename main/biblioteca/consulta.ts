@@ -134,18 +134,35 @@ export const URL_DE_THUMB = "thumb://t/";
 
 /** Folder ids, MD5 and the service's own thumbnail link never reach the window. */
 export function paraExibicao(ativo: Ativo, servico: Servico, marcadores: MapaDeMarcadores): Exibicao {
-  const federada = (achar: (id: string) => IdFederado | undefined) => (id: string) =>
-    achar.call(marcadores, id) ?? federadaLegada(servico, id);
-  const exibicao: Record<string, unknown> = {
-    id: compor(servico, ativo.id),
-    servico,
-    tags: ativo.tags.map(federada(marcadores.federadaDaTag)),
-    colecoes: ativo.colecoes.map(federada(marcadores.federadaDaColecao)),
-  };
-  for (const campo of CAMPOS_DE_EXIBICAO) {
-    const valor = ativo[campo];
-    if (valor !== undefined) exibicao[campo] = valor;
+  const id = compor(servico, ativo.id);
+  const tags = new Array<IdFederado>(ativo.tags.length);
+  for (let i = 0; i < tags.length; i++) {
+    const tag = ativo.tags[i]!;
+    tags[i] = marcadores.federadaDaTag(tag) ?? federadaLegada(servico, tag);
   }
-  if (ativo.thumbnailLink) exibicao.thumb = URL_DE_THUMB + compor(servico, ativo.id);
-  return exibicao as unknown as Exibicao;
+  const colecoes = new Array<IdFederado>(ativo.colecoes.length);
+  for (let i = 0; i < colecoes.length; i++) {
+    const colecao = ativo.colecoes[i]!;
+    colecoes[i] = marcadores.federadaDaColecao(colecao) ?? federadaLegada(servico, colecao);
+  }
+  // Every page builds 500 of these: named copies, no loop over keys.
+  const exibicao: Exibicao = { id, servico, tags, colecoes };
+  if (ativo.nome !== undefined) exibicao.nome = ativo.nome;
+  if (ativo.mimeType !== undefined) exibicao.mimeType = ativo.mimeType;
+  if (ativo.tamanho !== undefined) exibicao.tamanho = ativo.tamanho;
+  if (ativo.importadoEm !== undefined) exibicao.importadoEm = ativo.importadoEm;
+  if (ativo.tipo !== undefined) exibicao.tipo = ativo.tipo;
+  if (ativo.avaliacao !== undefined) exibicao.avaliacao = ativo.avaliacao;
+  if (ativo.favorito !== undefined) exibicao.favorito = ativo.favorito;
+  if (ativo.largura !== undefined) exibicao.largura = ativo.largura;
+  if (ativo.altura !== undefined) exibicao.altura = ativo.altura;
+  if (ativo.duracaoMs !== undefined) exibicao.duracaoMs = ativo.duracaoMs;
+  if (ativo.cor !== undefined) exibicao.cor = ativo.cor;
+  if (ativo.incompleto !== undefined) exibicao.incompleto = ativo.incompleto;
+  if (ativo.nota !== undefined) exibicao.nota = ativo.nota;
+  if (ativo.origem !== undefined) exibicao.origem = ativo.origem;
+  if (ativo.tituloOrigem !== undefined) exibicao.tituloOrigem = ativo.tituloOrigem;
+  if (ativo.projeto !== undefined) exibicao.projeto = ativo.projeto;
+  if (ativo.thumbnailLink) exibicao.thumb = URL_DE_THUMB + id;
+  return exibicao;
 }

@@ -3,6 +3,9 @@ import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { ComandosFederados } from "../federacao/comandos";
 import { encerrarTodas, federacaoDeTeste } from "../../test/contas-de-teste";
 import { VersoesFederadas } from "../federacao/versoes";
+import { CompartilhamentoFederado } from "../federacao/compartilhamento";
+import { PonteEmMemoria } from "../plataforma/memoria";
+import { registrarIpcCompartilhamento } from "./grupos";
 import { operacoesDaOrganizacao, operacoesDasVersoes } from "./organizacao";
 
 afterEach(encerrarTodas);
@@ -47,5 +50,26 @@ describe("organizacao at the bridge, over the federated commands", () => {
     const operacoes = operacoesDasVersoes(new VersoesFederadas({ federacao }));
     expect(await operacoes.listar([`google.${g}`])).toEqual({ ok: false, motivo: "sem-versoes" });
     expect(drive("google").chamadas).toEqual([]);
+  });
+});
+
+describe("compartilhamento registered at the bridge", () => {
+  it("registers its members in their order, each answering through the sharing service", async () => {
+    const { federacao } = await preparar();
+    const comandos = new ComandosFederados({ federacao, aoMudar: () => {} });
+    const ponte = new PonteEmMemoria();
+    const canais: string[] = [];
+    const tratar = ponte.tratar.bind(ponte);
+    ponte.tratar = (canal, t) => (canais.push(canal), tratar(canal, t));
+    const compartilhamento = new CompartilhamentoFederado({ federacao, comandos, copiarTexto: async () => {} });
+    registrarIpcCompartilhamento({ ponte, exigir: () => {} }, compartilhamento);
+    expect(canais.map((c) => c.split(":")[1])).toEqual([
+      "partes", "pessoas", "compartilhar", "mudarPapel", "remover", "copiarLink", "pararDeCompartilhar", "juntarNumServico",
+    ]);
+    const remetente = { urlDoQuadro: "", janela: undefined };
+    expect(await ponte.invocar(remetente, "compartilhamento:partes", "0a0a0a0a-0000-4000-8000-0000000000dd")).toEqual({
+      ok: false,
+      motivo: "colecao-inexistente",
+    });
   });
 });

@@ -1,14 +1,14 @@
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { Consulta, Exibicao } from "../../comum/api";
+import type { Consulta } from "../../comum/api";
 import { BackEndFalso } from "../../test/janela/back-end-falso";
 import { comDados, hookComDados } from "../../test/janela/com-dados";
-import { gerarFixtura } from "../../test/janela/fixturas";
+import { exibicao, gerarFixtura } from "../../test/janela/fixturas";
 import { paginasDaFaixa, useAtivosPaginados, useItem } from "./biblioteca";
 
 function falsoCom(total: number): BackEndFalso {
   const f = gerarFixtura({ servicos: ["google"], itens: 0, projetos: 0 });
-  f.itens = Array.from({ length: total }, (_, i): Exibicao => ({ id: `google.x${i}`, servico: "google", nome: `n${i}`, tipo: i % 2 ? "img" : "aud", tags: [], colecoes: [], importadoEm: total - i }));
+  f.itens = Array.from({ length: total }, (_, i) => exibicao(`google.x${i}`, { nome: `n${i}`, tipo: i % 2 ? "img" : "aud", importadoEm: total - i }));
   return new BackEndFalso(f);
 }
 

@@ -117,6 +117,28 @@ describe("AvisoTemporario", () => {
     expect(fechar).toHaveBeenCalledOnce();
   });
 
+  it("um aviso que já mostra com o foco dentro começa pausado; mudar a duração recomeça o tempo inteiro", () => {
+    const fechar = vi.fn();
+    const { rerender } = render(
+      <AvisoTemporario aberto chave="a" onFechar={fechar} action={<button autoFocus>Desfazer</button>}>
+        Oi
+      </AvisoTemporario>,
+    );
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(fechar).not.toHaveBeenCalled();
+    act(() => (document.activeElement as HTMLElement).blur());
+    act(() => vi.advanceTimersByTime(15_000));
+    rerender(
+      <AvisoTemporario aberto chave="a" duracao={10_000} onFechar={fechar} action={<button>Desfazer</button>}>
+        Oi
+      </AvisoTemporario>,
+    );
+    act(() => vi.advanceTimersByTime(9_999));
+    expect(fechar).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(fechar).toHaveBeenCalledOnce();
+  });
+
   it("fechado não mostra nada", () => {
     const { container } = render(<AvisoTemporario aberto={false} chave="a" onFechar={() => undefined}>Oi</AvisoTemporario>);
     expect(container.textContent).toBe("");

@@ -1,5 +1,6 @@
 // Small helpers for class names and description references, and the look of
 // the pill-shaped text field.
+import type { Ref } from "react";
 
 /** The given class names that are present, joined by single spaces. */
 export function cx(...nomes: ReadonlyArray<string | false | null | undefined>): string {
@@ -16,3 +17,12 @@ export function descricao(...ids: ReadonlyArray<string | false | null | undefine
 export const CAMPO_PILULA = "lc-campo-pilula";
 /** The input inside the pill field: no border, background or outline of its own. */
 export const CAMPO_PILULA_INPUT = "lc-campo-pilula-input";
+
+/** A callback ref that hands the element to our own reference and to the caller's. */
+export function juntarRefs<T>(proprio: { current: T | null }, deFora: Ref<T> | undefined): (el: T | null) => void {
+  return (el) => {
+    proprio.current = el;
+    if (typeof deFora === "function") deFora(el);
+    else if (deFora) deFora.current = el;
+  };
+}

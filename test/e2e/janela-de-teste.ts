@@ -1,9 +1,16 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { JanelasDoChromium, type JanelaDoChromium, type OpcoesDoChromium } from "../../main/plataforma/linux/chromium";
 import { ServidorDaJanela } from "../../main/plataforma/linux/servidor";
+import type { Page } from "playwright-core";
+import { scriptDaPonte } from "../../bridge/empacotar";
+import { CAMINHO_DA_PAGINA, PASTA_DA_PAGINA, PASTA_DAS_PAGINAS_DE_TESTE, PASTA_DO_BUILD } from "../../comum/pagina";
+import { BackEndFalso, type OpcoesDoFalso } from "../janela/back-end-falso";
+import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
+import { ehTeclaDeColar, encaixarFalso } from "../janela/encaixe";
+import { gerarFixtura, type Fixtura } from "../janela/fixturas";
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 export const RAIZ_DA_PAGINA = join(aqui, "pagina");
@@ -59,6 +66,90 @@ export async function abrirJanelaDeTeste(
       await janelas.encerrar();
       await servidor.parar();
       if (!opcoes.perfil) rmSync(perfil, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The built window page over the fake back end.
+
+const RAIZ_DO_PROJETO = join(aqui, "../..");
+
+export interface OpcoesDoHospede {
+  /** "app": the page in dist/renderer/; "teste": the test-only pages beside it. */
+  paginas?: "app" | "teste";
+}
+
+export interface JanelaSobreOFalso {
+  fake: BackEndFalso;
+  janela: JanelaDoChromium;
+  pagina: Page;
+  /** Saves a screenshot in the tier's folder (outside version control). */
+  capturar(nome: string): Promise<string>;
+  /** The next `abrir` closes it; the last one closes with `parar`. */
+  fechar(): Promise<void>;
+}
+
+/**
+ * One window host and browser per test file over one page server whose fixed
+ * handlers forward to a fresh fake per test; `abrir` gives the test its own
+ * window, page and fake, and closes the window of the test before.
+ */
+export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
+  const raiz = join(RAIZ_DO_PROJETO, opcoes.paginas === "teste" ? PASTA_DAS_PAGINAS_DE_TESTE : PASTA_DO_BUILD);
+  if (!existsSync(join(raiz, PASTA_DA_PAGINA))) {
+    throw new Error(`A página não está construída em ${raiz}: rode "npm run pagina".`);
+  }
+  const perfil = mkdtempSync(join(tmpdir(), "lumocrate-janela-"));
+  const servidor = new ServidorDaJanela({ raiz });
+  await servidor.iniciar();
+  const encaixe = encaixarFalso(servidor);
+  const janelas = new JanelasDoChromium({ servidor, perfil, semTela: true, abrirNoNavegador: async () => {} });
+  const script = await scriptDaPonte();
+  const abertas = new Set<JanelaSobreOFalso>();
+  return {
+    servidor,
+    janelas,
+    async abrir(pedido: { fixtura?: Fixtura; pagina?: string; falso?: OpcoesDoFalso } = {}): Promise<JanelaSobreOFalso> {
+      const fake = new BackEndFalso(pedido.fixtura ?? gerarFixtura(), {
+        definirTemaDaJanela: (tema) => janelas.definirTema(tema),
+        ...pedido.falso,
+      });
+      encaixe.trocar(fake);
+      const caminho = pedido.pagina ?? CAMINHO_DA_PAGINA;
+      const janela = await janelas.criar({ ...OPCOES_DA_JANELA, pagina: caminho, scriptDaPonte: script });
+      janela.aoTeclar((e) => ehTeclaDeColar(e) && fake.verTeclaDeColar());
+      // A new tab may report its blank page loaded first: wait for the page itself
+      // (a test-only page may carry its parameters in the address).
+      const soCaminho = new URL(caminho, "http://127.0.0.1").pathname;
+      await janela.pagina.waitForURL((url) => url.pathname === soCaminho, { waitUntil: "load" });
+      const aberta: JanelaSobreOFalso = {
+        fake,
+        janela,
+        pagina: janela.pagina,
+        async capturar(nome) {
+          mkdirSync(PASTA_DAS_CAPTURAS, { recursive: true });
+          const arquivo = join(PASTA_DAS_CAPTURAS, `${nome}.png`);
+          await janela.pagina.screenshot({ path: arquivo });
+          return arquivo;
+        },
+        async fechar() {
+          abertas.delete(aberta);
+          const fechada = new Promise<void>((ok) => janela.aoFechada(ok));
+          janela.destruir();
+          await fechada;
+        },
+      };
+      // The browser ends with its last window, so the previous test's window closes only now.
+      for (const anterior of [...abertas]) await anterior.fechar();
+      abertas.add(aberta);
+      return aberta;
+    },
+    async parar() {
+      abertas.clear();
+      await janelas.encerrar();
+      await servidor.parar();
+      rmSync(perfil, { recursive: true, force: true });
     },
   };
 }

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Exibicao } from "../../comum/api";
 import { BackEndFalso, NOMES_DOS_MEMBROS, responderComFaixa, type NomeDoMembro } from "./back-end-falso";
-import { gerarFixtura, type Fixtura } from "./fixturas";
+import { exibicao, gerarFixtura, type Fixtura } from "./fixturas";
 
-function item(id: string, campos: Partial<Exibicao> = {}): Exibicao {
-  return { id, servico: id.slice(0, id.indexOf(".")) as Exibicao["servico"], tags: [], colecoes: [], tipo: "img", importadoEm: 1, ...campos };
-}
+const item = exibicao;
 
 function com(itens: Exibicao[], mudar: (f: Fixtura) => void = () => {}): BackEndFalso {
   const f = gerarFixtura({ servicos: ["google", "dropbox", "mega"], itens: 0, projetos: 0 });
@@ -210,7 +208,8 @@ describe("o que a janela observa do falso", () => {
     const r = await fake.api.organizacao.editar([alvo!.id], { avaliacao: 5 });
     expect(r).toMatchObject({ ok: 1, falharam: [], operacao: { tipo: "avaliar", itens: 1 } });
     expect((await fake.api.biblioteca.item(alvo!.id))?.avaliacao).toBe(5);
-    expect(await fake.api.organizacao.desfazer()).toMatchObject({ feito: true });
+    expect(await fake.api.organizacao.desfazer()).toMatchObject({ feito: true, operacao: { tipo: "avaliar", itens: 1 }, ok: 1 });
+    expect(await fake.api.organizacao.desfazer()).toEqual({ feito: false });
     expect((await fake.api.biblioteca.item(alvo!.id))?.avaliacao).toBe(alvo!.avaliacao);
     expect(eventos).toEqual([
       { registros: false, ativos: true, podeDesfazer: true, podeRefazer: false },

@@ -289,6 +289,11 @@ export function pastaLocalVazia(): EstadoDaPastaLocal {
   return { pausada: false, ocupado: 0, livre: 0, poucoEspaco: false, contasTrocadas: [], exclusoesPendentes: [], recebidos: [], conflitos: [] };
 }
 
+/** One item of the library with the fields a test names; the rest as a plain image. */
+export function exibicao(id: IdComposto, campos: Partial<Exibicao> = {}): Exibicao {
+  return { id, servico: id.slice(0, id.indexOf(".")) as Servico, tags: [], colecoes: [], tipo: "img", importadoEm: 1, ...campos };
+}
+
 /** An upload item of the queue, for fixtures of the import panel. */
 export function itemDaFila(n: number, campos: Partial<VisaoDoItem> = {}): VisaoDoItem {
   return {

@@ -59,6 +59,18 @@ export interface Refino {
 
 export const SEM_REFINO: Refino = { tipos: [], tags: [] };
 
+/** Only the fields that change; a field given as absent is removed. */
+export type MudancaDoRefino = { [K in keyof Refino]?: Refino[K] | undefined };
+
+export function aplicarRefino(refino: Refino, mudanca: MudancaDoRefino): Refino {
+  const novo: Record<string, unknown> = { ...refino };
+  for (const [campo, valor] of Object.entries(mudanca)) {
+    if (valor === undefined) delete novo[campo];
+    else novo[campo] = valor;
+  }
+  return { ...(novo as unknown as Refino), tipos: (novo.tipos as Refino["tipos"] | undefined) ?? [], tags: (novo.tags as Refino["tags"] | undefined) ?? [] };
+}
+
 export const ORDEM_PADRAO: Ordem = { campo: "importadoEm", direcao: "desc" };
 
 export const ORDENS_POR_CAMPO: Readonly<Record<CampoDeOrdem, { rotulo: string; asc: string; desc: string }>> = {

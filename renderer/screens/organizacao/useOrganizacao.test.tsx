@@ -6,7 +6,7 @@ import type { IdComposto } from "../../../comum/ids";
 import { BackEndFalso } from "../../../test/janela/back-end-falso";
 import { comDados, hookComDados } from "../../../test/janela/com-dados";
 import { chaves } from "../../data/chaves";
-import { descreverOperacao, textoDoMotivo } from "./textos";
+import { descreverOperacao, falaDaAvaliacao, falaDoFavorito, textoDoMotivo, textoEmFalta, textoForaDoDesfazer, textoNaoMovidos } from "./textos";
 import { useOrganizacao } from "./useOrganizacao";
 
 /** The fixture's n-th item: its two accounts take turns, Dropbox first. */
@@ -37,6 +37,18 @@ describe("descreverOperacao", () => {
     [{ tipo: "parar-de-compartilhar", nome: "Moodboard", itens: 0 }, "Coleção Moodboard não é mais compartilhada"],
   ])("%j", (op, frase) => {
     expect(descreverOperacao(op)).toBe(frase);
+  });
+
+  it.each([
+    [falaDaAvaliacao(0, 2), "Avaliação removida de 2 itens"],
+    [falaDaAvaliacao(4, 1), "Avaliação: 4 de 5 estrelas em 1 item"],
+    [falaDoFavorito(false, 3), "Favorito desmarcado em 3 itens"],
+    [textoNaoMovidos(1), "1 não foi movido"],
+    [textoNaoMovidos(1_500), "1.500 não foram movidos"],
+    [textoEmFalta(["onedrive", "mega"]), "Não deu para atualizar no OneDrive e no MEGA. Tentaremos de novo ao abrir o app."],
+    [textoForaDoDesfazer("Desfeito", ["dropbox"]), "Desfeito, menos no Dropbox"],
+  ])("%s", (texto, esperado) => {
+    expect(texto).toBe(esperado);
   });
 
   it("um código que a tabela não tem vira a falha genérica; o serviço entra no texto", () => {

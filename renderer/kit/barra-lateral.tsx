@@ -200,7 +200,8 @@ export function SidebarItem({
       {indicador && (
         <>
           <Icon name={indicador.icon} size={14} />
-          <span id={idDoIndicador} className="lc-oculto">
+          {/* Read as the row's description, never as part of its name. */}
+          <span id={idDoIndicador} className="lc-oculto" aria-hidden>
             {indicador.label}
           </span>
         </>

@@ -2,7 +2,8 @@
 // on its test-only page: 100,000 items at 4 columns. Prints, beside each target,
 //  - a scripted scroll from top to bottom, one view per animation frame: long
 //    tasks over 50 ms (target 0), the most grid cells at once against
-//    (visible rows + 5) × columns, the worst and 95th-percentile frame, the JS heap;
+//    (visible rows + 5) × columns, the worst and 95th-percentile frame, the JS heap,
+//    and the median script and layout time of one step apart from the machine's load;
 //  - ArrowDown held at 30 repeats a second for 10 s: steps the focus missed
 //    (target 0) and long tasks (target 0);
 //  - a rubber band carried over 50 rows by edge scrolling: selection calls
@@ -81,6 +82,26 @@ if (!soLimite) {
     return { colunas, visiveis, quadros, pior, heap: memoria?.usedJSHeapSize ?? Number.NaN };
   });
   const longas = await tarefasLongas(p);
+  // The grid's own share of a step, apart from what else the machine runs: the
+  // drawing done inside the scroll event, then the layout it leaves.
+  const parcela = await p.evaluate(async () => {
+    const area = document.querySelector<HTMLElement>(".lc-grade-area")!;
+    area.scrollTop = 0;
+    const desenho: number[] = [];
+    const layout: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      area.scrollTop += area.clientHeight;
+      area.dispatchEvent(new Event("scroll"));
+      const t1 = performance.now();
+      void document.body.offsetHeight;
+      desenho.push(t1 - t0);
+      layout.push(performance.now() - t1);
+      await new Promise(requestAnimationFrame);
+    }
+    const mediana = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+    return { desenho: mediana(desenho), layout: mediana(layout) };
+  });
   console.log(`\nrolagem de cima a baixo, ${ITENS.toLocaleString("pt-BR")} itens em ${r.colunas} colunas, uma vista por quadro (${r.quadros.length} passos)`);
   tabela(
     ["medida", "valor", "alvo"],
@@ -90,6 +111,8 @@ if (!soLimite) {
       ["pior quadro", ms(Math.max(...r.quadros)), "—"],
       ["quadro p95", ms(percentil(r.quadros, 0.95)), "—"],
       ["heap JS no fim", `${(r.heap / 2 ** 20).toFixed(1)} MiB`, "—"],
+      ["desenho de um passo (mediana)", ms(parcela.desenho), "—"],
+      ["layout de um passo (mediana)", ms(parcela.layout), "—"],
     ],
   );
 }

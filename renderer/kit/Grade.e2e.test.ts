@@ -313,6 +313,34 @@ describe("arrastar", () => {
   });
 });
 
+describe("arrastar com rolagem", () => {
+  it("o cartão de um arraste interno fica desenhado como célula ativa quando a área rola para longe, e o fim do arraste chega", async () => {
+    const p = await abrirGrade("n=2000&tamanho=m&largura=1280");
+    // Cards 7 and 1 selected, the active cell moved to 6; the press on card 1 makes it active again.
+    await celula(p, 7).click();
+    await celula(p, 1).click({ modifiers: ["Control"] });
+    await p.keyboard.press("ArrowDown");
+    expect(await focado(p)).toBe("6");
+    const alvo = p.locator("[data-alvo]");
+    const caixaDoAlvo = (await alvo.boundingBox())!;
+    const c1 = (await celula(p, 1).boundingBox())!;
+    await p.keyboard.down("Alt");
+    await p.mouse.move(c1.x + 50, c1.y + 50);
+    await p.mouse.down();
+    await p.mouse.move(c1.x + 80, c1.y + 80, { steps: 4 });
+    await p.evaluate(() => (document.querySelector(".lc-grade-area")!.scrollTop = 40_000));
+    await p.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    expect(await celula(p, 1).count()).toBe(1);
+    await p.mouse.move(caixaDoAlvo.x + 10, caixaDoAlvo.y + 10, { steps: 8 });
+    await p.mouse.up();
+    await p.keyboard.up("Alt");
+    const r = await registro(p);
+    expect(r.soltos).toEqual([["mega.item7", "dropbox.item1"]]);
+    expect(r.arrastes).toEqual([["mega.item7", "dropbox.item1"], null]);
+    expect(await focado(p)).toBe("1");
+  });
+});
+
 describe("virtualização", () => {
   it("com 100.000 itens em 4 colunas, em nenhum passo de uma rolagem inteira há mais que (linhas visíveis + 5) × colunas células", async () => {
     const p = await abrirGrade("n=100000&tamanho=m&largura=1000");

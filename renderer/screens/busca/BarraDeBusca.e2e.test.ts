@@ -70,6 +70,20 @@ describe("a barra de busca e os avisos no Chromium", () => {
     expect(j.fake.chamadasDe("organizacao.refazer")).toHaveLength(2);
   });
 
+  it("desfazer pelo aviso deixa o foco no mesmo botão, que passa a Refazer, e Enter refaz", async () => {
+    await abrir();
+    await favoritar();
+    const botao = j.pagina.locator('[data-tone="success"] button', { hasText: "Desfazer" });
+    await botao.click();
+    await esperar(async () => (await j.pagina.getByRole("button", { name: "Refazer" }).count()) === 1);
+    const focado = () => j.pagina.evaluate(() => document.activeElement?.textContent ?? "");
+    expect(await focado()).toBe("Refazer");
+    await j.pagina.keyboard.press("Enter");
+    await esperar(() => j.fake.chamadasDe("organizacao.refazer").length === 1);
+    await esperar(async () => (await focado()) === "Desfazer");
+    expect(await status()).toBe("Refeito: favorito alterado em 1 item");
+  });
+
   it("os menus abrem sob os seus chips e um clique fora os fecha", async () => {
     await abrir();
     for (const [nome, menu, lado] of [

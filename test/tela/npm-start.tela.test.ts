@@ -60,7 +60,7 @@ describe("npm start, demo mode, on an X screen", () => {
   let saida: { codigo: number | null; sinal: NodeJS.Signals | null } | undefined;
   let devtools: DevTools | undefined;
   /** Every process of the run seen so far: what must be gone at the end. */
-  let processos = new Map<number, string>();
+  const processos = new Map<number, string>();
   let registro = "";
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-tela-npm-"));
   const perfil = join(pasta, "dados", "janela");
@@ -105,7 +105,10 @@ describe("npm start, demo mode, on an X screen", () => {
     app.stdout!.on("data", anotar);
     app.stderr!.on("data", anotar);
     app.once("exit", (codigo, sinal) => void (saida = { codigo, sinal }));
-    app.once("error", (erro) => void (registro += `\n${erro.message}`));
+    app.once("error", (erro) => {
+      registro += `\n${erro.message}`;
+      saida ??= { codigo: null, sinal: null };
+    });
     const fim = Date.now() + PRAZO_DA_JANELA_MS;
     while (!(registro.includes("janela pronta") && enderecoDoDevTools(perfil))) {
       if (saida) throw new Error(`npm start terminou (${saida.codigo ?? saida.sinal}) sem abrir a janela:\n${final()}`);
@@ -133,7 +136,13 @@ describe("npm start, demo mode, on an X screen", () => {
       }
     }
     anotarProcessos();
-    for (const pid of vivos(processos)) process.kill(pid, "SIGKILL");
+    for (const pid of vivos(processos)) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // ended meanwhile
+      }
+    }
     await tela?.parar();
     rmSync(pasta, { recursive: true, force: true });
   });

@@ -54,8 +54,10 @@ export function BotaoDoServico({ servico, destaque, onEntrar }: { servico: Servi
         {...(destaque && { [ALVO_DA_TELA]: "" })}
         onClick={() => onEntrar(servico)}
       >
-        <LogoDoServico servico={servico} size={24} />
-        <span>{info.rotulo}</span>
+        <span className="lc-servico-conteudo">
+          <LogoDoServico servico={servico} size={24} />
+          <span>{info.rotulo}</span>
+        </span>
       </Button>
       <p id={idDoEspaco} className="lc-caption lc-servico-espaco">
         {info.espaco}

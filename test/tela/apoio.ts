@@ -14,15 +14,15 @@ export function pastaDasCapturas(): string {
   return PASTA_DAS_CAPTURAS;
 }
 
-/** The one window on screen, once X shows exactly one and it carries the page's title. */
-export async function aUnicaJanela(tela: TelaX): Promise<string> {
+/** The one window on screen, once X shows exactly one and it carries the page's title alone. */
+export async function aUnicaJanela(tela: TelaX, titulo = "LumoCrate"): Promise<string> {
   let ids: string[] = [];
   await esperar(async () => {
     ids = await tela.janelasVisiveis();
-    return ids.length === 1 && (await tela.titulo(ids[0]!)) === "LumoCrate";
+    return ids.length === 1 && (await tela.titulo(ids[0]!)) === titulo;
   }, 10_000).catch(() => undefined);
   const vistas = await Promise.all(ids.map(async (id) => `${id} "${await tela.titulo(id).catch(() => "")}"`));
   expect(vistas.length, `janelas visíveis: ${vistas.join(", ")}`).toBe(1);
-  expect(await tela.titulo(ids[0]!)).toBe("LumoCrate");
+  expect(await tela.titulo(ids[0]!)).toBe(titulo);
   return ids[0]!;
 }

@@ -74,6 +74,13 @@ describe("npm start, demo mode, on an X screen", () => {
     expect(paginas, "páginas do navegador").toHaveLength(1);
     return paginas[0]!;
   };
+  /** The app's one window, its X title the page's own ("<screen> · LumoCrate" once a screen is up). */
+  const aJanelaDoApp = async () => {
+    await esperar(async () => (await aPagina()).titulo.endsWith(" · LumoCrate"), 10_000).catch(() => undefined);
+    const pagina = await aPagina();
+    expect(pagina.titulo).toMatch(/^(\S.* · )?LumoCrate$/);
+    return { id: await aUnicaJanela(tela, pagina.titulo), pagina };
+  };
 
   /** The app up with its window; each test awaits it, so a start that fails fails them all by name. */
   async function subir(): Promise<void> {
@@ -147,11 +154,10 @@ describe("npm start, demo mode, on an X screen", () => {
     rmSync(pasta, { recursive: true, force: true });
   });
 
-  it("opens one app window titled LumoCrate at 1280×800, the app's page filling it", async () => {
+  it("opens one app window at 1280×800 titled with the page's title alone, the app's page filling it", async () => {
     await noAr;
-    const id = await aUnicaJanela(tela);
-    const pagina = await aPagina();
-    expect(pagina).toMatchObject({ titulo: "LumoCrate", url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/renderer\/index\.html$/) });
+    const { id, pagina } = await aJanelaDoApp();
+    expect(pagina.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/renderer\/index\.html$/);
     const { largura, altura } = await tela.geometria(id);
     const dentro = await devtools!.avaliar<number[]>(pagina.id, "[innerWidth, innerHeight]");
     // Any tab strip, address bar or infobar makes the page shorter than the window.
@@ -165,8 +171,7 @@ describe("npm start, demo mode, on an X screen", () => {
 
   it("Ctrl+T, Ctrl+N and Ctrl+L typed as X keys reach the page and open nothing: one window, the same URL", async () => {
     await noAr;
-    const id = await aUnicaJanela(tela);
-    const antes = await aPagina();
+    const { id, pagina: antes } = await aJanelaDoApp();
     await devtools!.avaliar(
       antes.id,
       `void window.addEventListener("keydown", (e) => {
@@ -175,8 +180,8 @@ describe("npm start, demo mode, on an X screen", () => {
     );
     await tela.teclar(id, "ctrl+t", "ctrl+n", "ctrl+l");
     await pausa(1_000);
-    expect(await aUnicaJanela(tela)).toBe(id);
     const depois = await aPagina();
+    expect(await aUnicaJanela(tela, depois.titulo)).toBe(id);
     expect(depois).toEqual(antes);
     // The keys did arrive: a window that opened nothing because it never got them proves nothing.
     expect(await devtools!.avaliar(depois.id, "window.__teclas")).toEqual(["ctrl+t", "ctrl+n", "ctrl+l"]);
@@ -185,7 +190,7 @@ describe("npm start, demo mode, on an X screen", () => {
   it("ends on Ctrl+C with its browser and emulators: no process and no window left", async () => {
     await noAr;
     anotarProcessos();
-    const navegador = await tela.pid(await aUnicaJanela(tela));
+    const navegador = await tela.pid((await aJanelaDoApp()).id);
     expect(processos.has(navegador)).toBe(true);
     devtools?.fechar();
     devtools = undefined;

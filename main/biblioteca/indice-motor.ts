@@ -114,7 +114,7 @@ export class MotorDoIndice {
     return ia < ib ? -1 : ia > ib ? 1 : 0;
   };
 
-  constructor(private readonly slotsPorBloco = SLOTS_POR_BLOCO_DE_TEXTO) {
+  constructor(slotsPorBloco = SLOTS_POR_BLOCO_DE_TEXTO) {
     const topo = () => this.topo;
     this.trigramas = new EmBlocos((de, ate) => new IndiceDeTrigramas(this.textoVivo, de, ate, topo), topo, slotsPorBloco);
     this.curtos = new EmBlocos((de, ate) => new IndiceDeCurtos(this.textoVivo, de, ate, topo), topo, slotsPorBloco);
@@ -531,19 +531,13 @@ export class MotorDoIndice {
 
   /**
    * A step of a bulk load, between its pages: the text lists of each block
-   * just filled, and the orders once a block's worth of slots came in, so the
-   * load's end has only its last block left.
+   * just filled, small enough to fit in the wait for the next page, so the
+   * load's end has only its last block left. The orders are sorted once, at
+   * the end: merging them as the load goes costs more in all.
    */
   adiantar(): void {
     this.trigramas.preparar(true);
     this.curtos.preparar(true);
-    for (const campo of CAMPOS) {
-      const ordem = this.ordens[campo];
-      if (ordem.feita ? ordem.sujos.size >= this.slotsPorBloco : this.slotDoId.size >= this.slotsPorBloco) {
-        if (ordem.feita) this.mesclar(ordem);
-        else this.construir(ordem);
-      }
-    }
   }
 
   private contagemDireta(f: FiltroPreparado): number | undefined {

@@ -18,7 +18,7 @@ function codigo(texto: string, i: number, mascara: number): number {
 }
 
 /** Slots per block of text lists. */
-export const SLOTS_POR_BLOCO_DE_TEXTO = 1 << 16;
+export const SLOTS_POR_BLOCO_DE_TEXTO = 1 << 14;
 
 /**
  * Lists of the slots of one block [de, ate), built from all its texts at once,

@@ -19,24 +19,29 @@ export interface PropsDoFilterChip extends Omit<ButtonHTMLAttributes<HTMLButtonE
 export function FilterChip({ label, value, active, menu = true, title, className, type, ref, ...resto }: PropsDoFilterChip) {
   const temValor = value !== undefined && value !== "";
   const ativo = active ?? temValor;
+  // A chip that opens something else (the tag filter's dialog) says so instead of being a toggle.
+  const popup = resto["aria-haspopup"] ?? (menu ? "menu" : undefined);
   return (
     <button
       {...resto}
       ref={ref}
       type={type ?? "button"}
       title={title ?? (temValor ? `${label}: ${value}` : undefined)}
-      aria-haspopup={menu ? "menu" : undefined}
-      aria-pressed={menu ? undefined : ativo}
+      aria-haspopup={popup}
+      aria-pressed={popup ? undefined : ativo}
       data-active={ativo}
       className={cx("lc-chip", "lc-interativo", "lc-ui-label", ativo && "lc-chip-ativo", className)}
     >
-      <span className="lc-chip-rotulo">{label}</span>
-      {temValor && (
-        <>
-          <span>: </span>
-          <span className="lc-chip-valor">{value}</span>
-        </>
-      )}
+      {/* One run of text, so the flex gap never falls between the label and its ": ". */}
+      <span className="lc-chip-texto">
+        <span className="lc-chip-rotulo">{label}</span>
+        {temValor && (
+          <>
+            {": "}
+            <span className="lc-chip-valor">{value}</span>
+          </>
+        )}
+      </span>
       {menu && <Icon name="chevronDown" size={16} />}
     </button>
   );

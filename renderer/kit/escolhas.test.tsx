@@ -195,4 +195,15 @@ describe("DialogoDeEscolha", () => {
     fireEvent.mouseDown(screen.getByRole("dialog").parentElement as HTMLElement);
     expect(fechar).toHaveBeenCalledTimes(2);
   });
+
+  it("o aviso de quem chama toma o lugar do estado enquanto é dado", async () => {
+    const user = userEvent.setup();
+    const props = { titulo: "Filtrar por tag", nome: ["tag", "tags"] as const, itens: [{ id: "a", label: "foto", checked: true }], onAlternar: () => {}, onClose: () => {} };
+    const { rerender } = render(<DialogoDeEscolha {...props} criar={{ rotulo: (n) => n, aoCriar: () => {} }} aviso="Limite atingido." />);
+    expect(estado()).toBe("Limite atingido.");
+    await user.type(screen.getByRole("searchbox"), "foto{Enter}");
+    expect(estado()).toBe("Limite atingido.");
+    rerender(<DialogoDeEscolha {...props} criar={{ rotulo: (n) => n, aoCriar: () => {} }} />);
+    expect(estado()).toBe("Já tem essa tag");
+  });
 });

@@ -177,6 +177,8 @@ export interface PropsDoDialogoDeEscolha {
   onLimpar?: () => void;
   onClose: () => void;
   fallbackFocus?: FallbackFocus;
+  /** The caller's notice (a refused choice, say): it takes the place of the status text while given. */
+  aviso?: string;
 }
 
 export function DialogoDeEscolha({
@@ -193,6 +195,7 @@ export function DialogoDeEscolha({
   onLimpar,
   onClose,
   fallbackFocus,
+  aviso: avisoDeFora,
 }: PropsDoDialogoDeEscolha) {
   const [busca, setBusca] = useState("");
   const [aviso, setAviso] = useState<string | undefined>(undefined);
@@ -204,7 +207,7 @@ export function DialogoDeEscolha({
   const novoNome = busca.trim();
   const visiveis = termo === "" ? itens : itens.filter((i) => normalizar(i.label).includes(termo));
   const exato = termo === "" ? undefined : itens.find((i) => normalizar(i.label) === termo);
-  const estado = aviso ?? (termo === "" ? "" : visiveis.length > 0 ? textos.contagem(visiveis.length) : textos.semResultado);
+  const estado = avisoDeFora ?? aviso ?? (termo === "" ? "" : visiveis.length > 0 ? textos.contagem(visiveis.length) : textos.semResultado);
   const mostrarCriar = criar !== undefined && novoNome !== "" && exato === undefined;
 
   const aoTeclar = (e: KeyboardEvent<HTMLInputElement>) => {

@@ -85,9 +85,10 @@ describe("the app's window on this machine", () => {
       meta: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"),
       cabecalho: (await fetch(location.href)).headers.get("content-security-policy"),
       lang: document.documentElement.lang,
-      titulo: document.title,
+      titulo: new DOMParser().parseFromString(await (await fetch(location.href)).text(), "text/html").title,
     }));
     expect([meta, cabecalho, lang, titulo]).toEqual([POLITICA_DE_CONTEUDO, POLITICA_DE_CONTEUDO, "pt-BR", "LumoCrate"]);
+    expect(await pagina.title()).toMatch(/^(.+ · )?LumoCrate$/);
     expect(await pagina.evaluate(() => api.app.versao())).toBe("0.1.0");
     expect(await pagina.evaluate(() => Object.keys(api))).toEqual([
       "app", "armazenamento", "atualizacao", "auth", "biblioteca", "compartilhamento", "versoes",

@@ -17,15 +17,17 @@ describe("a página do app no Chromium", () => {
 
   it("tem o título, a língua, o tamanho e, na cabeça, a mesma política do cabeçalho", async () => {
     j = await hospede.abrir();
-    await esperar(async () => (await j.pagina.title()) === "LumoCrate");
+    // The page's own title is the app's name; each screen then puts its name before it.
+    await esperar(async () => /^(.+ · )?LumoCrate$/.test(await j.pagina.title()));
     const visto = await j.pagina.evaluate(async () => ({
+      titulo: new DOMParser().parseFromString(await (await fetch(location.href)).text(), "text/html").title,
       lang: document.documentElement.lang,
       meta: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"),
       cabecalho: (await fetch(location.href)).headers.get("content-security-policy"),
       tamanho: [outerWidth, outerHeight],
       lingua: navigator.language,
     }));
-    expect(visto).toEqual({ lang: "pt-BR", meta: POLITICA_DE_CONTEUDO, cabecalho: POLITICA_DE_CONTEUDO, tamanho: [1280, 800], lingua: "pt-BR" });
+    expect(visto).toEqual({ titulo: "LumoCrate", lang: "pt-BR", meta: POLITICA_DE_CONTEUDO, cabecalho: POLITICA_DE_CONTEUDO, tamanho: [1280, 800], lingua: "pt-BR" });
   });
 
   it("bloqueia um <script> inline posto na página com um evento de violação da política", async () => {

@@ -72,8 +72,9 @@ describe("estados da tela", () => {
     const f = gerarFixtura();
     const j = await hospede.abrir({ fixtura: f });
     await tamanhoDaJanela(j.pagina);
+    // Once the first page has read its load state, the next read is the reloaded page's own.
+    await comCartoes(j.pagina);
     const segurada = j.fake.roteiro("biblioteca.estadoDaCarga").segurar();
-    // The window that just opened may already have read it; a fresh one reads with the hold in place.
     await j.pagina.reload();
     await segurada.chegou;
     const p = j.pagina;
@@ -299,10 +300,11 @@ describe("releitura", () => {
     await new Promise((ok) => setTimeout(ok, 300));
     const antes = j.fake.chamadas.length;
     j.fake.empurrar("organizacao.aoMudar", { registros: true, ativos: true, podeDesfazer: true, podeRefazer: false });
-    await esperar(() => j.fake.chamadas.slice(antes).some((c) => c.membro === "biblioteca.consultar"));
+    const lidos = () => j.fake.chamadas.slice(antes).map((c) => c.membro).filter((m) => m.startsWith("biblioteca.")).sort();
+    await esperar(() => new Set(lidos()).size >= 4);
+    // Whatever else one invalidation would read has had its time to come.
     await new Promise((ok) => setTimeout(ok, 500));
-    const lidos = j.fake.chamadas.slice(antes).map((c) => c.membro).filter((m) => m.startsWith("biblioteca.")).sort();
-    expect(lidos).toEqual(["biblioteca.colecoes", "biblioteca.consultar", "biblioteca.contagens", "biblioteca.tags"]);
+    expect(lidos()).toEqual(["biblioteca.colecoes", "biblioteca.consultar", "biblioteca.contagens", "biblioteca.tags"]);
   });
 });
 

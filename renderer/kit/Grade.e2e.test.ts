@@ -4,7 +4,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirHospede, esperar, type JanelaSobreOFalso } from "../../test/e2e/janela-de-teste";
+import { caixasDaBanda, gravarBanda, mudancasDoBloco } from "../../test/janela/medir-grade";
 import type { RegistroDaGrade } from "../../test/janela/paginas/grade";
+import { FOLGA, MARGEM_X, medidas } from "./geometria-da-grade";
 
 let hospede: Awaited<ReturnType<typeof abrirHospede>>;
 // Each `abrir` closes the window of the test before.
@@ -344,4 +346,138 @@ describe("virtualização", () => {
     expect(r.ultimaLinha).toBe(25_000);
     expect(r.pior).toBeLessThanOrEqual((r.visiveis + 5) * r.colunas);
   }, 120_000);
+
+  it("com ArrowDown segurada o foco segue cada passo", async () => {
+    const p = await abrirGrade("n=100000&tamanho=m&largura=1000");
+    await celula(p, 0).focus();
+    const passos: number[] = [];
+    for (let i = 1; i <= 40; i++) {
+      await p.keyboard.down("ArrowDown");
+      passos.push(Number(await focado(p)));
+    }
+    await p.keyboard.up("ArrowDown");
+    expect(passos).toEqual(Array.from({ length: 40 }, (_, i) => (i + 1) * 4));
+  });
+
+  it("uma banda levada pela rolagem da borda por dez linhas pede uma seleção por mudança do bloco cruzado", async () => {
+    const p = await abrirGrade("n=100000&tamanho=m&largura=1000");
+    const a = await caixaDaArea(p);
+    const m = medidas(a.largura, "m");
+    const geometria = { colunas: m.colunas, total: 100_000, celula: m.celula, altura: m.alturaDoCard, folga: FOLGA, margemX: MARGEM_X, margemTopo: FOLGA };
+    await gravarBanda(p);
+    const antes = (await registro(p)).selecoes;
+    const x = a.esquerda + MARGEM_X + m.celula + FOLGA / 2;
+    await p.mouse.move(x, a.topo + 4);
+    await p.mouse.down();
+    await p.mouse.move(x + 300, a.topo + 60, { steps: 6 });
+    await p.mouse.move(x + 300, a.base + 10, { steps: 4 });
+    await esperar(async () => {
+      const caixas = await caixasDaBanda(p);
+      return (caixas.at(-1)?.[3] ?? 0) >= FOLGA + 10 * (m.alturaDoCard + FOLGA);
+    }, 20_000);
+    await p.mouse.up();
+    const mudancas = mudancasDoBloco(await caixasDaBanda(p), geometria);
+    expect(mudancas).toBeGreaterThan(10);
+    expect((await registro(p)).selecoes - antes).toBe(mudancas);
+  });
+});
+
+const TEMAS = {
+  light: { suave: "rgb(247, 247, 245)", linha: "rgb(230, 230, 230)", destaque: "rgb(255, 61, 139)", tela: "rgb(255, 255, 255)" },
+  dark: { suave: "rgb(26, 26, 26)", linha: "rgb(46, 46, 46)", destaque: "rgb(255, 92, 157)", tela: "rgb(17, 17, 17)" },
+} as const;
+
+describe("desenho", () => {
+  it.each(["p", "m", "g"] as const)("tamanho %s, claro e escuro: seleção, favorito, baixando e esqueletos", async (tamanho) => {
+    // Item 2 is downloading, 3 a favourite, 5 incomplete; 10 to 14 have not arrived.
+    const p = await abrirGrade(`n=60&tamanho=${tamanho}&largura=1280&buracos=10-14`);
+    // No hover transitions: the colours are read at their end.
+    await p.emulateMedia({ reducedMotion: "reduce" });
+    await celula(p, 0).click();
+    await celula(p, 3).click({ modifiers: ["Control"] });
+    await p.mouse.move(5, 5);
+    for (const tema of ["light", "dark"] as const) {
+      await p.emulateMedia({ colorScheme: tema });
+      const cor = TEMAS[tema];
+      const m = await p.evaluate(() => {
+        const caixa = (e: Element | null) => {
+          const r = e!.getBoundingClientRect();
+          return { x: r.left, y: r.top, direita: r.right, base: r.bottom, largura: r.width, altura: r.height };
+        };
+        const estilo = (e: Element | null) => getComputedStyle(e!);
+        const c = (i: number) => document.querySelector(`[data-indice="${i}"]`)!;
+        const quadro = (i: number) => c(i).querySelector(".lc-cartao-quadro");
+        const linha = document.querySelector('[role="row"]') as HTMLElement;
+        const esqueleto = c(10).querySelector(".lc-cartao-esqueleto")!;
+        const barras = [...esqueleto.querySelectorAll(".lc-cartao-barra")];
+        const nome = c(1).querySelector(".lc-cartao-nome");
+        const estrelas = c(1).querySelector(".lc-estrelas");
+        const pilula = c(2).querySelector(".lc-cartao-pilula");
+        const favorito = c(3).querySelector(".lc-cartao-favorito");
+        const tipo = c(1).querySelector(".lc-tipo");
+        return {
+          alturaDaLinha: linha.offsetHeight,
+          cartao: caixa(c(1)),
+          preenchimento: [estilo(c(1)).paddingTop, estilo(c(1)).paddingRight, estilo(c(1)).paddingBottom, estilo(c(1)).paddingLeft],
+          entreLinhas: estilo(c(1)).rowGap,
+          fundoDoCartao: estilo(c(1)).backgroundColor,
+          quadro: caixa(quadro(1)),
+          raioDoQuadro: estilo(quadro(1)).borderRadius,
+          fundoDoQuadro: estilo(quadro(1)).backgroundColor,
+          selecionado: { fundo: estilo(c(0)).backgroundColor, anel: estilo(c(0)).boxShadow, quadro: estilo(quadro(0)).backgroundColor },
+          tipo: { caixa: caixa(tipo), fundo: estilo(tipo).backgroundColor, linha: estilo(tipo).boxShadow, texto: tipo!.textContent },
+          favorito: { caixa: caixa(favorito), quadro: caixa(quadro(3)), raio: estilo(favorito).borderRadius, coracao: estilo(favorito!.querySelector("svg")).fill, cor: estilo(favorito).color },
+          pilula: { caixa: caixa(pilula), quadro: caixa(quadro(2)), texto: pilula?.textContent, barra: !!pilula?.querySelector('[role="progressbar"]') },
+          nome: { espaco: estilo(nome).whiteSpace, corte: estilo(nome).textOverflow, excesso: estilo(nome).overflow },
+          estrelas: caixa(estrelas),
+          esqueleto: {
+            quadro: estilo(esqueleto.querySelector(".lc-cartao-quadro")).backgroundColor,
+            largura: caixa(esqueleto).largura - 12,
+            barras: barras.map((b) => ({ largura: caixa(b).largura, altura: caixa(b).altura, fundo: estilo(b).backgroundColor, raio: estilo(b).borderRadius })),
+          },
+        };
+      });
+      // The row arithmetic: 62 px besides the 4:3 frame, and the row as high as its card.
+      expect(m.cartao.altura).toBe(m.alturaDaLinha);
+      expect(m.quadro.altura + 62).toBeCloseTo(m.cartao.altura, 0);
+      expect(m.quadro.altura / m.quadro.largura).toBeCloseTo(0.75, 2);
+      expect(m.preenchimento).toEqual(["6px", "6px", "8px", "6px"]);
+      expect(m.entreLinhas).toBe("6px");
+      expect(m.fundoDoCartao).toBe("rgba(0, 0, 0, 0)");
+      expect(m.raioDoQuadro).toBe("8px");
+      expect(m.fundoDoQuadro).toBe(cor.suave);
+      expect(m.selecionado.fundo).toBe(cor.suave);
+      expect(m.selecionado.anel).toContain(`${cor.destaque} 0px 0px 0px 2px`);
+      expect(m.selecionado.quadro).toBe(cor.linha);
+      expect(m.tipo.caixa.x - m.quadro.x).toBeCloseTo(6, 0);
+      expect(m.tipo.caixa.y - m.quadro.y).toBeCloseTo(6, 0);
+      expect(m.tipo.fundo).toBe(cor.tela);
+      expect(m.tipo.linha).toContain(cor.linha);
+      expect(m.tipo.texto).toBe("JPG");
+      expect(m.favorito.quadro.direita - m.favorito.caixa.direita).toBeCloseTo(6, 0);
+      expect(m.favorito.caixa.y - m.favorito.quadro.y).toBeCloseTo(6, 0);
+      expect(m.favorito.raio).toBe("50%");
+      expect(m.favorito.coracao).toBe(m.favorito.cor);
+      expect(m.pilula.caixa.altura).toBe(24);
+      expect(m.pilula.quadro.base - m.pilula.caixa.base).toBeCloseTo(6, 0);
+      expect(m.pilula.caixa.x - m.pilula.quadro.x).toBeCloseTo(6, 0);
+      expect(m.pilula.texto).toBe("baixando…");
+      expect(m.pilula.barra).toBe(true);
+      expect(m.nome).toEqual({ espaco: "nowrap", corte: "ellipsis", excesso: "hidden" });
+      // The stars sit at the right of the meta line.
+      expect(m.cartao.direita - 6 - m.estrelas.direita).toBeLessThan(1);
+      expect(m.esqueleto.quadro).toBe(cor.suave);
+      expect(m.esqueleto.barras.map((b) => b.altura)).toEqual([10, 10]);
+      expect(m.esqueleto.barras[0]!.largura / m.esqueleto.largura).toBeCloseTo(0.8, 2);
+      expect(m.esqueleto.barras[1]!.largura / m.esqueleto.largura).toBeCloseTo(0.45, 2);
+      expect(m.esqueleto.barras.every((b) => b.fundo === cor.suave && b.raio !== "0px")).toBe(true);
+      await j!.capturar(`grade-${tamanho}-${tema === "light" ? "claro" : "escuro"}`);
+    }
+
+    // Under the pointer: the soft background, and the frame darker.
+    await p.emulateMedia({ colorScheme: "light" });
+    await celula(p, 4).hover();
+    const sob = await celula(p, 4).evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e.querySelector(".lc-cartao-quadro")!).backgroundColor]);
+    expect(sob).toEqual([TEMAS.light.suave, TEMAS.light.linha]);
+  });
 });

@@ -12,6 +12,12 @@ import { useAlvoDeSoltar } from "../../../renderer/kit/arraste-interno";
 import { Grade, type CelulaDaGrade } from "../../../renderer/kit/Grade";
 import type { TamanhoDaGrade } from "../../../renderer/kit/geometria-da-grade";
 import "./grade.css";
+import foto1 from "./miniaturas/1.svg";
+import foto2 from "./miniaturas/2.svg";
+import foto3 from "./miniaturas/3.svg";
+import foto4 from "./miniaturas/4.svg";
+import foto5 from "./miniaturas/5.svg";
+import foto6 from "./miniaturas/6.svg";
 
 export interface RegistroDaGrade {
   selecoes: number;
@@ -74,34 +80,8 @@ const SERVICOS: readonly Servico[] = ["google", "dropbox", "onedrive", "mega"];
 const PALAVRAS = ["praia", "montanha", "cidade", "estudio", "retrato", "textura", "noite", "rio", "campo", "ponte"];
 const NUMERO = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 });
 
-/** Six small pictures drawn once, as data addresses (the page loads nothing from elsewhere). */
-function miniaturas(): string[] {
-  const cores = [
-    ["#f3c9b6", "#c8102e"],
-    ["#c8e6cd", "#1f1d3d"],
-    ["#c5b0f4", "#ff3d8b"],
-    ["#dceeb1", "#1ea64a"],
-    ["#f4ecd6", "#8a5a00"],
-    ["#efd4d4", "#2c2957"],
-  ];
-  return cores.map(([a, b], i) => {
-    const tela = document.createElement("canvas");
-    tela.width = 200;
-    tela.height = 120;
-    const c = tela.getContext("2d");
-    if (!c) return "";
-    const g = c.createLinearGradient(0, 0, 200, 120);
-    g.addColorStop(0, a!);
-    g.addColorStop(1, b!);
-    c.fillStyle = g;
-    c.fillRect(0, 0, 200, 120);
-    c.fillStyle = "#ffffff88";
-    c.beginPath();
-    c.arc(40 + i * 25, 60, 28, 0, Math.PI * 2);
-    c.fill();
-    return tela.toDataURL("image/png");
-  });
-}
+/** Six small pictures, files of the page's own origin as the app's thumbnails are. */
+const FOTOS: readonly string[] = [foto1, foto2, foto3, foto4, foto5, foto6];
 
 /** The item at position i: the same every time. */
 function gerarItem(i: number, fotos: readonly string[]): CelulaDaGrade {
@@ -132,7 +112,7 @@ function gerarItem(i: number, fotos: readonly string[]): CelulaDaGrade {
 }
 
 function gerarLista({ n, buracos }: Parametros): Array<CelulaDaGrade | undefined> {
-  const fotos = miniaturas();
+  const fotos = FOTOS;
   const lista: Array<CelulaDaGrade | undefined> = new Array(n);
   const ehBuraco = (i: number) => buracos.some(([de, ate]) => i >= de && i <= ate);
   for (let i = 0; i < n; i++) if (!ehBuraco(i)) lista[i] = gerarItem(i, fotos);

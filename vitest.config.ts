@@ -57,8 +57,10 @@ export default defineConfig({
       },
       {
         // The window on a real X server of its own (Xvfb), seen from outside the browser.
+        // Last, on its own: its `npm start` rebuilds the page the other window tiers load.
         test: {
           name: "tela",
+          sequence: { groupOrder: 1 },
           environment: "node",
           include: ["test/tela/**/*.tela.test.ts"],
           exclude: fora,

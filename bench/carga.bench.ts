@@ -14,7 +14,8 @@ const LATENCIAS = (process.env.LATENCIAS ?? "200,50").split(",").map(Number);
 const POR_PASTA = 1000;
 
 async function montar(arquivos: number): Promise<{ drive: DriveEmMemoria; raizId: string; appId: string; biblioteca: BibliotecaSintetica }> {
-  const drive = new DriveEmMemoria();
+  // No space limit: checking it would add up every file for each new one.
+  const drive = new DriveEmMemoria({ espacoTotal: null });
   const { raizId, appId } = await garantirBiblioteca(drive);
   const biblioteca = new BibliotecaSintetica(7);
   // Ten collections of sub-collections, a thousand files in each.

@@ -185,15 +185,14 @@ console.log(
 const uma = federacaoCom(sozinha.contas);
 const primeiras: string[][] = [];
 // A collection before each timing: the load's garbage is no part of what it leaves unbuilt.
+// The first is one query by nature; the next ones are the median of five.
 const primeiraVez = (nome: string, consulta: Consulta) => {
   memoria();
-  let t0 = performance.now();
+  const t0 = performance.now();
   uma.consultar(consulta, { offset: 0, limite: PAGINA });
   const primeira = performance.now() - t0;
   memoria();
-  t0 = performance.now();
-  uma.consultar(consulta, { offset: 0, limite: PAGINA });
-  const segunda = performance.now() - t0;
+  const [segunda] = medianas(5, [() => uma.consultar(consulta, { offset: 0, limite: PAGINA })]) as [number];
   const razao = primeira / segunda;
   primeiras.push([nome, ms(primeira), ms(segunda), `${razao.toFixed(2)}×${marcar(razao <= TETO_DA_PRIMEIRA || primeira < 1)}`]);
 };
@@ -210,6 +209,8 @@ console.log(
     `total ${(heap + fora).toFixed(0)} (meta: ≤ ${TETO_DE_BYTES})${marcar(heap + fora <= TETO_DE_BYTES)}`,
 );
 
+// FORMAS naming no shape stops here: the first queries and the bytes alone.
+if (FORMAS.length === 0) process.exit(falhou ? 1 : 0);
 const tres = federacaoCom(montar(["onedrive", "dropbox", "google"]).contas);
 const sqlite = new SqliteJusto({ tags: biblioteca.listaDeTags, descendentesDaColecao: (id) => biblioteca.descendentesDaColecao(id) });
 let t0 = performance.now();

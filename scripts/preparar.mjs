@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -31,16 +31,28 @@ function prepararDebian() {
   execFileSync("apt-get", ["install", "-y", "-q", "--no-install-recommends", ...faltam], { stdio: "inherit", env });
 }
 
-function prepararNpm() {
+const arquivoDaMarca = join(raiz, "node_modules", ".lumocrate-instalado");
+
+function marcaDoNpm() {
   const lock = readFileSync(join(raiz, "package-lock.json"));
   const pacote = readFileSync(join(raiz, "package.json"));
-  const marca = createHash("sha256").update(lock).update(pacote).digest("hex");
-  const arquivoDaMarca = join(raiz, "node_modules", ".lumocrate-instalado");
-  if (existsSync(arquivoDaMarca) && readFileSync(arquivoDaMarca, "utf8") === marca) return;
-  console.log("instalando pacotes npm");
-  execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: raiz, stdio: "inherit" });
-  writeFileSync(arquivoDaMarca, marca);
+  return createHash("sha256").update(lock).update(pacote).digest("hex");
 }
 
-prepararDebian();
-prepararNpm();
+/** node_modules was installed by this script from the current lockfile: nothing to reinstall. */
+export function npmEmDia() {
+  return existsSync(arquivoDaMarca) && readFileSync(arquivoDaMarca, "utf8") === marcaDoNpm();
+}
+
+function prepararNpm() {
+  if (npmEmDia()) return;
+  console.log("instalando pacotes npm");
+  execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: raiz, stdio: "inherit" });
+  writeFileSync(arquivoDaMarca, marcaDoNpm());
+}
+
+// Run, not imported (the tests ask `npmEmDia` only).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  prepararDebian();
+  prepararNpm();
+}

@@ -35,7 +35,8 @@ export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp>
     ...(env.LUMOCRATE_CHROMIUM && { chromium: env.LUMOCRATE_CHROMIUM }),
     env,
     aviso: (texto) => console.warn(texto),
-    aoTerminar: () => process.exit(0),
+    // The exit code set below (a window that never opened) is kept.
+    aoTerminar: () => process.exit(),
   });
   if (opcoes.criptografia) plataforma.criptografia = opcoes.criptografia;
   for (const sinal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sinal, () => plataforma.ciclo.sair());
@@ -63,6 +64,10 @@ export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp>
   iniciado.log.todas().forEach(escrever);
   iniciado.log.aoRegistrar(escrever);
   plataforma.ciclo.aoSegundaInstancia(() => console.log("segunda instância"));
-  void iniciado.partes.janela.then((janela) => janela?.aoProntaParaMostrar(() => console.log("janela pronta")));
+  void iniciado.partes.janela.then((janela) => {
+    // The app quits when its window can't open: say so to whoever started it.
+    if (!janela) process.exitCode = 1;
+    janela?.aoProntaParaMostrar(() => console.log("janela pronta"));
+  });
   return { plataforma, iniciado };
 }

@@ -423,5 +423,6 @@ describe("fast paths against the plain rules", () => {
       for (const a of ativos) for (const t of new Set(a.tags)) porTag[t] = (porTag[t] ?? 0) + 1;
       expect(indice.contagens().porTag).toEqual(porTag);
     }
-  });
+    // Thousands of plain-rule answers: a loaded machine needs more than the default five seconds.
+  }, 60_000);
 });

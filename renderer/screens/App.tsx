@@ -3,8 +3,7 @@
 import { useAnunciosDoApp, SemInternetContexto, TelaAtivaContexto } from "../data/janela";
 import { useSessao } from "../data/sessao";
 import { useSync } from "../data/sync";
-
-import { BibliotecaInicial } from "./BibliotecaInicial";
+import { TelaBiblioteca } from "./biblioteca/TelaBiblioteca";
 import { TelaLogin } from "./TelaLogin";
 
 export function App() {
@@ -24,7 +23,7 @@ export function Logado() {
   return (
     <SemInternetContexto.Provider value={sync.offline}>
       <TelaAtivaContexto.Provider value>
-        <BibliotecaInicial sync={sync} anuncioDoApp={anuncioDoApp} />
+        <TelaBiblioteca sync={sync} anuncioDoApp={anuncioDoApp} />
       </TelaAtivaContexto.Provider>
     </SemInternetContexto.Provider>
   );

@@ -1,20 +1,18 @@
 // The window host's windows on a real X server, judged from outside the browser:
 // what X has mapped, its titles and geometry, keys typed through XTEST, and the
 // screen's own pixels (any tab strip, address bar, infobar or bubble shows there).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirJanelaDeTeste, esperar, OPCOES_DA_JANELA } from "../e2e/janela-de-teste";
+import { aUnicaJanela, pastaDasCapturas, pausa } from "./apoio";
 import { iniciarTelaX, pixelsDiferentes, type TelaX } from "./x11";
 
 type Aberta = Awaited<ReturnType<typeof abrirJanelaDeTeste>>;
 
-const CAPTURAS = fileURLToPath(new URL("../../dist/capturas", import.meta.url));
 /** The page is painted one colour, text included: whatever else is on the window is the browser's. */
 const COR: [number, number, number] = [32, 160, 96];
-const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 describe("janela numa tela X", () => {
   let tela: TelaX;
@@ -28,19 +26,6 @@ describe("janela numa tela X", () => {
     await t!.janela.pagina.evaluate(([r, g, b]) => {
       document.documentElement.style.cssText = `background: rgb(${r}, ${g}, ${b}); color: rgb(${r}, ${g}, ${b})`;
     }, COR);
-  }
-
-  /** The one window on screen, once X shows exactly one and it carries the page's title. */
-  async function aUnicaJanela(): Promise<string> {
-    let ids: string[] = [];
-    await esperar(async () => {
-      ids = await tela.janelasVisiveis();
-      return ids.length === 1 && (await tela.titulo(ids[0]!)) === "LumoCrate";
-    }, 10_000).catch(() => undefined);
-    const vistas = await Promise.all(ids.map(async (id) => `${id} "${await tela.titulo(id).catch(() => "")}"`));
-    expect(vistas.length, `janelas visíveis: ${vistas.join(", ")}`).toBe(1);
-    expect(await tela.titulo(ids[0]!)).toBe("LumoCrate");
-    return ids[0]!;
   }
 
   /** The window's area on screen holds nothing but the page's colour. */
@@ -59,7 +44,6 @@ describe("janela numa tela X", () => {
   }
 
   beforeAll(async () => {
-    mkdirSync(CAPTURAS, { recursive: true });
     tela = await iniciarTelaX("1440x900");
     process.env.DISPLAY = tela.display;
     t = await abrir();
@@ -74,11 +58,11 @@ describe("janela numa tela X", () => {
   });
 
   it("opens one app window titled LumoCrate at 1280×800, the page filling it: no browser chrome, infobar or prompt", async () => {
-    const id = await aUnicaJanela();
+    const id = await aUnicaJanela(tela);
     expect(await tamanhos(id)).toEqual({ janela: [1280, 800], pagina: [1280, 800] });
     // For people: the screen as a user sees it, the test page in its window.
     await pausa(1_500);
-    await tela.capturar(join(CAPTURAS, "tela-x-janela.png"));
+    await tela.capturar(join(pastaDasCapturas(), "tela-x-janela.png"));
     await pintar();
     await soAPagina(id);
   });
@@ -93,7 +77,7 @@ describe("janela numa tela X", () => {
       (window as unknown as { __vistas: string[] }).__vistas = vistas;
       window.addEventListener("keydown", (e) => void vistas.push(`${e.ctrlKey ? "ctrl+" : ""}${e.key.toLowerCase()}`));
     });
-    const id = await aUnicaJanela();
+    const id = await aUnicaJanela(tela);
     // Not even for a moment: a window that came and was closed would still have flashed.
     const cdp = await pagina.context().newCDPSession(pagina);
     const abertas: string[] = [];
@@ -109,7 +93,7 @@ describe("janela numa tela X", () => {
       ...["ctrl+v", "a"],
     );
     await pausa(1_000);
-    expect(await aUnicaJanela()).toBe(id);
+    expect(await aUnicaJanela(tela)).toBe(id);
     expect(pagina.url()).toBe(url);
     expect(abertas).toEqual([]);
     await cdp.detach();
@@ -124,12 +108,12 @@ describe("janela numa tela X", () => {
     const cdp = await t!.janela.pagina.context().newCDPSession(t!.janela.pagina);
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
     await pausa(500);
-    await aUnicaJanela();
+    await aUnicaJanela(tela);
     await cdp.detach();
   });
 
   it("puts a window made smaller than 1100×700 back to it; a larger size stays", async () => {
-    const id = await aUnicaJanela();
+    const id = await aUnicaJanela(tela);
     await tela.redimensionar(id, 900, 600);
     await esperar(async () => (await tela.geometria(id)).largura === 1100, 10_000).catch(() => undefined);
     expect(await tamanhos(id)).toEqual({ janela: [1100, 700], pagina: [1100, 700] });
@@ -140,7 +124,7 @@ describe("janela numa tela X", () => {
   });
 
   it("starts clean after the browser was killed: no restore prompt", async () => {
-    const id = await aUnicaJanela();
+    const id = await aUnicaJanela(tela);
     const pid = await tela.pid(id);
     expect(pid).toBeGreaterThan(0);
     process.kill(pid, "SIGKILL");
@@ -151,13 +135,13 @@ describe("janela numa tela X", () => {
     const prefs = JSON.parse(readFileSync(arquivo, "utf8")) as { profile?: Record<string, unknown> };
     writeFileSync(arquivo, JSON.stringify({ ...prefs, profile: { ...prefs.profile, exit_type: "Crashed", exited_cleanly: false } }));
     t = await abrir();
-    const nova = await aUnicaJanela();
+    const nova = await aUnicaJanela(tela);
     await pintar();
     await soAPagina(nova);
   });
 
   it("opens a second window as an app window too; with the first closed, a stray window is still closed", async () => {
-    const id = await aUnicaJanela();
+    const id = await aUnicaJanela(tela);
     const segunda = await t!.janelas.criar(OPCOES_DA_JANELA);
     await new Promise<void>((ok) => segunda.aoProntaParaMostrar(ok));
     let ids: string[] = [];
@@ -170,10 +154,10 @@ describe("janela numa tela X", () => {
     expect([largura, altura]).toEqual([1280, 800]);
     expect(await segunda.pagina.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 800]);
     t!.janela.destruir();
-    expect(await aUnicaJanela()).toBe(outra);
+    expect(await aUnicaJanela(tela)).toBe(outra);
     const cdp = await segunda.pagina.context().newCDPSession(segunda.pagina);
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
     await pausa(500);
-    expect(await aUnicaJanela()).toBe(outra);
+    expect(await aUnicaJanela(tela)).toBe(outra);
   });
 });

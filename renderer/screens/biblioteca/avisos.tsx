@@ -249,16 +249,22 @@ function useAgoraVisivel(ativo: boolean, desde: number | undefined): number {
 }
 
 export interface PropsDeSincronizadoHa {
-  sincronizadoEm?: number;
+  sincronizadoEm?: number | undefined;
   sincronizando: boolean;
+  /** Follows another text of the status bar. */
+  depois?: boolean;
 }
 
-export function SincronizadoHa({ sincronizadoEm, sincronizando }: PropsDeSincronizadoHa) {
+export function SincronizadoHa({ sincronizadoEm, sincronizando, depois = false }: PropsDeSincronizadoHa) {
   const agora = useAgoraVisivel(!sincronizando && sincronizadoEm !== undefined, sincronizadoEm);
   let texto: string | undefined;
   if (sincronizando) texto = "Sincronizando…";
   else if (sincronizadoEm !== undefined) texto = textoSincronizadoHa(Math.max(0, Math.floor((agora - sincronizadoEm) / 1_000)));
   if (texto === undefined) return null;
   // Hidden from screen readers: the status region is not read again every second.
-  return <span aria-hidden="true">{texto}</span>;
+  return (
+    <span aria-hidden="true" className={depois ? "lc-depois-de-texto" : undefined}>
+      {texto}
+    </span>
+  );
 }

@@ -47,6 +47,26 @@ export function idsDoAtalho(c: ContextoDaCopia): IdComposto[] {
   return idsDaAcao(c.selecionados, c.focado);
 }
 
+/**
+ * The copy rule over a key event's target within the screen's root: the facts
+ * it needs are read from the page (a modal dialog open, the target in the
+ * document, inside the screen's grid).
+ */
+export function idsParaCopiar(
+  alvo: EventTarget | null,
+  raiz: HTMLElement | null,
+  estado: Pick<ContextoDaCopia, "previa" | "selecionados" | "focado">,
+): IdComposto[] {
+  const no = alvo instanceof Node ? alvo : null;
+  const grade = raiz?.querySelector('[role="grid"]') ?? null;
+  return idsDoAtalho({
+    ...estado,
+    modalAberto: document.querySelector('[aria-modal="true"]') !== null,
+    naPagina: no !== null && no.isConnected,
+    naGrade: no !== null && grade !== null && grade.contains(no),
+  });
+}
+
 export interface TeclaDeApagar {
   key: string;
   ctrlKey: boolean;

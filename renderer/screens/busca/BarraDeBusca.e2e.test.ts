@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Consulta } from "../../../comum/api";
 import { abrirHospede, esperar, type JanelaSobreOFalso } from "../../../test/e2e/janela-de-teste";
+import { definirTema, semTransicoes } from "../../../test/janela/estilos";
 import { gerarFixtura } from "../../../test/janela/fixturas";
 
 const PAGINA = "/renderer/busca.html";
@@ -69,6 +70,20 @@ describe("a barra de busca e os avisos no Chromium", () => {
     expect(j.fake.chamadasDe("organizacao.refazer")).toHaveLength(2);
   });
 
+  it("desfazer pelo aviso deixa o foco no mesmo botão, que passa a Refazer, e Enter refaz", async () => {
+    await abrir();
+    await favoritar();
+    const botao = j.pagina.locator('[data-tone="success"] button', { hasText: "Desfazer" });
+    await botao.click();
+    await esperar(async () => (await j.pagina.getByRole("button", { name: "Refazer" }).count()) === 1);
+    const focado = () => j.pagina.evaluate(() => document.activeElement?.textContent ?? "");
+    expect(await focado()).toBe("Refazer");
+    await j.pagina.keyboard.press("Enter");
+    await esperar(() => j.fake.chamadasDe("organizacao.refazer").length === 1);
+    await esperar(async () => (await focado()) === "Desfazer");
+    expect(await status()).toBe("Refeito: favorito alterado em 1 item");
+  });
+
   it("os menus abrem sob os seus chips e um clique fora os fecha", async () => {
     await abrir();
     for (const [nome, menu, lado] of [
@@ -123,12 +138,16 @@ describe("a barra de busca e os avisos no Chromium", () => {
 
   it.each(["light", "dark"] as const)("capturas da barra, dos menus e dos avisos (%s)", async (tema) => {
     await abrir();
-    await hospede.janelas.definirTema(tema);
-    await j.capturar(`busca-sem-chip-${tema}`);
+    await definirTema(hospede.janelas, j.pagina, tema);
+    const capturar = async (nome: string) => {
+      await semTransicoes(j.pagina);
+      await j.capturar(`busca-${nome}-${tema}`);
+    };
+    await capturar("sem-chip");
 
     await chip("Tipo").click();
     await j.pagina.getByRole("menuitemcheckbox", { name: /Imagem/ }).click();
-    await j.capturar(`busca-menu-tipo-${tema}`);
+    await capturar(`menu-tipo`);
     await j.pagina.keyboard.press("Escape");
     const menus = [
       ["Avaliação", "4 ou mais", "avaliacao"],
@@ -137,23 +156,35 @@ describe("a barra de busca e os avisos no Chromium", () => {
     ] as const;
     for (const [nome, escolha, arquivo] of menus) {
       await chip(nome).click();
-      await j.capturar(`busca-menu-${arquivo}-${tema}`);
+      await capturar(`menu-${arquivo}`);
       await j.pagina.getByRole("menuitemradio", { name: escolha }).click();
     }
     await campo().fill("praia");
     await esperar(async () => (await consulta()).texto === "praia");
-    await j.capturar(`busca-chips-ativos-${tema}`);
+    await j.pagina.locator(".tela-de-busca-grade").focus();
+    await capturar(`chips-ativos`);
+    const claro = tema === "light";
+    await semTransicoes(j.pagina);
+    const barra = await j.pagina.evaluate(() => {
+      const estilo = (el: Element | null) => (el ? [getComputedStyle(el).backgroundColor, getComputedStyle(el).color] : []);
+      return { campo: estilo(document.querySelector(".lc-busca"))[0], ativo: estilo(document.querySelector(".lc-chip-ativo")), inativo: estilo(document.querySelector('.lc-chip[data-active="false"]'))[0] };
+    });
+    expect(barra).toEqual({
+      campo: claro ? "rgb(247, 247, 245)" : "rgb(26, 26, 26)",
+      ativo: claro ? ["rgb(0, 0, 0)", "rgb(255, 255, 255)"] : ["rgb(255, 255, 255)", "rgb(0, 0, 0)"],
+      inativo: claro ? "rgb(255, 255, 255)" : "rgb(17, 17, 17)",
+    });
     for (const [nome, arquivo] of [
       ["Ordenar", "ordenar"],
       ["Tamanho da thumbnail", "tamanho"],
     ] as const) {
       await chip(nome).click();
-      await j.capturar(`busca-menu-${arquivo}-${tema}`);
+      await capturar(`menu-${arquivo}`);
       await j.pagina.keyboard.press("Escape");
     }
     await chip("Tag").click();
     await j.pagina.getByRole("dialog", { name: "Filtrar por tag" }).waitFor();
-    await j.capturar(`busca-dialogo-de-tags-${tema}`);
+    await capturar(`dialogo-de-tags`);
     await j.pagina.keyboard.press("Escape");
 
     await favoritar();
@@ -161,7 +192,7 @@ describe("a barra de busca e os avisos no Chromium", () => {
     j.fake.roteiro("organizacao.editar").responder({ ok: 1, falharam: [{ id: dois!.id, erro: "servidor" }], operacao: { tipo: "favoritar", itens: 1 } });
     await j.pagina.evaluate((ids) => window.org!.editar(ids as never, { favorito: false }).then(() => undefined), [um!.id, dois!.id]);
     await j.pagina.getByRole("button", { name: "Tentar de novo" }).waitFor();
-    await j.capturar(`busca-aviso-e-falha-${tema}`);
+    await capturar(`aviso-e-falha`);
     const cores = await j.pagina.evaluate(() => {
       const fundo = (el: Element | null) => (el ? getComputedStyle(el).backgroundColor : "");
       const texto = (el: Element | null) => (el ? getComputedStyle(el).color : "");

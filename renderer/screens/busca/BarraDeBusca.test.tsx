@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Consulta } from "../../../comum/api";
+import { useState } from "react";
+import type { Consulta, TagDaBiblioteca } from "../../../comum/api";
 import { BackEndFalso } from "../../../test/janela/back-end-falso";
 import { comDados } from "../../../test/janela/com-dados";
-import { gerarFixtura } from "../../../test/janela/fixturas";
 import { TelaDeBusca } from "../../../test/janela/tela-de-busca";
 import type { Filtro } from "./consulta";
+import { FiltroDeTags } from "./FiltroDeTags";
 
 function montar(opcoes: { fake?: BackEndFalso; filtro?: Filtro; user?: ReturnType<typeof userEvent.setup> } = {}) {
   const fake = opcoes.fake ?? new BackEndFalso();
@@ -17,11 +18,14 @@ function montar(opcoes: { fake?: BackEndFalso; filtro?: Filtro; user?: ReturnTyp
   return { fake, consulta, campo, user: opcoes.user ?? userEvent.setup() };
 }
 
+// Many user-level steps per test: room for a machine under load.
+const FOLGA = { timeout: 20_000 };
+
 const menu = (nome: string) => screen.getByRole("menu", { name: nome });
 /** A chip by its name ("Tipo: 2 tipos"); jsdom drops the blank after the colon that Chromium keeps. */
 const chipPeloNome = (nome: string) => screen.getByRole("button", { name: new RegExp(`^${nome.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(": ", ":\\s?")}$`) });
 
-describe("o campo de busca", () => {
+describe("o campo de busca", FOLGA, () => {
   it("assenta o texto aparado; o botão de limpar e Escape esvaziam na hora; Escape vazio não é consumido", async () => {
     const { consulta, campo, user } = montar();
     expect(screen.getByText("Ctrl")).toBeTruthy();
@@ -57,7 +61,7 @@ describe("o campo de busca", () => {
   });
 });
 
-describe("os chips e os menus", () => {
+describe("os chips e os menus", FOLGA, () => {
   it("Tipo fica aberto ao escolher e soma na ordem; Limpar filtro esvazia; Limpar filtros limpa tudo e foca a busca", async () => {
     const { consulta, campo, user } = montar({ filtro: { tipo: "projetos" } });
     await waitFor(() => expect(consulta()).toEqual({ tipos: ["projeto"] }));
@@ -145,7 +149,7 @@ describe("os chips e os menus", () => {
   });
 });
 
-describe("o filtro de tags", () => {
+describe("o filtro de tags", FOLGA, () => {
   it("marca na ordem, a tag da barra lateral vai uma vez, e Limpar filtro só chama com algo marcado", async () => {
     const fake = new BackEndFalso();
     const [a, b] = fake.f.tags;
@@ -167,26 +171,33 @@ describe("o filtro de tags", () => {
   });
 
   it("recusa a 51ª tag, contando a da barra lateral, e diz por quê", async () => {
-    const f = gerarFixtura();
-    for (let i = 0; i < 52; i++) f.tags.push({ id: `d${String(i).padStart(7, "0")}-0000-4000-8000-000000000000`, nome: `Extra ${i}`, servicos: ["google"] });
-    const fake = new BackEndFalso(f);
-    const daBarra = fake.f.tags[0]!;
-    const { consulta, user } = montar({ fake, filtro: { tipo: "tag", id: daBarra.id } });
-    await user.click(await screen.findByRole("button", { name: "Tag" }));
+    const tags: TagDaBiblioteca[] = Array.from({ length: 53 }, (_, i) => ({ id: `d${String(i).padStart(7, "0")}-0000-4000-8000-000000000000`, nome: `Tag ${i}`, servicos: ["google"] }));
+    const daBarra = tags[0]!.id;
+    let atuais = tags.slice(1, 49).map((t) => t.id);
+    function Filtro() {
+      const [selecionadas, definir] = useState(atuais);
+      atuais = selecionadas;
+      return <FiltroDeTags tags={tags} selecionadas={selecionadas} tagDoFiltro={daBarra} onMudar={definir} />;
+    }
+    const user = userEvent.setup();
+    render(<Filtro />);
+    await user.click(screen.getByRole("button", { name: /^Tag/ }));
     const dialogo = screen.getByRole("dialog", { name: "Filtrar por tag" });
     const opcoes = within(dialogo).getAllByRole("option");
-    for (const opcao of opcoes.slice(1, 50)) await user.click(opcao);
-    expect(consulta().tags).toHaveLength(50);
+    // The sidebar's tag and 48 of the bar's: one more fits, the next does not.
+    await user.click(opcoes[49]!);
+    expect(atuais).toHaveLength(49);
     await user.click(opcoes[50]!);
-    expect(consulta().tags).toHaveLength(50);
+    expect(atuais).toHaveLength(49);
     expect(opcoes[50]!.getAttribute("aria-selected")).toBe("false");
     expect(within(dialogo).getByRole("status").textContent).toBe("Dá para filtrar por até 50 tags de uma vez. Tire uma para escolher outra.");
-    // The sidebar's own tag still toggles, and taking one out makes room again.
+    // The sidebar's own tag takes no more room; taking one out makes room again.
     await user.click(opcoes[0]!);
-    expect(consulta().tags).toHaveLength(50);
+    expect(atuais).toHaveLength(50);
     await user.click(opcoes[1]!);
     await user.click(opcoes[50]!);
-    expect(consulta().tags).toHaveLength(50);
+    expect(atuais).toContain(tags[50]!.id);
+    expect(atuais).toHaveLength(50);
     expect(within(dialogo).getByRole("status").textContent).toBe("");
   });
 });

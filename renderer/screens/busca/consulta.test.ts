@@ -22,7 +22,8 @@ import {
 const TZ_ANTES = process.env.TZ;
 process.env.TZ = "Europe/Lisbon";
 afterAll(() => {
-  process.env.TZ = TZ_ANTES;
+  if (TZ_ANTES === undefined) delete process.env.TZ;
+  else process.env.TZ = TZ_ANTES;
 });
 
 const A = "aaaaaaaa-0000-4000-8000-000000000001";

@@ -258,18 +258,18 @@ export function useOrganizacao(dizer: Anunciador): Org {
     async (chamada: () => Promise<ResultadoDoComando>, opcoes: OpcoesDoComando = {}): Promise<ResultadoDoMembro> => {
       const r = await contar(async () => {
         const resposta = await chamada();
-        if (!resposta.ok || !opcoes.checar) return { resposta, passou: true };
+        if (!resposta.ok) return { recusa: resposta };
         // A check that cannot read counts as passed.
-        const passou = await opcoes.checar().catch(() => true);
-        return { resposta, passou };
+        const passou = opcoes.checar ? await opcoes.checar().catch(() => true) : true;
+        return { sucesso: resposta, passou };
       });
-      const resposta = r?.resposta;
-      if (resposta?.ok) {
-        if (r!.passou) mostrarSucesso(resposta.operacao, resposta.emFalta?.length ? textoEmFalta(resposta.emFalta) : undefined);
+      if (r?.sucesso) {
+        const { sucesso, passou } = r;
+        if (passou) mostrarSucesso(sucesso.operacao, sucesso.emFalta?.length ? textoEmFalta(sucesso.emFalta) : undefined);
         else falar.current(OUTRO_COMPUTADOR);
-        return resposta;
+        return sucesso;
       }
-      const erro = resposta !== undefined ? (opcoes.propria?.(resposta) ?? textoDoMotivo(servico.current, resposta.motivo)) : MENSAGEM_DESCONHECIDA;
+      const erro = r?.recusa ? (opcoes.propria?.(r.recusa) ?? textoDoMotivo(servico.current, r.recusa.motivo)) : MENSAGEM_DESCONHECIDA;
       if (!opcoes.silencioso) falar.current(erro);
       return { ok: false, erro };
     },

@@ -1,0 +1,28 @@
+// What the display tier's files share: the one window X must show, and where the
+// screen's pictures go.
+import { mkdirSync } from "node:fs";
+import { expect } from "vitest";
+import { esperar } from "../e2e/janela-de-teste";
+import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
+import type { TelaX } from "./x11";
+
+export const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** The folder of the end-to-end screenshots, made if missing. */
+export function pastaDasCapturas(): string {
+  mkdirSync(PASTA_DAS_CAPTURAS, { recursive: true });
+  return PASTA_DAS_CAPTURAS;
+}
+
+/** The one window on screen, once X shows exactly one and it carries the page's title alone. */
+export async function aUnicaJanela(tela: TelaX, titulo = "LumoCrate"): Promise<string> {
+  let ids: string[] = [];
+  await esperar(async () => {
+    ids = await tela.janelasVisiveis();
+    return ids.length === 1 && (await tela.titulo(ids[0]!)) === titulo;
+  }, 10_000).catch(() => undefined);
+  const vistas = await Promise.all(ids.map(async (id) => `${id} "${await tela.titulo(id).catch(() => "")}"`));
+  expect(vistas.length, `janelas visíveis: ${vistas.join(", ")}`).toBe(1);
+  expect(await tela.titulo(ids[0]!)).toBe(titulo);
+  return ids[0]!;
+}

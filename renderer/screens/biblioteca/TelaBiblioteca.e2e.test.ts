@@ -72,8 +72,9 @@ describe("estados da tela", () => {
     const f = gerarFixtura();
     const j = await hospede.abrir({ fixtura: f });
     await tamanhoDaJanela(j.pagina);
+    // Once the first page has read its load state, the next read is the reloaded page's own.
+    await comCartoes(j.pagina);
     const segurada = j.fake.roteiro("biblioteca.estadoDaCarga").segurar();
-    // The window that just opened may already have read it; a fresh one reads with the hold in place.
     await j.pagina.reload();
     await segurada.chegou;
     const p = j.pagina;
@@ -131,6 +132,45 @@ describe("estados da tela", () => {
     await p.locator(".lc-vazio").getByRole("button", { name: "Limpar filtros" }).click();
     await comCartoes(p);
     expect(await focado(p)).toBe("Buscar");
+  });
+
+  it("uma coleção vazia sem busca nem refinamento oferece 'Ver tudo'; excluir a tag do filtro atual volta a 'Tudo'", async () => {
+    const f = gerarFixtura({ itens: 30 });
+    f.colecoes.push({ id: "c9000000-0000-4000-8000-000000000009", nome: "Vazia", compartilhada: false, servicos: ["google"] });
+    const j = await abrir(f);
+    const p = j.pagina;
+    await comCartoes(p);
+    await p.locator("nav [data-colecao]").filter({ hasText: "Vazia" }).click();
+    await p.getByText("Nenhum resultado").waitFor();
+    await p.locator(".lc-vazio").getByRole("button", { name: "Ver tudo" }).click();
+    await p.getByRole("heading", { level: 1, name: "Tudo" }).waitFor();
+
+    const tag = p.locator("nav [data-tag]").filter({ hasText: "Inspiração" });
+    await tag.click();
+    await p.getByRole("heading", { level: 1, name: "Inspiração" }).waitFor();
+    await tag.click({ button: "right" });
+    await p.getByRole("menuitem", { name: "Excluir tag" }).click();
+    await p.getByRole("dialog").getByRole("button", { name: "Excluir tag" }).click();
+    await p.getByRole("heading", { level: 1, name: "Tudo" }).waitFor();
+    expect(await p.locator("nav [data-tag]").filter({ hasText: "Inspiração" }).count()).toBe(0);
+  });
+
+  it("sem rede: a contagem de 5 s até 1 s, lida uma vez; depois 'Tentando de novo…', que acaba sozinho em 5 s sem estado novo", async () => {
+    const f = gerarFixtura({ itens: 30 });
+    f.cargas = { google: { fase: "erro", codigo: "sem-rede" }, dropbox: { fase: "erro", codigo: "sem-rede" } };
+    const j = await abrir(f);
+    const p = j.pagina;
+    await p.getByText("Não deu para abrir a biblioteca").waitFor();
+    const visto = () => p.locator('[role="status"] .lc-status-direita [aria-hidden="true"]').first().textContent();
+    const lido = () => p.locator('[role="status"] .lc-status-direita .lc-oculto').first().textContent();
+    await esperar(async () => (await visto()) === "Sem conexão · nova tentativa em 4 s", 8_000);
+    expect(await lido()).toBe("Sem conexão. Nova tentativa em 5 s");
+    await esperar(async () => (await visto()) === "Sem conexão · nova tentativa em 1 s", 8_000);
+    // The reload asked for brings no new state: its text goes by itself.
+    await esperar(async () => (await direita(p).textContent()) === "Tentando de novo…", 4_000);
+    expect(j.fake.chamadasDe("biblioteca.recarregar").length).toBeGreaterThan(0);
+    await esperar(async () => (await direita(p).textContent()) !== "Tentando de novo…", 8_000);
+    expect(await lido()).toBe("Sem conexão. Nova tentativa em 15 s");
   });
 
   it("erro da carga: o bloco creme com a explicação, sem barra nem inspetor, 'Sem índice'; o foco vai a 'Tentar de novo' e volta à grade", async () => {
@@ -227,6 +267,22 @@ describe("barra de status e teclas", () => {
     }
   });
 
+  it("enquanto a primeira página de uma busca nova é lida, a barra mantém a contagem e as palavras do resultado mostrado", async () => {
+    const j = await abrir(gerarFixtura({ itens: 30 }));
+    const p = j.pagina;
+    await comCartoes(p);
+    await esperar(async () => (await esquerda(p).textContent())?.startsWith("30 itens") ?? false);
+    const segurada = j.fake.roteiro("biblioteca.consultar").segurar();
+    await p.getByRole("searchbox", { name: "Buscar" }).fill("Textura");
+    const [consulta] = (await segurada.chegou) as [{ texto?: string }];
+    expect(consulta.texto).toBe("Textura");
+    await new Promise((ok) => setTimeout(ok, 100));
+    // The count of the result shown, without the words typed for the next one.
+    expect(await esquerda(p).textContent()).toMatch(/^30 itens( · |$)/);
+    segurada.soltar();
+    await esperar(async () => /^(\d+ ite(m|ns) para|Nenhum resultado para) “Textura”/.test((await esquerda(p).textContent()) ?? ""));
+  });
+
   it("Ctrl+A na grade seleciona tudo pela ponte sem selecionar o texto da página; Escape limpa e diz 'Seleção limpa'", async () => {
     const f = gerarFixtura({ itens: 40 });
     const j = await abrir(f);
@@ -299,10 +355,11 @@ describe("releitura", () => {
     await new Promise((ok) => setTimeout(ok, 300));
     const antes = j.fake.chamadas.length;
     j.fake.empurrar("organizacao.aoMudar", { registros: true, ativos: true, podeDesfazer: true, podeRefazer: false });
-    await esperar(() => j.fake.chamadas.slice(antes).some((c) => c.membro === "biblioteca.consultar"));
+    const lidos = () => j.fake.chamadas.slice(antes).map((c) => c.membro).filter((m) => m.startsWith("biblioteca.")).sort();
+    await esperar(() => new Set(lidos()).size >= 4);
+    // Whatever else one invalidation would read has had its time to come.
     await new Promise((ok) => setTimeout(ok, 500));
-    const lidos = j.fake.chamadas.slice(antes).map((c) => c.membro).filter((m) => m.startsWith("biblioteca.")).sort();
-    expect(lidos).toEqual(["biblioteca.colecoes", "biblioteca.consultar", "biblioteca.contagens", "biblioteca.tags"]);
+    expect(lidos()).toEqual(["biblioteca.colecoes", "biblioteca.consultar", "biblioteca.contagens", "biblioteca.tags"]);
   });
 });
 

@@ -127,6 +127,44 @@ describe("o chip da conta", () => {
   });
 });
 
+describe("conectar outro serviço", () => {
+  it("o Dropbox pelo painel mostra a espera do navegador; ao entrar, a conta aparece e a lista se fecha", async () => {
+    const user = userEvent.setup();
+    const fake = comContas([conta("google", { principal: true })]);
+    const segura = fake.roteiro("auth.entrar").segurar();
+    desenhar(<ContaNaBarra />, fake);
+    await user.click(await screen.findByRole("button", { name: "Conta no Google Drive" }));
+    await user.click(screen.getByRole("button", { name: "Conectar outro serviço" }));
+    expect(document.activeElement?.textContent).toBe("Entrar com Microsoft");
+    await user.click(screen.getByRole("button", { name: "Entrar com Dropbox" }));
+    await segura.chegou;
+    const painel = screen.getByRole("dialog", { name: "Google Drive" });
+    expect((await within(painel).findByText("Continue no navegador.")).parentElement?.textContent).toContain("Abrimos a página de login do Dropbox.");
+    segura.soltar();
+    const dropbox = await screen.findByRole("group", { name: "Dropbox" });
+    expect(dropbox).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Contas conectadas" })).toBeTruthy();
+    expect(screen.queryByRole("list", { name: "Conectar outro serviço" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Conectar outro serviço" })).toBeTruthy();
+  });
+
+  it("uma entrada recusada mostra o motivo em tom de alerta, 'cancelado' em tom de informação, com os botões para tentar de novo", async () => {
+    const user = userEvent.setup();
+    const fake = comContas([conta("google", { principal: true })]);
+    fake.roteiro("auth.entrar").responder({ ok: false, motivo: "negado" }, { ok: false, motivo: "cancelado" });
+    const { container } = desenhar(<ContaNaBarra />, fake);
+    await user.click(await screen.findByRole("button", { name: "Conta no Google Drive" }));
+    await user.click(screen.getByRole("button", { name: "Conectar outro serviço" }));
+    await user.click(screen.getByRole("button", { name: "Entrar com Microsoft" }));
+    const negado = await screen.findByText("O acesso ao OneDrive foi negado.");
+    expect(negado.closest("[data-tone]")?.getAttribute("data-tone")).toBe("warning");
+    await user.click(screen.getByRole("button", { name: "Entrar com Microsoft" }));
+    const cancelado = await screen.findByText("Entrada cancelada.");
+    expect(cancelado.closest("[data-tone]")?.getAttribute("data-tone")).toBe("info");
+    expect(container.ownerDocument.querySelectorAll('[aria-label="Conectar outro serviço"] button')).toHaveLength(3);
+  });
+});
+
 describe("desconectar e sair", () => {
   const duas = [conta("google", { principal: true }), conta("dropbox")];
   it.each<[string, Parameters<typeof textosDaSaida>, { titulo: string; descricao: string }]>([

@@ -1,5 +1,5 @@
 // The window from its start, in headless Chromium over the fake back end: the
-// sign-in screen in its states, its dialogs, the first library view that a
+// sign-in screen in its states, its dialogs, the library screen that a
 // "logado" push brings, and the accounts panel over it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -376,11 +376,10 @@ describe("barra lateral", () => {
       await p.keyboard.press("Shift+F10");
       const menu = p.getByRole("menu", { name: "Ações de “Cliente Açaí”" });
       await menu.waitFor();
-      // From the keyboard the menu opens by the row, over the sidebar.
+      // From the keyboard the menu opens at the row's bottom-left corner.
       const [caixaDaLinha, caixaDoMenu] = await Promise.all([linha.boundingBox(), menu.boundingBox()]);
-      expect(caixaDoMenu!.x).toBeGreaterThanOrEqual(caixaDaLinha!.x);
-      expect(caixaDoMenu!.x).toBeLessThan(caixaDaLinha!.x + caixaDaLinha!.width);
-      expect(caixaDoMenu!.y).toBeGreaterThanOrEqual(caixaDaLinha!.y);
+      expect(Math.abs(caixaDoMenu!.x - caixaDaLinha!.x)).toBeLessThan(1);
+      expect(Math.abs(caixaDoMenu!.y - (caixaDaLinha!.y + caixaDaLinha!.height))).toBeLessThan(1);
       expect(await focado(p)).toMatch(/^Renomear/);
       await j.capturar(`barra-lateral-menu-${nome}`);
 

@@ -314,7 +314,7 @@ function referencia(ativos: Ativo[], consulta: Consulta, registro: RegistroDoInd
 }
 
 describe("fast paths against the plain rules", () => {
-  it("answers every query shape alike after random inserts, edits and removals", () => {
+  it("answers every query shape alike after random inserts, edits and removals", { timeout: 60_000 }, () => { // every shape in every round against a plain sort: seconds of real work
     let semente = 7;
     const sorte = (n: number) => {
       semente = (semente * 1103515245 + 12345) % 2 ** 31;

@@ -156,11 +156,13 @@ export function PainelDeContas({ contas, onAcao, onClose, fallbackFocus }: Props
         className="lc-painel-de-contas"
         {...(fallbackFocus && { fallbackFocus })}
       >
-        {contas.map((c) => (
-          <ContaDoPainel key={c.servico} conta={c} unica={contas.length === 1} onAcao={onAcao} />
-        ))}
-        <p className="lc-caption lc-painel-de-contas-nota">{TEXTOS_DO_PAINEL.comprar}</p>
-        <ConectarOutro ligados={contas.map((c) => c.servico)} onAcao={onAcao} />
+        <div className="lc-painel-de-contas-corpo">
+          {contas.map((c) => (
+            <ContaDoPainel key={c.servico} conta={c} unica={contas.length === 1} onAcao={onAcao} />
+          ))}
+          <p className="lc-caption lc-painel-de-contas-nota">{TEXTOS_DO_PAINEL.comprar}</p>
+          <ConectarOutro ligados={contas.map((c) => c.servico)} onAcao={onAcao} />
+        </div>
       </Panel>
     </div>,
     document.body,

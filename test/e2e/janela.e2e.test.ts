@@ -55,6 +55,8 @@ describe("janela no Chromium", () => {
     expect(await t.janela.tamanho()).toEqual({ largura: 1280, altura: 800 });
     expect(await pagina.evaluate(() => [outerWidth, outerHeight, navigator.language])).toEqual([1280, 800, "pt-BR"]);
     expect(await pagina.evaluate(() => (window as any).__primeiro)).toBe("object");
+    // Ready means the blank page the window opened on is gone from its history too.
+    expect((await cdp.send("Page.getNavigationHistory")).entries.map((e) => e.url)).toEqual([pagina.url()]);
     // The page can't reach the isolated world's transport.
     expect(await pagina.evaluate(() => [typeof (window as any).ponteDaJanela, typeof (window as any).__lumocrateArquivo])).toEqual(["undefined", "undefined"]);
   });

@@ -434,18 +434,37 @@ export class JanelaDoChromium extends EventosDaJanela implements Janela {
     });
     pagina.on("crash", () => (this.travou = true));
     pagina.on("close", () => this.sumir());
-    pagina.once("load", () => this.pronta.emitir());
     // Chromium asks before unloading only a page a person has touched; the close guard
     // must hold the very first close too, so each loaded page starts as touched.
     pagina.on("load", () => void cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {}));
     await this.aplicarTema(tema);
     await this.ajustarTamanho(this.opcoes.largura, this.opcoes.altura);
-    // The blank page the window opened on is dropped from its history once the app's page
-    // is in, so going back (a script, a mouse button) has nowhere to take the window.
+    // Ready once the app's page has loaded and the blank page the window opened on is out
+    // of its history, so going back (a script, a mouse button) has nowhere to take the window.
+    // The blank page's own late load is no sign: only the app page's is.
     void pagina
-      .goto(this.dev?.href ?? `${servidor.origem}${this.opcoes.pagina}`, { waitUntil: "commit" })
-      .then(() => cdp.send("Page.resetNavigationHistory"))
-      .catch(() => {});
+      .goto(this.dev?.href ?? `${servidor.origem}${this.opcoes.pagina}`, { waitUntil: "load", timeout: 0 })
+      .then(async () => {
+        await this.esquecerPaginaVazia().catch(() => {});
+        if (!this.destruida) this.pronta.emitir();
+      }, () => {});
+  }
+
+  /**
+   * The browser's history takes the commit apart from the page's report of it, and a reset
+   * before then keeps the blank page as the entry it is on: it is asked again until the
+   * app's page is the one entry left (for a while: the window is shown all the same).
+   */
+  private async esquecerPaginaVazia(): Promise<void> {
+    const fim = Date.now() + 30_000;
+    while (!this.destruida && Date.now() < fim) {
+      const { entries, currentIndex } = await this.cdp.send("Page.getNavigationHistory");
+      const vazia = (url: string | undefined) => url === undefined || url === JANELA_VAZIA || url === "about:blank";
+      const naPagina = !vazia(entries[currentIndex]?.url);
+      if (naPagina && entries.length === 1) return;
+      if (naPagina) await this.cdp.send("Page.resetNavigationHistory");
+      else await new Promise((ok) => setTimeout(ok, 20));
+    }
   }
 
   async aplicarTema(tema: Tema): Promise<void> {

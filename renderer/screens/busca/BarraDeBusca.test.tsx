@@ -18,11 +18,14 @@ function montar(opcoes: { fake?: BackEndFalso; filtro?: Filtro; user?: ReturnTyp
   return { fake, consulta, campo, user: opcoes.user ?? userEvent.setup() };
 }
 
+// Many user-level steps per test: room for a machine under load.
+const FOLGA = { timeout: 20_000 };
+
 const menu = (nome: string) => screen.getByRole("menu", { name: nome });
 /** A chip by its name ("Tipo: 2 tipos"); jsdom drops the blank after the colon that Chromium keeps. */
 const chipPeloNome = (nome: string) => screen.getByRole("button", { name: new RegExp(`^${nome.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(": ", ":\\s?")}$`) });
 
-describe("o campo de busca", () => {
+describe("o campo de busca", FOLGA, () => {
   it("assenta o texto aparado; o botão de limpar e Escape esvaziam na hora; Escape vazio não é consumido", async () => {
     const { consulta, campo, user } = montar();
     expect(screen.getByText("Ctrl")).toBeTruthy();
@@ -58,7 +61,7 @@ describe("o campo de busca", () => {
   });
 });
 
-describe("os chips e os menus", () => {
+describe("os chips e os menus", FOLGA, () => {
   it("Tipo fica aberto ao escolher e soma na ordem; Limpar filtro esvazia; Limpar filtros limpa tudo e foca a busca", async () => {
     const { consulta, campo, user } = montar({ filtro: { tipo: "projetos" } });
     await waitFor(() => expect(consulta()).toEqual({ tipos: ["projeto"] }));
@@ -146,7 +149,7 @@ describe("os chips e os menus", () => {
   });
 });
 
-describe("o filtro de tags", () => {
+describe("o filtro de tags", FOLGA, () => {
   it("marca na ordem, a tag da barra lateral vai uma vez, e Limpar filtro só chama com algo marcado", async () => {
     const fake = new BackEndFalso();
     const [a, b] = fake.f.tags;

@@ -334,14 +334,15 @@ export interface Ponto {
 
 /**
  * The point at which to open an element's context menu: the pointer's, or the
- * element's bottom-left corner when the keyboard asked (both coordinates 0).
+ * element's bottom-left corner when the keyboard asked (both coordinates 0, or,
+ * in Chromium, no button: it puts the point at the element's centre).
  * The platform's own menu stays shut and the element takes the focus.
  */
 export function pontoDoContexto(e: MouseEvent<HTMLElement>): Ponto {
   e.preventDefault();
   const el = e.currentTarget;
   el.focus();
-  if (e.clientX === 0 && e.clientY === 0) {
+  if (e.button === -1 || (e.clientX === 0 && e.clientY === 0)) {
     const caixa = el.getBoundingClientRect();
     return { x: caixa.left, y: caixa.bottom };
   }

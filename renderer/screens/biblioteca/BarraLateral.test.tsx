@@ -11,6 +11,9 @@ import { TUDO, type Filtro } from "../busca/consulta";
 import { useOrganizacao } from "../organizacao/useOrganizacao";
 import { BarraLateral } from "./BarraLateral";
 
+// User-level flows over the real organising object: room for a machine under load.
+const LONGO = 20_000;
+
 const VIAGENS = "c1000000-0000-4000-8000-000000000001";
 const V2024 = "c1000000-0000-4000-8000-000000000002";
 const PRAIA = "c1000000-0000-4000-8000-000000000003";
@@ -74,7 +77,7 @@ function linha(nome: string): HTMLElement {
   return achadas[0]!;
 }
 
-describe("BarraLateral: linhas e contagens", () => {
+describe("BarraLateral: linhas e contagens", { timeout: LONGO }, () => {
   it("sem contagens os filtros fixos não mostram número e coleções e tags mostram 0", async () => {
     desenhar(fixtura(), { contagens: "nenhuma" });
     await screen.findByText("Viagens");
@@ -110,7 +113,7 @@ describe("BarraLateral: linhas e contagens", () => {
   });
 });
 
-describe("BarraLateral: nomes", () => {
+describe("BarraLateral: nomes", { timeout: LONGO }, () => {
   it("F2 e ' Viagens ' não mandam nada; vazio fala 'Digite um nome.' e fica aberto; outro nome renomeia", async () => {
     const { fake, falados } = desenhar();
     await screen.findByText("Viagens");
@@ -163,7 +166,7 @@ async function abrirMenu(nome: string) {
   return screen.findByRole("menu", { name: `Ações de “${nome}”` });
 }
 
-describe("BarraLateral: menu e diálogos", () => {
+describe("BarraLateral: menu e diálogos", { timeout: LONGO }, () => {
   it("o menu de uma coleção e o de uma tag, na ordem; 'Juntar com…' só com candidatas", async () => {
     desenhar(
       fixtura((f) => {

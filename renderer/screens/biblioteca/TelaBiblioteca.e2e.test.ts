@@ -209,7 +209,9 @@ describe("barra de status e teclas", () => {
       const f = gerarFixtura({ servicos: ["google", "dropbox"] });
       f.sync = { rede: "offline", sincronizando: false, sincronizadoEm: f.agora - 90_000 };
       f.atualizacao = { fase: "disponivel", versao: "1.2" };
-      f.espacos.google = { ok: true, usado: 13_000_000_000, total: 15_000_000_000 };
+      // The storage notice: a warning at 87 % in light, the danger at 97 % in dark.
+      const perigo = tema === "dark";
+      f.espacos.google = { ok: true, usado: perigo ? 14_500_000_000 : 13_000_000_000, total: 15_000_000_000 };
       f.terminadas = [{ servico: "mega", itensForaDaVista: 120 }];
       const j = await abrir(f, tema);
       const p = j.pagina;
@@ -225,12 +227,20 @@ describe("barra de status e teclas", () => {
       await sync.click({ force: true });
       await esperar(async () => (await direita(p).textContent())?.startsWith("Sem internet. Tente de novo quando voltar.") ?? false);
       expect(j.fake.chamadasDe("sync.sincronizarAgora").length).toBe(chamadas);
-      for (const texto of ["Sem internet.", "Entre de novo no MEGA.", "Versão 1.2 disponível.", "O espaço está acabando:"]) {
+      const espaco = perigo ? "O armazenamento está quase cheio:" : "O espaço está acabando:";
+      for (const texto of ["Sem internet.", "Entre de novo no MEGA.", "Versão 1.2 disponível.", espaco]) {
         await p.locator(".lc-tela-biblioteca-avisos").getByText(texto).waitFor();
       }
-      expect(await estiloDe(p, '.lc-tela-biblioteca-avisos .lc-aviso[data-tone="warning"]', "background-color")).toEqual({
+      expect(await estiloDe(p, '.lc-tela-biblioteca-avisos .lc-aviso[data-tone="warning"]', "background-color", "color")).toEqual({
         "background-color": "rgb(244, 236, 214)",
+        color: "rgb(0, 0, 0)",
       });
+      if (perigo) {
+        expect(await estiloDe(p, '.lc-tela-biblioteca-avisos .lc-aviso[data-tone="danger"]', "background-color", "color")).toEqual({
+          "background-color": "rgb(239, 212, 212)",
+          color: "rgb(0, 0, 0)",
+        });
+      }
       await j.capturar(`biblioteca-offline-${tema === "light" ? "claro" : "escuro"}`);
     }
   });
@@ -376,11 +386,10 @@ describe("barra lateral", () => {
       await p.keyboard.press("Shift+F10");
       const menu = p.getByRole("menu", { name: "Ações de “Cliente Açaí”" });
       await menu.waitFor();
-      // From the keyboard the menu opens by the row, over the sidebar.
+      // From the keyboard the menu opens at the row's bottom-left corner.
       const [caixaDaLinha, caixaDoMenu] = await Promise.all([linha.boundingBox(), menu.boundingBox()]);
-      expect(caixaDoMenu!.x).toBeGreaterThanOrEqual(caixaDaLinha!.x);
-      expect(caixaDoMenu!.x).toBeLessThan(caixaDaLinha!.x + caixaDaLinha!.width);
-      expect(caixaDoMenu!.y).toBeGreaterThanOrEqual(caixaDaLinha!.y);
+      expect(Math.abs(caixaDoMenu!.x - caixaDaLinha!.x)).toBeLessThan(1);
+      expect(Math.abs(caixaDoMenu!.y - (caixaDaLinha!.y + caixaDaLinha!.height))).toBeLessThan(1);
       expect(await focado(p)).toMatch(/^Renomear/);
       await j.capturar(`barra-lateral-menu-${nome}`);
 

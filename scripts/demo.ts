@@ -23,7 +23,6 @@ import { ComandosFederados } from "../main/federacao/comandos";
 import { criarConta, type ContaCriada } from "../main/federacao/conta";
 import { Federacao } from "../main/federacao/federacao";
 import { LogEmMemoria } from "../main/log/log";
-import { pastaDeDadosPadrao } from "../main/plataforma/linux/plataforma";
 import { SistemaDoLinux } from "../main/plataforma/linux/servicos";
 import type { CriptografiaDoSistema } from "../main/plataforma/interface";
 
@@ -208,7 +207,12 @@ export async function iniciarEmuladores(): Promise<Demo> {
   };
 }
 
-export async function executarDemo(opcoes: { raizDoProjeto: string; scriptDaPonte: () => Promise<string> }): Promise<ProcessoDoApp> {
+export async function executarDemo(opcoes: {
+  raizDoProjeto: string;
+  scriptDaPonte: () => Promise<string>;
+  /** The demo's own user-data folder; never the real one. */
+  dadosDoUsuario: string;
+}): Promise<ProcessoDoApp> {
   const env = process.env;
   const navegador = new SistemaDoLinux({ env });
   // The emulators start only in the process that holds the lock: a second launch just hands over.
@@ -220,8 +224,7 @@ export async function executarDemo(opcoes: { raizDoProjeto: string; scriptDaPont
   const processo = await executar({
     raizDoProjeto: opcoes.raizDoProjeto,
     scriptDaPonte: opcoes.scriptDaPonte,
-    // Never the real user-data folder, whatever LUMOCRATE_DADOS says.
-    dadosDoUsuario: env.LUMOCRATE_DADOS_DEMO || join(pastaDeDadosPadrao(env), "..", "LumoCrate-demo"),
+    dadosDoUsuario: opcoes.dadosDoUsuario,
     configuracao: { google: CLIENTE_DA_DEMO, dropbox: { clientId: "" }, microsoft: { clientId: "" } },
     fetch: (entrada, init) => emulados().buscar(entrada, init),
     // The person's own browser can't be routed: it gets the emulator's consent page on 127.0.0.1.

@@ -1,5 +1,6 @@
 import { chmodSync, mkdirSync, rmSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import type { CicloDoApp, PastasDoApp } from "../interface";
 import { EventosDoCiclo } from "../ouvintes";
@@ -7,6 +8,40 @@ import { EventosDoCiclo } from "../ouvintes";
 export const NOME_DA_TRAVA = "instancia.sock";
 const SINAL = "segunda-instancia\n";
 const PRAZO_DO_SINAL_MS = 1_500;
+
+export function pastaDeDadosPadrao(env: NodeJS.ProcessEnv = process.env): string {
+  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "LumoCrate");
+}
+
+/**
+ * True when a first instance listens in `pasta` and answered our signal, or took the
+ * connection and is too busy to answer in time: it is alive, and taking its socket
+ * would make two. Light on purpose: a second launch asks before the app loads.
+ */
+export function avisarInstanciaAberta(pasta: string): Promise<boolean> {
+  return new Promise((ok) => {
+    const socket = createConnection(join(pasta, NOME_DA_TRAVA));
+    let resposta = "";
+    let conectou = false;
+    const fim = (valor: boolean) => {
+      clearTimeout(prazo);
+      socket.destroy();
+      ok(valor);
+    };
+    const prazo = setTimeout(() => fim(conectou), PRAZO_DO_SINAL_MS);
+    socket.setEncoding("utf8");
+    socket.on("connect", () => {
+      conectou = true;
+      socket.write(SINAL);
+    });
+    socket.on("data", (parte: string) => {
+      resposta += parte;
+      if (resposta.includes("ok\n")) fim(true);
+    });
+    socket.on("error", () => fim(false));
+    socket.on("close", () => fim(resposta.includes("ok\n")));
+  });
+}
 
 export interface OpcoesDoCiclo {
   empacotado: boolean;
@@ -49,7 +84,7 @@ export class CicloDoLinux extends EventosDoCiclo implements CicloDoApp {
     mkdirSync(this.pastas.dadosDoUsuario, { recursive: true, mode: 0o700 });
     chmodSync(this.pastas.dadosDoUsuario, 0o700);
     for (let tentativa = 0; tentativa < 3; tentativa++) {
-      if (await this.avisarPrimeira()) return false;
+      if (await avisarInstanciaAberta(this.pastas.dadosDoUsuario)) return false;
       // Nobody answered: a socket left by a crashed run is stale.
       rmSync(this.caminhoDaTrava, { force: true });
       try {
@@ -118,35 +153,6 @@ export class CicloDoLinux extends EventosDoCiclo implements CicloDoApp {
         servidor.unref();
         ok(servidor);
       });
-    });
-  }
-
-  /**
-   * True when a first instance answered our signal, or took the connection and is
-   * too busy to answer in time: it is alive, and taking its socket would make two.
-   */
-  private avisarPrimeira(): Promise<boolean> {
-    return new Promise((ok) => {
-      const socket = createConnection(this.caminhoDaTrava);
-      let resposta = "";
-      let conectou = false;
-      const fim = (valor: boolean) => {
-        clearTimeout(prazo);
-        socket.destroy();
-        ok(valor);
-      };
-      const prazo = setTimeout(() => fim(conectou), PRAZO_DO_SINAL_MS);
-      socket.setEncoding("utf8");
-      socket.on("connect", () => {
-        conectou = true;
-        socket.write(SINAL);
-      });
-      socket.on("data", (parte: string) => {
-        resposta += parte;
-        if (resposta.includes("ok\n")) fim(true);
-      });
-      socket.on("error", () => fim(false));
-      socket.on("close", () => fim(resposta.includes("ok\n")));
     });
   }
 }

@@ -1,8 +1,8 @@
-import { hostname, homedir, tmpdir } from "node:os";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Atualizacoes, Plataforma } from "../interface";
 import { AtualizacoesDoFeed, reabrirIgual } from "./atualizacoes";
-import { CicloDoLinux } from "./ciclo";
+import { CicloDoLinux, pastaDeDadosPadrao } from "./ciclo";
 import { JanelasDoChromium } from "./chromium";
 import { CriptografiaDoChaveiro } from "./criptografia";
 import { ProcessosDoLinux } from "./processos";
@@ -31,9 +31,7 @@ export interface OpcoesDaPlataformaLinux {
   aoTerminar?: () => void;
 }
 
-export function pastaDeDadosPadrao(env: NodeJS.ProcessEnv = process.env): string {
-  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "LumoCrate");
-}
+export { pastaDeDadosPadrao };
 
 export interface PlataformaLinux extends Plataforma {
   ciclo: CicloDoLinux;

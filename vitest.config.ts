@@ -11,6 +11,9 @@ export default defineConfig({
           environment: "node",
           include: ["{comum,main,bridge,emulador,test,scripts}/**/*.test.ts"],
           exclude: [...fora, "**/*.integracao.test.ts", "**/*.e2e.test.ts", "**/*.tela.test.ts"],
+          // Every tier runs side by side: a few tests of real work (100,000-item indexes) need room
+          // beyond the default five seconds when the browsers take the cores. Speed is the benchmarks' job.
+          testTimeout: 30_000,
         },
       },
       {
@@ -20,6 +23,7 @@ export default defineConfig({
           include: ["renderer/**/*.test.{ts,tsx}"],
           exclude: [...fora, "**/*.e2e.test.{ts,tsx}"],
           setupFiles: ["test/janela/preparar-jsdom.ts"],
+          testTimeout: 30_000,
         },
       },
       {

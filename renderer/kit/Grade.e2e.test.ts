@@ -502,8 +502,17 @@ describe("desenho", () => {
       await j!.capturar(`grade-${tamanho}-${tema === "light" ? "claro" : "escuro"}`);
     }
 
+    // A theme change turns the card's text at once, transitions allowed.
+    await p.emulateMedia({ colorScheme: "light", reducedMotion: "no-preference" });
+    await p.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+    for (const [tema, tinta] of [["dark", "rgb(255, 255, 255)"], ["light", "rgb(0, 0, 0)"]] as const) {
+      await p.emulateMedia({ colorScheme: tema });
+      const cores = await celula(p, 1).evaluate((e) => [e, e.querySelector(".lc-cartao-nome")!].map((x) => getComputedStyle(x).color));
+      expect(cores).toEqual([tinta, tinta]);
+    }
+
     // Under the pointer: the soft background, and the frame darker.
-    await p.emulateMedia({ colorScheme: "light" });
+    await p.emulateMedia({ reducedMotion: "reduce" });
     await celula(p, 4).hover();
     const sob = await celula(p, 4).evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e.querySelector(".lc-cartao-quadro")!).backgroundColor]);
     expect(sob).toEqual([TEMAS.light.suave, TEMAS.light.linha]);

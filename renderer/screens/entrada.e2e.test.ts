@@ -207,9 +207,9 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
     await esperar(() =>
       p.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[role="gridcell"] img')].some((img) => img.complete && img.naturalWidth === 160)),
     );
-    await j.capturar("biblioteca-inicial-1280-claro");
+    await j.capturar("biblioteca-apos-entrar-1280-claro");
     await hospede.janelas.definirTema("dark");
-    await j.capturar("biblioteca-inicial-1280-escuro");
+    await j.capturar("biblioteca-apos-entrar-1280-escuro");
     await hospede.janelas.definirTema("light");
 
     const leituras = j.fake.chamadasDe("biblioteca.consultar").length;

@@ -23,6 +23,8 @@ export default defineConfig({
           include: ["renderer/**/*.test.{ts,tsx}"],
           exclude: [...fora, "**/*.e2e.test.{ts,tsx}"],
           setupFiles: ["test/janela/preparar-jsdom.ts"],
+          // Each test plays many user-level steps through React and jsdom: seconds apiece while
+          // every project runs side by side. One that times out keeps running into the next tests.
           testTimeout: 30_000,
         },
       },

@@ -241,6 +241,28 @@ describe("a segunda folha do kit no Chromium", () => {
     expect(await p.getByRole("textbox", { name: "Até" }).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
+  it("o interruptor alterna por um clique nos seus textos, o desabilitado não; o segmentado dá a volta com as setas", async () => {
+    const p = j.pagina;
+    const modo = p.getByRole("switch", { name: "Modo de desenvolvedor" });
+    expect(await modo.getAttribute("aria-checked")).toBe("true");
+    await p.getByText("Mostra o registro ao vivo.").click();
+    expect(await modo.getAttribute("aria-checked")).toBe("false");
+    // Playwright counts the texts of a disabled control as disabled: press the real mouse anyway.
+    await p.getByText("Baixar vídeos").click({ force: true });
+    await p.getByText("Indisponível aqui.").click({ force: true });
+    expect(await p.getByRole("switch", { name: "Baixar vídeos" }).getAttribute("aria-checked")).toBe("false");
+    expect(await registro()).toEqual([]);
+
+    await p.getByRole("radio", { name: "Todos" }).focus();
+    await p.keyboard.press("ArrowLeft");
+    expect(await focado(p)).toBe("radio:Erros");
+    await p.keyboard.press("ArrowRight");
+    expect(await focado(p)).toBe("radio:Todos");
+    await p.keyboard.press("Tab");
+    expect(await focado(p)).not.toMatch(/^radio:/);
+    expect(await registro()).toEqual(["nivel:erro", "nivel:todos"]);
+  });
+
   it("anéis de foco só do teclado; o campo pílula em foco ganha borda de tinta, fundo da tela e o anel de destaque", async () => {
     const p = j.pagina;
     const anel = (seletor: string) => estiloDe(p, seletor, "outline-style", "outline-width", "outline-color", "outline-offset");

@@ -1,3 +1,5 @@
+import type { PapelConcedivel } from "./api";
+
 /** Every list of services follows this order. */
 export const SERVICOS = ["onedrive", "dropbox", "mega", "google"] as const;
 
@@ -82,4 +84,4 @@ export const NOTA_DO_ESPACO =
   "O espaço é o da sua conta no serviço: o LumoCrate não cobra nada nem guarda os seus arquivos.";
 
 /** The roles a person can be given on a shared collection, in this order. */
-export const PAPEIS_CONCEDIVEIS = ["leitor", "comentador", "editor"] as const;
+export const PAPEIS_CONCEDIVEIS = ["leitor", "comentador", "editor"] as const satisfies readonly PapelConcedivel[];

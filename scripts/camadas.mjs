@@ -58,6 +58,9 @@ const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(
 // The kit takes props only: it never reaches the bridge's global.
 const API_GLOBAL = /\b(?:window|globalThis|self)\s*(?:\.\s*api\b|\[\s*["'`]api["'`]\s*\])/;
 
+// The window never asks a download state: it reads them from the pushes.
+const USO_ESTADO = /\.uso\s*\.\s*estado\s*\(/;
+
 const falhas = [];
 let vistos = 0;
 for (const pasta of PASTAS) {
@@ -67,6 +70,9 @@ for (const pasta of PASTAS) {
     if (!camada) continue;
     const teste = ehTeste(arquivo);
     const texto = readFileSync(arquivo, "utf8");
+    if (camada.pasta === "renderer" && !teste && USO_ESTADO.test(texto)) {
+      falhas.push(`${relative(raiz, arquivo)}: chama uso.estado; a janela lê o estado de uso dos pushes de uso.aoMudar`);
+    }
     if (camada.nome === "renderer-kit" && API_GLOBAL.test(texto)) {
       falhas.push(`${relative(raiz, arquivo)}: lê o api global; o kit só recebe props, quem fala com a ponte são os dados e as telas`);
     }
@@ -95,7 +101,7 @@ for (const pasta of PASTAS) {
 
 if (falhas.length) {
   console.error(falhas.join("\n"));
-  console.error(`${falhas.length} importações fora das camadas`);
+  console.error(`${falhas.length} falhas de camadas`);
   process.exit(1);
 }
 console.log(`camadas em ordem (${vistos} arquivos)`);

@@ -2,12 +2,11 @@
 // shared by every caller that asks while a reading is under way.
 import { ehErroDrive } from "../../comum/erros";
 import type { DriveGateway, Espaco } from "../drive/contrato";
+import type { ResultadoDoEspaco } from "../../comum/api";
 
 export const VALIDADE_EM_MS = 60_000;
 
-export type ResultadoDoEspaco =
-  | { ok: true; usado: number; total?: number }
-  | { ok: false; motivo: "sem-biblioteca" | "sem-internet" | "falhou" };
+export type { ResultadoDoEspaco } from "../../comum/api";
 
 export interface DepsDoArmazenamento {
   drive: DriveGateway;

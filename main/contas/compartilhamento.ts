@@ -1,3 +1,4 @@
+import { EMAIL_MAXIMO, EMAIL_VALIDO } from "../../comum/entrada";
 import { ErroRegistro, ehErroDrive } from "../../comum/erros";
 import type { Repetir } from "../../comum/repeticao";
 import type { DriveGateway, PapelConcedido, Pessoa } from "../drive/contrato";
@@ -6,10 +7,8 @@ import type { Reversao } from "./desfazer";
 import { motivoDoErro } from "./falhas";
 import type { Organizacao, ResultadoDoComando } from "./organizacao";
 
-export const PAPEIS_CONCEDIVEIS: readonly PapelConcedido[] = ["leitor", "comentador", "editor"];
-export const EMAIL_MAXIMO = 254;
-/** Something, one at sign, something, a dot, something; no blanks anywhere. */
-export const EMAIL_VALIDO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export { PAPEIS_CONCEDIVEIS } from "../../comum/servicos";
+export { EMAIL_MAXIMO, EMAIL_VALIDO };
 
 export function validarEmail(texto: string): string {
   const email = texto.trim();

@@ -1,19 +1,13 @@
 // The back end's only log: two bounded rings in memory, every text redacted on entry.
+import type { EntradaDoLog, NivelDoLog } from "../../comum/api";
 
 export const ENTRADAS_DO_LOG = 500;
 export const CARACTERES_POR_ENTRADA = 300;
 const REMOVIDO = "[removido]";
 
-export const NIVEIS_DO_LOG = ["info", "aviso", "erro", "debug"] as const;
-export type NivelDoLog = (typeof NIVEIS_DO_LOG)[number];
-
-export interface EntradaDoLog {
-  n: number;
-  /** ISO 8601, UTC, with milliseconds. */
-  hora: string;
-  nivel: NivelDoLog;
-  texto: string;
-}
+export const NIVEIS_DO_LOG = ["info", "aviso", "erro", "debug"] as const satisfies readonly NivelDoLog[];
+// The entry and its levels are the bridge's own records.
+export type { EntradaDoLog, NivelDoLog } from "../../comum/api";
 
 export type OuvinteDoLog = (entrada: EntradaDoLog) => void;
 

@@ -7,14 +7,13 @@ import { validarIdComposto } from "../../comum/ids";
 import { INFO_DOS_SERVICOS, ehServico, type Servico } from "../../comum/servicos";
 import type { DadosDeEntrada, Perfil } from "../auth/tipos";
 import { validarConsulta, validarPaginacao } from "../biblioteca/consulta";
-import { EMAIL_MAXIMO, EMAIL_VALIDO } from "../contas/compartilhamento";
+import { CODIGO_DE_DOIS_FATORES, EMAIL_MAXIMO, EMAIL_VALIDO, SENHA_MAXIMA } from "../../comum/entrada";
 import { validarServico } from "../contas/validacao";
 import type { AuthDeServicos } from "../auth/servicos";
 import type { Federacao } from "../federacao/federacao";
 import type { Pedidos } from "./pedidos";
 
-export const SENHA_MAXIMA = 256;
-export const CODIGO_DE_DOIS_FATORES = /^[0-9]{6}$/;
+export { CODIGO_DE_DOIS_FATORES, SENHA_MAXIMA };
 
 const CAMPOS_DA_ENTRADA = ["email", "senha", "codigo"];
 
@@ -26,9 +25,9 @@ export function lerDadosDeEntrada(dados: unknown): DadosDeEntrada {
   const bruto = dados as Record<string, unknown>;
   if (Object.keys(bruto).some((chave) => !CAMPOS_DA_ENTRADA.includes(chave))) throw new ArgumentoInvalido("dados de entrada.");
   const email = typeof bruto.email === "string" ? bruto.email.trim() : undefined;
-  if (email === undefined || email.length > EMAIL_MAXIMO || !EMAIL_VALIDO.test(email)) throw new ArgumentoInvalido("e-mail.");
+  if (email === undefined || [...email].length > EMAIL_MAXIMO || !EMAIL_VALIDO.test(email)) throw new ArgumentoInvalido("e-mail.");
   const senha = bruto.senha;
-  if (typeof senha !== "string" || senha.length === 0 || senha.length > SENHA_MAXIMA) throw new ArgumentoInvalido("senha.");
+  if (typeof senha !== "string" || senha.length === 0 || [...senha].length > SENHA_MAXIMA) throw new ArgumentoInvalido("senha.");
   if (bruto.codigo === undefined || bruto.codigo === "") return { email, senha };
   const codigo = typeof bruto.codigo === "string" ? bruto.codigo.trim() : undefined;
   if (codigo === undefined || !CODIGO_DE_DOIS_FATORES.test(codigo)) throw new ArgumentoInvalido("código de duas etapas.");

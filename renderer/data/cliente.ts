@@ -41,8 +41,10 @@ export function criarClienteDeConsultas(): QueryClient {
   // Every answer and every push of a mirror is a new value, even when equal.
   for (const chave of CHAVES_ESPELHADAS) cliente.setQueryDefaults(chave, { structuralSharing: false, gcTime: Infinity });
   cliente.setQueryDefaults(chaves.importacao(), { structuralSharing: false });
-  cliente.setQueryDefaults(chaves.conta(), { staleTime: contaDesatualizada });
-  cliente.setQueryDefaults(chaves.contas(), { staleTime: contasDesatualizadas });
+  // A profile read offline is completed when the page's connection comes back
+  // (with networkMode "always" the library would not re-read on reconnect by itself).
+  cliente.setQueryDefaults(chaves.conta(), { staleTime: contaDesatualizada, refetchOnReconnect: true });
+  cliente.setQueryDefaults(chaves.contas(), { staleTime: contasDesatualizadas, refetchOnReconnect: true });
   cliente.setQueryDefaults(chaves.armazenamento(), { refetchInterval: UM_MINUTO });
   cliente.setQueryDefaults(["versoes"], { gcTime: 0 });
   return cliente;

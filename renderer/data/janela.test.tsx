@@ -1,4 +1,5 @@
 import { act, render, renderHook } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { emCampoDeTexto, useAnuncioDoApp, useAnunciosDoApp, useSemInternet, useTelaAtiva, type AnuncioDoApp } from "./janela";
 
@@ -35,6 +36,25 @@ describe("emCampoDeTexto", () => {
     ["div", false],
   ])("%s: %s", (t, esperado) => {
     expect(emCampoDeTexto(el(t))).toBe(esperado);
+  });
+
+  it("decide pelo alvo das teclas de verdade: no campo a tecla é do campo, na caixa de marcar não", async () => {
+    const usuario = userEvent.setup();
+    const vistos: boolean[] = [];
+    const ouvir = (e: KeyboardEvent) => void vistos.push(emCampoDeTexto(e.target));
+    document.addEventListener("keydown", ouvir);
+    const { getByRole } = render(
+      <div>
+        <textarea aria-label="nota" />
+        <input type="checkbox" aria-label="favorito" />
+      </div>,
+    );
+    await usuario.click(getByRole("textbox", { name: "nota" }));
+    await usuario.keyboard("{Delete}");
+    await usuario.click(getByRole("checkbox", { name: "favorito" }));
+    await usuario.keyboard("{Control>}z{/Control}");
+    document.removeEventListener("keydown", ouvir);
+    expect(vistos).toEqual([true, false, false]);
   });
 
   it("fora de um elemento é falso", () => {

@@ -1,3 +1,4 @@
+import { onlineManager } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { Carga } from "../../comum/api";
@@ -7,7 +8,7 @@ import { gerarFixtura } from "../../test/janela/fixturas";
 import { useCarga } from "./carga";
 import { chaves } from "./chaves";
 import { useEstadoDoMain } from "./espelho";
-import { contaLegivel, useContas, useNomeDoServico, useSessao } from "./sessao";
+import { contaLegivel, useConta, useContas, useNomeDoServico, useSessao } from "./sessao";
 
 describe("useSessao", () => {
   it("um push 'deslogado' tira os valores das contas que saíram, uso, espaço e compartilhamento incluídos, e guarda a sessão", async () => {
@@ -96,6 +97,18 @@ describe("as contas", () => {
     await act(() => fake.api.auth.definirPrincipal("dropbox"));
     await waitFor(() => expect(result.current.nome).toBe("Dropbox"));
     expect(result.current.contas.find((c) => c.principal)?.servico).toBe("dropbox");
+  });
+
+  it("um perfil lido sem internet é completado quando a conexão da página volta", async () => {
+    const f = gerarFixtura({ servicos: ["google"] });
+    const fake = new BackEndFalso(f);
+    fake.roteiro("auth.conta").responder({ servico: "google" });
+    const { result } = hookComDados(() => useConta(), comDados(fake));
+    await waitFor(() => expect(result.current).toEqual({ servico: "google" }));
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(result.current?.email).toBe(f.contas[0]!.email));
+    expect(fake.chamadasDe("auth.conta")).toHaveLength(2);
   });
 
   it("sem conta atual o nome é 'armazenamento'; contaLegivel prefere o e-mail", async () => {

@@ -9,7 +9,7 @@ import { scriptDaPonte } from "../../bridge/empacotar";
 import { CAMINHO_DA_PAGINA, PASTA_DA_PAGINA, PASTA_DAS_PAGINAS_DE_TESTE, PASTA_DO_BUILD } from "../../comum/pagina";
 import { BackEndFalso, type OpcoesDoFalso } from "../janela/back-end-falso";
 import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
-import { encaixarFalso } from "../janela/encaixe";
+import { ehTeclaDeColar, encaixarFalso } from "../janela/encaixe";
 import { gerarFixtura, type Fixtura } from "../janela/fixturas";
 
 const aqui = dirname(fileURLToPath(import.meta.url));
@@ -118,12 +118,11 @@ export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
       encaixe.trocar(fake);
       const caminho = pedido.pagina ?? CAMINHO_DA_PAGINA;
       const janela = await janelas.criar({ ...OPCOES_DA_JANELA, pagina: caminho, scriptDaPonte: script });
-      janela.aoTeclar((e) => {
-        const colar = e.tipo === "keyDown" && !e.alt && ((e.key.toLowerCase() === "v" && (e.control || e.meta)) || (e.key === "Insert" && e.shift));
-        if (colar) fake.verTeclaDeColar();
-      });
-      // A new tab may report its blank page loaded first: wait for the page itself.
-      await janela.pagina.waitForURL((url) => url.pathname === caminho, { waitUntil: "load" });
+      janela.aoTeclar((e) => ehTeclaDeColar(e) && fake.verTeclaDeColar());
+      // A new tab may report its blank page loaded first: wait for the page itself
+      // (a test-only page may carry its parameters in the address).
+      const soCaminho = new URL(caminho, "http://127.0.0.1").pathname;
+      await janela.pagina.waitForURL((url) => url.pathname === soCaminho, { waitUntil: "load" });
       const aberta: JanelaSobreOFalso = {
         fake,
         janela,

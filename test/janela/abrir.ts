@@ -10,7 +10,7 @@ import { JanelasDoChromium } from "../../main/plataforma/linux/chromium";
 import { ServidorDaJanela } from "../../main/plataforma/linux/servidor";
 import { OPCOES_DA_JANELA } from "../e2e/janela-de-teste";
 import { BackEndFalso } from "./back-end-falso";
-import { encaixarFalso } from "./encaixe";
+import { ehTeclaDeColar, encaixarFalso } from "./encaixe";
 import { FIXTURAS } from "./fixturas";
 import { opcoesOuSair } from "./opcoes-da-janela";
 
@@ -39,9 +39,7 @@ async function encerrar(): Promise<never> {
 for (const sinal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sinal, () => void encerrar());
 
 const janela = await janelas.criar({ ...OPCOES_DA_JANELA, pagina: CAMINHO_DA_PAGINA, scriptDaPonte: await scriptDaPonte() });
-janela.aoTeclar((e) => {
-  if (e.tipo === "keyDown" && !e.alt && ((e.key.toLowerCase() === "v" && (e.control || e.meta)) || (e.key === "Insert" && e.shift))) fake.verTeclaDeColar();
-});
+janela.aoTeclar((e) => ehTeclaDeColar(e) && fake.verTeclaDeColar());
 janela.aoProntaParaMostrar(() => {
   console.log(`janela aberta sobre a fixtura "${opcoes.fixtura}"${janelas.semTela ? " (sem tela)" : ""}; Ctrl+C fecha.`);
   void janela.mostrar();

@@ -208,7 +208,8 @@ describe("o que a janela observa do falso", () => {
     const r = await fake.api.organizacao.editar([alvo!.id], { avaliacao: 5 });
     expect(r).toMatchObject({ ok: 1, falharam: [], operacao: { tipo: "avaliar", itens: 1 } });
     expect((await fake.api.biblioteca.item(alvo!.id))?.avaliacao).toBe(5);
-    expect(await fake.api.organizacao.desfazer()).toMatchObject({ feito: true });
+    expect(await fake.api.organizacao.desfazer()).toMatchObject({ feito: true, operacao: { tipo: "avaliar", itens: 1 }, ok: 1 });
+    expect(await fake.api.organizacao.desfazer()).toEqual({ feito: false });
     expect((await fake.api.biblioteca.item(alvo!.id))?.avaliacao).toBe(alvo!.avaliacao);
     expect(eventos).toEqual([
       { registros: false, ativos: true, podeDesfazer: true, podeRefazer: false },

@@ -4,13 +4,13 @@
 // per member a test can script the next answers, hold a call until released,
 // reject it or slow it, push events, and read the log of calls.
 // No DOM and no Node: the same code runs beside the page and beside the server.
-import type { Api, ArquivoSolto, Exibicao, Mudanca, TemaDoApp } from "../../comum/api";
+import type { Api, ArquivoSolto, Exibicao, Mudanca, Operacao, TemaDoApp } from "../../comum/api";
 import { CORES_DE_TAG, TEMAS } from "../../comum/api";
 import { booleano, objeto } from "../../comum/argumentos";
 import { CANAIS, GRUPOS_DA_API, PUSHES_SEM_CARGA, tipoDoMembro, type GrupoDaApi } from "../../comum/canais";
 import { ArgumentoInvalido, ErroRegistro } from "../../comum/erros";
 import { validarIdComposto, validarIdFederado, versaoIdValido, type IdComposto } from "../../comum/ids";
-import { ehServico, INFO_DOS_SERVICOS, PAPEIS_CONCEDIVEIS, SERVICOS, type Servico } from "../../comum/servicos";
+import { ehServico, INFO_DOS_SERVICOS, PAPEIS_CONCEDIVEIS, type Servico } from "../../comum/servicos";
 import { validarConsulta, validarPaginacao } from "../../main/biblioteca/consulta";
 import { chaveDoNome, conferirNome } from "../../main/biblioteca/listas";
 import { validarEmail } from "../../main/contas/compartilhamento";
@@ -22,6 +22,13 @@ import { gerarFixtura, type Fixtura } from "./fixturas";
 type Grupo = keyof Api;
 /** "grupo.membro" of every member of `api`. */
 export type NomeDoMembro = { [G in Grupo]: `${G}.${keyof Api[G] & string}` }[Grupo];
+
+interface EntradaDoDesfazer {
+  /** The library before the command (for undo) or after it (for redo). */
+  estado: Fixtura;
+  operacao: Operacao;
+  itens: number;
+}
 
 export interface Chamada {
   membro: NomeDoMembro;
@@ -99,8 +106,8 @@ export class BackEndFalso {
   private readonly agora: () => number;
   private gestoDeColarEm: number | undefined;
   private logAoVivo = false;
-  private desfazer: Fixtura[] = [];
-  private refazer: Fixtura[] = [];
+  private desfazer: EntradaDoDesfazer[] = [];
+  private refazer: EntradaDoDesfazer[] = [];
   private seq = 0;
 
   constructor(fixtura: Fixtura = gerarFixtura(), opcoes: OpcoesDoFalso = {}) {
@@ -304,9 +311,9 @@ export class BackEndFalso {
   private comando<T>(fazer: () => T, efeito: { registros: boolean; ativos: boolean }): T {
     const antes = structuredClone(this.f);
     const r = fazer();
-    const mudou = (r as { ok?: unknown }).ok !== false && (r as { ok?: unknown }).ok !== 0;
-    if (mudou) {
-      this.desfazer = [...this.desfazer.slice(-49), antes];
+    const { ok, operacao } = r as { ok?: unknown; operacao?: Operacao };
+    if (ok !== false && ok !== 0 && operacao) {
+      this.desfazer = [...this.desfazer.slice(-49), { estado: antes, operacao, itens: typeof ok === "number" ? ok : 0 }];
       this.refazer = [];
       this.eventoDeOrganizacao(efeito.registros, efeito.ativos);
     }
@@ -831,12 +838,12 @@ export class BackEndFalso {
       case "organizacao.refazer": {
         const de = membro === "organizacao.desfazer" ? this.desfazer : this.refazer;
         const para = membro === "organizacao.desfazer" ? this.refazer : this.desfazer;
-        const estado = de.pop();
-        if (!estado) return { feito: false };
-        para.push(structuredClone(this.f));
-        this.restaurar(estado);
+        const entrada = de.pop();
+        if (!entrada) return { feito: false };
+        para.push({ ...entrada, estado: structuredClone(this.f) });
+        this.restaurar(entrada.estado);
         this.eventoDeOrganizacao(true, true);
-        return { feito: true, operacao: { tipo: "editar" }, ok: 1, falharam: [] };
+        return { feito: true, operacao: entrada.operacao, ok: entrada.itens, falharam: [] };
       }
       case "organizacao.podeDesfazer":
         return this.desfazer.length > 0;
@@ -1132,4 +1139,3 @@ export function responderComFaixa(bytes: Uint8Array, tipo: string, faixa: string
   });
 }
 
-export { SERVICOS };

@@ -1,7 +1,7 @@
 // The fake back end behind a real page server: one fixed handler per message
 // name (the server refuses a second one), forwarding to the fake of the test
 // that runs now, and the fake's pushes sent to every window.
-import type { EsquemaDoApp, PonteDoSistema, EsquemasDoApp } from "../../main/plataforma/interface";
+import type { EntradaDeTeclado, EsquemaDoApp, PonteDoSistema, EsquemasDoApp } from "../../main/plataforma/interface";
 import { CANAIS, GRUPOS_DA_API, tipoDoMembro } from "../../comum/canais";
 import { BackEndFalso } from "./back-end-falso";
 
@@ -37,4 +37,9 @@ export function encaixarFalso(servidor: PonteDoSistema & EsquemasDoApp): Encaixe
       return atual;
     },
   };
+}
+
+/** The paste shortcut as the window host reports it: Ctrl+V, Command+V or Shift+Insert, without Alt. */
+export function ehTeclaDeColar(e: EntradaDeTeclado): boolean {
+  return e.tipo === "keyDown" && !e.alt && ((e.key.toLowerCase() === "v" && (e.control || e.meta)) || (e.key === "Insert" && e.shift));
 }

@@ -206,6 +206,16 @@ describe("a segunda folha do kit no Chromium", () => {
     expect((await registro())[1]).toBe(`contexto:Praias:${canto}:focada:cancelado`);
     await p.keyboard.press("Escape");
     expect(await focado(p)).toBe("button:Praias");
+
+    // Asked for near the window's corner, the menu moves back inside it.
+    const [largura, altura] = await praias.evaluate((el) => {
+      el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: innerWidth - 4, clientY: innerHeight - 4 }));
+      return [innerWidth, innerHeight];
+    });
+    const junto = await p.getByRole("menu", { name: "Ações de “Praias”" }).boundingBox();
+    if (!junto) throw new Error("sem menu");
+    expect(junto.x + junto.width).toBeLessThanOrEqual((largura as number) - 8);
+    expect(junto.y + junto.height).toBeLessThanOrEqual((altura as number) - 8);
   });
 
   it("o campo de dia com o teclado de verdade: máscara, nono dígito, Backspace depois da barra; o erro sob Até", async () => {

@@ -206,6 +206,16 @@ describe("a segunda folha do kit no Chromium", () => {
     expect((await registro())[1]).toBe(`contexto:Praias:${canto}:focada:cancelado`);
     await p.keyboard.press("Escape");
     expect(await focado(p)).toBe("button:Praias");
+
+    // Asked for near the window's corner, the menu moves back inside it.
+    const [largura, altura] = await praias.evaluate((el) => {
+      el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: innerWidth - 4, clientY: innerHeight - 4 }));
+      return [innerWidth, innerHeight];
+    });
+    const junto = await p.getByRole("menu", { name: "Ações de “Praias”" }).boundingBox();
+    if (!junto) throw new Error("sem menu");
+    expect(junto.x + junto.width).toBeLessThanOrEqual((largura as number) - 8);
+    expect(junto.y + junto.height).toBeLessThanOrEqual((altura as number) - 8);
   });
 
   it("o campo de dia com o teclado de verdade: máscara, nono dígito, Backspace depois da barra; o erro sob Até", async () => {
@@ -239,6 +249,28 @@ describe("a segunda folha do kit no Chromium", () => {
     expect(await alerta.textContent()).toBe("A data final não pode ser anterior à inicial.");
     expect(await focado(p)).toBe("input:");
     expect(await p.getByRole("textbox", { name: "Até" }).evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it("o interruptor alterna por um clique nos seus textos, o desabilitado não; o segmentado dá a volta com as setas", async () => {
+    const p = j.pagina;
+    const modo = p.getByRole("switch", { name: "Modo de desenvolvedor" });
+    expect(await modo.getAttribute("aria-checked")).toBe("true");
+    await p.getByText("Mostra o registro ao vivo.").click();
+    expect(await modo.getAttribute("aria-checked")).toBe("false");
+    // Playwright counts the texts of a disabled control as disabled: press the real mouse anyway.
+    await p.getByText("Baixar vídeos").click({ force: true });
+    await p.getByText("Indisponível aqui.").click({ force: true });
+    expect(await p.getByRole("switch", { name: "Baixar vídeos" }).getAttribute("aria-checked")).toBe("false");
+    expect(await registro()).toEqual([]);
+
+    await p.getByRole("radio", { name: "Todos" }).focus();
+    await p.keyboard.press("ArrowLeft");
+    expect(await focado(p)).toBe("radio:Erros");
+    await p.keyboard.press("ArrowRight");
+    expect(await focado(p)).toBe("radio:Todos");
+    await p.keyboard.press("Tab");
+    expect(await focado(p)).not.toMatch(/^radio:/);
+    expect(await registro()).toEqual(["nivel:erro", "nivel:todos"]);
   });
 
   it("anéis de foco só do teclado; o campo pílula em foco ganha borda de tinta, fundo da tela e o anel de destaque", async () => {

@@ -216,4 +216,19 @@ describe("pontoDoContexto e MenuDeContexto", () => {
     expect(screen.queryByRole("menu")).toBeNull();
     expect(document.activeElement).toBe(linha);
   });
+
+  it("uma pressão fora fecha o menu de contexto e deixa o foco onde ela o pôs", async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <Linha />
+        <button>Grade</button>
+      </>,
+    );
+    fireEvent.contextMenu(screen.getByRole("button", { name: "Viagem" }), { clientX: 10, clientY: 10 });
+    const grade = screen.getByRole("button", { name: "Grade" });
+    await user.click(grade);
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(grade);
+  });
 });

@@ -211,18 +211,21 @@ export class MotorDoIndice {
   /** Puts the asset under its id, replacing an earlier one in place. */
   por(ativo: Ativo, texto: string, chaveDoNome: string, lab: Lab | undefined): void {
     let slot = this.slotDoId.get(ativo.id);
-    let mudouChave: (campo: CampoDeOrdem) => boolean = () => true;
     if (slot !== undefined) {
       const antigo = this.ativoDoSlot[slot]!;
       const chaveAntiga = this.chaveDoSlot[slot];
       this.descontar(slot);
-      mudouChave = (campo) => (campo === "nome" ? chaveAntiga !== chaveDoNome : antigo[campo] !== ativo[campo]);
+      for (const campo of CAMPOS) {
+        const ordem = this.ordens[campo];
+        if (ordem.feita && (campo === "nome" ? chaveAntiga !== chaveDoNome : antigo[campo] !== ativo[campo])) ordem.sujos.add(slot);
+      }
     } else {
       slot = this.livres.pop() ?? this.topo++;
       if (slot >= this.capacidade) this.crescer();
       if (this.servicoDosCompostos !== undefined) this.compostoDoSlot[slot] = undefined;
       // Map.set keeps a replaced id in its place, so only new ids are set.
       this.slotDoId.set(ativo.id, slot);
+      for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
     }
     this.ativoDoSlot[slot] = ativo;
     this.idDoSlot[slot] = ativo.id;
@@ -238,10 +241,6 @@ export class MotorDoIndice {
     this.somar(slot, lab !== undefined);
     this.trigramas.mudou(slot);
     this.curtos.mudou(slot);
-    for (const campo of CAMPOS) {
-      const ordem = this.ordens[campo];
-      if (ordem.feita && mudouChave(campo)) ordem.sujos.add(slot);
-    }
   }
 
   remover(id: string): boolean {

@@ -65,11 +65,15 @@ export interface OpcoesDaPagina {
 // Many items share a folder, a MIME type and tag ids: keep one copy of each text.
 class Textos {
   private readonly vistos = new Map<string, string>();
-  de(texto: string): string {
-    const visto = this.vistos.get(texto);
-    if (visto !== undefined) return visto;
-    this.vistos.set(texto, texto);
-    return texto;
+  // A page's files mostly share one folder and type: the last of each kind is at hand.
+  private readonly ultimos: string[] = ["", "", ""];
+  de(texto: string, tipo = 0): string {
+    const ultimo = this.ultimos[tipo]!;
+    if (texto === ultimo) return ultimo;
+    let visto = this.vistos.get(texto);
+    if (visto === undefined) this.vistos.set(texto, (visto = texto));
+    this.ultimos[tipo] = visto;
+    return visto;
   }
 }
 
@@ -198,8 +202,8 @@ export class MemoryIndex {
     ativo.colecoes = colecao === undefined ? [] : [colecao];
     ativo.id = id;
     ativo.nome = arquivo.nome;
-    ativo.pastaId = this.textos.de(arquivo.pastaId);
-    ativo.mimeType = this.textos.de(arquivo.mimeType);
+    ativo.pastaId = this.textos.de(arquivo.pastaId, 1);
+    ativo.mimeType = this.textos.de(arquivo.mimeType, 2);
     ativo.tamanho = arquivo.tamanho;
     ativo.importadoEm = milissegundos(arquivo.criadoEm);
     if (arquivo.md5Checksum) ativo.md5 = arquivo.md5Checksum;

@@ -128,9 +128,12 @@ export function carregarBiblioteca(
       const resposta = await pedido.resposta;
       if (falhou) return;
       const arquivos = separar(resposta.itens, pastaId);
-      // The next request leaves before this page is indexed, so its wait runs while the CPU works.
+      // The next request leaves before this page is indexed, so its wait runs while the CPU works;
+      // the indexing waits a turn, for the pages that arrived with this one to send theirs too.
       const ultima = !resposta.proximaPagina;
       pedido = ultima ? proximaPasta() : pedir(pastaId, resposta.proximaPagina);
+      await new Promise<void>((vez) => setImmediate(vez));
+      if (falhou) return;
       indexar(arquivos);
       if (ultima) {
         progresso.pastasLidas++;

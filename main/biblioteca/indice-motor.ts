@@ -516,8 +516,7 @@ export class MotorDoIndice {
     }
     const numericas = CAMPOS.filter((campo) => this.ordens[campo].coluna && !this.ordens[campo].feita);
     if (numericas.length > 0) {
-      const porId = this.vivos();
-      porId.sort(this.desempate);
+      const porId = this.vivosPorId();
       for (const campo of numericas) {
         const ordem = this.ordens[campo];
         this.colocar(ordem, ordenarPorColuna(porId, ordem.coluna!()));
@@ -791,6 +790,23 @@ export class MotorDoIndice {
     return lista;
   }
 
+  /**
+   * The live slots in id order: a radix pass on the ids' first characters,
+   * then the runs of equal ones, rare, by comparison. A sort by comparison of
+   * the whole library was most of the load's end.
+   */
+  private vivosPorId(): Int32Array {
+    const prefixos = this.prefixoDoId;
+    const lista = ordenarPorColuna(this.vivos(), prefixos);
+    for (let i = 0; i < lista.length; ) {
+      let fim = i + 1;
+      while (fim < lista.length && prefixos[lista[fim]!] === prefixos[lista[i]!]) fim++;
+      if (fim - i > 1) lista.subarray(i, fim).sort(this.desempate);
+      i = fim;
+    }
+    return lista;
+  }
+
   private construir(ordem: OrdemMantida): void {
     const lista = this.vivos();
     if (ordem.textos) ordenarPorTexto(lista, ordem.textos, ordem.comparar);
@@ -913,20 +929,22 @@ function ordenarPorColuna(slots: Int32Array, coluna: Float64Array | Uint8Array):
   const n = slots.length;
   let de: Int32Array = slots.slice();
   let para: Int32Array = new Int32Array(n);
-  const passar = (digito: (s: number) => number, baldes: number) => {
-    const conta = new Int32Array(baldes + 1);
-    for (let i = 0; i < n; i++) conta[digito(de[i]!) + 1]!++;
+  const conta = new Int32Array(0x10001);
+  // One pass on sixteen bits of each slot's word (a byte's column: the byte itself).
+  const passar = (palavras: Uint32Array | Uint8Array, deslocamento: number) => {
+    conta.fill(0);
+    for (let i = 0; i < n; i++) conta[((palavras[de[i]!]! >>> deslocamento) & 0xffff) + 1]!++;
     // One bucket holding every slot changes nothing.
-    for (let b = 0; b <= baldes; b++) if (conta[b] === n) return;
-    for (let b = 0; b < baldes; b++) conta[b + 1]! += conta[b]!;
+    for (let b = 0; b <= 0x10000; b++) if (conta[b] === n) return;
+    for (let b = 0; b < 0x10000; b++) conta[b + 1]! += conta[b]!;
     for (let i = 0; i < n; i++) {
       const s = de[i]!;
-      para[conta[digito(s)]!++] = s;
+      para[conta[(palavras[s]! >>> deslocamento) & 0xffff]!++] = s;
     }
     [de, para] = [para, de];
   };
   if (coluna instanceof Uint8Array) {
-    passar((s) => coluna[s]!, 256);
+    passar(coluna, 0);
     return de;
   }
   let maior = 0;
@@ -950,31 +968,44 @@ function ordenarPorColuna(slots: Int32Array, coluna: Float64Array | Uint8Array):
       baixo[s] = b;
     }
   }
-  passar((s) => baixo[s]! & 0xffff, 0x10000);
-  passar((s) => baixo[s]! >>> 16, 0x10000);
-  passar((s) => alto[s]! & 0xffff, 0x10000);
-  passar((s) => alto[s]! >>> 16, 0x10000);
+  passar(baixo, 0);
+  passar(baixo, 16);
+  passar(alto, 0);
+  passar(alto, 16);
   return de;
+}
+
+/** Three code units packed, each plus one, so a key that ends sorts first; 51 bits, exact in a double. */
+function tresLetras(texto: string, d: number): number {
+  const n = texto.length;
+  const a = d < n ? texto.charCodeAt(d) + 1 : 0;
+  const b = d + 1 < n ? texto.charCodeAt(d + 1) + 1 : 0;
+  const c = d + 2 < n ? texto.charCodeAt(d + 2) + 1 : 0;
+  return (a * 0x20000 + b) * 0x20000 + c;
 }
 
 /**
  * Slots sorted as `comparar` sorts their text keys (code units, a shorter key
  * first where one begins the other, then `comparar` among equal keys): a
- * three-way radix quicksort on one character at a time, so a beginning many
+ * three-way radix quicksort on three characters at a time, so a beginning many
  * keys share ("img_0000…") is read once per level, not once per comparison.
+ * Each level's characters are read from the keys once, into a column that the
+ * partitions then swap along with the slots.
  */
 function ordenarPorTexto(lista: Int32Array, textos: readonly string[], comparar: (a: number, b: number) => number): void {
-  const letra = (s: number, d: number) => {
-    const texto = textos[s]!;
-    return d < texto.length ? texto.charCodeAt(d) : -1;
-  };
+  const letras = new Float64Array(lista.length);
   const trocar = (i: number, j: number) => {
     const t = lista[i]!;
     lista[i] = lista[j]!;
     lista[j] = t;
+    const l = letras[i]!;
+    letras[i] = letras[j]!;
+    letras[j] = l;
   };
-  const pilha: number[] = [0, lista.length, 0];
+  // Ranges [lo, hi) at depth d; `lidas` says their letters at d are already in the column.
+  const pilha: number[] = [0, lista.length, 0, 0];
   while (pilha.length > 0) {
+    const lidas = pilha.pop()!;
     const d = pilha.pop()!;
     const hi = pilha.pop()!;
     const lo = pilha.pop()!;
@@ -987,20 +1018,21 @@ function ordenarPorTexto(lista: Int32Array, textos: readonly string[], comparar:
       }
       continue;
     }
-    // The median of three characters as the pivot.
-    const [x, y, z] = [letra(lista[lo]!, d), letra(lista[(lo + hi) >> 1]!, d), letra(lista[hi - 1]!, d)];
+    if (!lidas) for (let i = lo; i < hi; i++) letras[i] = tresLetras(textos[lista[i]!]!, d);
+    // The median of three as the pivot.
+    const [x, y, z] = [letras[lo]!, letras[(lo + hi) >> 1]!, letras[hi - 1]!];
     const v = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
     let menores = lo;
     let maiores = hi - 1;
     for (let i = lo; i <= maiores; ) {
-      const c = letra(lista[i]!, d);
+      const c = letras[i]!;
       if (c < v) trocar(menores++, i++);
       else if (c > v) trocar(i, maiores--);
       else i++;
     }
-    pilha.push(lo, menores, d, maiores + 1, hi, d);
-    // Keys that ended here are equal: `comparar` orders them by id.
-    if (v >= 0) pilha.push(menores, maiores + 1, d + 1);
+    pilha.push(lo, menores, d, 1, maiores + 1, hi, d, 1);
+    // Keys that ended within these letters are equal: `comparar` orders them by id.
+    if (v % 0x20000 !== 0) pilha.push(menores, maiores + 1, d + 3, 0);
     else lista.subarray(menores, maiores + 1).sort(comparar);
   }
 }

@@ -108,33 +108,41 @@ export class IndiceDeTrigramas extends ListasDeTexto {
   protected construir(): void {
     const [de, fim] = [this.de, this.fim()];
     let vivos = 0;
-    for (let s = de; s < fim; s++) if (this.textoDe(s) !== undefined) vivos++;
+    let corridas = 0;
+    for (let s = de; s < fim; s++) {
+      const texto = this.textoDe(s);
+      if (texto === undefined) continue;
+      vivos++;
+      if (texto.length > 2) corridas += texto.length - 2;
+    }
     const bits = Math.min(MAXIMO_DE_BITS, Math.max(MINIMO_DE_BITS, Math.ceil(Math.log2(vivos + 1)) + 3));
     const tamanho = 1 << bits;
-    this.mascara = tamanho - 1;
-    // A slot counts once per hash: `ultimo` remembers the last slot seen for it.
-    const ultimo = new Int32Array(tamanho);
-    const porHash = (visitar: (c: number, s: number) => void) => {
-      ultimo.fill(-1);
-      for (let s = de; s < fim; s++) {
-        const texto = this.textoDe(s);
-        if (texto === undefined) continue;
-        for (let i = 0; i + 2 < texto.length; i++) {
-          const c = codigo(texto, i, this.mascara);
-          if (ultimo[c] !== s) {
-            ultimo[c] = s;
-            visitar(c, s);
-          }
-        }
-      }
-    };
-    // Counted first, then filled: one flat array of slots per hash.
+    const mascara = tamanho - 1;
+    this.mascara = mascara;
+    // One walk of the texts hashes each run once, noting (hash, slot) and counting per hash;
+    // then one flat array of slots per hash is filled from the notes. A slot counts once per hash:
+    // `ultimo` remembers the last slot seen for it.
+    const ultimo = new Int32Array(tamanho).fill(-1);
+    const codigos = new Int32Array(corridas);
+    const donos = new Int32Array(corridas);
     const contagem = new Int32Array(tamanho + 1);
-    porHash((c) => contagem[c + 1]!++);
+    let m = 0;
+    for (let s = de; s < fim; s++) {
+      const texto = this.textoDe(s);
+      if (texto === undefined) continue;
+      for (let i = 0; i + 2 < texto.length; i++) {
+        const c = codigo(texto, i, mascara);
+        if (ultimo[c] === s) continue;
+        ultimo[c] = s;
+        codigos[m] = c;
+        donos[m++] = s;
+        contagem[c + 1]!++;
+      }
+    }
     for (let c = 0; c < tamanho; c++) contagem[c + 1]! += contagem[c]!;
-    const slots = new Int32Array(contagem[tamanho]!);
+    const slots = new Int32Array(m);
     const cursor = contagem.slice(0, tamanho);
-    porHash((c, s) => (slots[cursor[c]!++] = s));
+    for (let k = 0; k < m; k++) slots[cursor[codigos[k]!]!++] = donos[k]!;
     this.inicios = contagem;
     this.slots = slots;
     this.construido(vivos);

@@ -118,8 +118,11 @@ export class IndiceDeCurtos extends ListasDeTexto {
     this.construido(vivos);
   }
 
-  /** Each slot whose text holds `termo` (of one or two characters), once. */
-  buscar(termo: string, visitar: (slot: number) => void): void {
+  /**
+   * Each slot whose text holds `termo` (of one or two characters), once. A term
+   * of one letter matches most of a library: no call per slot.
+   */
+  listar(termo: string, saida: Int32Array, n: number): number {
     this.emDia();
     const mudados = this.mudados;
     const g = this.codigo(termo);
@@ -127,23 +130,25 @@ export class IndiceDeCurtos extends ListasDeTexto {
       const base = this.densos[g]!;
       if (base >= 0) {
         const bits = this.bits;
+        const de = this.de;
         for (let p = 0; p < this.palavras; p++) {
           let palavra = bits[base + p]!;
           while (palavra !== 0) {
             const baixo = palavra & -palavra;
-            const s = this.de + (p << 5) + 31 - Math.clz32(baixo);
+            const s = de + (p << 5) + 31 - Math.clz32(baixo);
             palavra ^= baixo;
-            if (mudados.size === 0 || !mudados.has(s)) visitar(s);
+            if (mudados.size === 0 || !mudados.has(s)) saida[n++] = s;
           }
         }
       } else {
         const slots = this.slots;
         for (let i = this.inicios[g]!, fim = this.inicios[g + 1]!; i < fim; i++) {
           const s = slots[i]!;
-          if (mudados.size === 0 || !mudados.has(s)) visitar(s);
+          if (mudados.size === 0 || !mudados.has(s)) saida[n++] = s;
         }
       }
     }
-    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) visitar(s);
+    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) saida[n++] = s;
+    return n;
   }
 }

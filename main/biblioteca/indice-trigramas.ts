@@ -42,7 +42,8 @@ export abstract class ListasDeTexto {
     return Math.min(this.ate, this.topo());
   }
 
-  abstract buscar(termo: string, visitar: (slot: number) => void): void;
+  /** Each slot whose text holds the term, once, written into `saida` from `n` on; returns the new end. */
+  abstract listar(termo: string, saida: Int32Array, n: number): number;
 
   mudou(slot: number): void {
     if (this.feito) this.mudados.add(slot);
@@ -94,8 +95,10 @@ export class EmBlocos {
     }
   }
 
-  buscar(termo: string, visitar: (slot: number) => void): void {
-    for (let b = 0; b * this.porBloco < this.topo(); b++) this.bloco(b).buscar(termo, visitar);
+  listar(termo: string, saida: Int32Array): number {
+    let n = 0;
+    for (let b = 0; b * this.porBloco < this.topo(); b++) n = this.bloco(b).listar(termo, saida, n);
+    return n;
   }
 }
 
@@ -149,7 +152,7 @@ export class IndiceDeTrigramas extends ListasDeTexto {
   }
 
   /** Each slot whose text holds `termo` (of at least three characters), once. */
-  buscar(termo: string, visitar: (slot: number) => void): void {
+  listar(termo: string, saida: Int32Array, n: number): number {
     this.emDia();
     let a: Int32Array | undefined;
     let b: Int32Array | undefined;
@@ -162,11 +165,12 @@ export class IndiceDeTrigramas extends ListasDeTexto {
     // The two rarest runs narrow enough; the substring test settles the rest.
     const mudados = this.mudados;
     const conferir = (s: number) => {
-      if ((mudados.size === 0 || !mudados.has(s)) && this.textoDe(s)?.includes(termo)) visitar(s);
+      if ((mudados.size === 0 || !mudados.has(s)) && this.textoDe(s)?.includes(termo)) saida[n++] = s;
     };
     if (b && a!.length > 0) intersecao(a!, b, conferir);
     else for (let i = 0; i < a!.length; i++) conferir(a![i]!);
-    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) visitar(s);
+    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) saida[n++] = s;
+    return n;
   }
 }
 

@@ -414,6 +414,13 @@ describe("fast paths against the plain rules", () => {
       { texto: "ca", cores: ["#ff0000"], ordem: { campo: "nome", direcao: "desc" } },
       { texto: "ar", tipos: ["img"], tags: ["t001"], ordem: { campo: "nome", direcao: "desc" } },
       { texto: "zz" },
+      // a minimum rating alone: counted from the kept counts per rating
+      { avaliacaoMinima: 4 },
+      { avaliacaoMinima: 2.5, ordem: { campo: "nome", direcao: "desc" } },
+      { avaliacaoMinima: 0, ordem: { campo: "tamanho", direcao: "desc" } },
+      { avaliacaoMinima: 3, ordem: { campo: "avaliacao", direcao: "desc" } },
+      { avaliacaoMinima: 5, ordem: { campo: "avaliacao", direcao: "asc" } },
+      { semTag: true, ordem: { campo: "avaliacao", direcao: "asc" } },
     ];
     let proximo = 0;
     for (let rodada = 0; rodada < 6; rodada++) {

@@ -326,29 +326,11 @@ export class MemoryIndex {
    * more than the query itself.
    */
   ordenadosComChave(consulta: Consulta = {}, quantos = Infinity): OrdenadosComChave {
-    const ordem = consulta.ordem ?? ORDEM_PADRAO;
-    const motor = this.motor;
-    const filtro = prepararFiltro(consulta, this.registro, () => this.agora());
-    // A result that is one run of a kept order is read in place, whatever its length.
-    const corrida = filtro.projetos ? undefined : motor.emPosicao(filtro, ordem.campo, ordem.direcao);
-    if (corrida) {
-      return porPosicao(
-        corrida.total,
-        corrida.total,
-        (i) => {
-          const slot = corrida.slot(i);
-          return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
-        },
-        (i) => motor.idDe(corrida.slot(i)),
-        (i) => motor.chaveDe(corrida.slot(i), ordem.campo),
-        (i, servico) => motor.idCompostoDe(corrida.slot(i), servico),
-        (i) => motor.prefixoDe(corrida.slot(i), ordem.campo),
-      );
-    }
-    const r = this.resolver(consulta, quantos, filtro);
+    const r = this.resolver(consulta, quantos);
+    // A result that is read in place is readable past the asked count, whatever its length.
     return porPosicao(
       r.total,
-      r.quantos,
+      r.legiveis ?? r.quantos,
       (i) => ({ ativo: r.ativo(i), id: r.id(i), chave: r.chave(i) }),
       r.id,
       r.chave,
@@ -372,15 +354,16 @@ export class MemoryIndex {
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
     if (filtro.projetos) return this.resolverProjetos(filtro, ordem, quantos);
     const motor = this.motor;
-    const { total, slots } = motor.consultar(filtro, ordem.campo, ordem.direcao, Math.min(quantos, this.tamanho));
+    const { total, slot, legiveis = total } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
     return {
       total,
-      quantos: slots.length,
-      ativo: (i) => motor.ativoDe(slots[i]!),
-      id: (i) => motor.idDe(slots[i]!),
-      chave: (i) => motor.chaveDe(slots[i]!, ordem.campo),
-      idComposto: (i, servico) => motor.idCompostoDe(slots[i]!, servico),
-      prefixo: (i) => motor.prefixoDe(slots[i]!, ordem.campo),
+      quantos: Math.min(quantos, total),
+      legiveis,
+      ativo: (i) => motor.ativoDe(slot(i)),
+      id: (i) => motor.idDe(slot(i)),
+      chave: (i) => motor.chaveDe(slot(i), ordem.campo),
+      idComposto: (i, servico) => motor.idCompostoDe(slot(i), servico),
+      prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
     };
   }
 
@@ -403,6 +386,8 @@ export class MemoryIndex {
 interface Resultado {
   total: number;
   quantos: number;
+  /** Positions that can be read, when more than `quantos`. */
+  legiveis?: number;
   ativo(i: number): Ativo;
   id(i: number): string;
   /** The value of the query's first sort field. */

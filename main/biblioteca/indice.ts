@@ -5,7 +5,7 @@ import { ErroMetadados } from "../../comum/erros";
 import { compor, type IdComposto } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Arquivo, MudancaDoDrive } from "../drive/contrato";
-import type { Consulta, Ordem } from "./consulta";
+import type { CampoDeOrdem, Consulta, Ordem } from "./consulta";
 import {
   comparador,
   JANELA_DE_RECENTES_EM_MS,
@@ -339,6 +339,7 @@ export class MemoryIndex {
         (i) => motor.chaveDe(corrida.slot(i), ordem.campo),
         (i, servico) => motor.idCompostoDe(corrida.slot(i), servico),
         (i) => motor.prefixoDe(corrida.slot(i), ordem.campo),
+        lerEmBloco(motor, ordem.campo, corrida.slot),
       );
     }
     const r = this.resolver(consulta, quantos, filtro);
@@ -350,6 +351,7 @@ export class MemoryIndex {
       r.chave,
       r.idComposto,
       r.prefixo,
+      r.bloco,
     );
   }
 
@@ -377,6 +379,7 @@ export class MemoryIndex {
       chave: (i) => motor.chaveDe(slots[i]!, ordem.campo),
       idComposto: (i, servico) => motor.idCompostoDe(slots[i]!, servico),
       prefixo: (i) => motor.prefixoDe(slots[i]!, ordem.campo),
+      bloco: lerEmBloco(motor, ordem.campo, (i) => slots[i]!, slots),
     };
   }
 
@@ -405,6 +408,7 @@ interface Resultado {
   chave(i: number): string | number;
   idComposto(i: number, servico: Servico): IdComposto;
   prefixo(i: number): number;
+  bloco?: OrdenadosComChave["lerBloco"];
 }
 
 function porPosicao(
@@ -415,6 +419,34 @@ function porPosicao(
   chaveEm: (i: number) => string | number,
   idCompostoEm: (i: number, servico: Servico) => IdComposto,
   prefixoEm: (i: number) => number,
+  lerBloco: OrdenadosComChave["lerBloco"],
 ): OrdenadosComChave {
-  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
+  const lista: OrdenadosComChave = { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
+  if (lerBloco) lista.lerBloco = lerBloco;
+  return lista;
+}
+
+/**
+ * A run of positions read in one loop from the slots' columns, for a merge
+ * that would otherwise make three calls per row. Slots come from the result's
+ * list when there is one, else from `slotEm`.
+ */
+function lerEmBloco(
+  motor: MotorDoIndice,
+  campo: CampoDeOrdem,
+  slotEm: (i: number) => number,
+  slots?: Int32Array,
+): NonNullable<OrdenadosComChave["lerBloco"]> {
+  const comChaves = campo === "nome";
+  return (de, ate, servico, numeros, ids, chaves) => {
+    const coluna = motor.colunaDoPrefixo(campo);
+    const compostos = motor.compostosDe(servico);
+    for (let i = de, k = 0; i < ate; i++, k++) {
+      const slot = slots ? slots[i]! : slotEm(i);
+      numeros[k] = coluna[slot]!;
+      ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
+      if (comChaves) chaves[k] = motor.chaveDoNomeDe(slot);
+    }
+    return comChaves;
+  };
 }

@@ -171,11 +171,7 @@ export class MotorDoIndice {
 
   /** The slot's id under `servico`, kept: a list of 100,000 ids then builds no strings. */
   idCompostoDe(slot: number, servico: Servico): IdComposto {
-    if (servico !== this.servicoDosCompostos) {
-      this.compostoDoSlot = new Array<IdComposto | undefined>(this.capacidade);
-      this.servicoDosCompostos = servico;
-    }
-    let composto = this.compostoDoSlot[slot];
+    let composto = this.compostosDe(servico)[slot];
     if (composto === undefined) {
       composto = compor(servico, this.idDoSlot[slot]!);
       this.compostoDoSlot[slot] = composto;
@@ -474,6 +470,20 @@ export class MotorDoIndice {
   /** A number that orders slots as their keys in `campo` do where it differs: the key itself, or a name's first characters. */
   prefixoDe(slot: number, campo: CampoDeOrdem): number {
     return campo === "nome" ? this.prefixoDoNome[slot]! : this[campo][slot]!;
+  }
+
+  /** The column `prefixoDe` reads for `campo`, by slot: valid until the next insertion. */
+  colunaDoPrefixo(campo: CampoDeOrdem): Float64Array | Uint8Array {
+    return campo === "nome" ? this.prefixoDoNome : this[campo];
+  }
+
+  /** The kept composite ids under `servico`, by slot, some not made yet: valid until the next insertion. */
+  compostosDe(servico: Servico): readonly (IdComposto | undefined)[] {
+    if (servico !== this.servicoDosCompostos) {
+      this.compostoDoSlot = new Array<IdComposto | undefined>(this.capacidade);
+      this.servicoDosCompostos = servico;
+    }
+    return this.compostoDoSlot;
   }
 
   /** Every match, unordered. */

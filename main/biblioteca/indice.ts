@@ -5,7 +5,7 @@ import { ErroMetadados } from "../../comum/erros";
 import { compor, type IdComposto } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Arquivo, MudancaDoDrive } from "../drive/contrato";
-import type { Consulta, Ordem } from "./consulta";
+import type { CampoDeOrdem, Consulta, Ordem } from "./consulta";
 import {
   comparador,
   JANELA_DE_RECENTES_EM_MS,
@@ -336,6 +336,7 @@ export class MemoryIndex {
       r.chave,
       r.idComposto,
       r.prefixo,
+      r.bloco,
     );
   }
 
@@ -364,6 +365,7 @@ export class MemoryIndex {
       chave: (i) => motor.chaveDe(slot(i), ordem.campo),
       idComposto: (i, servico) => motor.idCompostoDe(slot(i), servico),
       prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
+      bloco: lerEmBloco(motor, ordem.campo, slot),
     };
   }
 
@@ -394,6 +396,7 @@ interface Resultado {
   chave(i: number): string | number;
   idComposto(i: number, servico: Servico): IdComposto;
   prefixo(i: number): number;
+  bloco?: OrdenadosComChave["lerBloco"];
 }
 
 function porPosicao(
@@ -404,6 +407,32 @@ function porPosicao(
   chaveEm: (i: number) => string | number,
   idCompostoEm: (i: number, servico: Servico) => IdComposto,
   prefixoEm: (i: number) => number,
+  lerBloco: OrdenadosComChave["lerBloco"],
 ): OrdenadosComChave {
-  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
+  const lista: OrdenadosComChave = { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
+  if (lerBloco) lista.lerBloco = lerBloco;
+  return lista;
+}
+
+/**
+ * A run of positions read in one loop from the slots' columns, for a merge
+ * that would otherwise make three calls per row.
+ */
+function lerEmBloco(
+  motor: MotorDoIndice,
+  campo: CampoDeOrdem,
+  slotEm: (i: number) => number,
+): NonNullable<OrdenadosComChave["lerBloco"]> {
+  const comChaves = campo === "nome";
+  return (de, ate, servico, numeros, ids, chaves) => {
+    const coluna = motor.colunaDoPrefixo(campo);
+    const compostos = motor.compostosDe(servico);
+    for (let i = de, k = 0; i < ate; i++, k++) {
+      const slot = slotEm(i);
+      numeros[k] = coluna[slot]!;
+      ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
+      if (comChaves) chaves[k] = motor.chaveDoNomeDe(slot);
+    }
+    return comChaves;
+  };
 }

@@ -204,6 +204,26 @@ describe("carregarBiblioteca", () => {
     expect(conta.maximo).toBe(4);
   });
 
+  it("asks for the next page, of its folder or of the next one queued, before indexing the page just received", async () => {
+    const drive = new DriveEmMemoria({ latenciaMs: 1 });
+    const raiz = await drive.criarPasta("LumoCrate", "root");
+    const grande = await drive.criarPasta("grande", raiz.id);
+    await arquivoEm(drive, raiz.id, "na-raiz");
+    await Promise.all(Array.from({ length: 1500 }, (_, i) => arquivoEm(drive, grande.id, `g${i}`)));
+    const { gateway, conta } = contandoListagens(drive);
+    // Listings in flight while each page is indexed, by page.
+    const emVoo = new Map<string, number>();
+    const indice = {
+      inserirOuAtualizar: (arquivo: Arquivo): ResultadoDaInsercao => {
+        const pagina = arquivo.nome === "na-raiz" ? "raiz" : Number(arquivo.nome.slice(1)) < 1000 ? "grande 1" : "grande 2";
+        emVoo.set(pagina, Math.max(emVoo.get(pagina) ?? 0, conta.agora));
+        return "indexado";
+      },
+    };
+    expect((await carregarBiblioteca(gateway, indice, raiz.id)).carregados).toBe(1501);
+    expect(Object.fromEntries(emVoo)).toEqual({ raiz: 1, "grande 1": 1, "grande 2": 0 });
+  });
+
   it("stops at an abort: the load fails and no page that arrives later is indexed", async () => {
     const { drive, raizId, appId, viagem } = await arvore();
     const segura = drive.segurar("listar", viagem.id);

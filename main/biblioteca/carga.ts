@@ -1,8 +1,8 @@
 // The bulk load: the whole library tree read into the index, breadth first, by
 // four folder readers that share one queue.
 import { MIME_PASTA } from "../../comum/constantes";
-import type { Arquivo, DriveGateway } from "../drive/contrato";
-import { NOME_DA_PASTA_DE_PROJETOS, paginas } from "./estrutura";
+import type { Arquivo, DriveGateway, PaginaDeArquivos } from "../drive/contrato";
+import { NOME_DA_PASTA_DE_PROJETOS, pagina } from "./estrutura";
 import type { ResultadoDaInsercao } from "./indice";
 
 export const PASTAS_EM_PARALELO = 4;
@@ -76,41 +76,68 @@ export function carregarBiblioteca(
     relatar();
   };
 
-  const lerPasta = async (pastaId: string) => {
-    for await (const itens of paginas(gateway, pastaId, opcoes.sinal)) {
-      if (falhou) return;
-      let achouPasta = false;
-      const arquivos: Arquivo[] = [];
-      for (const item of itens) {
-        if (item.mimeType !== MIME_PASTA) {
-          arquivos.push(item);
-          continue;
-        }
-        if (item.naLixeira || item.id === opcoes.pastaDoAppId || ehPastaDeProjetos(item, pastaId, raizId)) continue;
-        pastas.push({ id: item.id, nome: item.nome, paiPastaId: pastaId });
-        fila.push(item.id);
-        progresso.pastasDeMes++;
-        achouPasta = true;
+  /** A folder's page asked for and not yet arrived. */
+  interface Pedido {
+    pastaId: string;
+    resposta: Promise<PaginaDeArquivos>;
+  }
+
+  const pedir = (pastaId: string, token?: string): Pedido => {
+    const resposta = pagina(gateway, pastaId, token, opcoes.sinal);
+    // Its reader awaits it, unless the load stopped first: a failure then is nobody's to report.
+    resposta.catch(() => {});
+    return { pastaId, resposta };
+  };
+
+  /** The first page of the next folder in the queue, asked for now; nothing when the queue is empty. */
+  const proximaPasta = (): Pedido | undefined => {
+    if (inicioDaFila === fila.length) return undefined;
+    lendo++;
+    return pedir(fila[inicioDaFila++]!);
+  };
+
+  /** The page's files; its folders join the queue. */
+  const separar = (itens: Arquivo[], pastaId: string): Arquivo[] => {
+    let achouPasta = false;
+    const arquivos: Arquivo[] = [];
+    for (const item of itens) {
+      if (item.mimeType !== MIME_PASTA) {
+        arquivos.push(item);
+        continue;
       }
-      if (achouPasta) acordar();
-      indexar(arquivos);
+      if (item.naLixeira || item.id === opcoes.pastaDoAppId || ehPastaDeProjetos(item, pastaId, raizId)) continue;
+      pastas.push({ id: item.id, nome: item.nome, paiPastaId: pastaId });
+      fila.push(item.id);
+      progresso.pastasDeMes++;
+      achouPasta = true;
     }
-    progresso.pastasLidas++;
-    relatar();
+    if (achouPasta) acordar();
+    return arquivos;
   };
 
   const leitor = async () => {
+    let pedido: Pedido | undefined;
     while (!falhou) {
-      if (inicioDaFila === fila.length) {
+      pedido ??= proximaPasta();
+      if (!pedido) {
         if (lendo === 0) return;
         await new Promise<void>((acorda) => esperando.push(acorda));
         continue;
       }
-      const pastaId = fila[inicioDaFila++]!;
-      lendo++;
-      try {
-        await lerPasta(pastaId);
-      } finally {
+      const { pastaId } = pedido;
+      const resposta = await pedido.resposta;
+      if (falhou) return;
+      const arquivos = separar(resposta.itens, pastaId);
+      // The next request leaves before this page is indexed, so its wait runs while the CPU works;
+      // the indexing waits a turn, for the pages that arrived with this one to send theirs too.
+      const ultima = !resposta.proximaPagina;
+      pedido = ultima ? proximaPasta() : pedir(pastaId, resposta.proximaPagina);
+      await new Promise<void>((vez) => setImmediate(vez));
+      if (falhou) return;
+      indexar(arquivos);
+      if (ultima) {
+        progresso.pastasLidas++;
+        relatar();
         lendo--;
         acordar();
       }

@@ -1,7 +1,7 @@
 // Where a library lives in a drive, and how its folders and list files are
 // found, or created when missing. No retries: failures pass on unchanged.
 import { MIME_JSON, MIME_PASTA } from "../../comum/constantes";
-import type { Arquivo, DriveGateway } from "../drive/contrato";
+import type { Arquivo, DriveGateway, PaginaDeArquivos } from "../drive/contrato";
 
 export const NOME_DA_RAIZ = "LumoCrate";
 export const NOME_DA_PASTA_DO_APP = ".lumocrate";
@@ -20,17 +20,28 @@ export interface Estrutura {
   colecoesId: string;
 }
 
+/** One page of a folder; an aborted signal stops before the request. */
+export async function pagina(
+  gateway: DriveGateway,
+  pastaId: string,
+  token: string | undefined,
+  sinal?: AbortSignal,
+): Promise<PaginaDeArquivos> {
+  sinal?.throwIfAborted();
+  const resposta = await gateway.listar(pastaId, { limite: ITENS_POR_PAGINA, ...(token ? { pagina: token } : {}) });
+  // A page that arrives after the abort is not handed on either.
+  sinal?.throwIfAborted();
+  return resposta;
+}
+
 /** The item lists of a folder's pages; an aborted signal stops before the next request. */
 export async function* paginas(gateway: DriveGateway, pastaId: string, sinal?: AbortSignal): AsyncGenerator<Arquivo[]> {
-  let pagina: string | undefined;
+  let token: string | undefined;
   do {
-    sinal?.throwIfAborted();
-    const resposta = await gateway.listar(pastaId, { limite: ITENS_POR_PAGINA, ...(pagina ? { pagina } : {}) });
-    // A page that arrives after the abort is not handed on either.
-    sinal?.throwIfAborted();
+    const resposta = await pagina(gateway, pastaId, token, sinal);
     yield resposta.itens;
-    pagina = resposta.proximaPagina;
-  } while (pagina);
+    token = resposta.proximaPagina;
+  } while (token);
 }
 
 function maisAntigo(a: Arquivo, b: Arquivo): boolean {

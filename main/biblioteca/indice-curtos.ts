@@ -32,15 +32,25 @@ export class IndiceDeCurtos extends ListasDeTexto {
     return outro === undefined ? undefined : FIXOS + outro;
   }
 
-  /**
-   * Walks each live slot's distinct grams: counting them (and numbering the
-   * non-ASCII ones) when `preencher` is absent, else filling their lists.
-   */
-  private percorrer(ultimo: Int32Array, ultimoDosOutros: number[], contagem: Int32Array, contagemDosOutros: number[], preencher?: (g: number, s: number) => void): number {
+  protected construir(): void {
+    const de = this.de;
     const fim = this.fim();
-    const outros = this.outros;
+    const tamanho = this.ate - de;
+    const outros = new Map<number, number>();
+    this.outros = outros;
+    // One walk of the texts notes each slot's distinct grams, (gram, slot), counting them and
+    // numbering the non-ASCII ones on the way; the lists are then filled from the notes.
+    let teto = 0;
+    for (let s = de; s < fim; s++) teto += 2 * (this.textoDe(s)?.length ?? 0);
+    const gramasNotados = new Int32Array(teto);
+    const donos = new Int32Array(teto);
+    let m = 0;
+    const contagemFixa = new Int32Array(FIXOS);
+    const contagemDosOutros: number[] = [];
+    const ultimo = new Int32Array(FIXOS).fill(-1);
+    const ultimoDosOutros: number[] = [];
     let vivos = 0;
-    for (let s = this.de; s < fim; s++) {
+    for (let s = de; s < fim; s++) {
       const texto = this.textoDe(s);
       if (texto === undefined) continue;
       vivos++;
@@ -56,8 +66,7 @@ export class IndiceDeCurtos extends ListasDeTexto {
             g = k === 0 ? a : ASCII + a * ASCII + b;
             if (ultimo[g] === s) continue;
             ultimo[g] = s;
-            if (preencher) preencher(g, s);
-            else contagem[g]!++;
+            contagemFixa[g]!++;
           } else {
             const chave = k === 0 ? a : 0x10000 + a * 0x10000 + b;
             let o = outros.get(chave);
@@ -69,26 +78,16 @@ export class IndiceDeCurtos extends ListasDeTexto {
             }
             if (ultimoDosOutros[o] === s) continue;
             ultimoDosOutros[o] = s;
-            if (preencher) preencher(FIXOS + o, s);
-            else contagemDosOutros[o]!++;
+            contagemDosOutros[o]!++;
+            g = FIXOS + o;
           }
+          gramasNotados[m] = g;
+          donos[m++] = s;
         }
         a = b;
       }
     }
-    return vivos;
-  }
-
-  protected construir(): void {
-    const de = this.de;
-    const tamanho = this.ate - de;
-    this.outros = new Map();
-    // Counted first (the non-ASCII grams numbered on the way), then filled.
-    const contagemFixa = new Int32Array(FIXOS);
-    const contagemDosOutros: number[] = [];
-    const ultimoDosOutros: number[] = [];
-    const vivos = this.percorrer(new Int32Array(FIXOS).fill(-1), ultimoDosOutros, contagemFixa, contagemDosOutros);
-    const gramas = FIXOS + this.outros.size;
+    const gramas = FIXOS + outros.size;
     const contagem = (g: number) => (g < FIXOS ? contagemFixa[g]! : contagemDosOutros[g - FIXOS]!);
     const palavras = (tamanho + 31) >>> 5;
     const densos = new Int32Array(gramas).fill(-1);
@@ -104,12 +103,13 @@ export class IndiceDeCurtos extends ListasDeTexto {
     const slots = new Int32Array(inicios[gramas]!);
     const bits = new Uint32Array(nDensos * palavras);
     const cursor = inicios.slice(0, gramas);
-    ultimoDosOutros.fill(-1);
-    this.percorrer(new Int32Array(FIXOS).fill(-1), ultimoDosOutros, contagemFixa, contagemDosOutros, (g, s) => {
+    for (let k = 0; k < m; k++) {
+      const g = gramasNotados[k]!;
+      const s = donos[k]!;
       const base = densos[g]!;
       if (base >= 0) bits[base + ((s - de) >>> 5)]! |= 1 << ((s - de) & 31);
       else slots[cursor[g]!++] = s;
-    });
+    }
     this.inicios = inicios;
     this.slots = slots;
     this.densos = densos;
@@ -118,8 +118,11 @@ export class IndiceDeCurtos extends ListasDeTexto {
     this.construido(vivos);
   }
 
-  /** Each slot whose text holds `termo` (of one or two characters), once. */
-  buscar(termo: string, visitar: (slot: number) => void): void {
+  /**
+   * Each slot whose text holds `termo` (of one or two characters), once. A term
+   * of one letter matches most of a library: no call per slot.
+   */
+  listar(termo: string, saida: Int32Array, n: number): number {
     this.emDia();
     const mudados = this.mudados;
     const g = this.codigo(termo);
@@ -127,23 +130,25 @@ export class IndiceDeCurtos extends ListasDeTexto {
       const base = this.densos[g]!;
       if (base >= 0) {
         const bits = this.bits;
+        const de = this.de;
         for (let p = 0; p < this.palavras; p++) {
           let palavra = bits[base + p]!;
           while (palavra !== 0) {
             const baixo = palavra & -palavra;
-            const s = this.de + (p << 5) + 31 - Math.clz32(baixo);
+            const s = de + (p << 5) + 31 - Math.clz32(baixo);
             palavra ^= baixo;
-            if (mudados.size === 0 || !mudados.has(s)) visitar(s);
+            if (mudados.size === 0 || !mudados.has(s)) saida[n++] = s;
           }
         }
       } else {
         const slots = this.slots;
         for (let i = this.inicios[g]!, fim = this.inicios[g + 1]!; i < fim; i++) {
           const s = slots[i]!;
-          if (mudados.size === 0 || !mudados.has(s)) visitar(s);
+          if (mudados.size === 0 || !mudados.has(s)) saida[n++] = s;
         }
       }
     }
-    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) visitar(s);
+    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) saida[n++] = s;
+    return n;
   }
 }

@@ -25,10 +25,8 @@ const CODIGO_DO_TIPO = new Map<string, number>(TIPOS_DE_ATIVO.map((tipo, i) => [
 const CODIGO_DE_OUTRO = CODIGO_DO_TIPO.get("other")!;
 const SEM_COLECAO = -1;
 
-/** Matches this sparse are sorted by their positions; denser ones walk the order. */
-const FRACAO_ESPARSA = 16;
-/** Up to one slot in this many, sorting a kept set's positions beats walking the order. */
-const LIMIAR_DA_ORDENACAO = 6;
+/** Asking for at most one match in this many, the order is walked instead of placing every match. */
+const PARTE_ANDADA = 8;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
@@ -52,10 +50,12 @@ class OrdemMantida {
   ) {}
 }
 
-export interface Resposta {
+/** A query's matches in its order, by position. */
+export interface Leitura {
   total: number;
-  /** The first matches in query order, as many as asked. */
-  slots: Int32Array;
+  slot(i: number): number;
+  /** How many positions `slot` reads, when fewer than `total`. */
+  legiveis?: number;
 }
 
 export class MotorDoIndice {
@@ -85,6 +85,7 @@ export class MotorDoIndice {
   private readonly codigoDaColecao = new Map<string, number>();
   private readonly naColecao: Set<number>[] = [];
   private readonly comTag = new Map<string, Set<number>>();
+  private readonly listaDaTag = new Map<string, Int32Array>();
   private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
   private readonly md5s = new Map<string, number>();
   /** A slot is marked by the current query when its stamp equals `vez`: no clearing between queries. */
@@ -94,10 +95,14 @@ export class MotorDoIndice {
   private rascunho = new Int32Array(0);
   private rascunhoDoTexto = new Int32Array(0);
   private rascunhoDePosicoes = new Int32Array(0);
+  /** A bit per position of an order, zero between queries. */
+  private marcasDePosicao = new Uint32Array(0);
+  private marcasDeSlot = new Uint32Array(0);
 
   private readonly comFavorito = new Set<number>();
   private readonly semTags = new Set<number>();
   private readonly porTipo = new Int32Array(TIPOS_DE_ATIVO.length);
+  private readonly porAvaliacao = new Int32Array(256);
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
   private readonly textoVivo = (s: number): string | undefined => (this.bits[s]! & VIVO ? this.textoDoSlot[s] : undefined);
@@ -166,11 +171,7 @@ export class MotorDoIndice {
 
   /** The slot's id under `servico`, kept: a list of 100,000 ids then builds no strings. */
   idCompostoDe(slot: number, servico: Servico): IdComposto {
-    if (servico !== this.servicoDosCompostos) {
-      this.compostoDoSlot = new Array<IdComposto | undefined>(this.capacidade);
-      this.servicoDosCompostos = servico;
-    }
-    let composto = this.compostoDoSlot[slot];
+    let composto = this.compostosDe(servico)[slot];
     if (composto === undefined) {
       composto = compor(servico, this.idDoSlot[slot]!);
       this.compostoDoSlot[slot] = composto;
@@ -211,18 +212,21 @@ export class MotorDoIndice {
   /** Puts the asset under its id, replacing an earlier one in place. */
   por(ativo: Ativo, texto: string, chaveDoNome: string, lab: Lab | undefined): void {
     let slot = this.slotDoId.get(ativo.id);
-    let mudouChave: (campo: CampoDeOrdem) => boolean = () => true;
     if (slot !== undefined) {
       const antigo = this.ativoDoSlot[slot]!;
       const chaveAntiga = this.chaveDoSlot[slot];
       this.descontar(slot);
-      mudouChave = (campo) => (campo === "nome" ? chaveAntiga !== chaveDoNome : antigo[campo] !== ativo[campo]);
+      for (const campo of CAMPOS) {
+        const ordem = this.ordens[campo];
+        if (ordem.feita && (campo === "nome" ? chaveAntiga !== chaveDoNome : antigo[campo] !== ativo[campo])) ordem.sujos.add(slot);
+      }
     } else {
       slot = this.livres.pop() ?? this.topo++;
       if (slot >= this.capacidade) this.crescer();
       if (this.servicoDosCompostos !== undefined) this.compostoDoSlot[slot] = undefined;
       // Map.set keeps a replaced id in its place, so only new ids are set.
       this.slotDoId.set(ativo.id, slot);
+      for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
     }
     this.ativoDoSlot[slot] = ativo;
     this.idDoSlot[slot] = ativo.id;
@@ -238,10 +242,6 @@ export class MotorDoIndice {
     this.somar(slot, lab !== undefined);
     this.trigramas.mudou(slot);
     this.curtos.mudou(slot);
-    for (const campo of CAMPOS) {
-      const ordem = this.ordens[campo];
-      if (ordem.feita && mudouChave(campo)) ordem.sujos.add(slot);
-    }
   }
 
   remover(id: string): boolean {
@@ -288,6 +288,8 @@ export class MotorDoIndice {
     this.rascunho = new Int32Array(nova);
     this.rascunhoDoTexto = new Int32Array(nova);
     this.rascunhoDePosicoes = new Int32Array(nova);
+    this.marcasDePosicao = new Uint32Array(nova >>> 5);
+    this.marcasDeSlot = new Uint32Array(nova >>> 5);
     if (this.servicoDosCompostos !== undefined) {
       // Sized ahead: an array written far past its end would turn into a dictionary.
       const compostos = new Array<IdComposto | undefined>(nova);
@@ -324,6 +326,7 @@ export class MotorDoIndice {
     this.tipo[slot] = tipo;
     this.porTipo[tipo]!++;
     this.avaliacao[slot] = ativo.avaliacao;
+    this.porAvaliacao[this.avaliacao[slot]!]!++;
     this.importadoEm[slot] = ativo.importadoEm;
     this.tamanho[slot] = ativo.tamanho;
     const colecao = ativo.colecoes[0];
@@ -333,10 +336,12 @@ export class MotorDoIndice {
       this.colecao[slot] = codigo;
       this.naColecao[codigo]!.add(slot);
     }
+    const listas = this.listaDaTag;
     for (const tag of ativo.tags) {
       let slots = this.comTag.get(tag);
       if (!slots) this.comTag.set(tag, (slots = new Set()));
       slots.add(slot);
+      if (listas.size > 0) listas.delete(tag);
     }
     if (ativo.md5 !== undefined) this.md5s.set(ativo.md5, (this.md5s.get(ativo.md5) ?? 0) + 1);
   }
@@ -346,11 +351,13 @@ export class MotorDoIndice {
     this.comFavorito.delete(slot);
     this.semTags.delete(slot);
     this.porTipo[this.tipo[slot]!]!--;
+    this.porAvaliacao[this.avaliacao[slot]!]!--;
     const codigo = this.colecao[slot]!;
     if (codigo !== SEM_COLECAO) this.naColecao[codigo]!.delete(slot);
     for (const tag of ativo.tags) {
       const slots = this.comTag.get(tag);
       if (slots?.delete(slot) && slots.size === 0) this.comTag.delete(tag);
+      this.listaDaTag.delete(tag);
     }
     if (ativo.md5 !== undefined) {
       const n = (this.md5s.get(ativo.md5) ?? 0) - 1;
@@ -400,96 +407,59 @@ export class MotorDoIndice {
     return this.contagemDireta(filtro) ?? this.varrer(filtro, this.candidatos(filtro)).length;
   }
 
-  /** The total and the first `quantos` matches in query order. */
-  consultar(filtro: FiltroPreparado, campo: CampoDeOrdem, direcao: Direcao, quantos: number): Resposta {
+  /**
+   * The matches in query order, read by position: `slot(i)` for any i below
+   * `total`, or below `quantos` when fewer were asked. Valid until the next
+   * query on this index: it reads the query's kept buffers.
+   */
+  consultar(filtro: FiltroPreparado, campo: CampoDeOrdem, direcao: Direcao, quantos: number): Leitura {
     const ordem = this.ordem(campo);
     const n = ordem.lista.length;
-    const semTeste = semCriterio(filtro);
-    if (semTeste) return { total: n, slots: tomar(ordem, 0, n, undefined, direcao, Math.min(quantos, n)) };
-    const soData = criterios(filtro) === 1 && temData(filtro);
-    if (soData && campo === "importadoEm") {
+    if (semCriterio(filtro)) return lerPosicoes(ordem, n, (j) => j, direcao);
+    if (criterios(filtro) === 1 && temData(filtro) && campo === "importadoEm") {
       // The matches are one run of the order itself.
       const { lo, hi } = this.faixa(Math.max(filtro.de ?? -Infinity, filtro.desde ?? -Infinity), filtro.ate);
-      return { total: hi - lo, slots: tomar(ordem, lo, hi, undefined, direcao, Math.min(quantos, hi - lo)) };
+      return lerPosicoes(ordem, hi - lo, (j) => lo + j, direcao);
     }
+    const minima = criterios(filtro) === 1 ? filtro.avaliacaoMinima : undefined;
+    // A minimum rating alone is the tail of the rating order: read in place there, or its slots placed in another.
+    const desde = minima === undefined ? 0 : this.inicioDaAvaliacao(minima);
+    if (minima !== undefined && campo === "avaliacao") return lerPosicoes(ordem, n - desde, (j) => desde + j, direcao);
     const direta = this.contagemDireta(filtro);
-    const conjunto = filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
-    if (conjunto && direta !== undefined && quantos * FRACAO_ESPARSA >= n && conjunto.size * LIMIAR_DA_ORDENACAO <= n) {
-      // A long list of a small kept set: sorting its positions costs less than testing the whole order.
-      const posicoes = this.rascunhoDePosicoes.subarray(0, conjunto.size);
-      let i = 0;
-      for (const slot of conjunto) posicoes[i++] = ordem.posicao[slot]!;
-      posicoes.sort();
-      return { total: direta, slots: tomarPosicoes(ordem, posicoes, direcao, Math.min(quantos, direta)) };
-    }
-    if (direta !== undefined && direta * FRACAO_ESPARSA >= n) {
-      // Many matches and the count known: walk the order and test until enough match.
-      const teste = this.teste(filtro);
-      return { total: direta, slots: tomar(ordem, 0, n, teste, direcao, Math.min(quantos, direta)) };
-    }
     // Text alone: its marks are the matches, with nothing more to test.
     const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
-    const slots = soTexto ? soTexto.slots : this.varrer(filtro, this.candidatos(filtro));
-    quantos = Math.min(quantos, slots.length);
-    if (quantos === 0) return { total: slots.length, slots: new Int32Array(0) };
-    if (slots.length * FRACAO_ESPARSA < n || (quantos * FRACAO_ESPARSA >= n && slots.length * LIMIAR_DA_ORDENACAO <= n)) {
-      // Few matches, or a long list of not many: sort their positions in the whole order.
-      const posicoes = this.rascunhoDePosicoes.subarray(0, slots.length);
-      for (let i = 0; i < slots.length; i++) posicoes[i] = ordem.posicao[slots[i]!]!;
-      posicoes.sort();
-      return { total: slots.length, slots: tomarPosicoes(ordem, posicoes, direcao, quantos) };
+    const total = soTexto ? soTexto.slots.length : direta;
+    if (total !== undefined && quantos * PARTE_ANDADA <= total) {
+      // A short head of many matches: walking the order finds it long before every match is placed.
+      const vez = soTexto?.vez;
+      const selo = this.selo;
+      const passa = vez === undefined ? this.teste(filtro) : (s: number) => selo[s] === vez;
+      const slots = tomar(ordem, passa, direcao, quantos, this.rascunho);
+      return { total, slot: (i) => slots[i]!, legiveis: Math.min(quantos, total) };
     }
-    const selo = this.selo;
-    let vez = soTexto?.vez;
-    if (vez === undefined) {
-      vez = this.novaVez();
-      for (let i = 0; i < slots.length; i++) selo[slots[i]!] = vez;
+    const conjunto = direta === undefined ? undefined : filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
+    const fonte = soTexto
+      ? soTexto.slots
+      : minima !== undefined
+        ? this.ordem("avaliacao").lista.subarray(desde)
+        : (conjunto ?? this.varrer(filtro, this.candidatos(filtro)));
+    // Every match placed by its position in the order: a bit per position, read back in sequence.
+    const marcas = this.marcasDePosicao;
+    const posicao = ordem.posicao;
+    if ("length" in fonte) {
+      for (let i = 0; i < fonte.length; i++) {
+        const p = posicao[fonte[i]!]!;
+        marcas[p >>> 5]! |= 1 << (p & 31);
+      }
+    } else {
+      for (const s of fonte) {
+        const p = posicao[s]!;
+        marcas[p >>> 5]! |= 1 << (p & 31);
+      }
     }
-    return { total: slots.length, slots: tomar(ordem, 0, n, (s) => selo[s] === vez, direcao, quantos) };
-  }
-
-  /**
-   * When the matches are one run of the kept order (no criterion, or only a
-   * date range in date order), the slot at any position of the result, found
-   * without copying the run: a merge of accounts reads a few positions of each.
-   */
-  emPosicao(filtro: FiltroPreparado, campo: CampoDeOrdem, direcao: Direcao): { total: number; slot(i: number): number } | undefined {
-    const ordem = this.ordem(campo);
-    let lo = 0;
-    let hi = ordem.lista.length;
-    if (!semCriterio(filtro)) {
-      if (!(criterios(filtro) === 1 && temData(filtro) && campo === "importadoEm")) return undefined;
-      ({ lo, hi } = this.faixa(Math.max(filtro.de ?? -Infinity, filtro.desde ?? -Infinity), filtro.ate));
-    }
-    const { lista, grupo } = ordem;
-    if (direcao === "asc") return { total: hi - lo, slot: (i) => lista[lo + i]! };
-    // A merge reads a position's key, then its id: the last position is kept.
-    let ultima = -1;
-    let slotDaUltima = 0;
-    // Descending takes the runs of equal keys from the last one, each run in its own order.
-    // Reads come mostly in sequence: the run last found is kept, and a new one is found by galloping from the position.
-    let ini = 0;
-    let fim = -1;
-    return {
-      total: hi - lo,
-      slot: (i) => {
-        if (i === ultima) return slotDaUltima;
-        const r = hi - 1 - i;
-        if (r < ini || r > fim) {
-          const g = grupo[r]!;
-          let passo = 1;
-          while (r + passo < hi && grupo[r + passo] === g) passo *= 2;
-          fim = ultimaDaCorrida(grupo, r + (passo >> 1), Math.min(r + passo, hi) - 1, g);
-          passo = 1;
-          while (r - passo >= lo && grupo[r - passo] === g) passo *= 2;
-          ini = inicioDaCorrida(grupo, Math.max(r - passo + 1, lo), r);
-        }
-        // The run [ini, fim] gives its positions in its own order from `fim` down.
-        ultima = i;
-        slotDaUltima = lista[ini + (fim - r)]!;
-        return slotDaUltima;
-      },
-    };
+    const posicoes = this.rascunhoDePosicoes;
+    const m = descarregar(marcas, n, posicoes);
+    return lerPosicoes(ordem, m, (j) => posicoes[j]!, direcao);
   }
 
   /** The value a slot sorts by in `campo`. */
@@ -500,6 +470,20 @@ export class MotorDoIndice {
   /** A number that orders slots as their keys in `campo` do where it differs: the key itself, or a name's first characters. */
   prefixoDe(slot: number, campo: CampoDeOrdem): number {
     return campo === "nome" ? this.prefixoDoNome[slot]! : this[campo][slot]!;
+  }
+
+  /** The column `prefixoDe` reads for `campo`, by slot: valid until the next insertion. */
+  colunaDoPrefixo(campo: CampoDeOrdem): Float64Array | Uint8Array {
+    return campo === "nome" ? this.prefixoDoNome : this[campo];
+  }
+
+  /** The kept composite ids under `servico`, by slot, some not made yet: valid until the next insertion. */
+  compostosDe(servico: Servico): readonly (IdComposto | undefined)[] {
+    if (servico !== this.servicoDosCompostos) {
+      this.compostoDoSlot = new Array<IdComposto | undefined>(this.capacidade);
+      this.servicoDosCompostos = servico;
+    }
+    return this.compostoDoSlot;
   }
 
   /** Every match, unordered. */
@@ -517,8 +501,7 @@ export class MotorDoIndice {
     }
     const numericas = CAMPOS.filter((campo) => this.ordens[campo].coluna && !this.ordens[campo].feita);
     if (numericas.length > 0) {
-      const porId = this.vivos();
-      porId.sort(this.desempate);
+      const porId = this.vivosPorId();
       for (const campo of numericas) {
         const ordem = this.ordens[campo];
         this.colocar(ordem, ordenarPorColuna(porId, ordem.coluna!()));
@@ -527,6 +510,7 @@ export class MotorDoIndice {
     for (const campo of CAMPOS) this.ordem(campo);
     this.trigramas.preparar();
     this.curtos.preparar();
+    for (const tag of this.comTag.keys()) this.slotsDaTag(tag);
   }
 
   /**
@@ -567,7 +551,26 @@ export class MotorDoIndice {
       const { lo, hi } = this.faixa(Math.max(f.de ?? -Infinity, f.desde ?? -Infinity), f.ate);
       return hi - lo;
     }
+    if (f.avaliacaoMinima !== undefined) {
+      let n = 0;
+      for (let v = 0; v < this.porAvaliacao.length; v++) if (f.avaliacaoMinima <= 0 || v >= f.avaliacaoMinima) n += this.porAvaliacao[v]!;
+      return n;
+    }
     return undefined;
+  }
+
+  /** The first position of the rating order whose rating is at least `minima`. */
+  private inicioDaAvaliacao(minima: number): number {
+    const { lista } = this.ordem("avaliacao");
+    const avaliacao = this.avaliacao;
+    let lo = 0;
+    let hi = minima <= 0 ? 0 : lista.length;
+    while (lo < hi) {
+      const meio = (lo + hi) >> 1;
+      if (avaliacao[lista[meio]!]! >= minima) hi = meio;
+      else lo = meio + 1;
+    }
+    return lo;
   }
 
   /** Positions [lo, hi) of the import-time order whose time lies in [de, ate]. */
@@ -745,35 +748,53 @@ export class MotorDoIndice {
     let vez = 0;
     for (const { termo, tags } of filtro.termos) {
       vez = this.novaVez();
-      // The first term lists its slots; each later one keeps those the earlier ones marked.
-      const primeiro = anterior === 0;
-      const antes = anterior;
-      const marcar = primeiro
-        ? (s: number) => {
-            if (selo[s] !== vez) {
-              selo[s] = vez;
-              lista[n++] = s;
-            }
-          }
-        : (s: number) => {
-            if (selo[s] === antes) selo[s] = vez;
-          };
-      if (termo.length >= TAMANHO_MINIMO_DO_TERMO) this.trigramas.buscar(termo, marcar);
-      else this.curtos.buscar(termo, marcar);
-      for (const tag of tags) {
-        const slots = this.comTag.get(tag);
-        if (slots) for (const s of slots) marcar(s);
-      }
-      if (!primeiro) {
-        let m = 0;
-        for (let i = 0; i < n; i++) if (selo[lista[i]!] === vez) lista[m++] = lista[i]!;
-        n = m;
+      const listas = termo.length >= TAMANHO_MINIMO_DO_TERMO ? this.trigramas : this.curtos;
+      if (anterior === 0) {
+        // The first term lists its slots; each later one keeps those the earlier ones marked.
+        // Gathered as a bit per slot first: far smaller than the stamps, so the tags' scattered slots stay in cache.
+        const bits = this.marcasDeSlot;
+        const achados = listas.listar(termo, lista);
+        for (let i = 0; i < achados; i++) bits[lista[i]! >>> 5]! |= 1 << (lista[i]! & 31);
+        for (const tag of tags) {
+          const slots = this.slotsDaTag(tag);
+          for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
+        }
+        n = descarregar(bits, this.topo, lista);
+        for (let i = 0; i < n; i++) selo[lista[i]!] = vez;
+      } else {
+        // The positions' buffer is free until the matches are placed.
+        const achados = this.rascunhoDePosicoes;
+        const antes = anterior;
+        const m = listas.listar(termo, achados);
+        for (let i = 0; i < m; i++) if (selo[achados[i]!] === antes) selo[achados[i]!] = vez;
+        for (const tag of tags) {
+          const slots = this.slotsDaTag(tag);
+          for (let i = 0; i < slots.length; i++) if (selo[slots[i]!] === antes) selo[slots[i]!] = vez;
+        }
+        let k = 0;
+        for (let i = 0; i < n; i++) if (selo[lista[i]!] === vez) lista[k++] = lista[i]!;
+        n = k;
       }
       anterior = vez;
     }
     const resultado = { vez, slots: lista.subarray(0, n) };
     this.textoDaVez.set(filtro, resultado);
     return resultado;
+  }
+
+  /**
+   * A tag's slots as a flat list, kept until the tag gains or loses one: a
+   * term of one letter names most tags, and walking their sets would cost
+   * more than the rest of its search.
+   */
+  private slotsDaTag(tag: string): Int32Array {
+    let lista = this.listaDaTag.get(tag);
+    if (lista === undefined) {
+      const slots = this.comTag.get(tag);
+      lista = slots ? Int32Array.from(slots) : new Int32Array(0);
+      this.listaDaTag.set(tag, lista);
+    }
+    return lista;
   }
 
   // Orders ----------------------------------------------------------------
@@ -789,6 +810,23 @@ export class MotorDoIndice {
     const lista = new Int32Array(this.slotDoId.size);
     let n = 0;
     for (let s = 0; s < this.topo; s++) if (this.bits[s]! & VIVO) lista[n++] = s;
+    return lista;
+  }
+
+  /**
+   * The live slots in id order: a radix pass on the ids' first characters,
+   * then the runs of equal ones, rare, by comparison. A sort by comparison of
+   * the whole library was most of the load's end.
+   */
+  private vivosPorId(): Int32Array {
+    const prefixos = this.prefixoDoId;
+    const lista = ordenarPorColuna(this.vivos(), prefixos);
+    for (let i = 0; i < lista.length; ) {
+      let fim = i + 1;
+      while (fim < lista.length && prefixos[lista[fim]!] === prefixos[lista[i]!]) fim++;
+      if (fim - i > 1) lista.subarray(i, fim).sort(this.desempate);
+      i = fim;
+    }
     return lista;
   }
 
@@ -871,38 +909,89 @@ export class MotorDoIndice {
 
 }
 
-// Positions [lo, hi) of an order, ascending (key, id) for "asc"; for "desc"
-// the runs of equal keys come from the end, each run still by ascending id.
-function tomar(
-  ordem: OrdemMantida,
-  lo: number,
-  hi: number,
-  passa: ((s: number) => boolean) | undefined,
-  direcao: Direcao,
-  quantos: number,
-): Int32Array {
+// The first `quantos` slots of the whole order that pass, ascending (key, id)
+// for "asc"; for "desc" the runs of equal keys come from the end, each run
+// still by ascending id. Written into `saida`, a kept buffer.
+function tomar(ordem: OrdemMantida, passa: (s: number) => boolean, direcao: Direcao, quantos: number, saida: Int32Array): Int32Array {
   const { lista, grupo } = ordem;
-  if (quantos <= 0) return new Int32Array(0);
-  if (direcao === "asc" && !passa) return lista.slice(lo, lo + quantos);
-  const saida = new Int32Array(quantos);
-  let n = 0;
+  const n = lista.length;
+  let k = 0;
   if (direcao === "asc") {
-    for (let i = lo; i < hi && n < quantos; i++) {
+    for (let i = 0; i < n && k < quantos; i++) {
       const s = lista[i]!;
-      if (passa!(s)) saida[n++] = s;
+      if (passa(s)) saida[k++] = s;
     }
-    return saida.subarray(0, n);
+    return saida;
   }
-  let fim = hi - 1;
-  while (fim >= lo && n < quantos) {
-    const inicio = fim > lo && grupo[fim - 1] === grupo[fim] ? inicioDaCorrida(grupo, lo, fim) : fim;
-    for (let i = inicio; i <= fim && n < quantos; i++) {
-      const t = lista[i]!;
-      if (!passa || passa(t)) saida[n++] = t;
+  let fim = n - 1;
+  while (fim >= 0 && k < quantos) {
+    const g = grupo[fim]!;
+    const inicio = fim > 0 && grupo[fim - 1] === g ? primeiraDoGrupo((j) => grupo[j]!, 0, fim, g) : fim;
+    for (let i = inicio; i <= fim && k < quantos; i++) {
+      const s = lista[i]!;
+      if (passa(s)) saida[k++] = s;
     }
     fim = inicio - 1;
   }
-  return saida.subarray(0, n);
+  return saida;
+}
+
+/**
+ * The slot at any position of a result given as `total` ascending positions
+ * of the order (`posicaoEm(j)`, the j-th): ascending reads them in turn;
+ * descending takes the runs of equal keys from the last one, each run in its
+ * own order. Reads come mostly in sequence: the run last found is kept, and a
+ * new one is found by galloping from the position.
+ */
+function lerPosicoes(ordem: OrdemMantida, total: number, posicaoEm: (j: number) => number, direcao: Direcao): Leitura {
+  const { lista, grupo } = ordem;
+  if (direcao === "asc") return { total, slot: (i) => lista[posicaoEm(i)]! };
+  const grupoEm = (j: number) => grupo[posicaoEm(j)]!;
+  // A merge reads a position's key, then its id: the last position is kept.
+  let ultima = -1;
+  let slotDaUltima = 0;
+  let ini = 0;
+  let fim = -1;
+  return {
+    total,
+    slot: (i) => {
+      if (i === ultima) return slotDaUltima;
+      const r = total - 1 - i;
+      if (r < ini || r > fim) {
+        const g = grupoEm(r);
+        let passo = 1;
+        while (r + passo < total && grupoEm(r + passo) === g) passo *= 2;
+        fim = ultimaDoGrupo(grupoEm, r + (passo >> 1), Math.min(r + passo, total) - 1, g);
+        passo = 1;
+        while (r - passo >= 0 && grupoEm(r - passo) === g) passo *= 2;
+        ini = primeiraDoGrupo(grupoEm, Math.max(r - passo + 1, 0), r, g);
+      }
+      // The run [ini, fim] gives its positions in its own order from `fim` down.
+      ultima = i;
+      slotDaUltima = lista[posicaoEm(ini + (fim - r))]!;
+      return slotDaUltima;
+    },
+  };
+}
+
+/** The first j from `a` up to `b` whose run is `g` (`b` is in it); runs ascend with j. */
+function primeiraDoGrupo(grupoEm: (j: number) => number, a: number, b: number, g: number): number {
+  while (a < b) {
+    const meio = (a + b) >> 1;
+    if (grupoEm(meio) === g) b = meio;
+    else a = meio + 1;
+  }
+  return a;
+}
+
+/** The last j from `a` up to `b` still in run `g` (`a` is in it). */
+function ultimaDoGrupo(grupoEm: (j: number) => number, a: number, b: number, g: number): number {
+  while (a < b) {
+    const meio = (a + b + 1) >> 1;
+    if (grupoEm(meio) === g) a = meio;
+    else b = meio - 1;
+  }
+  return a;
 }
 
 /**
@@ -914,20 +1003,22 @@ function ordenarPorColuna(slots: Int32Array, coluna: Float64Array | Uint8Array):
   const n = slots.length;
   let de: Int32Array = slots.slice();
   let para: Int32Array = new Int32Array(n);
-  const passar = (digito: (s: number) => number, baldes: number) => {
-    const conta = new Int32Array(baldes + 1);
-    for (let i = 0; i < n; i++) conta[digito(de[i]!) + 1]!++;
+  const conta = new Int32Array(0x10001);
+  // One pass on sixteen bits of each slot's word (a byte's column: the byte itself).
+  const passar = (palavras: Uint32Array | Uint8Array, deslocamento: number) => {
+    conta.fill(0);
+    for (let i = 0; i < n; i++) conta[((palavras[de[i]!]! >>> deslocamento) & 0xffff) + 1]!++;
     // One bucket holding every slot changes nothing.
-    for (let b = 0; b <= baldes; b++) if (conta[b] === n) return;
-    for (let b = 0; b < baldes; b++) conta[b + 1]! += conta[b]!;
+    for (let b = 0; b <= 0x10000; b++) if (conta[b] === n) return;
+    for (let b = 0; b < 0x10000; b++) conta[b + 1]! += conta[b]!;
     for (let i = 0; i < n; i++) {
       const s = de[i]!;
-      para[conta[digito(s)]!++] = s;
+      para[conta[(palavras[s]! >>> deslocamento) & 0xffff]!++] = s;
     }
     [de, para] = [para, de];
   };
   if (coluna instanceof Uint8Array) {
-    passar((s) => coluna[s]!, 256);
+    passar(coluna, 0);
     return de;
   }
   let maior = 0;
@@ -951,31 +1042,44 @@ function ordenarPorColuna(slots: Int32Array, coluna: Float64Array | Uint8Array):
       baixo[s] = b;
     }
   }
-  passar((s) => baixo[s]! & 0xffff, 0x10000);
-  passar((s) => baixo[s]! >>> 16, 0x10000);
-  passar((s) => alto[s]! & 0xffff, 0x10000);
-  passar((s) => alto[s]! >>> 16, 0x10000);
+  passar(baixo, 0);
+  passar(baixo, 16);
+  passar(alto, 0);
+  passar(alto, 16);
   return de;
+}
+
+/** Three code units packed, each plus one, so a key that ends sorts first; 51 bits, exact in a double. */
+function tresLetras(texto: string, d: number): number {
+  const n = texto.length;
+  const a = d < n ? texto.charCodeAt(d) + 1 : 0;
+  const b = d + 1 < n ? texto.charCodeAt(d + 1) + 1 : 0;
+  const c = d + 2 < n ? texto.charCodeAt(d + 2) + 1 : 0;
+  return (a * 0x20000 + b) * 0x20000 + c;
 }
 
 /**
  * Slots sorted as `comparar` sorts their text keys (code units, a shorter key
  * first where one begins the other, then `comparar` among equal keys): a
- * three-way radix quicksort on one character at a time, so a beginning many
+ * three-way radix quicksort on three characters at a time, so a beginning many
  * keys share ("img_0000…") is read once per level, not once per comparison.
+ * Each level's characters are read from the keys once, into a column that the
+ * partitions then swap along with the slots.
  */
 function ordenarPorTexto(lista: Int32Array, textos: readonly string[], comparar: (a: number, b: number) => number): void {
-  const letra = (s: number, d: number) => {
-    const texto = textos[s]!;
-    return d < texto.length ? texto.charCodeAt(d) : -1;
-  };
+  const letras = new Float64Array(lista.length);
   const trocar = (i: number, j: number) => {
     const t = lista[i]!;
     lista[i] = lista[j]!;
     lista[j] = t;
+    const l = letras[i]!;
+    letras[i] = letras[j]!;
+    letras[j] = l;
   };
-  const pilha: number[] = [0, lista.length, 0];
+  // Ranges [lo, hi) at depth d; `lidas` says their letters at d are already in the column.
+  const pilha: number[] = [0, lista.length, 0, 0];
   while (pilha.length > 0) {
+    const lidas = pilha.pop()!;
     const d = pilha.pop()!;
     const hi = pilha.pop()!;
     const lo = pilha.pop()!;
@@ -988,65 +1092,40 @@ function ordenarPorTexto(lista: Int32Array, textos: readonly string[], comparar:
       }
       continue;
     }
-    // The median of three characters as the pivot.
-    const [x, y, z] = [letra(lista[lo]!, d), letra(lista[(lo + hi) >> 1]!, d), letra(lista[hi - 1]!, d)];
+    if (!lidas) for (let i = lo; i < hi; i++) letras[i] = tresLetras(textos[lista[i]!]!, d);
+    // The median of three as the pivot.
+    const [x, y, z] = [letras[lo]!, letras[(lo + hi) >> 1]!, letras[hi - 1]!];
     const v = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
     let menores = lo;
     let maiores = hi - 1;
     for (let i = lo; i <= maiores; ) {
-      const c = letra(lista[i]!, d);
+      const c = letras[i]!;
       if (c < v) trocar(menores++, i++);
       else if (c > v) trocar(i, maiores--);
       else i++;
     }
-    pilha.push(lo, menores, d, maiores + 1, hi, d);
-    // Keys that ended here are equal: `comparar` orders them by id.
-    if (v >= 0) pilha.push(menores, maiores + 1, d + 1);
+    pilha.push(lo, menores, d, 1, maiores + 1, hi, d, 1);
+    // Keys that ended within these letters are equal: `comparar` orders them by id.
+    if (v % 0x20000 !== 0) pilha.push(menores, maiores + 1, d + 3, 0);
     else lista.subarray(menores, maiores + 1).sort(comparar);
   }
 }
 
-/** The first position, not before `lo`, of the run of equal keys that holds position `r`. */
-function inicioDaCorrida(grupo: Int32Array, lo: number, r: number): number {
-  const g = grupo[r]!;
-  let a = lo;
-  let b = r;
-  while (a < b) {
-    const meio = (a + b) >> 1;
-    if (grupo[meio] === g) b = meio;
-    else a = meio + 1;
+/** The set bits below `n`, ascending, written into `saida`; the bits are left clear. Returns their count. */
+function descarregar(bits: Uint32Array, n: number, saida: Int32Array): number {
+  let m = 0;
+  for (let w = 0, palavras = (n + 31) >>> 5; w < palavras; w++) {
+    let palavra = bits[w]!;
+    if (palavra === 0) continue;
+    bits[w] = 0;
+    const base = w << 5;
+    while (palavra !== 0) {
+      const baixo = palavra & -palavra;
+      saida[m++] = base + 31 - Math.clz32(baixo);
+      palavra ^= baixo;
+    }
   }
-  return a;
-}
-
-/** The last position, from `a` up to `b`, still in run `g` (`a` is in it). */
-function ultimaDaCorrida(grupo: Int32Array, a: number, b: number, g: number): number {
-  while (a < b) {
-    const meio = (a + b + 1) >> 1;
-    if (grupo[meio] === g) a = meio;
-    else b = meio - 1;
-  }
-  return a;
-}
-
-/** Like `tomar` over sorted positions of a few slots in the whole order. */
-function tomarPosicoes(ordem: OrdemMantida, posicoes: Int32Array, direcao: Direcao, quantos: number): Int32Array {
-  const saida = new Int32Array(quantos);
-  const { lista, grupo } = ordem;
-  let n = 0;
-  if (direcao === "asc") {
-    for (let i = 0; i < quantos; i++) saida[i] = lista[posicoes[i]!]!;
-    return saida;
-  }
-  let fim = posicoes.length - 1;
-  while (fim >= 0 && n < quantos) {
-    const g = grupo[posicoes[fim]!]!;
-    let inicio = fim;
-    while (inicio > 0 && grupo[posicoes[inicio - 1]!] === g) inicio--;
-    for (let i = inicio; i <= fim && n < quantos; i++) saida[n++] = lista[posicoes[i]!]!;
-    fim = inicio - 1;
-  }
-  return saida;
+  return m;
 }
 
 function temData(f: FiltroPreparado): boolean {

@@ -66,6 +66,12 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   prefixoEm?(indice: number): number;
   /** The id at a position composed with the account's service, as the federation shows it. */
   idCompostoEm?(indice: number, servico: Servico): IdComposto;
+  /**
+   * Positions `de` to `ate` at once, into the buffers from their start: each one's
+   * `prefixoEm` and `idCompostoEm`, and its `chaveEm` only where equal numbers may
+   * hide different keys, which the answer tells.
+   */
+  lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[]): boolean;
 }
 
 export interface PaginaDaConsulta {

@@ -42,7 +42,8 @@ export abstract class ListasDeTexto {
     return Math.min(this.ate, this.topo());
   }
 
-  abstract buscar(termo: string, visitar: (slot: number) => void): void;
+  /** Each slot whose text holds the term, once, written into `saida` from `n` on; returns the new end. */
+  abstract listar(termo: string, saida: Int32Array, n: number): number;
 
   mudou(slot: number): void {
     if (this.feito) this.mudados.add(slot);
@@ -94,8 +95,10 @@ export class EmBlocos {
     }
   }
 
-  buscar(termo: string, visitar: (slot: number) => void): void {
-    for (let b = 0; b * this.porBloco < this.topo(); b++) this.bloco(b).buscar(termo, visitar);
+  listar(termo: string, saida: Int32Array): number {
+    let n = 0;
+    for (let b = 0; b * this.porBloco < this.topo(); b++) n = this.bloco(b).listar(termo, saida, n);
+    return n;
   }
 }
 
@@ -108,40 +111,48 @@ export class IndiceDeTrigramas extends ListasDeTexto {
   protected construir(): void {
     const [de, fim] = [this.de, this.fim()];
     let vivos = 0;
-    for (let s = de; s < fim; s++) if (this.textoDe(s) !== undefined) vivos++;
+    let corridas = 0;
+    for (let s = de; s < fim; s++) {
+      const texto = this.textoDe(s);
+      if (texto === undefined) continue;
+      vivos++;
+      if (texto.length > 2) corridas += texto.length - 2;
+    }
     const bits = Math.min(MAXIMO_DE_BITS, Math.max(MINIMO_DE_BITS, Math.ceil(Math.log2(vivos + 1)) + 3));
     const tamanho = 1 << bits;
-    this.mascara = tamanho - 1;
-    // A slot counts once per hash: `ultimo` remembers the last slot seen for it.
-    const ultimo = new Int32Array(tamanho);
-    const porHash = (visitar: (c: number, s: number) => void) => {
-      ultimo.fill(-1);
-      for (let s = de; s < fim; s++) {
-        const texto = this.textoDe(s);
-        if (texto === undefined) continue;
-        for (let i = 0; i + 2 < texto.length; i++) {
-          const c = codigo(texto, i, this.mascara);
-          if (ultimo[c] !== s) {
-            ultimo[c] = s;
-            visitar(c, s);
-          }
-        }
-      }
-    };
-    // Counted first, then filled: one flat array of slots per hash.
+    const mascara = tamanho - 1;
+    this.mascara = mascara;
+    // One walk of the texts hashes each run once, noting (hash, slot) and counting per hash;
+    // then one flat array of slots per hash is filled from the notes. A slot counts once per hash:
+    // `ultimo` remembers the last slot seen for it.
+    const ultimo = new Int32Array(tamanho).fill(-1);
+    const codigos = new Int32Array(corridas);
+    const donos = new Int32Array(corridas);
     const contagem = new Int32Array(tamanho + 1);
-    porHash((c) => contagem[c + 1]!++);
+    let m = 0;
+    for (let s = de; s < fim; s++) {
+      const texto = this.textoDe(s);
+      if (texto === undefined) continue;
+      for (let i = 0; i + 2 < texto.length; i++) {
+        const c = codigo(texto, i, mascara);
+        if (ultimo[c] === s) continue;
+        ultimo[c] = s;
+        codigos[m] = c;
+        donos[m++] = s;
+        contagem[c + 1]!++;
+      }
+    }
     for (let c = 0; c < tamanho; c++) contagem[c + 1]! += contagem[c]!;
-    const slots = new Int32Array(contagem[tamanho]!);
+    const slots = new Int32Array(m);
     const cursor = contagem.slice(0, tamanho);
-    porHash((c, s) => (slots[cursor[c]!++] = s));
+    for (let k = 0; k < m; k++) slots[cursor[codigos[k]!]!++] = donos[k]!;
     this.inicios = contagem;
     this.slots = slots;
     this.construido(vivos);
   }
 
   /** Each slot whose text holds `termo` (of at least three characters), once. */
-  buscar(termo: string, visitar: (slot: number) => void): void {
+  listar(termo: string, saida: Int32Array, n: number): number {
     this.emDia();
     let a: Int32Array | undefined;
     let b: Int32Array | undefined;
@@ -154,11 +165,12 @@ export class IndiceDeTrigramas extends ListasDeTexto {
     // The two rarest runs narrow enough; the substring test settles the rest.
     const mudados = this.mudados;
     const conferir = (s: number) => {
-      if ((mudados.size === 0 || !mudados.has(s)) && this.textoDe(s)?.includes(termo)) visitar(s);
+      if ((mudados.size === 0 || !mudados.has(s)) && this.textoDe(s)?.includes(termo)) saida[n++] = s;
     };
     if (b && a!.length > 0) intersecao(a!, b, conferir);
     else for (let i = 0; i < a!.length; i++) conferir(a![i]!);
-    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) visitar(s);
+    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) saida[n++] = s;
+    return n;
   }
 }
 

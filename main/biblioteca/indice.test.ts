@@ -134,6 +134,40 @@ describe("insertion", () => {
   });
 });
 
+describe("keys", () => {
+  // Accented Latin letters, the punctuation range and what lies around them, marks, other scripts, digits.
+  const POOL = "aZ09 _-.é\u00c0\u00df\u00c6\u0130\u0149\u01c4\u02b0\u02ff\u0300\u0301\u2010\u2014\u2026\u2027\u2028\u2030ñÕçü\u1e9e\u0434\u3042\ud83d\ude00";
+  const aleatorio = (semente: number) => () => ((semente = (semente * 1103515245 + 12345) >>> 0) >>> 8) / (1 << 24);
+
+  it("normalises as NFD without marks, lower-cased, and pads digit runs, like the plain rules", () => {
+    const sorte = aleatorio(9);
+    for (let k = 0; k < 3000; k++) {
+      let texto = "";
+      for (let i = 0, n = Math.floor(sorte() * 12); i < n; i++) texto += POOL[Math.floor(sorte() * POOL.length)];
+      if (k % 3 === 0) texto += "1".repeat(Math.floor(sorte() * 25));
+      const plano = texto.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+      expect(normalizarTexto(texto)).toBe(plano);
+      expect(chaveNatural(texto)).toBe(plano.replace(/[0-9]+/g, (d) => d.padStart(20, "0")));
+    }
+    for (let c = 0x80; c < 0x2100; c++) {
+      const texto = `x${String.fromCharCode(c)}É`;
+      expect(normalizarTexto(texto)).toBe(texto.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase());
+    }
+  });
+
+  it("turns a colour into L*a*b* as the formula does", () => {
+    const linear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
+    for (const hex of ["000000", "ffffff", "3a6ea5", "0a0b0c", "fe01a9", "7F7F80"]) {
+      const [r, g, b] = [0, 2, 4].map((i) => linear(parseInt(hex.slice(i, i + 2), 16) / 255)) as [number, number, number];
+      const x = (0.4124564 * r + 0.3575761 * g + 0.1804375 * b) / 0.95047;
+      const y = 0.2126729 * r + 0.7151522 * g + 0.072175 * b;
+      const z = (0.0193339 * r + 0.119192 * g + 0.9503041 * b) / 1.08883;
+      expect(hexParaLab(hex)).toEqual([116 * f(y) - 16, 500 * (f(x) - f(y)), 200 * (f(y) - f(z))]);
+    }
+  });
+});
+
 describe("sort", () => {
   it("orders names naturally and breaks accent ties by the smaller id in both directions", () => {
     const indice = indiceCom([
@@ -380,6 +414,13 @@ describe("fast paths against the plain rules", () => {
       { texto: "ca", cores: ["#ff0000"], ordem: { campo: "nome", direcao: "desc" } },
       { texto: "ar", tipos: ["img"], tags: ["t001"], ordem: { campo: "nome", direcao: "desc" } },
       { texto: "zz" },
+      // a minimum rating alone: counted from the kept counts per rating
+      { avaliacaoMinima: 4 },
+      { avaliacaoMinima: 2.5, ordem: { campo: "nome", direcao: "desc" } },
+      { avaliacaoMinima: 0, ordem: { campo: "tamanho", direcao: "desc" } },
+      { avaliacaoMinima: 3, ordem: { campo: "avaliacao", direcao: "desc" } },
+      { avaliacaoMinima: 5, ordem: { campo: "avaliacao", direcao: "asc" } },
+      { semTag: true, ordem: { campo: "avaliacao", direcao: "asc" } },
     ];
     let proximo = 0;
     for (let rodada = 0; rodada < 6; rodada++) {

@@ -5,7 +5,7 @@ import { ErroMetadados } from "../../comum/erros";
 import { compor, type IdComposto } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Arquivo, MudancaDoDrive } from "../drive/contrato";
-import type { Consulta, Ordem } from "./consulta";
+import type { CampoDeOrdem, Consulta, Ordem } from "./consulta";
 import {
   comparador,
   JANELA_DE_RECENTES_EM_MS,
@@ -65,11 +65,15 @@ export interface OpcoesDaPagina {
 // Many items share a folder, a MIME type and tag ids: keep one copy of each text.
 class Textos {
   private readonly vistos = new Map<string, string>();
-  de(texto: string): string {
-    const visto = this.vistos.get(texto);
-    if (visto !== undefined) return visto;
-    this.vistos.set(texto, texto);
-    return texto;
+  // A page's files mostly share one folder and type: the last of each kind is at hand.
+  private readonly ultimos: string[] = ["", "", ""];
+  de(texto: string, tipo = 0): string {
+    const ultimo = this.ultimos[tipo]!;
+    if (texto === ultimo) return ultimo;
+    let visto = this.vistos.get(texto);
+    if (visto === undefined) this.vistos.set(texto, (visto = texto));
+    this.ultimos[tipo] = visto;
+    return visto;
   }
 }
 
@@ -198,8 +202,8 @@ export class MemoryIndex {
     ativo.colecoes = colecao === undefined ? [] : [colecao];
     ativo.id = id;
     ativo.nome = arquivo.nome;
-    ativo.pastaId = this.textos.de(arquivo.pastaId);
-    ativo.mimeType = this.textos.de(arquivo.mimeType);
+    ativo.pastaId = this.textos.de(arquivo.pastaId, 1);
+    ativo.mimeType = this.textos.de(arquivo.mimeType, 2);
     ativo.tamanho = arquivo.tamanho;
     ativo.importadoEm = milissegundos(arquivo.criadoEm);
     if (arquivo.md5Checksum) ativo.md5 = arquivo.md5Checksum;
@@ -322,34 +326,17 @@ export class MemoryIndex {
    * more than the query itself.
    */
   ordenadosComChave(consulta: Consulta = {}, quantos = Infinity): OrdenadosComChave {
-    const ordem = consulta.ordem ?? ORDEM_PADRAO;
-    const motor = this.motor;
-    const filtro = prepararFiltro(consulta, this.registro, () => this.agora());
-    // A result that is one run of a kept order is read in place, whatever its length.
-    const corrida = filtro.projetos ? undefined : motor.emPosicao(filtro, ordem.campo, ordem.direcao);
-    if (corrida) {
-      return porPosicao(
-        corrida.total,
-        corrida.total,
-        (i) => {
-          const slot = corrida.slot(i);
-          return { ativo: motor.ativoDe(slot), id: motor.idDe(slot), chave: motor.chaveDe(slot, ordem.campo) };
-        },
-        (i) => motor.idDe(corrida.slot(i)),
-        (i) => motor.chaveDe(corrida.slot(i), ordem.campo),
-        (i, servico) => motor.idCompostoDe(corrida.slot(i), servico),
-        (i) => motor.prefixoDe(corrida.slot(i), ordem.campo),
-      );
-    }
-    const r = this.resolver(consulta, quantos, filtro);
+    const r = this.resolver(consulta, quantos);
+    // A result that is read in place is readable past the asked count, whatever its length.
     return porPosicao(
       r.total,
-      r.quantos,
+      r.legiveis ?? r.quantos,
       (i) => ({ ativo: r.ativo(i), id: r.id(i), chave: r.chave(i) }),
       r.id,
       r.chave,
       r.idComposto,
       r.prefixo,
+      r.bloco,
     );
   }
 
@@ -368,15 +355,17 @@ export class MemoryIndex {
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
     if (filtro.projetos) return this.resolverProjetos(filtro, ordem, quantos);
     const motor = this.motor;
-    const { total, slots } = motor.consultar(filtro, ordem.campo, ordem.direcao, Math.min(quantos, this.tamanho));
+    const { total, slot, legiveis = total } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
     return {
       total,
-      quantos: slots.length,
-      ativo: (i) => motor.ativoDe(slots[i]!),
-      id: (i) => motor.idDe(slots[i]!),
-      chave: (i) => motor.chaveDe(slots[i]!, ordem.campo),
-      idComposto: (i, servico) => motor.idCompostoDe(slots[i]!, servico),
-      prefixo: (i) => motor.prefixoDe(slots[i]!, ordem.campo),
+      quantos: Math.min(quantos, total),
+      legiveis,
+      ativo: (i) => motor.ativoDe(slot(i)),
+      id: (i) => motor.idDe(slot(i)),
+      chave: (i) => motor.chaveDe(slot(i), ordem.campo),
+      idComposto: (i, servico) => motor.idCompostoDe(slot(i), servico),
+      prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
+      bloco: lerEmBloco(motor, ordem.campo, slot),
     };
   }
 
@@ -399,12 +388,15 @@ export class MemoryIndex {
 interface Resultado {
   total: number;
   quantos: number;
+  /** Positions that can be read, when more than `quantos`. */
+  legiveis?: number;
   ativo(i: number): Ativo;
   id(i: number): string;
   /** The value of the query's first sort field. */
   chave(i: number): string | number;
   idComposto(i: number, servico: Servico): IdComposto;
   prefixo(i: number): number;
+  bloco?: OrdenadosComChave["lerBloco"];
 }
 
 function porPosicao(
@@ -415,6 +407,32 @@ function porPosicao(
   chaveEm: (i: number) => string | number,
   idCompostoEm: (i: number, servico: Servico) => IdComposto,
   prefixoEm: (i: number) => number,
+  lerBloco: OrdenadosComChave["lerBloco"],
 ): OrdenadosComChave {
-  return { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
+  const lista: OrdenadosComChave = { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
+  if (lerBloco) lista.lerBloco = lerBloco;
+  return lista;
+}
+
+/**
+ * A run of positions read in one loop from the slots' columns, for a merge
+ * that would otherwise make three calls per row.
+ */
+function lerEmBloco(
+  motor: MotorDoIndice,
+  campo: CampoDeOrdem,
+  slotEm: (i: number) => number,
+): NonNullable<OrdenadosComChave["lerBloco"]> {
+  const comChaves = campo === "nome";
+  return (de, ate, servico, numeros, ids, chaves) => {
+    const coluna = motor.colunaDoPrefixo(campo);
+    const compostos = motor.compostosDe(servico);
+    for (let i = de, k = 0; i < ate; i++, k++) {
+      const slot = slotEm(i);
+      numeros[k] = coluna[slot]!;
+      ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
+      if (comChaves) chaves[k] = motor.chaveDoNomeDe(slot);
+    }
+    return comChaves;
+  };
 }

@@ -183,6 +183,10 @@ describe("decoding", () => {
     ["r;f;w=1=2;d=99999999999999999", undefined, { avaliacao: 0, favorito: false, largura: 1 }],
     ["v;k=link", undefined, { tipo: "link" }],
     ["k=img;k=aud", "image/png", { tipo: "aud" }],
+    ["kk=img;k=im;f=1=0;;i=1x", "video/mp4", { tipo: "vid", favorito: true }],
+    ["w=9007199254740991;h=9007199254740992;d=0000000000000000000007", undefined, { largura: 2 ** 53 - 1, duracaoMs: 7 }],
+    ["c=3a6ea5;c;w=1;r=5;r=6", undefined, { largura: 1, avaliacao: 0 }],
+    ["c=3a6ea5f;w=-1;h=1.5;d= 2", undefined, {}],
   ])("m %s (%s) falls back field by field", (m, mimeType, esperado) => {
     const lido = comM(m, mimeType);
     expect(lido).toMatchObject(esperado);

@@ -1,7 +1,7 @@
 import { ErroMetadados } from "../../comum/erros";
 import { ID_DO_REGISTRO } from "../../comum/ids";
 import { MIME_DO_ATALHO } from "../../comum/mime";
-import { ehTipoDeAtivo, type TipoDeAtivo } from "../../comum/tipos-de-ativo";
+import { ehTipoDeAtivo, TIPOS_DE_ATIVO, type TipoDeAtivo } from "../../comum/tipos-de-ativo";
 
 // What travels with each file: the custom properties `m` and "t0".."t13", and the
 // description. Pure: no I/O, no clock, no state.
@@ -185,51 +185,157 @@ export function avaliacaoValida(n: unknown): n is number {
 
 // Decoding.
 
+// The letters of `m` that decoding reads, by their place in `valorDeM`.
+const LETRAS_LIDAS = "vkrfwhdci";
+const [V, K, R, F, W, H, D, C, I] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+/** Per letter read, where its value starts in `m` (-1 for a piece without "=", -2 for none), and ends. */
+const inicioDoValor = new Int32Array(LETRAS_LIDAS.length);
+const fimDoValor = new Int32Array(LETRAS_LIDAS.length);
+
+/**
+ * Finds in place, with no string made, what splitting `m` into pieces on ";"
+ * and each piece on "=" would give for the letters read: empty pieces skipped,
+ * a piece's value is what lies between its first and second "=", a later
+ * piece wins. Every file of a load goes through here.
+ */
+function lerM(m: string): void {
+  inicioDoValor.fill(-2);
+  const n = m.length;
+  for (let i = 0; i < n; ) {
+    let fim = m.indexOf(";", i);
+    if (fim < 0) fim = n;
+    if (fim > i) {
+      const igual = m.indexOf("=", i);
+      const comValor = igual >= 0 && igual < fim;
+      const letra = (comValor ? igual : fim) - i === 1 ? LETRAS_LIDAS.indexOf(m[i]!) : -1;
+      if (letra >= 0) {
+        if (comValor) {
+          const outro = m.indexOf("=", igual + 1);
+          inicioDoValor[letra] = igual + 1;
+          fimDoValor[letra] = outro >= 0 && outro < fim ? outro : fim;
+        } else inicioDoValor[letra] = -1;
+      }
+    }
+    i = fim + 1;
+  }
+}
+
+function valorDeM(m: string, letra: number): string | undefined {
+  const inicio = inicioDoValor[letra]!;
+  return inicio < 0 ? undefined : m.slice(inicio, fimDoValor[letra]);
+}
+
+/** The value is this one character. */
+function valorEh(m: string, letra: number, caractere: number): boolean {
+  const inicio = inicioDoValor[letra]!;
+  return inicio >= 0 && fimDoValor[letra]! - inicio === 1 && m.charCodeAt(inicio) === caractere;
+}
+
+/** `lerInteiro` of a letter's value, read in place. */
+function inteiroDeM(m: string, letra: number): number | undefined {
+  const inicio = inicioDoValor[letra]!;
+  const fim = fimDoValor[letra]!;
+  if (inicio < 0 || fim === inicio) return undefined;
+  let n = 0;
+  for (let i = inicio; i < fim; i++) {
+    const digito = m.charCodeAt(i) - 48;
+    if (digito < 0 || digito > 9) return undefined;
+    n = n * 10 + digito;
+  }
+  // Fifteen digits are exact as summed; longer ones are read as `lerInteiro` reads them.
+  if (fim - inicio > 15) n = Number(m.slice(inicio, fim));
+  return n <= MAIOR_INTEIRO ? n : undefined;
+}
+
+/** The kind a letter's value names, as the shared constant; nothing when it names none. */
+function tipoDeM(m: string, letra: number): TipoDeAtivo | undefined {
+  const inicio = inicioDoValor[letra]!;
+  if (inicio < 0) return undefined;
+  const tamanho = fimDoValor[letra]! - inicio;
+  return TIPOS_DE_ATIVO.find((tipo) => tipo.length === tamanho && m.startsWith(tipo, inicio));
+}
+
+/** Six lower-case hex digits, checked in place. */
+function corDeM(m: string, letra: number): string | undefined {
+  const inicio = inicioDoValor[letra]!;
+  if (inicio < 0 || fimDoValor[letra]! - inicio !== 6) return undefined;
+  for (let i = inicio; i < inicio + 6; i++) {
+    const c = m.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 102))) return undefined;
+  }
+  return m.slice(inicio, inicio + 6);
+}
+
 export function decodificar(arquivo: ArquivoComMetadados): CamposDecodificados {
   const propriedades = arquivo.appProperties ?? {};
-  const m = lerM(typeof propriedades.m === "string" ? propriedades.m : "");
-  const versao = m.get("v");
-  if (versao !== undefined && versao !== VERSAO_DO_FORMATO) {
-    throw new ErroMetadados("versao-desconhecida", `Metadados na versão ${versao}; este app lê a versão 1.`);
+  const m = typeof propriedades.m === "string" ? propriedades.m : "";
+  lerM(m);
+  if (inicioDoValor[V]! >= 0 && !valorEh(m, V, 49)) {
+    const versao = valorDeM(m, V);
+    if (versao !== VERSAO_DO_FORMATO) {
+      throw new ErroMetadados("versao-desconhecida", `Metadados na versão ${versao}; este app lê a versão 1.`);
+    }
   }
-  const k = m.get("k");
-  const avaliacao = lerInteiro(m.get("r"));
+  const avaliacao = inteiroDeM(m, R);
   const descricao = decodificarDescricao(arquivo.description ?? "");
   const campos: CamposDecodificados = {
-    tipo: ehTipoDeAtivo(k) ? k : tipoPeloFormato(arquivo.mimeType),
+    tipo: tipoDeM(m, K) ?? tipoPeloFormato(arquivo.mimeType),
     avaliacao: avaliacao !== undefined && avaliacao <= 5 ? avaliacao : 0,
-    favorito: m.get("f") === "1",
+    favorito: valorEh(m, F, 49),
     tags: decodificarIds("t", propriedades),
     colecoes: [],
     nota: descricao.nota,
   };
   if (descricao.origem !== undefined) campos.origem = descricao.origem;
   if (descricao.tituloOrigem !== undefined) campos.tituloOrigem = descricao.tituloOrigem;
-  const largura = lerInteiro(m.get("w"));
-  const altura = lerInteiro(m.get("h"));
-  const duracaoMs = lerInteiro(m.get("d"));
+  const largura = inteiroDeM(m, W);
+  const altura = inteiroDeM(m, H);
+  const duracaoMs = inteiroDeM(m, D);
   if (largura !== undefined) campos.largura = largura;
   if (altura !== undefined) campos.altura = altura;
   if (duracaoMs !== undefined) campos.duracaoMs = duracaoMs;
-  const cor = m.get("c");
-  if (cor !== undefined && COR.test(cor)) campos.cor = cor;
-  if (m.get("i") === "1") campos.incompleto = true;
+  const cor = corDeM(m, C);
+  if (cor !== undefined) campos.cor = cor;
+  if (valorEh(m, I, 49)) campos.incompleto = true;
   return campos;
+}
+
+const CHAVES_DAS_LISTAS = new Map<string, string[]>();
+
+function chavesDaLista(prefixo: string): string[] {
+  let chaves = CHAVES_DAS_LISTAS.get(prefixo);
+  if (!chaves) CHAVES_DAS_LISTAS.set(prefixo, (chaves = Array.from({ length: CHAVES_POR_LISTA }, (_, i) => `${prefixo}${i}`)));
+  return chaves;
+}
+
+/** `ID_DO_REGISTRO`, tested by character. */
+function idDoRegistro(texto: string): boolean {
+  if (texto.length !== 4) return false;
+  for (let i = 0; i < 4; i++) {
+    const c = texto.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 122))) return false;
+  }
+  return true;
 }
 
 /** The ids of "<prefixo>0".."<prefixo>13" in key order; foreign pieces dropped, duplicates kept. */
 export function decodificarIds(prefixo: string, propriedades: Readonly<Record<string, unknown>>): string[] {
   const ids: string[] = [];
+  const chaves = chavesDaLista(prefixo);
   for (let i = 0; i < CHAVES_POR_LISTA; i++) {
-    const valor = propriedades[`${prefixo}${i}`];
+    const valor = propriedades[chaves[i]!];
     if (typeof valor !== "string" || valor === "") continue;
-    for (const pedaco of valor.split(",")) if (ID_DO_REGISTRO.test(pedaco)) ids.push(pedaco);
+    for (const pedaco of valor.split(",")) if (idDoRegistro(pedaco)) ids.push(pedaco);
   }
   return ids;
 }
 
+const DESCRICAO_VAZIA = codificarDescricao({ nota: "" });
+
 /** Text that is not this format's JSON reads whole as the note. */
 export function decodificarDescricao(texto: string): DescricaoLida {
+  // Most files carry no note: the encoder's text for that is known.
+  if (texto === DESCRICAO_VAZIA) return { nota: "" };
   let dados: unknown;
   try {
     dados = JSON.parse(texto);
@@ -258,17 +364,6 @@ export function lerInteiro(texto: string | undefined): number | undefined {
   if (texto === undefined || !/^[0-9]+$/.test(texto)) return undefined;
   const n = Number(texto);
   return n <= MAIOR_INTEIRO ? n : undefined;
-}
-
-/** Letter to value; a piece without "=" has no value, and a later piece wins. */
-function lerM(m: string): Map<string, string | undefined> {
-  const pares = new Map<string, string | undefined>();
-  for (const pedaco of m.split(";")) {
-    if (pedaco === "") continue;
-    const partes = pedaco.split("=");
-    pares.set(partes[0] ?? "", partes.length > 1 ? partes[1] : undefined);
-  }
-  return pares;
 }
 
 function contarCaracteres(texto: string): number {

@@ -79,6 +79,48 @@ describe("juntarOrdenados", () => {
     }
   });
 
+  it("gives the id list read in blocks as concatenating and sorting would, across block ends and ties", () => {
+    let semente = 11;
+    const sorte = (n: number) => ((semente = (semente * 1103515245 + 12345) % 2 ** 31) % n);
+    const servicos: Servico[] = ["onedrive", "google", "dropbox"];
+    // Numbers that are the keys themselves, and names whose numbers (two characters) tie where the names differ.
+    const textos = ["img_001", "img_01", "img_1", "img_2", "imagem", "Img", "ção", "çãa", "b", ""];
+    const formas: [string, () => string | number, (chave: string | number) => number][] = [
+      ["números", () => sorte(6), (chave) => chave as number],
+      ["nomes", () => textos[sorte(textos.length)]!, (chave) => String(chave).charCodeAt(0) * 65536 + (String(chave).charCodeAt(1) || 0)],
+    ];
+    for (const [forma, chaveNova, numero] of formas) {
+      for (const sinal of [1, -1] as const) {
+        for (const contas of [2, 3]) {
+          const listas = servicos.slice(0, contas).map((s) =>
+            Array.from({ length: sorte(3) === 0 ? sorte(4) : 20 + sorte(60) }, (_, i) => linha(s, `id${String(i).padStart(3, "0")}`, chaveNova())).sort(
+              comparador(sinal),
+            ),
+          );
+          const todas = listas.flat().sort(comparador(sinal));
+          const emBlocos = listas.map((l, li) => ({
+            length: l.length,
+            idEm: (i: number) => l[i]!.ativo.id,
+            chaveEm: (i: number) => l[i]!.chave,
+            lerBloco: (de: number, ate: number, servico: Servico, numeros: Float64Array, ids: string[], chaves: string[]) => {
+              expect(servico).toBe(servicos[li]);
+              for (let p = de; p < ate; p++) {
+                numeros[p - de] = numero(l[p]!.chave);
+                ids[p - de] = `${servico}.${l[p]!.ativo.id}`;
+                chaves[p - de] = String(l[p]!.chave);
+              }
+              return forma === "nomes";
+            },
+          }));
+          for (const [bloco, limite] of [[1, 1000], [3, 1000], [7, 25], [64, 1000], [2048, 0]] as const) {
+            const r = juntarIds(emBlocos, servicos.slice(0, contas), sinal, limite, bloco);
+            expect(r, `${forma} ${sinal} ${contas} ${bloco}`).toEqual(nomes(todas.slice(0, limite)));
+          }
+        }
+      }
+    }
+  });
+
   it("of one list is a slice", () => {
     expect(juntarOrdenados([dropbox], comparador(-1), 1, 1).itens).toEqual([dropbox[1]]);
   });

@@ -75,18 +75,119 @@ export interface ListaDeIds {
   chaveEm(indice: number): string | number;
   idCompostoEm?(indice: number, servico: Servico): IdComposto;
   prefixoEm?(indice: number): number;
+  lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[]): boolean;
+}
+
+/** Positions read at once from each list: enough to take the calls out of the merge's loop, few beyond what it takes. */
+const BLOCO = 2048;
+
+/** One list's next positions, a block at a time. */
+class Cabeca {
+  readonly numeros: Float64Array;
+  readonly ids: IdComposto[];
+  readonly chaves: string[];
+  /** The head's index in the block, and the block's length. */
+  i = 0;
+  fim = 0;
+  /** The list's position of the block's start. */
+  base = 0;
+  comChaves = false;
+
+  constructor(
+    readonly lista: ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">>,
+    readonly servico: Servico,
+    tamanho: number,
+  ) {
+    this.numeros = new Float64Array(tamanho);
+    this.ids = new Array<IdComposto>(tamanho).fill("" as IdComposto);
+    this.chaves = new Array<string>(tamanho).fill("");
+  }
+
+  /** False when the list has no more positions. */
+  proximoBloco(): boolean {
+    const de = this.base + this.fim;
+    const ate = Math.min(this.lista.length, de + this.numeros.length);
+    if (de >= ate) return false;
+    this.comChaves = this.lista.lerBloco(de, ate, this.servico, this.numeros, this.ids, this.chaves);
+    this.base = de;
+    this.i = 0;
+    this.fim = ate - de;
+    return true;
+  }
+}
+
+/**
+ * The merge of `juntarIds` over lists read in blocks. Lists go in service
+ * order, so a tie of keys keeps the head already chosen: no service nor id is
+ * compared in the loop.
+ */
+function juntarEmBlocos(
+  listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">>)[],
+  servicos: readonly Servico[],
+  sinal: 1 | -1,
+  ids: IdComposto[],
+  bloco: number,
+): void {
+  const n = ids.length;
+  const tamanho = Math.min(bloco, n);
+  const ativas: Cabeca[] = [];
+  for (const l of listas.map((_, i) => i).sort((a, b) => (servicos[a]! < servicos[b]! ? -1 : 1))) {
+    const cabeca = new Cabeca(listas[l]!, servicos[l]!, tamanho);
+    if (cabeca.proximoBloco()) ativas.push(cabeca);
+  }
+  const asc = sinal === 1;
+  let saida = 0;
+  while (saida < n && ativas.length > 1) {
+    let m = ativas[0]!;
+    let mi = 0;
+    let nm = m.numeros[m.i]!;
+    for (let l = 1; l < ativas.length; l++) {
+      const h = ativas[l]!;
+      const nh = h.numeros[h.i]!;
+      let antes: boolean;
+      if (nh !== nm) antes = asc ? nh < nm : nh > nm;
+      else if (h.comChaves && m.comChaves) {
+        const kh = h.chaves[h.i]!;
+        const km = m.chaves[m.i]!;
+        antes = asc ? kh < km : kh > km;
+      } else antes = false;
+      if (antes) {
+        m = h;
+        mi = l;
+        nm = nh;
+      }
+    }
+    ids[saida++] = m.ids[m.i]!;
+    if (++m.i === m.fim && !m.proximoBloco()) ativas.splice(mi, 1);
+  }
+  const ultima = ativas[0];
+  if (!ultima) return;
+  do {
+    for (let i = ultima.i; i < ultima.fim && saida < n; i++) ids[saida++] = ultima.ids[i]!;
+    ultima.i = ultima.fim;
+  } while (saida < n && ultima.proximoBloco());
 }
 
 /**
  * The first `limite` ids of the merge, in the order `juntarComOrigem` gives:
  * each list's head key and id read once per step it wins, no row built.
  */
-export function juntarIds(listas: readonly ListaDeIds[], servicos: readonly Servico[], sinal: 1 | -1, limite: number): IdComposto[] {
+export function juntarIds(
+  listas: readonly ListaDeIds[],
+  servicos: readonly Servico[],
+  sinal: 1 | -1,
+  limite: number,
+  tamanhoDoBloco = BLOCO,
+): IdComposto[] {
   const n = Math.min(limite, listas.reduce((soma, l) => soma + l.length, 0));
   const ids = new Array<IdComposto>(n);
   if (listas.length === 1) {
     const [lista, servico] = [listas[0]!, servicos[0]!];
     for (let i = 0; i < n; i++) ids[i] = lista.idCompostoEm ? lista.idCompostoEm(i, servico) : compor(servico, lista.idEm(i));
+    return ids;
+  }
+  if (listas.every((l): l is ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">> => l.lerBloco !== undefined)) {
+    juntarEmBlocos(listas, servicos, sinal, ids, tamanhoDoBloco);
     return ids;
   }
   // Heads by position; a head's number (its key, or a name's first characters) settles most comparisons unread.

@@ -1,5 +1,6 @@
 import { describe, expect, it, afterEach } from "vitest";
 import type { Servico } from "../../comum/servicos";
+import type { Consulta } from "../biblioteca/consulta";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import type { Registro } from "../biblioteca/registro";
 import { LogEmMemoria } from "../log/log";
@@ -50,6 +51,61 @@ describe("Federacao: queries", () => {
       expect(pagina).toMatchObject({ total: 4, proximoOffset: 3 });
     }
     expect(federacao.consultar({}, { offset: 10, limite: 5 })).toEqual({ itens: [], total: 4 });
+  });
+
+  it("merges ids and pages of two and three accounts as concatenating and sorting by key, service and id would", async () => {
+    let semente = 5;
+    const sorte = (n: number) => ((semente = (semente * 1103515245 + 12345) % 2 ** 31) % n);
+    const inicio = Date.UTC(2026, 0, 1);
+    // Equal natural keys ("img_1", "img_01"), names sharing their first characters, characters past one byte.
+    const nomes = ["img_1.png", "img_01.png", "IMG_2.png", "imagem.png", "ção.png", "Çãa.png", "b.png"];
+    nomes.push("captura de tela 2024-01-02.png", "captura de tela 2024-01-10.png");
+    const consultas: Consulta[] = [
+      {},
+      { texto: "img" },
+      { favoritos: true, ordem: { campo: "nome", direcao: "asc" } },
+      { avaliacaoMinima: 3, ordem: { campo: "tamanho", direcao: "desc" } },
+      { data: { de: inicio + 1000, ate: inicio + 2000 } },
+    ];
+    for (const campo of ["importadoEm", "nome", "avaliacao", "tamanho"] as const) {
+      for (const direcao of ["asc", "desc"] as const) consultas.push({ ordem: { campo, direcao } });
+    }
+    for (const servicos of [["google", "dropbox"], ["onedrive", "google", "dropbox"]] as Servico[][]) {
+      // Four import times and four sizes: keys tie within and across accounts.
+      const drive = (s: Servico) => new DriveEmMemoria({ servico: s, agora: () => inicio + sorte(4) * 1000 });
+      const { federacao, conta } = await federacaoDeTeste(servicos, drive);
+      for (const s of servicos) {
+        for (let i = 0, n = 20 + sorte(120); i < n; i++) {
+          const campos = { avaliacao: sorte(6), favorito: sorte(4) === 0 };
+          await conta(s).arquivo(nomes[sorte(nomes.length)]!, campos, undefined, new Uint8Array(sorte(4)));
+        }
+      }
+      for (const consulta of consultas) {
+        const { campo, direcao } = consulta.ordem ?? { campo: "importadoEm", direcao: "desc" };
+        const sinal = direcao === "asc" ? 1 : -1;
+        const linhas = servicos.flatMap((servico) => {
+          const lista = conta(servico).biblioteca.ordenados(consulta);
+          return Array.from({ length: lista.length }, (_, i) => ({ servico, id: lista.at(i)!.id, chave: lista.at(i)!.chave }));
+        });
+        const esperado = linhas
+          .sort((a, b) =>
+            a.chave !== b.chave
+              ? (a.chave < b.chave ? -1 : 1) * sinal
+              : a.servico !== b.servico
+                ? a.servico < b.servico ? -1 : 1
+                : a.id < b.id ? -1 : 1,
+          )
+          .map((l) => `${l.servico}.${l.id}`);
+        const nome = `${servicos.length} contas ${JSON.stringify(consulta)}`;
+        expect(linhas.length, nome).toBeGreaterThan(campo === "importadoEm" && !consulta.data && !consulta.texto ? 60 : 0);
+        expect(federacao.ids(consulta), nome).toEqual({ ids: esperado, truncado: false });
+        for (const offset of [0, 7, Math.floor(esperado.length / 2), Math.max(0, esperado.length - 10)]) {
+          const pagina = federacao.consultar(consulta, { offset, limite: 25 });
+          expect(pagina.itens.map((i) => i.id), `${nome} ${offset}`).toEqual(esperado.slice(offset, offset + 25));
+          expect(pagina.total).toBe(esperado.length);
+        }
+      }
+    }
   });
 
   it("searches a tag only where it lives and returns display records with federated ids", async () => {

@@ -1151,11 +1151,22 @@ export function semCriterio(f: FiltroPreparado): boolean {
 }
 
 /**
- * Six characters, each capped at 255, packed in 48 bits. The cap never
- * reverses an order, and equal prefixes fall to the full comparison.
+ * Six characters packed in 48 bits. A character past 255 counts as 255 and
+ * ends the prefix: the characters after it must not decide between two
+ * names that differ there, so such prefixes tie and fall to the full comparison.
  */
-function prefixo(texto: string): number {
+export function prefixo(texto: string, de = 0): number {
   let n = 0;
-  for (let i = 0; i < 6; i++) n = n * 256 + (i < texto.length ? Math.min(texto.charCodeAt(i), 255) : 0);
+  let i = 0;
+  for (; i < 6; i++) {
+    const c = de + i < texto.length ? texto.charCodeAt(de + i) : 0;
+    if (c >= 255) {
+      n = n * 256 + 255;
+      i++;
+      break;
+    }
+    n = n * 256 + c;
+  }
+  for (; i < 6; i++) n *= 256;
   return n;
 }

@@ -175,10 +175,15 @@ describe("sort", () => {
       arquivo("z2", { nome: "img2" }),
       arquivo("b", { nome: "Café" }),
       arquivo("a", { nome: "cafe" }),
+      // past Latin-1 in the first characters: what follows must not decide
+      arquivo("r1", { nome: "яb" }),
+      arquivo("r2", { nome: "аc" }),
+      arquivo("h1", { nome: "日a" }),
+      arquivo("h2", { nome: "中b" }),
     ]);
     const nome = (direcao: Ordem["direcao"]): Consulta => ({ ordem: { campo: "nome", direcao } });
-    expect(idsDe(indice, nome("asc"))).toEqual(["a", "b", "z2", "z1"]);
-    expect(idsDe(indice, nome("desc"))).toEqual(["z1", "z2", "a", "b"]);
+    expect(idsDe(indice, nome("asc"))).toEqual(["a", "b", "z2", "z1", "r2", "r1", "h2", "h1"]);
+    expect(idsDe(indice, nome("desc"))).toEqual(["h1", "h2", "r1", "r2", "z1", "z2", "a", "b"]);
     expect(indice.ordenadosComChave(nome("asc")).at(0)!.chave).toBe("cafe");
   });
 

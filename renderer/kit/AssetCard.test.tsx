@@ -80,7 +80,7 @@ describe("AssetCard", () => {
   });
 
   it("áudio sem miniatura desenha a mesma onda para o mesmo nome; com miniatura, a imagem", () => {
-    const barras = (el: HTMLElement) => [...el.querySelectorAll("[data-onda] rect")].map((r) => r.getAttribute("height"));
+    const barras = (el: HTMLElement) => el.querySelector("[data-onda] path")?.getAttribute("d")?.match(/M[^M]+/g) ?? [];
     const um = render(<AssetCard name="som.mp3" kind="aud" />);
     const dois = render(<AssetCard name="som.mp3" kind="aud" />);
     const outro = render(<AssetCard name="outro.mp3" kind="aud" />);

@@ -101,7 +101,8 @@ export function AssetCard({
     <>
       <span className="lc-cartao-quadro" aria-hidden>
         {comImagem ? (
-          <img className="lc-cartao-imagem" src={thumb} alt="" draggable={false} decoding="async" onError={() => setFalhou(thumb)} />
+          // Keyed by its address: a reused card never shows the picture before while the next loads.
+          <img key={thumb} className="lc-cartao-imagem" src={thumb} alt="" draggable={false} decoding="async" onError={() => setFalhou(thumb)} />
         ) : kind === "aud" ? (
           <Waveform seed={name} className="lc-cartao-onda" />
         ) : (

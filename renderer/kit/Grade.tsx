@@ -20,7 +20,16 @@ import {
 import { guardarIdsArrastados } from "./arraste-interno";
 import { AssetCard, type DadosDoCartao } from "./AssetCard";
 import { cx } from "./classes";
-import { destinoDoFoco, FOLGA, MARGEM_FIM, MARGEM_X, medidas, passoDaPagina, type TamanhoDaGrade } from "./geometria-da-grade";
+import {
+  chavesDasLinhas,
+  destinoDoFoco,
+  FOLGA,
+  MARGEM_FIM,
+  MARGEM_X,
+  medidas,
+  passoDaPagina,
+  type TamanhoDaGrade,
+} from "./geometria-da-grade";
 import { useSelecaoPorRetangulo } from "./selecao-por-retangulo";
 import "./grade.css";
 
@@ -81,6 +90,15 @@ interface PropsDaCelula {
 }
 
 const Celula = memo(function Celula({ item, indice, coluna, ativa, selecionada, total, arrastavel, arrasteInterno, acoes }: PropsDaCelula) {
+  // A reused cell that takes an item of another selection state starts a new card, so
+  // its background never fades over from the item before as a click's does.
+  const anterior = useRef({ id: item?.id, selecionada, vez: 0 });
+  if (anterior.current.id !== item?.id) {
+    const vez = anterior.current.vez + (anterior.current.selecionada === selecionada ? 0 : 1);
+    anterior.current = { id: item?.id, selecionada, vez };
+  } else {
+    anterior.current.selecionada = selecionada;
+  }
   if (!item) {
     const n = indice + 1;
     return (
@@ -99,6 +117,7 @@ const Celula = memo(function Celula({ item, indice, coluna, ativa, selecionada, 
   }
   return (
     <AssetCard
+      key={anterior.current.vez}
       {...propsDoCard(item)}
       role="gridcell"
       aria-colindex={coluna + 1}
@@ -132,6 +151,7 @@ export function Grade<T extends CelulaDaGrade>({
 }: PropsDaGrade<T>) {
   type Id = T["id"];
   const area = useRef<HTMLDivElement>(null);
+  const chavesAnteriores = useRef<ReadonlyMap<number, number>>(new Map());
   const grade = useRef<HTMLDivElement>(null);
 
   // The area's inner size (without the scrollbar), read before the first paint and on every change.
@@ -411,6 +431,10 @@ export function Grade<T extends CelulaDaGrade>({
   });
 
   const colunasCss = `repeat(${colunas}, minmax(0, 1fr))`;
+  const virtuais = virtualizer.getVirtualItems();
+  const chaves = chavesDasLinhas(chavesAnteriores.current, virtuais.map((v) => v.index));
+  // Read by the next render only: a render React drops leaves keys that are still unique.
+  chavesAnteriores.current = chaves;
   const arrastaveis = arrastavel || onArrastarParaFora !== undefined;
   return (
     <div
@@ -434,7 +458,7 @@ export function Grade<T extends CelulaDaGrade>({
         onKeyUp={aoSoltarTecla}
       >
         {medido &&
-          virtualizer.getVirtualItems().map((linha) => {
+          virtuais.map((linha) => {
             const primeiro = linha.index * colunas;
             const ultimoDaLinha = Math.min(primeiro + colunas, posicoes);
             const celulas = [];
@@ -442,7 +466,7 @@ export function Grade<T extends CelulaDaGrade>({
               const item = itens[i];
               celulas.push(
                 <Celula
-                  key={i}
+                  key={i - primeiro}
                   item={item}
                   indice={i}
                   coluna={i - primeiro}
@@ -457,7 +481,7 @@ export function Grade<T extends CelulaDaGrade>({
             }
             return (
               <div
-                key={linha.key}
+                key={chaves.get(linha.index)}
                 role="row"
                 aria-rowindex={linha.index + 1}
                 className="lc-grade-linha"

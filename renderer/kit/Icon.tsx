@@ -33,12 +33,14 @@ export function Icon({ name, size = 20, filled = false, strokeWidth = 1.5, label
       data-icone={name}
       {...(label ? { role: "img", "aria-label": label } : { "aria-hidden": true })}
     >
-      {paths[name].map((d) => (
-        <path key={d} d={d} />
-      ))}
+      {/* One path for all the outline's parts: a card that changes icon changes an attribute, not its elements. */}
+      <path d={tracados[name]} />
     </svg>
   );
 }
+
+// Every outline's parts start with an absolute move, so they join into one path unchanged.
+const tracados = Object.fromEntries(NOMES_DOS_ICONES.map((nome) => [nome, paths[nome].join("")])) as Record<NomeDoIcone, string>;
 
 /** The icon names in set order. */
 Icon.nomes = NOMES_DOS_ICONES;

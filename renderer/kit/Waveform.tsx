@@ -2,6 +2,8 @@
 // that the audio player draws larger): stretched to its box, in the text colour.
 import { alturas } from "./onda";
 
+const n = (v: number) => String(Math.round(v * 1000) / 1000);
+
 export interface PropsDoWaveform {
   seed?: string;
   peaks?: readonly number[];
@@ -15,15 +17,17 @@ export function Waveform({ seed = "lc", peaks, bars = 36, className }: PropsDoWa
     <svg
       viewBox={`0 0 ${bars * 4} 40`}
       preserveAspectRatio="none"
-      fill="currentColor"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
       aria-hidden
       focusable="false"
       className={className}
       data-onda=""
     >
-      {hs.map((v, i) => (
-        <rect key={i} x={4 * i + 1} y={20 - 19 * v} width={2} height={38 * v} rx={1} />
-      ))}
+      {/* Each bar a stroke with round ends, all in one path: a card that turns to audio adds one element, not a bar each. */}
+      <path d={hs.map((v, i) => `M${4 * i + 2} ${n(21 - 19 * v)}V${n(19 + 19 * v)}`).join("")} />
     </svg>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   alturaTotal,
   celulasCruzadas,
+  chavesDasLinhas,
   destinoDoFoco,
   faixaCruzada,
   inicioDaLinha,
@@ -106,5 +107,32 @@ describe("faixaCruzada e celulasCruzadas", () => {
     const cruzadas = celulasCruzadas(r, g);
     expect(cruzadas).toMatchObject(bloco);
     expect(cruzadas.indices).toEqual(indices);
+  });
+});
+
+describe("chavesDasLinhas", () => {
+  const passar = (linhas: number[][]) => {
+    let chaves = new Map<number, number>();
+    return linhas.map((l) => {
+      const antes = chaves;
+      chaves = chavesDasLinhas(antes, l);
+      return { antes, chaves };
+    });
+  };
+
+  it("quem fica guarda a chave, quem entra toma a de quem saiu e só falta chave nova quando as linhas crescem", () => {
+    // a view of rows 1 to 8 with the active row 0 apart, scrolled three rows at a time, then one row more
+    const passos = passar([[0, 1, 2, 3, 4, 5, 6, 7, 8], [0, 4, 5, 6, 7, 8, 9, 10, 11], [0, 7, 8, 9, 10, 11, 12, 13, 14], [0, 7, 8, 9, 10, 11, 12, 13, 14, 15]]);
+    for (const { antes, chaves } of passos) {
+      const valores = [...chaves.values()];
+      expect(new Set(valores).size).toBe(valores.length);
+      for (const [linha, chave] of antes) if (chaves.has(linha)) expect(chaves.get(linha)).toBe(chave);
+    }
+    expect(passos.map(({ chaves }) => Math.max(...chaves.values()))).toEqual([8, 8, 8, 9]);
+  });
+
+  it("um salto para longe reaproveita todas as chaves", () => {
+    const { chaves } = passar([[0, 1, 2, 3], [500, 501, 502, 503]])[1]!;
+    expect([...chaves.values()].sort()).toEqual([0, 1, 2, 3]);
   });
 });

@@ -48,6 +48,30 @@ export function alturaTotal(posicoes: number, { colunas, alturaDoCard }: Pick<Me
   return FOLGA + linhas * alturaDoCard + (linhas - 1) * FOLGA + MARGEM_FIM;
 }
 
+/**
+ * The React key of each drawn row, so that a row entering the view takes the
+ * elements of one that left instead of new ones: a row still drawn keeps its
+ * key (the active row's element holds the focus), an entering row takes a key
+ * freed by a leaving one, and only when none is free a new one. `anteriores`
+ * maps the rows drawn before to their keys; the answer maps the rows now.
+ */
+export function chavesDasLinhas(anteriores: ReadonlyMap<number, number>, linhas: readonly number[]): Map<number, number> {
+  const agora = new Map<number, number>();
+  const livres: number[] = [];
+  const desenhadas = new Set(linhas);
+  let proxima = 0;
+  for (const [linha, chave] of anteriores) {
+    if (!desenhadas.has(linha)) livres.push(chave);
+    proxima = Math.max(proxima, chave + 1);
+  }
+  for (const linha of linhas) {
+    const chave = anteriores.get(linha);
+    if (chave !== undefined) agora.set(linha, chave);
+  }
+  for (const linha of linhas) if (!agora.has(linha)) agora.set(linha, livres.pop() ?? proxima++);
+  return agora;
+}
+
 /** Rows moved by PageUp and PageDown. */
 export function passoDaPagina(alturaVisivel: number, alturaDoCard: number): number {
   return Math.max(1, Math.floor(alturaVisivel / (alturaDoCard + FOLGA)));

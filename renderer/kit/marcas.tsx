@@ -88,11 +88,12 @@ export function LogoDoServico({ servico, size = 20, monocromatico = false, class
       className={cx("lc-logo", monocromatico && "lc-logo-mono", className)}
       data-servico={servico}
     >
-      {simbolos[servico].map((parte) => {
+      {/* Parts keyed by place, so a badge that changes service reuses its elements. */}
+      {simbolos[servico].map((parte, i) => {
         const cor = monocromatico ? (parte.recorte ? "var(--lc-canvas)" : "currentColor") : parte.cor;
         return parte.traco ? (
           <path
-            key={parte.d}
+            key={i}
             d={parte.d}
             fill="none"
             stroke={cor}
@@ -101,7 +102,7 @@ export function LogoDoServico({ servico, size = 20, monocromatico = false, class
             strokeLinejoin="round"
           />
         ) : (
-          <path key={parte.d} d={parte.d} fill={cor} />
+          <path key={i} d={parte.d} fill={cor} />
         );
       })}
     </svg>

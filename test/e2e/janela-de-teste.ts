@@ -11,6 +11,8 @@ import { BackEndFalso, type OpcoesDoFalso } from "../janela/back-end-falso";
 import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
 import { ehTeclaDeColar, encaixarFalso } from "../janela/encaixe";
 import { gerarFixtura, type Fixtura } from "../janela/fixturas";
+import { semTransicoes } from "../janela/estilos";
+import { textosForaDaTinta } from "../janela/tinta";
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 export const RAIZ_DA_PAGINA = join(aqui, "pagina");
@@ -130,7 +132,11 @@ export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
         async capturar(nome) {
           mkdirSync(PASTA_DAS_CAPTURAS, { recursive: true });
           const arquivo = join(PASTA_DAS_CAPTURAS, `${nome}.png`);
+          // The screen as it settles, its text held to ink.
+          await semTransicoes(janela.pagina);
+          const fora = await textosForaDaTinta(janela.pagina);
           await janela.pagina.screenshot({ path: arquivo });
+          if (fora.length > 0) throw new Error(`Em ${nome}, textos fora da tinta:\n${fora.join("\n")}`);
           return arquivo;
         },
         async fechar() {

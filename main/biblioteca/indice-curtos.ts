@@ -118,6 +118,24 @@ export class IndiceDeCurtos extends ListasDeTexto {
     this.construido(vivos);
   }
 
+  /** A common gram's bits go in a word at a time, where the block starts on a word. */
+  override marcar(termo: string, bits: Uint32Array, rascunho: Int32Array): void {
+    this.emDia();
+    const g = this.codigo(termo);
+    const base = g === undefined ? -1 : this.densos[g]!;
+    if (base < 0 || (this.de & 31) !== 0) {
+      super.marcar(termo, bits, rascunho);
+      return;
+    }
+    const proprios = this.bits;
+    for (let p = 0, w = this.de >>> 5; p < this.palavras; p++, w++) bits[w]! |= proprios[base + p]!;
+    // A changed slot's bit is as its text is now.
+    for (const s of this.mudados) {
+      if (this.textoDe(s)?.includes(termo)) bits[s >>> 5]! |= 1 << (s & 31);
+      else bits[s >>> 5]! &= ~(1 << (s & 31));
+    }
+  }
+
   /**
    * Each slot whose text holds `termo` (of one or two characters), once. A term
    * of one letter matches most of a library: no call per slot.

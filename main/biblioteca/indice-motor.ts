@@ -56,6 +56,8 @@ export interface Leitura {
   slot(i: number): number;
   /** How many positions `slot` reads, when fewer than `total`. */
   legiveis?: number;
+  /** The slots of positions `de` to `ate` into `saida` from its start, in one pass. */
+  slots?(de: number, ate: number, saida: Int32Array): void;
 }
 
 export class MotorDoIndice {
@@ -429,13 +431,15 @@ export class MotorDoIndice {
     // Text alone: its marks are the matches, with nothing more to test.
     const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
     const total = soTexto ? soTexto.slots.length : direta;
-    if (total !== undefined && quantos * PARTE_ANDADA <= total) {
+    // Matches spread over the order are met every n / total steps: a walk to the asked count
+    // then reads far fewer slots than placing every match does.
+    if (total !== undefined && (quantos * PARTE_ANDADA <= total || 2 * Math.min(quantos, total) * n <= total * total)) {
       // A short head of many matches: walking the order finds it long before every match is placed.
       const vez = soTexto?.vez;
       const selo = this.selo;
       const passa = vez === undefined ? this.teste(filtro) : (s: number) => selo[s] === vez;
       const slots = tomar(ordem, passa, direcao, quantos, this.rascunho);
-      return { total, slot: (i) => slots[i]!, legiveis: Math.min(quantos, total) };
+      return { total, slot: (i) => slots[i]!, legiveis: Math.min(quantos, total), slots: (de, ate, saida) => saida.set(slots.subarray(de, ate)) };
     }
     const conjunto = direta === undefined ? undefined : filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
     const fonte = soTexto
@@ -753,8 +757,7 @@ export class MotorDoIndice {
         // The first term lists its slots; each later one keeps those the earlier ones marked.
         // Gathered as a bit per slot first: far smaller than the stamps, so the tags' scattered slots stay in cache.
         const bits = this.marcasDeSlot;
-        const achados = listas.listar(termo, lista);
-        for (let i = 0; i < achados; i++) bits[lista[i]! >>> 5]! |= 1 << (lista[i]! & 31);
+        listas.marcar(termo, bits, lista);
         for (const tag of tags) {
           const slots = this.slotsDaTag(tag);
           for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
@@ -945,8 +948,27 @@ function tomar(ordem: OrdemMantida, passa: (s: number) => boolean, direcao: Dire
  */
 function lerPosicoes(ordem: OrdemMantida, total: number, posicaoEm: (j: number) => number, direcao: Direcao): Leitura {
   const { lista, grupo } = ordem;
-  if (direcao === "asc") return { total, slot: (i) => lista[posicaoEm(i)]! };
+  if (direcao === "asc") {
+    return {
+      total,
+      slot: (i) => lista[posicaoEm(i)]!,
+      slots: (de, ate, saida) => {
+        for (let i = de, k = 0; i < ate; i++, k++) saida[k] = lista[posicaoEm(i)]!;
+      },
+    };
+  }
   const grupoEm = (j: number) => grupo[posicaoEm(j)]!;
+  // Runs are walked down from the top, each found by galloping from its first position read.
+  const inicioDoGrupo = (r: number, g: number) => {
+    let passo = 1;
+    while (r - passo >= 0 && grupoEm(r - passo) === g) passo *= 2;
+    return primeiraDoGrupo(grupoEm, Math.max(r - passo + 1, 0), r, g);
+  };
+  const fimDoGrupo = (r: number, g: number) => {
+    let passo = 1;
+    while (r + passo < total && grupoEm(r + passo) === g) passo *= 2;
+    return ultimaDoGrupo(grupoEm, r + (passo >> 1), Math.min(r + passo, total) - 1, g);
+  };
   // A merge reads a position's key, then its id: the last position is kept.
   let ultima = -1;
   let slotDaUltima = 0;
@@ -959,17 +981,29 @@ function lerPosicoes(ordem: OrdemMantida, total: number, posicaoEm: (j: number) 
       const r = total - 1 - i;
       if (r < ini || r > fim) {
         const g = grupoEm(r);
-        let passo = 1;
-        while (r + passo < total && grupoEm(r + passo) === g) passo *= 2;
-        fim = ultimaDoGrupo(grupoEm, r + (passo >> 1), Math.min(r + passo, total) - 1, g);
-        passo = 1;
-        while (r - passo >= 0 && grupoEm(r - passo) === g) passo *= 2;
-        ini = primeiraDoGrupo(grupoEm, Math.max(r - passo + 1, 0), r, g);
+        fim = fimDoGrupo(r, g);
+        ini = inicioDoGrupo(r, g);
       }
       // The run [ini, fim] gives its positions in its own order from `fim` down.
       ultima = i;
       slotDaUltima = lista[posicaoEm(ini + (fim - r))]!;
       return slotDaUltima;
+    },
+    slots: (de, ate, saida) => {
+      // r walks down from the top; below the first run, each run's end is the one above's start less one.
+      const baixo = total - 1 - ate;
+      let r = total - 1 - de;
+      let k = 0;
+      let g = r > baixo ? grupoEm(r) : 0;
+      let topo = r > baixo ? fimDoGrupo(r, g) : r;
+      while (r > baixo) {
+        const base = inicioDoGrupo(r, g);
+        for (; r >= base && r > baixo; r--) saida[k++] = lista[posicaoEm(base + (topo - r))]!;
+        if (r > baixo) {
+          topo = r;
+          g = grupoEm(r);
+        }
+      }
     },
   };
 }

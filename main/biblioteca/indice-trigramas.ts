@@ -45,6 +45,12 @@ export abstract class ListasDeTexto {
   /** Each slot whose text holds the term, once, written into `saida` from `n` on; returns the new end. */
   abstract listar(termo: string, saida: Int32Array, n: number): number;
 
+  /** Sets the bit of each slot whose text holds the term in `bits` (a bit per slot of the index); `rascunho` is free to use. */
+  marcar(termo: string, bits: Uint32Array, rascunho: Int32Array): void {
+    const n = this.listar(termo, rascunho, 0);
+    for (let i = 0; i < n; i++) bits[rascunho[i]! >>> 5]! |= 1 << (rascunho[i]! & 31);
+  }
+
   mudou(slot: number): void {
     if (this.feito) this.mudados.add(slot);
   }
@@ -99,6 +105,10 @@ export class EmBlocos {
     let n = 0;
     for (let b = 0; b * this.porBloco < this.topo(); b++) n = this.bloco(b).listar(termo, saida, n);
     return n;
+  }
+
+  marcar(termo: string, bits: Uint32Array, rascunho: Int32Array): void {
+    for (let b = 0; b * this.porBloco < this.topo(); b++) this.bloco(b).marcar(termo, bits, rascunho);
   }
 }
 

@@ -337,6 +337,7 @@ export class MemoryIndex {
       r.idComposto,
       r.prefixo,
       r.bloco,
+      r.ids,
     );
   }
 
@@ -355,7 +356,7 @@ export class MemoryIndex {
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
     if (filtro.projetos) return this.resolverProjetos(filtro, ordem, quantos);
     const motor = this.motor;
-    const { total, slot, legiveis = total } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
+    const { total, slot, legiveis = total, slots } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
     return {
       total,
       quantos: Math.min(quantos, total),
@@ -366,6 +367,7 @@ export class MemoryIndex {
       idComposto: (i, servico) => motor.idCompostoDe(slot(i), servico),
       prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
       bloco: lerEmBloco(motor, ordem.campo, slot),
+      ids: lerIdsEmBloco(motor, slot, slots),
     };
   }
 
@@ -397,6 +399,7 @@ interface Resultado {
   idComposto(i: number, servico: Servico): IdComposto;
   prefixo(i: number): number;
   bloco?: OrdenadosComChave["lerBloco"];
+  ids?: OrdenadosComChave["lerIds"];
 }
 
 function porPosicao(
@@ -408,10 +411,33 @@ function porPosicao(
   idCompostoEm: (i: number, servico: Servico) => IdComposto,
   prefixoEm: (i: number) => number,
   lerBloco: OrdenadosComChave["lerBloco"],
+  lerIds: OrdenadosComChave["lerIds"],
 ): OrdenadosComChave {
   const lista: OrdenadosComChave = { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
   if (lerBloco) lista.lerBloco = lerBloco;
+  if (lerIds) lista.lerIds = lerIds;
   return lista;
+}
+
+/** A run of positions' composite ids, their slots read in one pass when the result can, then one loop with no call per row. */
+function lerIdsEmBloco(
+  motor: MotorDoIndice,
+  slotEm: (i: number) => number,
+  slotsEm: ((de: number, ate: number, saida: Int32Array) => void) | undefined,
+): NonNullable<OrdenadosComChave["lerIds"]> {
+  return (de, ate, servico, saida, em) => {
+    const compostos = motor.compostosDe(servico);
+    if (!slotsEm) {
+      for (let i = de, k = em; i < ate; i++, k++) {
+        const slot = slotEm(i);
+        saida[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
+      }
+      return;
+    }
+    const slots = new Int32Array(Math.max(0, ate - de));
+    slotsEm(de, ate, slots);
+    for (let i = 0, k = em; i < slots.length; i++, k++) saida[k] = compostos[slots[i]!] ?? motor.idCompostoDe(slots[i]!, servico);
+  };
 }
 
 /**

@@ -366,7 +366,7 @@ export class MemoryIndex {
       chave: (i) => motor.chaveDe(slot(i), ordem.campo),
       idComposto: (i, servico) => motor.idCompostoDe(slot(i), servico),
       prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
-      bloco: lerEmBloco(motor, ordem.campo, slot),
+      bloco: lerEmBloco(motor, ordem.campo, slot, slots),
       ids: lerIdsEmBloco(motor, slot, slots),
     };
   }
@@ -448,13 +448,20 @@ function lerEmBloco(
   motor: MotorDoIndice,
   campo: CampoDeOrdem,
   slotEm: (i: number) => number,
+  slotsEm: ((de: number, ate: number, saida: Int32Array) => void) | undefined,
 ): NonNullable<OrdenadosComChave["lerBloco"]> {
   const comChaves = campo === "nome";
+  let slots = new Int32Array(0);
   return (de, ate, servico, numeros, ids, chaves) => {
     const coluna = motor.colunaDoPrefixo(campo);
     const compostos = motor.compostosDe(servico);
-    for (let i = de, k = 0; i < ate; i++, k++) {
-      const slot = slotEm(i);
+    const n = ate - de;
+    if (slotsEm) {
+      if (slots.length < n) slots = new Int32Array(n);
+      slotsEm(de, ate, slots);
+    }
+    for (let k = 0; k < n; k++) {
+      const slot = slotsEm ? slots[k]! : slotEm(de + k);
       numeros[k] = coluna[slot]!;
       ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
       if (comChaves) chaves[k] = motor.chaveDoNomeDe(slot);

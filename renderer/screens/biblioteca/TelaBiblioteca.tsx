@@ -24,6 +24,7 @@ import { BarraDeBusca } from "../busca/BarraDeBusca";
 import {
   aplicarRefino,
   consultaDaTela,
+  filtroCabe,
   ordemGuardada,
   refinoAtivo,
   resumoDoRefino,
@@ -37,6 +38,7 @@ import {
 } from "../busca/consulta";
 import { useBusca, useViradaDoDia } from "../busca/estado";
 import { SemResultados } from "../busca/SemResultados";
+import { TEXTOS_DA_BUSCA } from "../busca/textos";
 import { Avisos } from "../organizacao/Avisos";
 import { useOrganizacao } from "../organizacao/useOrganizacao";
 import { AvisoDeAtualizacao, AvisoDeEspaco, FaixaDeServicos, SemConexao, SincronizadoHa } from "./avisos";
@@ -151,6 +153,11 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
   const org = useOrganizacao(anunciar);
 
   useViradaDoDia(refino.data !== undefined && "preset" in refino.data);
+  // A tag chosen in the sidebar joins the bar's: past the limit it is refused, as the tag filter refuses one more.
+  const filtrar = useCallback(
+    (novo: Filtro) => (filtroCabe(novo, refino) ? definirFiltro(novo) : anunciar(TEXTOS_DA_BUSCA.tagsDemais)),
+    [refino, anunciar],
+  );
   const { consulta, chaveDaLista } = useConsultaEstavel(consultaDaTela(filtro, busca.assentado, refino, ordem));
   const valores = valoresDoRefino(refino, tags);
   const comFiltros = refinoAtivo(valores);
@@ -477,7 +484,7 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
           sidebar={
             <BarraLateral
               filtro={filtro}
-              onFiltrar={definirFiltro}
+              onFiltrar={filtrar}
               org={org}
               contagens={estado === "erro" ? undefined : contagens}
               tags={estado === "erro" ? undefined : tags}

@@ -4,6 +4,7 @@ import {
   arvoreDeColecoes,
   consultaDaTela,
   cortarBusca,
+  filtroCabe,
   intervaloDaData,
   mensagem,
   ordemGuardada,
@@ -200,5 +201,17 @@ describe("cortarBusca", () => {
     expect(cortado.length).toBe(tamanho);
     expect(texto.startsWith(cortado)).toBe(true);
     expect(/[\ud800-\udbff]$/.test(cortado)).toBe(false);
+  });
+});
+
+describe("filtroCabe", () => {
+  const cinquenta = Array.from({ length: 50 }, (_, i) => `${String(i).padStart(8, "0")}-0000-4000-8000-000000000000`);
+  it.each<[string, Filtro, readonly string[], boolean]>([
+    ["uma tag nova da barra lateral com 50 na barra passa do limite", { tipo: "tag", id: A }, cinquenta, false],
+    ["uma tag que já está entre as 50 da barra não soma", { tipo: "tag", id: cinquenta[7]! }, cinquenta, true],
+    ["uma tag nova com 49 na barra chega a 50", { tipo: "tag", id: A }, cinquenta.slice(1), true],
+    ["outro filtro com 50 na barra", { tipo: "favoritos" }, cinquenta, true],
+  ])("%s", (_nome, filtro, tags, esperado) => {
+    expect(filtroCabe(filtro, refino({ tags }))).toBe(esperado);
   });
 });

@@ -181,6 +181,11 @@ export function tagsDaConsulta(filtro: Filtro, refino: Refino): IdFederado[] {
   return [...new Set([...(filtro.tipo === "tag" ? [filtro.id] : []), ...refino.tags])];
 }
 
+/** Whether a filter the sidebar asks for keeps the query within the tag limit with the bar's tags. */
+export function filtroCabe(filtro: Filtro, refino: Refino): boolean {
+  return tagsDaConsulta(filtro, refino).length <= LIMITE_DE_TAGS;
+}
+
 export function consultaDaTela(filtro: Filtro, texto: string, refino: Refino, ordem?: Ordem, agora: number = Date.now()): Consulta {
   // Fields the filter already has keep their place; the others follow in this order.
   const consulta: Consulta = consultaDoFiltro(filtro);

@@ -57,7 +57,7 @@ export interface Leitura {
   /** How many positions `slot` reads, when fewer than `total`. */
   legiveis?: number;
   /** The slots of positions `de` to `ate` into `saida` from its start, in one pass. */
-  slots?(de: number, ate: number, saida: Int32Array): void;
+  slots(de: number, ate: number, saida: Int32Array): void;
 }
 
 export class MotorDoIndice {
@@ -433,7 +433,7 @@ export class MotorDoIndice {
     const total = soTexto ? soTexto.slots.length : direta;
     // Matches spread over the order are met every n / total steps: a walk to the asked count
     // then reads far fewer slots than placing every match does.
-    if (total !== undefined && (quantos * PARTE_ANDADA <= total || 2 * Math.min(quantos, total) * n <= total * total)) {
+    if (total !== undefined && total > 0 && (quantos * PARTE_ANDADA <= total || 2 * Math.min(quantos, total) * n <= total * total)) {
       // A short head of many matches: walking the order finds it long before every match is placed.
       const vez = soTexto?.vez;
       const selo = this.selo;
@@ -1189,11 +1189,11 @@ export function semCriterio(f: FiltroPreparado): boolean {
  * ends the prefix: the characters after it must not decide between two
  * names that differ there, so such prefixes tie and fall to the full comparison.
  */
-export function prefixo(texto: string, de = 0): number {
+function prefixo(texto: string): number {
   let n = 0;
   let i = 0;
   for (; i < 6; i++) {
-    const c = de + i < texto.length ? texto.charCodeAt(de + i) : 0;
+    const c = i < texto.length ? texto.charCodeAt(i) : 0;
     if (c >= 255) {
       n = n * 256 + 255;
       i++;

@@ -72,8 +72,8 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
    * hide different keys, which the answer tells.
    */
   lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[]): boolean;
-  /** The composite ids of positions `de` to `ate` into `saida` from `em`: a list of one account's ids in one loop. */
-  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[], em: number): void;
+  /** The composite ids of positions `de` to `ate` into `saida` from its start: a list of one account's ids in one loop. */
+  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[]): void;
 }
 
 export interface PaginaDaConsulta {

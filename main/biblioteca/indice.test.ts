@@ -466,9 +466,9 @@ describe("fast paths against the plain rules", () => {
         expect(lidas.map((_, i) => vista.idCompostoEm!(i, "dropbox"))).toEqual(lidas.map((l) => `dropbox.${l.id}`));
         // A run of ids read at once, from a position inside a run of equal keys as well as from the top.
         for (const de of [0, Math.min(3, vista.length)]) {
-          const ids = ["antes", "antes"];
-          vista.lerIds!(de, vista.length, "dropbox", ids, 2);
-          expect(ids).toEqual(["antes", "antes", ...lidas.slice(de).map((l) => `dropbox.${l.id}`)]);
+          const ids: string[] = [];
+          vista.lerIds!(de, vista.length, "dropbox", ids);
+          expect(ids).toEqual(lidas.slice(de).map((l) => `dropbox.${l.id}`));
         }
       }
       const porTag: Record<string, number> = {};

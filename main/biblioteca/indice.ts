@@ -15,7 +15,7 @@ import {
   prepararFiltro,
   type FiltroPreparado,
 } from "./indice-filtro";
-import { MotorDoIndice } from "./indice-motor";
+import { MotorDoIndice, type Leitura } from "./indice-motor";
 import { chaveDoNormalizado, chaveNatural, hexParaLab, normalizarTexto } from "./indice-texto";
 import type {
   Ativo,
@@ -366,8 +366,8 @@ export class MemoryIndex {
       chave: (i) => motor.chaveDe(slot(i), ordem.campo),
       idComposto: (i, servico) => motor.idCompostoDe(slot(i), servico),
       prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
-      bloco: lerEmBloco(motor, ordem.campo, slot, slots),
-      ids: lerIdsEmBloco(motor, slot, slots),
+      bloco: lerEmBloco(motor, ordem.campo, slots),
+      ids: lerIdsEmBloco(motor, slots),
     };
   }
 
@@ -419,24 +419,13 @@ function porPosicao(
   return lista;
 }
 
-/** A run of positions' composite ids, their slots read in one pass when the result can, then one loop with no call per row. */
-function lerIdsEmBloco(
-  motor: MotorDoIndice,
-  slotEm: (i: number) => number,
-  slotsEm: ((de: number, ate: number, saida: Int32Array) => void) | undefined,
-): NonNullable<OrdenadosComChave["lerIds"]> {
-  return (de, ate, servico, saida, em) => {
+/** A run of positions' composite ids, their slots read in one pass, then one loop with no call per row. */
+function lerIdsEmBloco(motor: MotorDoIndice, slotsEm: Leitura["slots"]): NonNullable<OrdenadosComChave["lerIds"]> {
+  return (de, ate, servico, saida) => {
     const compostos = motor.compostosDe(servico);
-    if (!slotsEm) {
-      for (let i = de, k = em; i < ate; i++, k++) {
-        const slot = slotEm(i);
-        saida[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
-      }
-      return;
-    }
     const slots = new Int32Array(Math.max(0, ate - de));
     slotsEm(de, ate, slots);
-    for (let i = 0, k = em; i < slots.length; i++, k++) saida[k] = compostos[slots[i]!] ?? motor.idCompostoDe(slots[i]!, servico);
+    for (let k = 0; k < slots.length; k++) saida[k] = compostos[slots[k]!] ?? motor.idCompostoDe(slots[k]!, servico);
   };
 }
 
@@ -444,24 +433,17 @@ function lerIdsEmBloco(
  * A run of positions read in one loop from the slots' columns, for a merge
  * that would otherwise make three calls per row.
  */
-function lerEmBloco(
-  motor: MotorDoIndice,
-  campo: CampoDeOrdem,
-  slotEm: (i: number) => number,
-  slotsEm: ((de: number, ate: number, saida: Int32Array) => void) | undefined,
-): NonNullable<OrdenadosComChave["lerBloco"]> {
+function lerEmBloco(motor: MotorDoIndice, campo: CampoDeOrdem, slotsEm: Leitura["slots"]): NonNullable<OrdenadosComChave["lerBloco"]> {
   const comChaves = campo === "nome";
   let slots = new Int32Array(0);
   return (de, ate, servico, numeros, ids, chaves) => {
     const coluna = motor.colunaDoPrefixo(campo);
     const compostos = motor.compostosDe(servico);
     const n = ate - de;
-    if (slotsEm) {
-      if (slots.length < n) slots = new Int32Array(n);
-      slotsEm(de, ate, slots);
-    }
+    if (slots.length < n) slots = new Int32Array(n);
+    slotsEm(de, ate, slots);
     for (let k = 0; k < n; k++) {
-      const slot = slotsEm ? slots[k]! : slotEm(de + k);
+      const slot = slots[k]!;
       numeros[k] = coluna[slot]!;
       ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
       if (comChaves) chaves[k] = motor.chaveDoNomeDe(slot);

@@ -76,7 +76,7 @@ export interface ListaDeIds {
   idCompostoEm?(indice: number, servico: Servico): IdComposto;
   prefixoEm?(indice: number): number;
   lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[]): boolean;
-  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[], em: number): void;
+  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[]): void;
 }
 
 /** Positions read at once from each list: enough to take the calls out of the merge's loop, few beyond what it takes. */
@@ -185,7 +185,7 @@ export function juntarIds(
   if (listas.length === 1) {
     const [lista, servico] = [listas[0]!, servicos[0]!];
     if (lista.lerIds) {
-      lista.lerIds(0, n, servico, ids, 0);
+      lista.lerIds(0, n, servico, ids);
       return ids;
     }
     for (let i = 0; i < n; i++) ids[i] = lista.idCompostoEm ? lista.idCompostoEm(i, servico) : compor(servico, lista.idEm(i));

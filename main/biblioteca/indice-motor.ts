@@ -27,6 +27,10 @@ const SEM_COLECAO = -1;
 
 /** Asking for at most one match in this many, the order is walked instead of placing every match. */
 const PARTE_ANDADA = 8;
+/** Positions per block of an order whose ratings are counted: few enough to read one for a page. */
+const BITS_DO_BLOCO = 11;
+const POSICOES_POR_BLOCO = 1 << BITS_DO_BLOCO;
+const AVALIACOES = 256;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
@@ -39,6 +43,8 @@ class OrdemMantida {
   grupo = new Int32Array(0);
   feita = false;
   readonly sujos = new Set<number>();
+  /** Each position's rating and their count per block of positions, for the list and the change they were read at. */
+  avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
 
   constructor(
     readonly comparar: (a: number, b: number) => number,
@@ -72,6 +78,8 @@ export class MotorDoIndice {
   private livres: number[] = [];
   private topo = 0;
   private capacidade = 0;
+  /** Insertions and removals so far: what was counted from the columns before one is stale. */
+  private mudancas = 0;
 
   private bits = new Uint8Array(0);
   private tipo = new Uint8Array(0);
@@ -213,6 +221,7 @@ export class MotorDoIndice {
 
   /** Puts the asset under its id, replacing an earlier one in place. */
   por(ativo: Ativo, texto: string, chaveDoNome: string, lab: Lab | undefined): void {
+    this.mudancas++;
     let slot = this.slotDoId.get(ativo.id);
     if (slot !== undefined) {
       const antigo = this.ativoDoSlot[slot]!;
@@ -249,6 +258,7 @@ export class MotorDoIndice {
   remover(id: string): boolean {
     const slot = this.slotDoId.get(id);
     if (slot === undefined) return false;
+    this.mudancas++;
     this.slotDoId.delete(id);
     this.descontar(slot);
     this.ativoDoSlot[slot] = undefined;
@@ -441,6 +451,8 @@ export class MotorDoIndice {
       const slots = tomar(ordem, passa, direcao, quantos, this.rascunho);
       return { total, slot: (i) => slots[i]!, legiveis: Math.min(quantos, total), slots: (de, ate, saida) => saida.set(slots.subarray(de, ate)) };
     }
+    // A minimum rating alone, deep in another order: its matches counted per block of positions, a block read when reached.
+    if (minima !== undefined && direta !== undefined) return lerPosicoes(ordem, direta, this.posicoesDaAvaliacao(ordem, minima), direcao);
     const conjunto = direta === undefined ? undefined : filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
     const fonte = soTexto
       ? soTexto.slots
@@ -561,6 +573,70 @@ export class MotorDoIndice {
       return n;
     }
     return undefined;
+  }
+
+  /**
+   * The j-th position of `ordem` whose rating is at least `minima`, ascending:
+   * the block holding it found from the counts per block, and each block's
+   * matches read into their place the first time a read reaches it, so reads
+   * anywhere (a merge's binary searches) read each block once at most.
+   */
+  private posicoesDaAvaliacao(ordem: OrdemMantida, minima: number): (j: number) => number {
+    const { emOrdem, contagens } = this.avaliacoesPorBloco(ordem);
+    const blocos = contagens.length / AVALIACOES;
+    let maxima = AVALIACOES - 1;
+    while (maxima > 0 && this.porAvaliacao[maxima] === 0) maxima--;
+    // Matches before each block.
+    const antes = new Int32Array(blocos + 1);
+    for (let b = 0; b < blocos; b++) {
+      let n = 0;
+      for (let v = Math.max(Math.ceil(minima), 0); v <= maxima; v++) n += contagens[b * AVALIACOES + v]!;
+      antes[b + 1] = antes[b]! + n;
+    }
+    const lidos = new Uint8Array(blocos);
+    const posicoes = this.rascunhoDePosicoes;
+    let bloco = 0;
+    return (j) => {
+      if (j < antes[bloco]! || j >= antes[bloco + 1]!) {
+        let lo = 0;
+        let hi = blocos - 1;
+        while (lo < hi) {
+          const meio = (lo + hi + 1) >> 1;
+          if (antes[meio]! <= j) lo = meio;
+          else hi = meio - 1;
+        }
+        bloco = lo;
+      }
+      if (lidos[bloco] === 0) {
+        lidos[bloco] = 1;
+        let k = antes[bloco]!;
+        for (let p = bloco * POSICOES_POR_BLOCO, fim = Math.min(emOrdem.length, p + POSICOES_POR_BLOCO); p < fim; p++) {
+          if (emOrdem[p]! >= minima) posicoes[k++] = p;
+        }
+      }
+      return posicoes[j]!;
+    };
+  }
+
+  /**
+   * The rating at each position of `ordem`, read in sequence where the slots'
+   * column is read at random, and how many of each every block holds: read
+   * again after any change.
+   */
+  private avaliacoesPorBloco(ordem: OrdemMantida): { emOrdem: Uint8Array; contagens: Uint16Array } {
+    const { lista } = ordem;
+    const feitas = ordem.avaliacoes;
+    if (feitas && feitas.lista === lista && feitas.mudancas === this.mudancas) return feitas;
+    const emOrdem = feitas?.emOrdem.length === lista.length ? feitas.emOrdem : new Uint8Array(lista.length);
+    const contagens = new Uint16Array(Math.ceil(lista.length / POSICOES_POR_BLOCO) * AVALIACOES);
+    const avaliacao = this.avaliacao;
+    for (let p = 0; p < lista.length; p++) {
+      const v = avaliacao[lista[p]!]!;
+      emOrdem[p] = v;
+      contagens[(p >> BITS_DO_BLOCO) * AVALIACOES + v]!++;
+    }
+    ordem.avaliacoes = { lista, mudancas: this.mudancas, emOrdem, contagens };
+    return ordem.avaliacoes;
   }
 
   /** The first position of the rating order whose rating is at least `minima`. */

@@ -37,9 +37,18 @@ export function normalizarTexto(texto: string): string {
   return (copiado === 0 ? texto : saida + texto.slice(copiado)).toLowerCase();
 }
 
-const ZEROS = Array.from({ length: LARGURA_DO_NUMERO }, (_, n) => "0".repeat(n));
-
-/** The normalised name with every run of digits padded to 20, so "img2" < "img10". */
+/**
+ * The normalised name as a key that sorts as the name with every run of
+ * digits padded with zeros to 20 ("img2" < "img10"), written short, so that
+ * keys compare fast and their first characters tell neighbours apart. A run
+ * of digits, padded, is its leading zeros and the rest; it becomes a digit
+ * that sorts against the characters around it as any digit does, then:
+ * - with a rest: "1", a letter for the count of zeros (more zeros first; past
+ *   the padding's width "@" and a count), then the rest;
+ * - all zeros before a character above "9": "1" and the count's letter;
+ * - all zeros before one below "0", or at the end: "0" and the count, fewer first.
+ * Runs longer than the padding keep their digits; only the zeros are counted.
+ */
 export function chaveNatural(nome: string): string {
   return chaveDoNormalizado(normalizarTexto(nome));
 }
@@ -48,23 +57,62 @@ function ehDigito(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
+/** The count of zeros of a run with a rest below the padding's width: fewer zeros, a later letter. */
+const LETRA_DOS_ZEROS = 0x41 + LARGURA_DO_NUMERO - 1;
+const [ZERO, NOVE, UM, ARROBA] = [48, 57, 49, 64];
+const BASE_DA_CONTAGEM = 0xfffe;
+
+/** The key's characters, built in place: a key made of joined pieces is read slowly, and keys are compared often. */
+let codigos: number[] = [];
+
+/** `q` as characters that sort as it does (`crescente`) or against it. */
+function contar(q: number, crescente: boolean, n: number): number {
+  for (let cheios = Math.floor(q / BASE_DA_CONTAGEM); cheios > 0; cheios--) codigos[n++] = crescente ? 0xffff : 0;
+  const r = q % BASE_DA_CONTAGEM;
+  codigos[n++] = crescente ? r + 1 : 0xffff - r;
+  return n;
+}
+
 /** `chaveNatural` of a name already normalised; the runs are found by character, not by a pattern. */
 export function chaveDoNormalizado(normalizado: string): string {
-  let saida = "";
-  let copiado = 0;
-  const n = normalizado.length;
-  for (let i = 0; i < n; i++) {
-    if (!ehDigito(normalizado.charCodeAt(i))) continue;
+  const t = normalizado.length;
+  let n = 0;
+  let comDigitos = false;
+  for (let i = 0; i < t; ) {
+    const c = normalizado.charCodeAt(i);
+    if (c < ZERO || c > NOVE) {
+      codigos[n++] = c;
+      i++;
+      continue;
+    }
+    comDigitos = true;
     let fim = i + 1;
-    while (fim < n && ehDigito(normalizado.charCodeAt(fim))) fim++;
-    if (fim - i < LARGURA_DO_NUMERO) {
-      // The run itself is copied with what follows it.
-      saida += normalizado.slice(copiado, i) + ZEROS[LARGURA_DO_NUMERO - (fim - i)]!;
-      copiado = i;
+    while (fim < t && ehDigito(normalizado.charCodeAt(fim))) fim++;
+    let resto = i;
+    while (resto < fim && normalizado.charCodeAt(resto) === ZERO) resto++;
+    // The zeros the padding gives the run, and its own.
+    const zeros = Math.max(0, LARGURA_DO_NUMERO - (fim - i)) + (resto - i);
+    if (resto < fim || (fim < t && normalizado.charCodeAt(fim) > NOVE)) {
+      codigos[n++] = UM;
+      if (zeros < LARGURA_DO_NUMERO) codigos[n++] = LETRA_DOS_ZEROS - zeros;
+      else {
+        codigos[n++] = ARROBA;
+        n = contar(zeros - LARGURA_DO_NUMERO, false, n);
+      }
+      for (let j = resto; j < fim; j++) codigos[n++] = normalizado.charCodeAt(j);
+    } else {
+      codigos[n++] = ZERO;
+      n = contar(zeros - LARGURA_DO_NUMERO, true, n);
     }
     i = fim;
   }
-  return copiado === 0 && saida === "" ? normalizado : saida + normalizado.slice(copiado);
+  if (!comDigitos) return normalizado;
+  codigos.length = n;
+  let chave = "";
+  // A few thousand characters at a time: the arguments of a call are limited.
+  for (let de = 0; de < n; de += 4096) chave += String.fromCharCode.apply(null, n <= 4096 ? codigos : codigos.slice(de, de + 4096));
+  if (codigos.length > 4096) codigos = [];
+  return chave;
 }
 
 /** The normalised words of a search, empty ones dropped. */

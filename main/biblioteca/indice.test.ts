@@ -139,15 +139,31 @@ describe("keys", () => {
   const POOL = "aZ09 _-.é\u00c0\u00df\u00c6\u0130\u0149\u01c4\u02b0\u02ff\u0300\u0301\u2010\u2014\u2026\u2027\u2028\u2030ñÕçü\u1e9e\u0434\u3042\ud83d\ude00";
   const aleatorio = (semente: number) => () => ((semente = (semente * 1103515245 + 12345) >>> 0) >>> 8) / (1 << 24);
 
-  it("normalises as NFD without marks, lower-cased, and pads digit runs, like the plain rules", () => {
+  it("normalises as NFD without marks, lower-cased, and keys names in the order of their digit runs padded, like the plain rules", () => {
     const sorte = aleatorio(9);
+    const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const vistos: string[] = [];
     for (let k = 0; k < 3000; k++) {
       let texto = "";
       for (let i = 0, n = Math.floor(sorte() * 12); i < n; i++) texto += POOL[Math.floor(sorte() * POOL.length)];
       if (k % 3 === 0) texto += "1".repeat(Math.floor(sorte() * 25));
       const plano = texto.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
       expect(normalizarTexto(texto)).toBe(plano);
-      expect(chaveNatural(texto)).toBe(plano.replace(/[0-9]+/g, (d) => d.padStart(20, "0")));
+      vistos.push(texto);
+    }
+    // Runs of every length around the padding, leading zeros, all zeros, before characters below "0", above "9" and at the end.
+    const pedacos = ["0", "00", "007", "5", "99", "0".repeat(19), "0".repeat(20), "0".repeat(23), "0".repeat(21) + "5", "1".repeat(20), "1".repeat(21), "a", "-", "~", " ", "/", ":", "é"];
+    for (let k = 0; k < 3000; k++) {
+      let texto = "";
+      for (let i = 0, n = Math.floor(sorte() * 6); i < n; i++) texto += pedacos[Math.floor(sorte() * pedacos.length)];
+      vistos.push(texto);
+    }
+    const chaves = vistos.map(chaveNatural);
+    const planas = vistos.map(naturalPlana);
+    for (let k = 0; k < 60_000; k++) {
+      const a = Math.floor(sorte() * vistos.length);
+      const b = Math.floor(sorte() * vistos.length);
+      if (comparar(chaves[a]!, chaves[b]!) !== comparar(planas[a]!, planas[b]!)) expect(`${vistos[a]} ~ ${vistos[b]}`).toBe("in the same order");
     }
     for (let c = 0x80; c < 0x2100; c++) {
       const texto = `x${String.fromCharCode(c)}É`;
@@ -314,6 +330,11 @@ describe("paging, ids and counts", () => {
   });
 });
 
+/** The natural name order as stated: digit runs padded with zeros to 20. */
+function naturalPlana(nome: string): string {
+  return normalizarTexto(nome).replace(/[0-9]+/g, (d) => d.padStart(20, "0"));
+}
+
 // The rules applied item by item, as plainly as they are stated: the fast paths
 // of the index must give the same answers after any mix of changes.
 function referencia(ativos: Ativo[], consulta: Consulta, registro: RegistroDoIndice, agora: number): string[] {
@@ -340,7 +361,7 @@ function referencia(ativos: Ativo[], consulta: Consulta, registro: RegistroDoInd
     );
   };
   const { campo, direcao } = consulta.ordem ?? { campo: "importadoEm", direcao: "desc" };
-  const chave = (a: Ativo) => (campo === "nome" ? chaveNatural(a.nome) : a[campo]);
+  const chave = (a: Ativo) => (campo === "nome" ? naturalPlana(a.nome) : a[campo]);
   return ativos
     .filter(passa)
     .sort((x, y) => {
@@ -371,10 +392,13 @@ describe("fast paths against the plain rules", () => {
     // Blocks of text lists far smaller than the library: searches span full, partial and rebuilt blocks.
     const indice = new MemoryIndex(registro, { agora: () => agora, slotsPorBlocoDeTexto: 512 });
     const nomes = ["Café", "cafe", "img", "Mar azul", "céu", "foto"];
+    // Numbers with leading zeros, all zeros, and runs longer than the padding, before what may follow.
+    const numeros = [...Array.from({ length: 30 }, (_, i) => String(i)), "007", "00", "0".repeat(22), "0".repeat(21) + "5", "1".repeat(21), "9".repeat(20) + "0"];
+    const finais = ["", "", " b", "-2", ".jpg"];
     const cores = ["ff0000", "be0000", "00ff00", "3a6ea5", "fe0101"];
     const novo = (i: number) =>
       arquivo(`f${i}`, {
-        nome: `${nomes[sorte(nomes.length)]}${sorte(3) ? sorte(30) : ""}`,
+        nome: `${nomes[sorte(nomes.length)]}${sorte(3) ? numeros[sorte(numeros.length)] : ""}${finais[sorte(finais.length)]}`,
         tipo: (["img", "vid", "aud"] as const)[sorte(3)],
         avaliacao: sorte(6),
         // rare enough for the sorted-positions path of a long favourites list

@@ -120,7 +120,7 @@ class Cabeca {
 /**
  * The merge of `juntarIds` over lists read in blocks. Lists go in service
  * order, so a tie of keys keeps the head already chosen: no service nor id is
- * compared in the loop.
+ * compared in the loop. Blocks without keys have numbers that are the keys.
  */
 function juntarEmBlocos(
   listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">>)[],
@@ -136,6 +136,56 @@ function juntarEmBlocos(
     const cabeca = new Cabeca(listas[l]!, servicos[l]!, tamanho);
     if (cabeca.proximoBloco()) ativas.push(cabeca);
   }
+  let saida = ativas.some((c) => c.comChaves) ? juntarChaves(ativas, sinal, ids) : juntarNumeros(ativas, sinal, ids);
+  const ultima = ativas[0];
+  if (!ultima) return;
+  do {
+    for (let i = ultima.i; i < ultima.fim && saida < n; i++) ids[saida++] = ultima.ids[i]!;
+    ultima.i = ultima.fim;
+  } while (saida < n && ultima.proximoBloco());
+}
+
+/**
+ * The merge of heads whose numbers settle every comparison: the heads' numbers,
+ * in the query's direction, kept in one small array, so a step reads no head
+ * but the chosen one. Stops with one head left, for the caller to copy out.
+ */
+function juntarNumeros(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[]): number {
+  const n = ids.length;
+  let k = ativas.length;
+  const atual = new Float64Array(k);
+  for (let l = 0; l < k; l++) atual[l] = sinal * ativas[l]!.numeros[ativas[l]!.i]!;
+  let saida = 0;
+  while (saida < n && k > 1) {
+    // Strictly less: a tie keeps the earlier head, in service order.
+    let m = 0;
+    let v = atual[0]!;
+    for (let l = 1; l < k; l++) {
+      const x = atual[l]!;
+      if (x < v) {
+        v = x;
+        m = l;
+      }
+    }
+    const c = ativas[m]!;
+    ids[saida++] = c.ids[c.i]!;
+    if (++c.i < c.fim || c.proximoBloco()) atual[m] = sinal * c.numeros[c.i]!;
+    else {
+      ativas.splice(m, 1);
+      atual.copyWithin(m, m + 1);
+      k--;
+    }
+  }
+  return saida;
+}
+
+/**
+ * The merge of heads ordered by a number and then their keys: names, whose
+ * numbers are their first characters and tie for most neighbours, so the keys
+ * decide. Stops with one head left.
+ */
+function juntarChaves(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[]): number {
+  const n = ids.length;
   const asc = sinal === 1;
   let saida = 0;
   while (saida < n && ativas.length > 1) {
@@ -161,12 +211,7 @@ function juntarEmBlocos(
     ids[saida++] = m.ids[m.i]!;
     if (++m.i === m.fim && !m.proximoBloco()) ativas.splice(mi, 1);
   }
-  const ultima = ativas[0];
-  if (!ultima) return;
-  do {
-    for (let i = ultima.i; i < ultima.fim && saida < n; i++) ids[saida++] = ultima.ids[i]!;
-    ultima.i = ultima.fim;
-  } while (saida < n && ultima.proximoBloco());
+  return saida;
 }
 
 /**

@@ -136,9 +136,16 @@ export class Federacao<C extends Conta = Conta> {
   consultar(consulta: Consulta, paginacao: { offset?: number; limite?: number } = {}): PaginaDaFederacao {
     const offset = paginacao.offset ?? 0;
     const limite = paginacao.limite ?? 100;
-    const { itens, total } = this.juntar(consulta, offset, limite, (item, servico) =>
-      paraExibicao(item.ativo, servico, this.mapa(this.abertas.get(servico)!)),
-    );
+    let servicoDoMapa: Servico | undefined;
+    let mapa: MapaDeMarcadores | undefined;
+    const { itens, total } = this.juntar(consulta, offset, limite, (item, servico) => {
+      // A page's items come in runs of one account: its map is looked up once a run.
+      if (servico !== servicoDoMapa || !mapa) {
+        servicoDoMapa = servico;
+        mapa = this.mapa(this.abertas.get(servico)!);
+      }
+      return paraExibicao(item.ativo, servico, mapa);
+    });
     const pagina: PaginaDaFederacao = { itens, total };
     if (offset + itens.length < total) pagina.proximoOffset = offset + itens.length;
     return pagina;

@@ -2,7 +2,7 @@
 // the display record the window receives for each item.
 import { objeto, inteiro, booleano } from "../../comum/argumentos";
 import { ArgumentoInvalido } from "../../comum/erros";
-import { compor, federadaLegada, validarIdFederado, type IdFederado } from "../../comum/ids";
+import { compor, federadaLegada, validarIdFederado, type IdComposto, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { Ativo } from "./indice-tipos";
@@ -133,8 +133,7 @@ export const CAMPOS_DE_EXIBICAO = [
 export const URL_DE_THUMB = "thumb://t/";
 
 /** Folder ids, MD5 and the service's own thumbnail link never reach the window. */
-export function paraExibicao(ativo: Ativo, servico: Servico, marcadores: MapaDeMarcadores): Exibicao {
-  const id = compor(servico, ativo.id);
+export function paraExibicao(ativo: Ativo, servico: Servico, marcadores: MapaDeMarcadores, id: IdComposto = compor(servico, ativo.id)): Exibicao {
   const tags = new Array<IdFederado>(ativo.tags.length);
   for (let i = 0; i < tags.length; i++) {
     const tag = ativo.tags[i]!;

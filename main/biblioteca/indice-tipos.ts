@@ -58,6 +58,8 @@ export interface ListaPorPosicao<T> {
 /** The first rows of a query's result in its order, and how many rows match in all. */
 export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   readonly total: number;
+  /** The asset at a position, without building its row: a page of one account reads only these. */
+  ativoEm?(indice: number): Ativo;
   /** The id at a position, without building its row: a list of ids reads only these. */
   idEm?(indice: number): string;
   /** The sort key at a position, likewise. */

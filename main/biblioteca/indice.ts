@@ -331,6 +331,7 @@ export class MemoryIndex {
     return porPosicao(
       r.total,
       r.legiveis ?? r.quantos,
+      r.ativo,
       (i) => ({ ativo: r.ativo(i), id: r.id(i), chave: r.chave(i) }),
       r.id,
       r.chave,
@@ -405,6 +406,7 @@ interface Resultado {
 function porPosicao(
   total: number,
   length: number,
+  ativoEm: (i: number) => Ativo,
   linha: (i: number) => AtivoComChave,
   idEm: (i: number) => string,
   chaveEm: (i: number) => string | number,
@@ -413,7 +415,16 @@ function porPosicao(
   lerBloco: OrdenadosComChave["lerBloco"],
   lerIds: OrdenadosComChave["lerIds"],
 ): OrdenadosComChave {
-  const lista: OrdenadosComChave = { total, length, at: (i) => (i >= 0 && i < length ? linha(i) : undefined), idEm, chaveEm, idCompostoEm, prefixoEm };
+  const lista: OrdenadosComChave = {
+    total,
+    length,
+    at: (i) => (i >= 0 && i < length ? linha(i) : undefined),
+    ativoEm,
+    idEm,
+    chaveEm,
+    idCompostoEm,
+    prefixoEm,
+  };
   if (lerBloco) lista.lerBloco = lerBloco;
   if (lerIds) lista.lerIds = lerIds;
   return lista;

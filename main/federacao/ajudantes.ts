@@ -98,7 +98,11 @@ class Cabeca {
     readonly lista: ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">>,
     readonly servico: Servico,
     tamanho: number,
+    /** The list's place among the merge's, and its first position read. */
+    readonly indice = 0,
+    desde = 0,
   ) {
+    this.base = desde;
     this.numeros = new Float64Array(tamanho);
     this.ids = new Array<IdComposto>(tamanho).fill("" as IdComposto);
     this.chaves = new Array<string>(tamanho).fill("");
@@ -128,21 +132,37 @@ function juntarEmBlocos(
   sinal: 1 | -1,
   ids: IdComposto[],
   bloco: number,
+  origem?: Origem,
 ): void {
   const n = ids.length;
-  const tamanho = Math.min(bloco, n);
+  const tamanho = Math.max(1, Math.min(bloco, n));
   const ativas: Cabeca[] = [];
   for (const l of listas.map((_, i) => i).sort((a, b) => (servicos[a]! < servicos[b]! ? -1 : 1))) {
-    const cabeca = new Cabeca(listas[l]!, servicos[l]!, tamanho);
+    const cabeca = new Cabeca(listas[l]!, servicos[l]!, tamanho, l, origem?.desde[l] ?? 0);
     if (cabeca.proximoBloco()) ativas.push(cabeca);
   }
-  let saida = ativas.some((c) => c.comChaves) ? juntarChaves(ativas, sinal, ids) : juntarNumeros(ativas, sinal, ids);
+  let saida = ativas.some((c) => c.comChaves) ? juntarChaves(ativas, sinal, ids, origem) : juntarNumeros(ativas, sinal, ids, origem);
   const ultima = ativas[0];
   if (!ultima) return;
   do {
-    for (let i = ultima.i; i < ultima.fim && saida < n; i++) ids[saida++] = ultima.ids[i]!;
+    for (let i = ultima.i; i < ultima.fim && saida < n; i++) {
+      if (origem) anotar(origem, saida, ultima, i);
+      ids[saida++] = ultima.ids[i]!;
+    }
     ultima.i = ultima.fim;
   } while (saida < n && ultima.proximoBloco());
+}
+
+/** Where a merge starts in each list, and where each row it gives out came from. */
+interface Origem {
+  readonly desde: readonly number[];
+  readonly listas: Int32Array;
+  readonly posicoes: Int32Array;
+}
+
+function anotar(origem: Origem, saida: number, c: Cabeca, i: number): void {
+  origem.listas[saida] = c.indice;
+  origem.posicoes[saida] = c.base + i;
 }
 
 /**
@@ -150,7 +170,7 @@ function juntarEmBlocos(
  * in the query's direction, kept in one small array, so a step reads no head
  * but the chosen one. Stops with one head left, for the caller to copy out.
  */
-function juntarNumeros(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[]): number {
+function juntarNumeros(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[], origem?: Origem): number {
   const n = ids.length;
   let k = ativas.length;
   const atual = new Float64Array(k);
@@ -168,6 +188,7 @@ function juntarNumeros(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[]): numb
       }
     }
     const c = ativas[m]!;
+    if (origem) anotar(origem, saida, c, c.i);
     ids[saida++] = c.ids[c.i]!;
     if (++c.i < c.fim || c.proximoBloco()) atual[m] = sinal * c.numeros[c.i]!;
     else {
@@ -184,7 +205,7 @@ function juntarNumeros(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[]): numb
  * numbers are their first characters and tie for most neighbours, so the keys
  * decide. Stops with one head left.
  */
-function juntarChaves(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[]): number {
+function juntarChaves(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[], origem?: Origem): number {
   const n = ids.length;
   const asc = sinal === 1;
   let saida = 0;
@@ -208,6 +229,7 @@ function juntarChaves(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[]): numbe
         nm = nh;
       }
     }
+    if (origem) anotar(origem, saida, m, m.i);
     ids[saida++] = m.ids[m.i]!;
     if (++m.i === m.fim && !m.proximoBloco()) ativas.splice(mi, 1);
   }
@@ -279,6 +301,34 @@ export function juntarIds(
     }
   }
   return ids;
+}
+
+/**
+ * Rows `deslocamento` to `deslocamento + limite` of the merge of lists read in
+ * blocks, as `juntarComOrigem` gives them: each row's list and position, and
+ * its composite id, with no row built; where each list stands at the offset is
+ * found by binary search. Nothing when the lists can't be read so.
+ */
+export function juntarPagina(
+  listas: readonly (ListaPorPosicao<{ chave: string | number; id: string }> & ListaDeIds)[],
+  servicos: readonly Servico[],
+  sinal: 1 | -1,
+  deslocamento: number,
+  limite: number,
+  total: number,
+): { ids: IdComposto[]; listas: Int32Array; posicoes: Int32Array } | undefined {
+  if (!listas.every((l): l is (typeof listas)[number] & Required<Pick<ListaDeIds, "lerBloco">> => l.lerBloco !== undefined)) return undefined;
+  const desde = inicios(
+    listas,
+    (a, la, b, lb) => compararNaJuncao(sinal, a.chave, servicos[la]!, a.id, b.chave, servicos[lb]!, b.id),
+    Math.min(deslocamento, total),
+  );
+  if (!desde) return undefined;
+  const n = Math.max(0, Math.min(total, deslocamento + limite) - deslocamento);
+  const origem: Origem = { desde, listas: new Int32Array(n), posicoes: new Int32Array(n) };
+  const ids = new Array<IdComposto>(n);
+  juntarEmBlocos(listas, servicos, sinal, ids, n, origem);
+  return { ids, listas: origem.listas, posicoes: origem.posicoes };
 }
 
 /** How many rows of the sorted `lista` come before `valor` of another list. */

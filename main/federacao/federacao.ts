@@ -14,6 +14,7 @@ import {
   compararNaJuncao,
   juntarComOrigem,
   juntarIds,
+  juntarPagina,
   marcadoresDa,
   planejarReconciliacao,
   sinalDa,
@@ -136,16 +137,46 @@ export class Federacao<C extends Conta = Conta> {
   consultar(consulta: Consulta, paginacao: { offset?: number; limite?: number } = {}): PaginaDaFederacao {
     const offset = paginacao.offset ?? 0;
     const limite = paginacao.limite ?? 100;
+    const porConta = this.ordenadosPorConta(consulta, offset + limite);
+    const [unica, ...outras] = porConta.listas;
+    if (unica?.ativoEm && unica.idCompostoEm && outras.length === 0) {
+      // One account: its rows in place, without the merge's rows.
+      const servico = porConta.servicos[0]!;
+      const mapa = this.mapa(this.abertas.get(servico)!);
+      const itens: Exibicao[] = [];
+      for (let i = Math.max(0, offset), fim = Math.min(unica.total, offset + limite); i < fim; i++) {
+        itens.push(paraExibicao(unica.ativoEm(i), servico, mapa, unica.idCompostoEm(i, servico)));
+      }
+      return this.paginaDe(itens, unica.total, offset);
+    }
+    const total = porConta.listas.reduce((n, lista) => n + lista.total, 0);
+    if (porConta.listas.every((l) => l.ativoEm && l.idEm && l.chaveEm)) {
+      // Several accounts read in blocks: the merge gives each row's account and position, and only those rows are read.
+      const emBlocos = juntarPagina(porConta.listas as (OrdenadosComChave & ListaDeIds)[], porConta.servicos, sinalDa(consulta), offset, limite, total);
+      if (emBlocos) {
+        const mapas = porConta.servicos.map((servico) => this.mapa(this.abertas.get(servico)!));
+        const itens = new Array<Exibicao>(emBlocos.ids.length);
+        for (let k = 0; k < itens.length; k++) {
+          const l = emBlocos.listas[k]!;
+          itens[k] = paraExibicao(porConta.listas[l]!.ativoEm!(emBlocos.posicoes[k]!), porConta.servicos[l]!, mapas[l]!, emBlocos.ids[k]);
+        }
+        return this.paginaDe(itens, total, offset);
+      }
+    }
     let servicoDoMapa: Servico | undefined;
     let mapa: MapaDeMarcadores | undefined;
-    const { itens, total } = this.juntar(consulta, offset, limite, (item, servico) => {
+    const { itens } = this.juntar(consulta, offset, limite, (item, servico) => {
       // A page's items come in runs of one account: its map is looked up once a run.
       if (servico !== servicoDoMapa || !mapa) {
         servicoDoMapa = servico;
         mapa = this.mapa(this.abertas.get(servico)!);
       }
       return paraExibicao(item.ativo, servico, mapa);
-    });
+    }, porConta);
+    return this.paginaDe(itens, total, offset);
+  }
+
+  private paginaDe(itens: Exibicao[], total: number, offset: number): PaginaDaFederacao {
     const pagina: PaginaDaFederacao = { itens, total };
     if (offset + itens.length < total) pagina.proximoOffset = offset + itens.length;
     return pagina;

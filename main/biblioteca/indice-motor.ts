@@ -627,8 +627,10 @@ export class MotorDoIndice {
     const { lista } = ordem;
     const feitas = ordem.avaliacoes;
     if (feitas && feitas.lista === lista && feitas.mudancas === this.mudancas) return feitas;
+    // Read again into the same arrays while the order keeps its length: no query allocates by the library's size.
     const emOrdem = feitas?.emOrdem.length === lista.length ? feitas.emOrdem : new Uint8Array(lista.length);
-    const contagens = new Uint16Array(Math.ceil(lista.length / POSICOES_POR_BLOCO) * AVALIACOES);
+    const celulas = Math.ceil(lista.length / POSICOES_POR_BLOCO) * AVALIACOES;
+    const contagens = feitas?.contagens.length === celulas ? feitas.contagens.fill(0) : new Uint16Array(celulas);
     const avaliacao = this.avaliacao;
     for (let p = 0; p < lista.length; p++) {
       const v = avaliacao[lista[p]!]!;

@@ -376,9 +376,10 @@ function referencia(ativos: Ativo[], consulta: Consulta, registro: RegistroDoInd
 describe("fast paths against the plain rules", () => {
   it("answers every query shape alike after random inserts, edits and removals", () => {
     let semente = 7;
+    // The high bits of a 32-bit step: a product past 2^53 would lose the low ones.
     const sorte = (n: number) => {
-      semente = (semente * 1103515245 + 12345) % 2 ** 31;
-      return semente % n;
+      semente = (Math.imul(semente, 1103515245) + 12345) >>> 0;
+      return (semente >>> 8) % n;
     };
     const registro = new RegistroFixo(
       [

@@ -54,7 +54,7 @@ describe("juntarOrdenados", () => {
 
   it("finds a deep page where a walk from the start would, over lists full of equal keys, whole or cut at the page's end", () => {
     let semente = 7;
-    const sorte = (n: number) => ((semente = (semente * 1103515245 + 12345) % 2 ** 31) % n);
+    const sorte = (n: number) => ((semente = (Math.imul(semente, 1103515245) + 12345) >>> 0) >>> 8) % n;
     const servicos: Servico[] = ["onedrive", "dropbox", "google"];
     for (const sinal of [1, -1] as const) {
       const listas = servicos.map((s) =>
@@ -81,13 +81,13 @@ describe("juntarOrdenados", () => {
 
   it("gives the id list read in blocks as concatenating and sorting would, across block ends and ties", () => {
     let semente = 11;
-    const sorte = (n: number) => ((semente = (semente * 1103515245 + 12345) % 2 ** 31) % n);
+    const sorte = (n: number) => ((semente = (Math.imul(semente, 1103515245) + 12345) >>> 0) >>> 8) % n;
     const servicos: Servico[] = ["onedrive", "google", "dropbox"];
     // Numbers that are the keys themselves, and names whose numbers (two characters) tie where the names differ.
     const textos = ["img_001", "img_01", "img_1", "img_2", "imagem", "Img", "ção", "çãa", "b", ""];
     const formas: [string, () => string | number, (chave: string | number) => number][] = [
       ["números", () => sorte(6), (chave) => chave as number],
-      ["nomes", () => textos[sorte(textos.length)]!, (chave) => String(chave).charCodeAt(0) * 65536 + (String(chave).charCodeAt(1) || 0)],
+      ["nomes", () => textos[sorte(textos.length)]!, (chave) => (String(chave).charCodeAt(0) || 0) * 65536 + (String(chave).charCodeAt(1) || 0)],
     ];
     for (const [forma, chaveNova, numero] of formas) {
       for (const sinal of [1, -1] as const) {
@@ -117,6 +117,24 @@ describe("juntarOrdenados", () => {
             expect(r, `${forma} ${sinal} ${contas} ${bloco}`).toEqual(nomes(todas.slice(0, limite)));
           }
         }
+      }
+    }
+  });
+
+  it("starts a deep page where a walk from the first row would, equal rows of two lists going in list order", () => {
+    let semente = 3;
+    const sorte = (n: number) => ((semente = (Math.imul(semente, 1103515245) + 12345) >>> 0) >>> 8) % n;
+    for (let rodada = 0; rodada < 20; rodada++) {
+      // Keys alone, so rows of different lists tie; each row names its list and place.
+      const listas = Array.from({ length: 1 + sorte(4) }, (_, l) =>
+        Array.from({ length: sorte(60) }, () => sorte(8))
+          .sort((a, b) => a - b)
+          .map((chave, i) => ({ chave, nome: `${l}:${i}` })),
+      );
+      const comparar = (a: { chave: number }, b: { chave: number }) => a.chave - b.chave;
+      const todas = juntarOrdenados(listas, comparar, 0, 1000).itens;
+      for (let offset = 0; offset <= todas.length; offset++) {
+        expect(juntarOrdenados(listas, comparar, offset, 5).itens).toEqual(todas.slice(offset, offset + 5));
       }
     }
   });

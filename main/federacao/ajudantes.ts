@@ -51,11 +51,10 @@ export function juntarComOrigem<T, U>(
     for (let i = deslocamento; i < fim; i++) itens.push(saida(unica.at(i)!, 0));
     return { itens, total };
   }
-  const achadas = inicios(listas, comparar, Math.min(deslocamento, total));
-  const posicoes = achadas ?? new Array<number>(listas.length).fill(0);
+  const posicoes = inicios(listas, comparar, Math.min(deslocamento, total));
   // Each list's head is read once per step it wins, not once per step.
   const cabecas = listas.map((lista, l) => lista.at(posicoes[l]!));
-  for (let posicao = achadas ? deslocamento : 0; posicao < fim; posicao++) {
+  for (let posicao = deslocamento; posicao < fim; posicao++) {
     let melhor = -1;
     for (let l = 0; l < listas.length; l++) {
       const candidato = cabecas[l];
@@ -310,7 +309,7 @@ export function juntarIds(
  * found by binary search. Nothing when the lists can't be read so.
  */
 export function juntarPagina(
-  listas: readonly (ListaPorPosicao<{ chave: string | number; id: string }> & ListaDeIds)[],
+  listas: readonly ListaDeIds[],
   servicos: readonly Servico[],
   sinal: 1 | -1,
   deslocamento: number,
@@ -318,12 +317,13 @@ export function juntarPagina(
   total: number,
 ): { ids: IdComposto[]; listas: Int32Array; posicoes: Int32Array } | undefined {
   if (!listas.every((l): l is (typeof listas)[number] & Required<Pick<ListaDeIds, "lerBloco">> => l.lerBloco !== undefined)) return undefined;
+  // The binary searches read keys and ids only: no row is built for them.
+  const chavesEIds = listas.map((l) => ({ length: l.length, at: (i: number) => (i >= 0 && i < l.length ? i : undefined) }));
   const desde = inicios(
-    listas,
-    (a, la, b, lb) => compararNaJuncao(sinal, a.chave, servicos[la]!, a.id, b.chave, servicos[lb]!, b.id),
+    chavesEIds,
+    (a, la, b, lb) => compararNaJuncao(sinal, listas[la]!.chaveEm(a), servicos[la]!, listas[la]!.idEm(a), listas[lb]!.chaveEm(b), servicos[lb]!, listas[lb]!.idEm(b)),
     Math.min(deslocamento, total),
   );
-  if (!desde) return undefined;
   const n = Math.max(0, Math.min(total, deslocamento + limite) - deslocamento);
   const origem: Origem = { desde, listas: new Int32Array(n), posicoes: new Int32Array(n) };
   const ids = new Array<IdComposto>(n);
@@ -331,52 +331,46 @@ export function juntarPagina(
   return { ids, listas: origem.listas, posicoes: origem.posicoes };
 }
 
-/** How many rows of the sorted `lista` come before `valor` of another list. */
-function antesDe<T>(lista: ListaPorPosicao<T>, indice: number, valor: T, origem: number, comparar: (a: T, la: number, b: T, lb: number) => number): number {
-  let baixo = 0;
-  let alto = lista.length;
-  while (baixo < alto) {
-    const meio = (baixo + alto) >>> 1;
-    if (comparar(lista.at(meio)!, indice, valor, origem) < 0) baixo = meio + 1;
-    else alto = meio;
-  }
-  return baixo;
-}
-
 /**
  * Where each list stands after the first `deslocamento` rows of the merge: the
- * same positions a walk from the start would reach, found by binary search
- * instead, so that a page deep in a large library costs no more than the first.
- * Nothing when two rows of different lists compare equal: the order is not total.
+ * same positions a walk from the start would reach (equal rows of two lists
+ * going in list order, as the walk takes them), found by discarding at each
+ * step the share of the rows left that the list with the least candidate
+ * surely has before the offset, so that a page deep in a large library costs
+ * about what the first costs.
  */
 function inicios<T>(
   listas: readonly ListaPorPosicao<T>[],
   comparar: (a: T, la: number, b: T, lb: number) => number,
   deslocamento: number,
-): number[] | undefined {
+): number[] {
   const posicoes = new Array<number>(listas.length).fill(0);
-  if (deslocamento === 0) return posicoes;
-  const total = listas.reduce((n, l) => n + l.length, 0);
-  if (deslocamento >= total) return listas.map((l) => l.length);
-  // The row at merged position `deslocamento` lives in exactly one list: find it there.
-  for (let l = 0; l < listas.length; l++) {
-    const lista = listas[l]!;
-    let baixo = 0;
-    let alto = lista.length;
-    while (baixo < alto) {
-      const meio = (baixo + alto) >>> 1;
-      const valor = lista.at(meio)!;
-      let posicao = meio;
-      for (let m = 0; m < listas.length; m++) if (m !== l) posicao += antesDe(listas[m]!, m, valor, l, comparar);
-      if (posicao === deslocamento) {
-        for (let m = 0; m < listas.length; m++) posicoes[m] = m === l ? meio : antesDe(listas[m]!, m, valor, l, comparar);
-        return posicoes;
+  let k = deslocamento;
+  while (k > 0) {
+    let vivas = 0;
+    for (let l = 0; l < listas.length; l++) if (posicoes[l]! < listas[l]!.length) vivas++;
+    if (vivas === 0) break;
+    // Each other list has fewer than `passo` rows before the least candidate, so all up to it lie before the offset.
+    const passo = Math.max(1, Math.floor(k / vivas));
+    let m = -1;
+    let fimDeM = 0;
+    let valorDeM: T | undefined;
+    for (let l = 0; l < listas.length; l++) {
+      const lista = listas[l]!;
+      if (posicoes[l]! >= lista.length) continue;
+      const fim = Math.min(posicoes[l]! + passo, lista.length) - 1;
+      const valor = lista.at(fim)!;
+      if (m < 0) {
+        [m, fimDeM, valorDeM] = [l, fim, valor];
+        continue;
       }
-      if (posicao < deslocamento) baixo = meio + 1;
-      else alto = meio;
+      const c = comparar(valor, l, valorDeM!, m);
+      if (c < 0 || (c === 0 && l < m)) [m, fimDeM, valorDeM] = [l, fim, valor];
     }
+    k -= fimDeM - posicoes[m]! + 1;
+    posicoes[m] = fimDeM + 1;
   }
-  return undefined;
+  return posicoes;
 }
 
 /** Key in the query's direction, then service id, then asset id, ascending in both directions. */

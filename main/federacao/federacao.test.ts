@@ -55,7 +55,7 @@ describe("Federacao: queries", () => {
 
   it("merges ids and pages of two and three accounts as concatenating and sorting by key, service and id would", async () => {
     let semente = 5;
-    const sorte = (n: number) => ((semente = (semente * 1103515245 + 12345) % 2 ** 31) % n);
+    const sorte = (n: number) => ((semente = (Math.imul(semente, 1103515245) + 12345) >>> 0) >>> 8) % n;
     const inicio = Date.UTC(2026, 0, 1);
     // Equal natural keys ("img_1", "img_01"), names sharing their first characters, characters past one byte.
     const nomes = ["img_1.png", "img_01.png", "IMG_2.png", "imagem.png", "ção.png", "Çãa.png", "b.png"];

@@ -139,13 +139,13 @@ export class Federacao<C extends Conta = Conta> {
     const limite = paginacao.limite ?? 100;
     const porConta = this.ordenadosPorConta(consulta, offset + limite);
     const [unica, ...outras] = porConta.listas;
-    if (unica?.ativoEm && unica.idCompostoEm && outras.length === 0) {
+    if (unica?.ativoEm && outras.length === 0) {
       // One account: its rows in place, without the merge's rows.
       const servico = porConta.servicos[0]!;
       const mapa = this.mapa(this.abertas.get(servico)!);
       const itens: Exibicao[] = [];
       for (let i = Math.max(0, offset), fim = Math.min(unica.total, offset + limite); i < fim; i++) {
-        itens.push(paraExibicao(unica.ativoEm(i), servico, mapa, unica.idCompostoEm(i, servico)));
+        itens.push(paraExibicao(unica.ativoEm(i), servico, mapa));
       }
       return this.paginaDe(itens, unica.total, offset);
     }

@@ -434,7 +434,7 @@ export class MotorDoIndice {
       return lerPosicoes(ordem, hi - lo, (j) => lo + j, direcao);
     }
     const minima = criterios(filtro) === 1 ? filtro.avaliacaoMinima : undefined;
-    // A minimum rating alone is the tail of the rating order: read in place there, or its slots placed in another.
+    // A minimum rating alone is the tail of the rating order: read in place there; in another order, by blocks (below).
     const desde = minima === undefined ? 0 : this.inicioDaAvaliacao(minima);
     if (minima !== undefined && campo === "avaliacao") return lerPosicoes(ordem, n - desde, (j) => desde + j, direcao);
     const direta = this.contagemDireta(filtro);
@@ -452,13 +452,10 @@ export class MotorDoIndice {
       return { total, slot: (i) => slots[i]!, legiveis: Math.min(quantos, total), slots: (de, ate, saida) => saida.set(slots.subarray(de, ate)) };
     }
     // A minimum rating alone, deep in another order: its matches counted per block of positions, a block read when reached.
-    if (minima !== undefined && direta !== undefined) return lerPosicoes(ordem, direta, this.posicoesDaAvaliacao(ordem, minima), direcao);
+    // The rating being the only criterion, its count is direct.
+    if (minima !== undefined) return lerPosicoes(ordem, direta!, this.posicoesDaAvaliacao(ordem, minima), direcao);
     const conjunto = direta === undefined ? undefined : filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
-    const fonte = soTexto
-      ? soTexto.slots
-      : minima !== undefined
-        ? this.ordem("avaliacao").lista.subarray(desde)
-        : (conjunto ?? this.varrer(filtro, this.candidatos(filtro)));
+    const fonte = soTexto ? soTexto.slots : (conjunto ?? this.varrer(filtro, this.candidatos(filtro)));
     // Every match placed by its position in the order: a bit per position, read back in sequence.
     const marcas = this.marcasDePosicao;
     const posicao = ordem.posicao;

@@ -53,13 +53,13 @@ export function chaveNatural(nome: string): string {
   return chaveDoNormalizado(normalizarTexto(nome));
 }
 
-function ehDigito(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
+const [ZERO, NOVE, UM, ARROBA] = [48, 57, 49, 64];
 /** The count of zeros of a run with a rest below the padding's width: fewer zeros, a later letter. */
 const LETRA_DOS_ZEROS = 0x41 + LARGURA_DO_NUMERO - 1;
-const [ZERO, NOVE, UM, ARROBA] = [48, 57, 49, 64];
+
+function ehDigito(c: number): boolean {
+  return c >= ZERO && c <= NOVE;
+}
 const BASE_DA_CONTAGEM = 0xfffe;
 
 /** The key's characters, built in place: a key made of joined pieces is read slowly, and keys are compared often. */
@@ -76,16 +76,19 @@ function contar(q: number, crescente: boolean, n: number): number {
 /** `chaveNatural` of a name already normalised; the runs are found by character, not by a pattern. */
 export function chaveDoNormalizado(normalizado: string): string {
   const t = normalizado.length;
+  // A name without digits is its own key.
+  let primeiro = 0;
+  while (primeiro < t && !ehDigito(normalizado.charCodeAt(primeiro))) primeiro++;
+  if (primeiro === t) return normalizado;
   let n = 0;
-  let comDigitos = false;
-  for (let i = 0; i < t; ) {
+  for (; n < primeiro; n++) codigos[n] = normalizado.charCodeAt(n);
+  for (let i = primeiro; i < t; ) {
     const c = normalizado.charCodeAt(i);
-    if (c < ZERO || c > NOVE) {
+    if (!ehDigito(c)) {
       codigos[n++] = c;
       i++;
       continue;
     }
-    comDigitos = true;
     let fim = i + 1;
     while (fim < t && ehDigito(normalizado.charCodeAt(fim))) fim++;
     let resto = i;
@@ -106,7 +109,6 @@ export function chaveDoNormalizado(normalizado: string): string {
     }
     i = fim;
   }
-  if (!comDigitos) return normalizado;
   codigos.length = n;
   let chave = "";
   // A few thousand characters at a time: the arguments of a call are limited.

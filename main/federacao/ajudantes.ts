@@ -306,7 +306,7 @@ export function juntarIds(
  * Rows `deslocamento` to `deslocamento + limite` of the merge of lists read in
  * blocks, as `juntarComOrigem` gives them: each row's list and position, and
  * its composite id, with no row built; where each list stands at the offset is
- * found by binary search. Nothing when the lists can't be read so.
+ * found as `inicios` finds it. Nothing when the lists can't be read in blocks.
  */
 export function juntarPagina(
   listas: readonly ListaDeIds[],
@@ -317,7 +317,7 @@ export function juntarPagina(
   total: number,
 ): { ids: IdComposto[]; listas: Int32Array; posicoes: Int32Array } | undefined {
   if (!listas.every((l): l is (typeof listas)[number] & Required<Pick<ListaDeIds, "lerBloco">> => l.lerBloco !== undefined)) return undefined;
-  // The binary searches read keys and ids only: no row is built for them.
+  // The offset's search reads keys and ids only: no row is built for it.
   const chavesEIds = listas.map((l) => ({ length: l.length, at: (i: number) => (i >= 0 && i < l.length ? i : undefined) }));
   const desde = inicios(
     chavesEIds,
@@ -364,8 +364,8 @@ function inicios<T>(
         [m, fimDeM, valorDeM] = [l, fim, valor];
         continue;
       }
-      const c = comparar(valor, l, valorDeM!, m);
-      if (c < 0 || (c === 0 && l < m)) [m, fimDeM, valorDeM] = [l, fim, valor];
+      // Strictly less: on a tie the earlier list's rows go first, as in the walk.
+      if (comparar(valor, l, valorDeM!, m) < 0) [m, fimDeM, valorDeM] = [l, fim, valor];
     }
     k -= fimDeM - posicoes[m]! + 1;
     posicoes[m] = fimDeM + 1;

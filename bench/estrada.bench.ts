@@ -184,21 +184,29 @@ console.log(
 );
 const uma = federacaoCom(sozinha.contas);
 const primeiras: string[][] = [];
-// A collection before each timing: the load's garbage is no part of what it leaves unbuilt.
-// The first is one query by nature; the next ones are the median of five.
+// A collection before each timing: the load's garbage is no part of what it leaves unbuilt. A collection also
+// moves the heap out of the caches, so the next query is timed after one too: repeated without it, the same 500
+// items are read warm, and the ratio would weigh the caches rather than what the load left to build. The warm
+// repeat is printed beside it. The first is one query by nature; the next ones are the median of five.
 const primeiraVez = (nome: string, consulta: Consulta) => {
+  const pagina = () => uma.consultar(consulta, { offset: 0, limite: PAGINA });
+  const depoisDeUmaColeta = () => {
+    memoria();
+    const t0 = performance.now();
+    pagina();
+    return performance.now() - t0;
+  };
+  const primeira = depoisDeUmaColeta();
+  const seguintes = Array.from({ length: 5 }, depoisDeUmaColeta).sort((a, b) => a - b);
+  const segunda = seguintes[2]!;
   memoria();
-  const t0 = performance.now();
-  uma.consultar(consulta, { offset: 0, limite: PAGINA });
-  const primeira = performance.now() - t0;
-  memoria();
-  const [segunda] = medianas(5, [() => uma.consultar(consulta, { offset: 0, limite: PAGINA })]) as [number];
+  const [quente] = medianas(5, [pagina]) as [number];
   const razao = primeira / segunda;
-  primeiras.push([nome, ms(primeira), ms(segunda), `${razao.toFixed(2)}×${marcar(razao <= TETO_DA_PRIMEIRA || primeira < 1)}`]);
+  primeiras.push([nome, ms(primeira), ms(segunda), ms(quente), `${razao.toFixed(2)}×${marcar(razao <= TETO_DA_PRIMEIRA || primeira < 1)}`]);
 };
 for (const [nome, consulta] of CONSULTAS_DA_PRIMEIRA) primeiraVez(nome, consulta);
 console.log(`\nprimeira consulta depois da carga (meta: ≤ ${TETO_DA_PRIMEIRA}× a seguinte)`);
-tabela(["consulta", "primeira", "seguinte", "razão"], primeiras);
+tabela(["consulta", "primeira", "seguinte (depois de uma coleta)", "seguinte repetida, sem coleta", "razão"], primeiras);
 
 for (const forma of FORMAS) uma.consultar(forma.consulta, { limite: 1 });
 const depois = memoria();

@@ -41,6 +41,8 @@ class OrdemMantida {
   posicao = new Int32Array(0);
   /** Per position, the number of its run of equal keys: descending walks runs from the end. */
   grupo = new Int32Array(0);
+  /** Each run's first position, and the length past the last run: a descending read finds its run at once. */
+  inicioDoGrupo = new Int32Array(1);
   feita = false;
   readonly sujos = new Set<number>();
   /** Each position's rating and their count per block of positions, for the list and the change they were read at. */
@@ -427,16 +429,16 @@ export class MotorDoIndice {
   consultar(filtro: FiltroPreparado, campo: CampoDeOrdem, direcao: Direcao, quantos: number): Leitura {
     const ordem = this.ordem(campo);
     const n = ordem.lista.length;
-    if (semCriterio(filtro)) return lerPosicoes(ordem, n, (j) => j, direcao);
+    if (semCriterio(filtro)) return lerFaixa(ordem, 0, n, direcao);
     if (criterios(filtro) === 1 && temData(filtro) && campo === "importadoEm") {
       // The matches are one run of the order itself.
       const { lo, hi } = this.faixa(Math.max(filtro.de ?? -Infinity, filtro.desde ?? -Infinity), filtro.ate);
-      return lerPosicoes(ordem, hi - lo, (j) => lo + j, direcao);
+      return lerFaixa(ordem, lo, hi, direcao);
     }
     const minima = criterios(filtro) === 1 ? filtro.avaliacaoMinima : undefined;
     // A minimum rating alone is the tail of the rating order: read in place there; in another order, by blocks (below).
     const desde = minima === undefined ? 0 : this.inicioDaAvaliacao(minima);
-    if (minima !== undefined && campo === "avaliacao") return lerPosicoes(ordem, n - desde, (j) => desde + j, direcao);
+    if (minima !== undefined && campo === "avaliacao") return lerFaixa(ordem, desde, n, direcao);
     const direta = this.contagemDireta(filtro);
     // Text alone: its marks are the matches, with nothing more to test.
     const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
@@ -970,6 +972,8 @@ export class MotorDoIndice {
     if (ordem.posicao.length < this.capacidade) ordem.posicao = new Int32Array(this.capacidade);
     const { lista, posicao } = ordem;
     const grupo = new Int32Array(lista.length);
+    // At most one run per position, and one entry past the last.
+    const inicios = ordem.inicioDoGrupo.length > lista.length ? ordem.inicioDoGrupo : new Int32Array(lista.length + 1);
     let g = 0;
     for (let i = 0; i < lista.length; i++) {
       posicao[lista[i]!] = i;
@@ -978,11 +982,14 @@ export class MotorDoIndice {
           origem && origem[i - 1]! >= 0 && origem[i]! >= 0
             ? origem[i - 1] === origem[i]
             : ordem.mesmaChave(lista[i - 1]!, lista[i]!);
-        if (!mesma) g++;
+        if (!mesma) inicios[++g] = i;
       }
       grupo[i] = g;
     }
+    inicios[0] = 0;
+    inicios[lista.length > 0 ? g + 1 : 0] = lista.length;
     ordem.grupo = grupo;
+    ordem.inicioDoGrupo = inicios;
   }
 
 }
@@ -1012,6 +1019,36 @@ function tomar(ordem: OrdemMantida, passa: (s: number) => boolean, direcao: Dire
     fim = inicio - 1;
   }
   return saida;
+}
+
+/**
+ * Positions `lo` to `hi` of the order, a range that splits no run of equal
+ * keys (the whole order, or the range of a key's values): ascending it is the
+ * list itself; descending, a position's run comes from its run number, and the
+ * run gives its positions in its own order from the top down.
+ */
+function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao): Leitura {
+  const { lista, grupo, inicioDoGrupo } = ordem;
+  const total = hi - lo;
+  if (direcao === "asc") {
+    return {
+      total,
+      slot: (i) => lista[lo + i]!,
+      slots: (de, ate, saida) => saida.set(lista.subarray(lo + de, lo + ate)),
+    };
+  }
+  // Within run [a, b], the read from the top takes a + b - r for position r.
+  const espelho = (r: number) => {
+    const g = grupo[r]!;
+    return inicioDoGrupo[g]! + inicioDoGrupo[g + 1]! - 1 - r;
+  };
+  return {
+    total,
+    slot: (i) => lista[espelho(hi - 1 - i)]!,
+    slots: (de, ate, saida) => {
+      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(r)]!;
+    },
+  };
 }
 
 /**

@@ -27,6 +27,8 @@ const SEM_COLECAO = -1;
 
 /** Asking for at most one match in this many, the order is walked instead of placing every match. */
 const PARTE_ANDADA = 8;
+/** Matches found at least per step of a walk read one position at a time. */
+const PASSO_DA_ANDADA = 64;
 /** Positions per block of an order whose ratings are counted: few enough to read one for a page. */
 const BITS_DO_BLOCO = 11;
 const POSICOES_POR_BLOCO = 1 << BITS_DO_BLOCO;
@@ -450,8 +452,21 @@ export class MotorDoIndice {
       const vez = soTexto?.vez;
       const selo = this.selo;
       const passa = vez === undefined ? this.teste(filtro) : (s: number) => selo[s] === vez;
-      const slots = tomar(ordem, passa, direcao, quantos, this.rascunho);
-      return { total, slot: (i) => slots[i]!, legiveis: Math.min(quantos, total), slots: (de, ate, saida) => saida.set(slots.subarray(de, ate)) };
+      // Walked only as far as reads reach: a merge of several accounts reads about its share of each.
+      const andada = new Andada(ordem, passa, direcao, Math.min(quantos, total), this.rascunho);
+      const feitas = andada.slots;
+      return {
+        total,
+        legiveis: andada.quantos,
+        slot: (i) => {
+          if (i >= andada.k) andada.ate(i + PASSO_DA_ANDADA);
+          return feitas[i]!;
+        },
+        slots: (de, ate, saida) => {
+          andada.ate(ate);
+          saida.set(feitas.subarray(de, ate));
+        },
+      };
     }
     // A minimum rating alone, deep in another order: its matches counted per block of positions, a block read when reached.
     // The rating being the only criterion, its count is direct.
@@ -994,31 +1009,48 @@ export class MotorDoIndice {
 
 }
 
-// The first `quantos` slots of the whole order that pass, ascending (key, id)
-// for "asc"; for "desc" the runs of equal keys come from the end, each run
-// still by ascending id. Written into `saida`, a kept buffer.
-function tomar(ordem: OrdemMantida, passa: (s: number) => boolean, direcao: Direcao, quantos: number, saida: Int32Array): Int32Array {
-  const { lista, grupo } = ordem;
-  const n = lista.length;
-  let k = 0;
-  if (direcao === "asc") {
-    for (let i = 0; i < n && k < quantos; i++) {
-      const s = lista[i]!;
-      if (passa(s)) saida[k++] = s;
+/**
+ * The first `quantos` slots of the whole order that pass, found as reads ask:
+ * ascending (key, id) for "asc"; for "desc" the runs of equal keys come from
+ * the end, each run still by ascending id. Written into `slots`, a kept buffer.
+ */
+class Andada {
+  /** Matches found, and positions walked in the query's order. */
+  k = 0;
+  private w = 0;
+
+  constructor(
+    private readonly ordem: OrdemMantida,
+    private readonly passa: (s: number) => boolean,
+    private readonly direcao: Direcao,
+    readonly quantos: number,
+    readonly slots: Int32Array,
+  ) {}
+
+  /** Walks on until `alvo` matches are found, or `quantos`, or the order ends. */
+  ate(alvo: number): void {
+    const { lista, grupo, inicioDoGrupo } = this.ordem;
+    const { passa, slots } = this;
+    const n = lista.length;
+    const fim = Math.min(alvo, this.quantos);
+    let { k, w } = this;
+    if (this.direcao === "asc") {
+      while (k < fim && w < n) {
+        const s = lista[w++]!;
+        if (passa(s)) slots[k++] = s;
+      }
+    } else {
+      // Within run [a, b], the walk from the top takes a + b - r for position r.
+      while (k < fim && w < n) {
+        const r = n - 1 - w++;
+        const g = grupo[r]!;
+        const s = lista[inicioDoGrupo[g]! + inicioDoGrupo[g + 1]! - 1 - r]!;
+        if (passa(s)) slots[k++] = s;
+      }
     }
-    return saida;
+    this.k = k;
+    this.w = w;
   }
-  let fim = n - 1;
-  while (fim >= 0 && k < quantos) {
-    const g = grupo[fim]!;
-    const inicio = fim > 0 && grupo[fim - 1] === g ? primeiraDoGrupo((j) => grupo[j]!, 0, fim, g) : fim;
-    for (let i = inicio; i <= fim && k < quantos; i++) {
-      const s = lista[i]!;
-      if (passa(s)) saida[k++] = s;
-    }
-    fim = inicio - 1;
-  }
-  return saida;
 }
 
 /**

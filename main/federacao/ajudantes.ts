@@ -80,6 +80,8 @@ export interface ListaDeIds {
 
 /** Positions read at once from each list: enough to take the calls out of the merge's loop, few beyond what it takes. */
 const BLOCO = 2048;
+/** A page's blocks: a list found by walking its order is walked about as far as its share of the page. */
+const BLOCO_DA_PAGINA = 64;
 
 /** One list's next positions, a block at a time. */
 class Cabeca {
@@ -327,7 +329,7 @@ export function juntarPagina(
   const n = Math.max(0, Math.min(total, deslocamento + limite) - deslocamento);
   const origem: Origem = { desde, listas: new Int32Array(n), posicoes: new Int32Array(n) };
   const ids = new Array<IdComposto>(n);
-  juntarEmBlocos(listas, servicos, sinal, ids, n, origem);
+  juntarEmBlocos(listas, servicos, sinal, ids, BLOCO_DA_PAGINA, origem);
   return { ids, listas: origem.listas, posicoes: origem.posicoes };
 }
 

@@ -104,6 +104,11 @@ describe("Federacao: queries", () => {
           expect(pagina.itens.map((i) => i.id), `${nome} ${offset}`).toEqual(esperado.slice(offset, offset + 25));
           expect(pagina.total).toBe(esperado.length);
         }
+        // Short pages of a filter: each account walks its order only as far as the merge reads.
+        for (const offset of [0, 1, 5]) {
+          const pagina = federacao.consultar(consulta, { offset, limite: 3 });
+          expect(pagina.itens.map((i) => i.id), `${nome} ${offset}, 3`).toEqual(esperado.slice(offset, offset + 3));
+        }
       }
     }
   });

@@ -80,7 +80,7 @@ describe("Federacao: queries", () => {
           await conta(s).arquivo(nomes[sorte(nomes.length)]!, campos, undefined, new Uint8Array(sorte(4)));
         }
       }
-      for (const consulta of consultas) {
+      const conferir = (consulta: Consulta) => {
         const { campo, direcao } = consulta.ordem ?? { campo: "importadoEm", direcao: "desc" };
         const sinal = direcao === "asc" ? 1 : -1;
         const linhas = servicos.flatMap((servico) => {
@@ -109,6 +109,16 @@ describe("Federacao: queries", () => {
           const pagina = federacao.consultar(consulta, { offset, limite: 3 });
           expect(pagina.itens.map((i) => i.id), `${nome} ${offset}, 3`).toEqual(esperado.slice(offset, offset + 3));
         }
+      };
+      for (const consulta of consultas) conferir(consulta);
+      // New names, and names the other accounts hold, once the orders are built: each account merges them into its order in place.
+      for (const s of servicos) {
+        await conta(s).arquivo("imagem.png", {});
+        await conta(s).arquivo(`${s} novo.png`, { favorito: true });
+      }
+      for (const direcao of ["asc", "desc"] as const) {
+        conferir({ ordem: { campo: "nome", direcao } });
+        conferir({ favoritos: true, ordem: { campo: "nome", direcao } });
       }
     }
   });

@@ -231,7 +231,6 @@ for (const forma of FORMAS) {
   const p = sqlite.preparar(forma.nome, forma.local);
   const total = uma.consultar(forma.consulta, { limite: 1 }).total;
   const offsets = { primeira: 0, meio: Math.floor(total / 2), última: Math.max(0, total - PAGINA) };
-  const tempos: Record<string, number> = {};
   for (const [onde, offset] of Object.entries(offsets)) {
     const pag = { offset, limite: PAGINA };
     const nossa = uma.consultar(forma.consulta, pag);
@@ -244,7 +243,6 @@ for (const forma of FORMAS) {
       () => tres.consultar(forma.consulta, pag),
       () => sqlite.consultar(p, offset, PAGINA),
     ]) as [number, number, number];
-    tempos[onde] = t1;
     linhas.push(linha(`${forma.nome} · ${onde}`, nossa.total, iguais && nas3.total === nossa.total, t1, ts, t3));
   }
   const nossos = uma.ids(forma.consulta);
@@ -258,8 +256,13 @@ for (const forma of FORMAS) {
     number,
   ];
   linhas.push(linha(`${forma.nome} · ids`, nossos.ids.length, iguais && nas3.ids.length === nossos.ids.length, t1, ts, t3));
-  const funda = Math.max(tempos.meio!, tempos.última!) / tempos.primeira!;
-  fundas.push([forma.nome, ms(tempos.primeira!), ms(tempos.meio!), ms(tempos.última!), `${funda.toFixed(2)}×`]);
+  // Our three pages in rounds of their own: beside SQLite, a deep page runs after SQLite's, which is slow and leaves the caches cold.
+  const [primeira, meio, ultima] = medianas(
+    RODADAS,
+    Object.values(offsets).map((offset) => () => uma.consultar(forma.consulta, { offset, limite: PAGINA })),
+  ) as [number, number, number];
+  const funda = Math.max(meio, ultima) / primeira;
+  fundas.push([forma.nome, ms(primeira), ms(meio), ms(ultima), `${funda.toFixed(2)}×`]);
 }
 {
   const arvore = biblioteca.arvore.map((c) => c.id);
@@ -298,7 +301,7 @@ for (const l of linhas) if (l[2] !== "sim") falhou = true;
 
 console.log(`\nmetas: 1 conta < ${TETO_DO_TEMPO} ms e < SQLite; 3 contas ≤ ${TETO_DAS_TRES}× 1 conta`);
 tabela(["forma · posição", "total", "= SQLite", "1 conta", "SQLite", "1 conta/SQLite", "3 contas", "3/1"], linhas);
-console.log("\npáginas fundas (1 conta): a mais cara do meio e da última sobre a primeira");
+console.log("\npáginas fundas (1 conta, em rodadas só delas): a mais cara do meio e da última sobre a primeira");
 tabela(["forma", "primeira", "meio", "última", "funda/primeira"], fundas);
 console.log(falhou ? "\nmetas: NÃO atingidas (✗)" : "\nmetas: atingidas");
 sqlite.fechar();

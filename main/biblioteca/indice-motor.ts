@@ -49,6 +49,8 @@ class OrdemMantida {
   readonly sujos = new Set<number>();
   /** Each position's rating and their count per block of positions, for the list and the change they were read at. */
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
+  /** Each position's favourite and untagged bits and their counts per block, likewise. */
+  bandeiras?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
 
   constructor(
     readonly comparar: (a: number, b: number) => number,
@@ -471,21 +473,16 @@ export class MotorDoIndice {
     // A minimum rating alone, deep in another order: its matches counted per block of positions, a block read when reached.
     // The rating being the only criterion, its count is direct.
     if (minima !== undefined) return lerPosicoes(ordem, direta!, this.posicoesDaAvaliacao(ordem, minima), direcao);
-    const conjunto = direta === undefined ? undefined : filtro.favoritos ? this.comFavorito : filtro.semTag ? this.semTags : undefined;
-    const fonte = soTexto ? soTexto.slots : (conjunto ?? this.varrer(filtro, this.candidatos(filtro)));
+    // Favourites alone, or untagged alone, likewise by their bits per position.
+    const bandeira = criterios(filtro) === 1 ? (filtro.favoritos ? FAVORITO : filtro.semTag ? SEM_TAG : 0) : 0;
+    if (bandeira !== 0) return lerPosicoes(ordem, direta!, this.posicoesDaBandeira(ordem, bandeira), direcao);
+    const fonte = soTexto ? soTexto.slots : this.varrer(filtro, this.candidatos(filtro));
     // Every match placed by its position in the order: a bit per position, read back in sequence.
     const marcas = this.marcasDePosicao;
     const posicao = ordem.posicao;
-    if ("length" in fonte) {
-      for (let i = 0; i < fonte.length; i++) {
-        const p = posicao[fonte[i]!]!;
-        marcas[p >>> 5]! |= 1 << (p & 31);
-      }
-    } else {
-      for (const s of fonte) {
-        const p = posicao[s]!;
-        marcas[p >>> 5]! |= 1 << (p & 31);
-      }
+    for (let i = 0; i < fonte.length; i++) {
+      const p = posicao[fonte[i]!]!;
+      marcas[p >>> 5]! |= 1 << (p & 31);
     }
     const posicoes = this.rascunhoDePosicoes;
     const m = descarregar(marcas, n, posicoes);
@@ -595,7 +592,7 @@ export class MotorDoIndice {
    * matches read into their place the first time a read reaches it, so reads
    * anywhere (a merge's binary searches) read each block once at most.
    */
-  private posicoesDaAvaliacao(ordem: OrdemMantida, minima: number): (j: number) => number {
+  private posicoesDaAvaliacao(ordem: OrdemMantida, minima: number): PosicoesPorBloco {
     const { emOrdem, contagens } = this.avaliacoesPorBloco(ordem);
     const blocos = contagens.length / AVALIACOES;
     let maxima = AVALIACOES - 1;
@@ -607,28 +604,64 @@ export class MotorDoIndice {
       for (let v = Math.max(Math.ceil(minima), 0); v <= maxima; v++) n += contagens[b * AVALIACOES + v]!;
       antes[b + 1] = antes[b]! + n;
     }
+    return this.posicoesPorBloco(antes, emOrdem, minima, 0);
+  }
+
+  /** The j-th position of `ordem` whose bits hold `bandeira` (favourite or untagged), as `posicoesDaAvaliacao` finds it. */
+  private posicoesDaBandeira(ordem: OrdemMantida, bandeira: number): PosicoesPorBloco {
+    const { emOrdem, contagens } = this.bandeirasPorBloco(ordem);
+    const blocos = contagens.length / 2;
+    const celula = bandeira === FAVORITO ? 0 : 1;
+    const antes = new Int32Array(blocos + 1);
+    for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + contagens[b * 2 + celula]!;
+    return this.posicoesPorBloco(antes, emOrdem, 0, bandeira);
+  }
+
+  /**
+   * The j-th of the positions whose value in `emOrdem` holds a bit of `mascara`,
+   * or without one is at least `minima`, from how many come before each block
+   * (`antes`): a block's are read into their place the first time a read
+   * reaches it, or all blocks at once for a read of most of them.
+   */
+  private posicoesPorBloco(antes: Int32Array, emOrdem: Uint8Array, minima: number, mascara: number): PosicoesPorBloco {
+    const blocos = antes.length - 1;
     const lidos = new Uint8Array(blocos);
     const posicoes = this.rascunhoDePosicoes;
+    let todos = false;
     let bloco = 0;
-    return (j) => {
-      if (j < antes[bloco]! || j >= antes[bloco + 1]!) {
-        let lo = 0;
-        let hi = blocos - 1;
-        while (lo < hi) {
-          const meio = (lo + hi + 1) >> 1;
-          if (antes[meio]! <= j) lo = meio;
-          else hi = meio - 1;
-        }
-        bloco = lo;
+    const ler = (de: number, ate: number, k: number) => {
+      // One loop per test: no call per position.
+      if (mascara !== 0) {
+        for (let p = de; p < ate; p++) if ((emOrdem[p]! & mascara) !== 0) posicoes[k++] = p;
+      } else {
+        for (let p = de; p < ate; p++) if (emOrdem[p]! >= minima) posicoes[k++] = p;
       }
-      if (lidos[bloco] === 0) {
-        lidos[bloco] = 1;
-        let k = antes[bloco]!;
-        for (let p = bloco * POSICOES_POR_BLOCO, fim = Math.min(emOrdem.length, p + POSICOES_POR_BLOCO); p < fim; p++) {
-          if (emOrdem[p]! >= minima) posicoes[k++] = p;
+    };
+    return {
+      em: (j) => {
+        if (todos) return posicoes[j]!;
+        if (j < antes[bloco]! || j >= antes[bloco + 1]!) {
+          let lo = 0;
+          let hi = blocos - 1;
+          while (lo < hi) {
+            const meio = (lo + hi + 1) >> 1;
+            if (antes[meio]! <= j) lo = meio;
+            else hi = meio - 1;
+          }
+          bloco = lo;
         }
-      }
-      return posicoes[j]!;
+        if (lidos[bloco] === 0) {
+          lidos[bloco] = 1;
+          const inicio = bloco * POSICOES_POR_BLOCO;
+          ler(inicio, Math.min(emOrdem.length, inicio + POSICOES_POR_BLOCO), antes[bloco]!);
+        }
+        return posicoes[j]!;
+      },
+      lerMuitas: (de, ate) => {
+        if (todos || 2 * (ate - de) < antes[blocos]!) return;
+        ler(0, emOrdem.length, 0);
+        todos = true;
+      },
     };
   }
 
@@ -653,6 +686,26 @@ export class MotorDoIndice {
     }
     ordem.avaliacoes = { lista, mudancas: this.mudancas, emOrdem, contagens };
     return ordem.avaliacoes;
+  }
+
+  /** The favourite and untagged bits at each position of `ordem`, and how many of each every block holds: read again after any change. */
+  private bandeirasPorBloco(ordem: OrdemMantida): { emOrdem: Uint8Array; contagens: Uint16Array } {
+    const { lista } = ordem;
+    const feitas = ordem.bandeiras;
+    if (feitas && feitas.lista === lista && feitas.mudancas === this.mudancas) return feitas;
+    const emOrdem = feitas?.emOrdem.length === lista.length ? feitas.emOrdem : new Uint8Array(lista.length);
+    const celulas = Math.ceil(lista.length / POSICOES_POR_BLOCO) * 2;
+    const contagens = feitas?.contagens.length === celulas ? feitas.contagens.fill(0) : new Uint16Array(celulas);
+    const bits = this.bits;
+    for (let p = 0; p < lista.length; p++) {
+      const b = bits[lista[p]!]! & (FAVORITO | SEM_TAG);
+      emOrdem[p] = b;
+      const c = (p >> BITS_DO_BLOCO) * 2;
+      if (b & FAVORITO) contagens[c]!++;
+      if (b & SEM_TAG) contagens[c + 1]!++;
+    }
+    ordem.bandeiras = { lista, mudancas: this.mudancas, emOrdem, contagens };
+    return ordem.bandeiras;
   }
 
   /** The first position of the rating order whose rating is at least `minima`. */
@@ -1053,6 +1106,12 @@ class Andada {
   }
 }
 
+/** A result's positions in the order by rank, for `lerPosicoes`; `lerMuitas` is told of a run of ranks about to be read. */
+interface PosicoesPorBloco {
+  em(j: number): number;
+  lerMuitas?(de: number, ate: number): void;
+}
+
 /**
  * Positions `lo` to `hi` of the order, a range that splits no run of equal
  * keys (the whole order, or the range of a key's values): ascending it is the
@@ -1085,18 +1144,21 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
 
 /**
  * The slot at any position of a result given as `total` ascending positions
- * of the order (`posicaoEm(j)`, the j-th): ascending reads them in turn;
+ * of the order (`posicaoEm(j)`, the j-th; a source by blocks is told of a
+ * bulk read first): ascending reads them in turn;
  * descending takes the runs of equal keys from the last one, each run in its
  * own order. Reads come mostly in sequence: the run last found is kept, and a
  * new one is found by galloping from the position.
  */
-function lerPosicoes(ordem: OrdemMantida, total: number, posicaoEm: (j: number) => number, direcao: Direcao): Leitura {
+function lerPosicoes(ordem: OrdemMantida, total: number, fonte: ((j: number) => number) | PosicoesPorBloco, direcao: Direcao): Leitura {
   const { lista, grupo } = ordem;
+  const [posicaoEm, lerMuitas] = typeof fonte === "function" ? [fonte, undefined] : [fonte.em, fonte.lerMuitas];
   if (direcao === "asc") {
     return {
       total,
       slot: (i) => lista[posicaoEm(i)]!,
       slots: (de, ate, saida) => {
+        lerMuitas?.(de, ate);
         for (let i = de, k = 0; i < ate; i++, k++) saida[k] = lista[posicaoEm(i)]!;
       },
     };
@@ -1134,6 +1196,7 @@ function lerPosicoes(ordem: OrdemMantida, total: number, posicaoEm: (j: number) 
       return slotDaUltima;
     },
     slots: (de, ate, saida) => {
+      lerMuitas?.(total - ate, total - de);
       // r walks down from the top; below the first run, each run's end is the one above's start less one.
       const baixo = total - 1 - ate;
       let r = total - 1 - de;

@@ -451,6 +451,9 @@ describe("fast paths against the plain rules", () => {
       { avaliacaoMinima: 3, ordem: { campo: "avaliacao", direcao: "desc" } },
       { avaliacaoMinima: 5, ordem: { campo: "avaliacao", direcao: "asc" } },
       { semTag: true, ordem: { campo: "avaliacao", direcao: "asc" } },
+      // favourites or untagged alone, deep: read by their bits per block of positions
+      { favoritos: true, ordem: { campo: "tamanho", direcao: "asc" } },
+      { semTag: true, ordem: { campo: "nome", direcao: "asc" } },
     ];
     let proximo = 0;
     for (let rodada = 0; rodada < 6; rodada++) {
@@ -502,4 +505,46 @@ describe("fast paths against the plain rules", () => {
     }
     // Thousands of plain-rule answers: a loaded machine needs more than the default five seconds.
   }, 60_000);
+
+  it("reads deep pages and runs of ids of one flag or a minimum rating, again after an edit that leaves every order in place", () => {
+    const registro = new RegistroFixo([{ id: "t000", nome: "azul" }], []);
+    const indice = new MemoryIndex(registro, { agora: () => 0 });
+    // Several blocks of positions; dates, sizes and names stay put, so no order changes.
+    const campos = (i: number, virada: boolean): Campos => ({
+      nome: `n${i % 97}.jpg`,
+      tamanho: (i * 7919) % 1000,
+      criadoEm: new Date(Date.UTC(2026, 0, 1) + (i % 500) * 60_000).toISOString(),
+      favorito: (i % 5 === 0) !== virada,
+      tags: (i % 3 === 0) !== virada ? ["t000"] : [],
+      avaliacao: virada ? 5 - (i % 6) : i % 6,
+    });
+    const total = 6000;
+    for (let i = 0; i < total; i++) indice.inserirOuAtualizar(arquivo(`f${i}`, campos(i, false)));
+    indice.concluirCarga();
+    const consultas: Consulta[] = [];
+    for (const filtro of [{ favoritos: true }, { semTag: true }, { avaliacaoMinima: 4 }]) {
+      for (const ordem of [{ campo: "importadoEm", direcao: "desc" }, { campo: "tamanho", direcao: "asc" }] as const) consultas.push({ ...filtro, ordem });
+    }
+    const conferir = () => {
+      const ativos = [...indice.ativos()];
+      for (const consulta of consultas) {
+        const esperado = referencia(ativos, consulta, registro, 0);
+        const funda = esperado.length - 30;
+        expect(indice.consultar(consulta, { offset: funda, limite: 25 }).itens.map((a) => a.id), JSON.stringify(consulta)).toEqual(
+          esperado.slice(funda, funda + 25),
+        );
+        expect(indice.ids(consulta).ids).toEqual(esperado);
+        // A merge's reads of runs of ids: the whole list at once, and a short run deep in it.
+        const vista = indice.ordenadosComChave(consulta);
+        for (const de of [0, funda]) {
+          const ids: string[] = [];
+          vista.lerIds!(de, esperado.length, "google", ids);
+          expect(ids).toEqual(esperado.slice(de).map((id) => `google.${id}`));
+        }
+      }
+    };
+    conferir();
+    for (let i = 0; i < total; i += 11) indice.inserirOuAtualizar(arquivo(`f${i}`, campos(i, true)));
+    conferir();
+  });
 });

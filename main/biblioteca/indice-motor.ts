@@ -49,8 +49,8 @@ class OrdemMantida {
   readonly sujos = new Set<number>();
   /** Each position's rating and their count per block of positions, for the list and the change they were read at. */
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
-  /** Each position's favourite and untagged bits and their counts per block, likewise. */
-  bandeiras?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
+  /** Which positions are favourites and which untagged, a bit each, and their counts per block, likewise. */
+  bandeiras?: { lista: Int32Array; mudancas: number; favoritos: Uint32Array; semTag: Uint32Array; contagens: Uint16Array };
 
   constructor(
     readonly comparar: (a: number, b: number) => number,
@@ -604,39 +604,45 @@ export class MotorDoIndice {
       for (let v = Math.max(Math.ceil(minima), 0); v <= maxima; v++) n += contagens[b * AVALIACOES + v]!;
       antes[b + 1] = antes[b]! + n;
     }
-    return this.posicoesPorBloco(antes, emOrdem, minima, 0);
+    const posicoes = this.rascunhoDePosicoes;
+    return this.posicoesPorBloco(antes, emOrdem.length, (de, ate, k) => {
+      for (let p = de; p < ate; p++) if (emOrdem[p]! >= minima) posicoes[k++] = p;
+    });
   }
 
-  /** The j-th position of `ordem` whose bits hold `bandeira` (favourite or untagged), as `posicoesDaAvaliacao` finds it. */
+  /** The j-th position of `ordem` that is a favourite or untagged (`bandeira`), as `posicoesDaAvaliacao` finds it. */
   private posicoesDaBandeira(ordem: OrdemMantida, bandeira: number): PosicoesPorBloco {
-    const { emOrdem, contagens } = this.bandeirasPorBloco(ordem);
-    const blocos = contagens.length / 2;
+    const { favoritos, semTag, contagens } = this.bandeirasPorBloco(ordem);
+    const bits = bandeira === FAVORITO ? favoritos : semTag;
     const celula = bandeira === FAVORITO ? 0 : 1;
+    const blocos = contagens.length / 2;
     const antes = new Int32Array(blocos + 1);
     for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + contagens[b * 2 + celula]!;
-    return this.posicoesPorBloco(antes, emOrdem, 0, bandeira);
+    const posicoes = this.rascunhoDePosicoes;
+    // Reads start at a block, a whole number of words: each word's set bits in turn.
+    return this.posicoesPorBloco(antes, ordem.lista.length, (de, ate, k) => {
+      for (let w = de >>> 5, fim = (ate + 31) >>> 5; w < fim; w++) {
+        for (let palavra = bits[w]!, base = w << 5; palavra !== 0; ) {
+          const baixo = palavra & -palavra;
+          posicoes[k++] = base + 31 - Math.clz32(baixo);
+          palavra ^= baixo;
+        }
+      }
+    });
   }
 
   /**
-   * The j-th of the positions whose value in `emOrdem` holds a bit of `mascara`,
-   * or without one is at least `minima`, from how many come before each block
-   * (`antes`): a block's are read into their place the first time a read
-   * reaches it, or all blocks at once for a read of most of them.
+   * The j-th of a result's positions, `ler(de, ate, k)` writing those of
+   * positions `de` to `ate` from `k` on, and `antes` counting those before each
+   * block: a block's are read into their place the first time a read reaches
+   * it, or all at once for a read of most of them.
    */
-  private posicoesPorBloco(antes: Int32Array, emOrdem: Uint8Array, minima: number, mascara: number): PosicoesPorBloco {
+  private posicoesPorBloco(antes: Int32Array, n: number, ler: (de: number, ate: number, k: number) => void): PosicoesPorBloco {
     const blocos = antes.length - 1;
     const lidos = new Uint8Array(blocos);
     const posicoes = this.rascunhoDePosicoes;
     let todos = false;
     let bloco = 0;
-    const ler = (de: number, ate: number, k: number) => {
-      // One loop per test: no call per position.
-      if (mascara !== 0) {
-        for (let p = de; p < ate; p++) if ((emOrdem[p]! & mascara) !== 0) posicoes[k++] = p;
-      } else {
-        for (let p = de; p < ate; p++) if (emOrdem[p]! >= minima) posicoes[k++] = p;
-      }
-    };
     return {
       em: (j) => {
         if (todos) return posicoes[j]!;
@@ -653,13 +659,13 @@ export class MotorDoIndice {
         if (lidos[bloco] === 0) {
           lidos[bloco] = 1;
           const inicio = bloco * POSICOES_POR_BLOCO;
-          ler(inicio, Math.min(emOrdem.length, inicio + POSICOES_POR_BLOCO), antes[bloco]!);
+          ler(inicio, Math.min(n, inicio + POSICOES_POR_BLOCO), antes[bloco]!);
         }
         return posicoes[j]!;
       },
       lerMuitas: (de, ate) => {
         if (todos || 2 * (ate - de) < antes[blocos]!) return;
-        ler(0, emOrdem.length, 0);
+        ler(0, n, 0);
         todos = true;
       },
     };
@@ -688,23 +694,33 @@ export class MotorDoIndice {
     return ordem.avaliacoes;
   }
 
-  /** The favourite and untagged bits at each position of `ordem`, and how many of each every block holds: read again after any change. */
-  private bandeirasPorBloco(ordem: OrdemMantida): { emOrdem: Uint8Array; contagens: Uint16Array } {
+  /**
+   * Which positions of `ordem` are favourites and which untagged, a bit per
+   * position, and how many of each every block holds: read again after any change.
+   */
+  private bandeirasPorBloco(ordem: OrdemMantida): NonNullable<OrdemMantida["bandeiras"]> {
     const { lista } = ordem;
     const feitas = ordem.bandeiras;
     if (feitas && feitas.lista === lista && feitas.mudancas === this.mudancas) return feitas;
-    const emOrdem = feitas?.emOrdem.length === lista.length ? feitas.emOrdem : new Uint8Array(lista.length);
+    const palavras = (lista.length + 31) >>> 5;
+    const favoritos = feitas?.favoritos.length === palavras ? feitas.favoritos.fill(0) : new Uint32Array(palavras);
+    const semTag = feitas?.semTag.length === palavras ? feitas.semTag.fill(0) : new Uint32Array(palavras);
     const celulas = Math.ceil(lista.length / POSICOES_POR_BLOCO) * 2;
     const contagens = feitas?.contagens.length === celulas ? feitas.contagens.fill(0) : new Uint16Array(celulas);
     const bits = this.bits;
     for (let p = 0; p < lista.length; p++) {
-      const b = bits[lista[p]!]! & (FAVORITO | SEM_TAG);
-      emOrdem[p] = b;
+      const b = bits[lista[p]!]!;
       const c = (p >> BITS_DO_BLOCO) * 2;
-      if (b & FAVORITO) contagens[c]!++;
-      if (b & SEM_TAG) contagens[c + 1]!++;
+      if (b & FAVORITO) {
+        favoritos[p >>> 5]! |= 1 << (p & 31);
+        contagens[c]!++;
+      }
+      if (b & SEM_TAG) {
+        semTag[p >>> 5]! |= 1 << (p & 31);
+        contagens[c + 1]!++;
+      }
     }
-    ordem.bandeiras = { lista, mudancas: this.mudancas, emOrdem, contagens };
+    ordem.bandeiras = { lista, mudancas: this.mudancas, favoritos, semTag, contagens };
     return ordem.bandeiras;
   }
 

@@ -447,9 +447,18 @@ export class MotorDoIndice {
     // Text alone: its marks are the matches, with nothing more to test.
     const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
     const total = soTexto ? soTexto.slots.length : direta;
+    // One tag alone: its kept list is the matches, with nothing to test, and placing them costs
+    // about a quarter of walking as many positions.
+    const soTag = criterios(filtro) === 1 && filtro.tags && new Set(filtro.tags).size === 1 ? this.slotsDaTag(filtro.tags[0]!) : undefined;
     // Matches spread over the order are met every n / total steps: a walk to the asked count
     // then reads far fewer slots than placing every match does.
-    if (total !== undefined && total > 0 && (quantos * PARTE_ANDADA <= total || 2 * Math.min(quantos, total) * n <= total * total)) {
+    const andar =
+      total !== undefined &&
+      total > 0 &&
+      (soTag
+        ? 4 * Math.min(quantos, total) * n <= total * total
+        : quantos * PARTE_ANDADA <= total || 2 * Math.min(quantos, total) * n <= total * total);
+    if (andar) {
       // A short head of many matches: walking the order finds it long before every match is placed.
       const vez = soTexto?.vez;
       const selo = this.selo;
@@ -476,7 +485,7 @@ export class MotorDoIndice {
     // Favourites alone, or untagged alone, likewise by their bits per position.
     const bandeira = criterios(filtro) === 1 ? (filtro.favoritos ? FAVORITO : filtro.semTag ? SEM_TAG : 0) : 0;
     if (bandeira !== 0) return lerPosicoes(ordem, direta!, this.posicoesDaBandeira(ordem, bandeira), direcao);
-    const fonte = soTexto ? soTexto.slots : this.varrer(filtro, this.candidatos(filtro));
+    const fonte = soTexto ? soTexto.slots : (soTag ?? this.varrer(filtro, this.candidatos(filtro)));
     // Every match placed by its position in the order: a bit per position, read back in sequence.
     const marcas = this.marcasDePosicao;
     const posicao = ordem.posicao;

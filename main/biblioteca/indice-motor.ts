@@ -102,6 +102,8 @@ export class MotorDoIndice {
   private readonly naColecao: Set<number>[] = [];
   private readonly comTag = new Map<string, Set<number>>();
   private readonly listaDaTag = new Map<string, Int32Array>();
+  /** Each collection's slots as a list, kept until the collection changes. */
+  private readonly listaDaColecao = new Map<number, Int32Array>();
   private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
   private readonly md5s = new Map<string, number>();
   /** A slot is marked by the current query when its stamp equals `vez`: no clearing between queries. */
@@ -353,6 +355,7 @@ export class MotorDoIndice {
       const codigo = this.codigoDe(colecao);
       this.colecao[slot] = codigo;
       this.naColecao[codigo]!.add(slot);
+      this.listaDaColecao.delete(codigo);
     }
     const listas = this.listaDaTag;
     for (const tag of ativo.tags) {
@@ -371,7 +374,10 @@ export class MotorDoIndice {
     this.porTipo[this.tipo[slot]!]!--;
     this.porAvaliacao[this.avaliacao[slot]!]!--;
     const codigo = this.colecao[slot]!;
-    if (codigo !== SEM_COLECAO) this.naColecao[codigo]!.delete(slot);
+    if (codigo !== SEM_COLECAO) {
+      this.naColecao[codigo]!.delete(slot);
+      this.listaDaColecao.delete(codigo);
+    }
     for (const tag of ativo.tags) {
       const slots = this.comTag.get(tag);
       if (slots?.delete(slot) && slots.size === 0) this.comTag.delete(tag);
@@ -447,15 +453,15 @@ export class MotorDoIndice {
     // Text alone: its marks are the matches, with nothing more to test.
     const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
     const total = soTexto ? soTexto.slots.length : direta;
-    // One tag alone: its kept list is the matches, with nothing to test, and placing them costs
-    // about a quarter of walking as many positions.
-    const soTag = criterios(filtro) === 1 && filtro.tags && new Set(filtro.tags).size === 1 ? this.slotsDaTag(filtro.tags[0]!) : undefined;
+    // One tag alone, or a collection with its descendants alone: kept lists are the matches, with
+    // nothing to test, and placing them costs about a quarter of walking as many positions.
+    const pronta = criterios(filtro) === 1 ? this.listaPronta(filtro) : undefined;
     // Matches spread over the order are met every n / total steps: a walk to the asked count
     // then reads far fewer slots than placing every match does.
     const andar =
       total !== undefined &&
       total > 0 &&
-      (soTag
+      (pronta
         ? 4 * Math.min(quantos, total) * n <= total * total
         : quantos * PARTE_ANDADA <= total || 2 * Math.min(quantos, total) * n <= total * total);
     if (andar) {
@@ -485,7 +491,7 @@ export class MotorDoIndice {
     // Favourites alone, or untagged alone, likewise by their bits per position.
     const bandeira = criterios(filtro) === 1 ? (filtro.favoritos ? FAVORITO : filtro.semTag ? SEM_TAG : 0) : 0;
     if (bandeira !== 0) return lerPosicoes(ordem, direta!, this.posicoesDaBandeira(ordem, bandeira), direcao);
-    const fonte = soTexto ? soTexto.slots : (soTag ?? this.varrer(filtro, this.candidatos(filtro)));
+    const fonte = soTexto ? soTexto.slots : pronta ? pronta() : this.varrer(filtro, this.candidatos(filtro));
     // Every match placed by its position in the order: a bit per position, read back in sequence.
     const marcas = this.marcasDePosicao;
     const posicao = ordem.posicao;
@@ -960,6 +966,41 @@ export class MotorDoIndice {
    * term of one letter names most tags, and walking their sets would cost
    * more than the rest of its search.
    */
+  /** The matches of a query of one tag or one collection's family and nothing else, from kept lists, when asked. */
+  private listaPronta(f: FiltroPreparado): (() => ArrayLike<number>) | undefined {
+    if (f.tags && new Set(f.tags).size === 1) {
+      const tag = f.tags[0]!;
+      return () => this.slotsDaTag(tag);
+    }
+    if (!f.familia) return undefined;
+    const codigos: number[] = [];
+    for (const id of f.familia) {
+      const codigo = this.codigoDaColecao.get(id);
+      if (codigo !== undefined) codigos.push(codigo);
+    }
+    if (codigos.length === 1) return () => this.slotsDaColecao(codigos[0]!);
+    // An item is in one collection: the family's lists are its matches, once each.
+    return () => {
+      const saida = this.rascunho;
+      let n = 0;
+      for (const codigo of codigos) {
+        const slots = this.slotsDaColecao(codigo);
+        saida.set(slots, n);
+        n += slots.length;
+      }
+      return saida.subarray(0, n);
+    };
+  }
+
+  private slotsDaColecao(codigo: number): Int32Array {
+    let lista = this.listaDaColecao.get(codigo);
+    if (lista === undefined) {
+      lista = Int32Array.from(this.naColecao[codigo]!);
+      this.listaDaColecao.set(codigo, lista);
+    }
+    return lista;
+  }
+
   private slotsDaTag(tag: string): Int32Array {
     let lista = this.listaDaTag.get(tag);
     if (lista === undefined) {

@@ -440,22 +440,23 @@ export class MotorDoIndice {
     const ordem = this.ordem(campo);
     const n = ordem.lista.length;
     if (semCriterio(filtro)) return lerFaixa(ordem, 0, n, direcao);
-    if (criterios(filtro) === 1 && temData(filtro) && campo === "importadoEm") {
+    const umCriterio = criterios(filtro) === 1;
+    if (umCriterio && temData(filtro) && campo === "importadoEm") {
       // The matches are one run of the order itself.
       const { lo, hi } = this.faixa(Math.max(filtro.de ?? -Infinity, filtro.desde ?? -Infinity), filtro.ate);
       return lerFaixa(ordem, lo, hi, direcao);
     }
-    const minima = criterios(filtro) === 1 ? filtro.avaliacaoMinima : undefined;
+    const minima = umCriterio ? filtro.avaliacaoMinima : undefined;
     // A minimum rating alone is the tail of the rating order: read in place there; in another order, by blocks (below).
     const desde = minima === undefined ? 0 : this.inicioDaAvaliacao(minima);
     if (minima !== undefined && campo === "avaliacao") return lerFaixa(ordem, desde, n, direcao);
     const direta = this.contagemDireta(filtro);
     // Text alone: its marks are the matches, with nothing more to test.
-    const soTexto = criterios(filtro) === 1 && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
+    const soTexto = umCriterio && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
     const total = soTexto ? soTexto.slots.length : direta;
     // One tag alone, or a collection with its descendants alone: kept lists are the matches, with
     // nothing to test, and placing them costs about a quarter of walking as many positions.
-    const pronta = criterios(filtro) === 1 ? this.listaPronta(filtro) : undefined;
+    const pronta = umCriterio ? this.listaPronta(filtro) : undefined;
     // Matches spread over the order are met every n / total steps: a walk to the asked count
     // then reads far fewer slots than placing every match does.
     const andar =
@@ -489,7 +490,7 @@ export class MotorDoIndice {
     // The rating being the only criterion, its count is direct.
     if (minima !== undefined) return lerPosicoes(ordem, direta!, this.posicoesDaAvaliacao(ordem, minima), direcao);
     // Favourites alone, or untagged alone, likewise by their bits per position.
-    const bandeira = criterios(filtro) === 1 ? (filtro.favoritos ? FAVORITO : filtro.semTag ? SEM_TAG : 0) : 0;
+    const bandeira = umCriterio ? (filtro.favoritos ? FAVORITO : filtro.semTag ? SEM_TAG : 0) : 0;
     if (bandeira !== 0) return lerPosicoes(ordem, direta!, this.posicoesDaBandeira(ordem, bandeira), direcao);
     const fonte = soTexto ? soTexto.slots : pronta ? pronta() : this.varrer(filtro, this.candidatos(filtro));
     // Every match placed by its position in the order: a bit per position, read back in sequence.
@@ -605,7 +606,7 @@ export class MotorDoIndice {
    * The j-th position of `ordem` whose rating is at least `minima`, ascending:
    * the block holding it found from the counts per block, and each block's
    * matches read into their place the first time a read reaches it, so reads
-   * anywhere (a merge's binary searches) read each block once at most.
+   * anywhere (a merge's offset search) read each block once at most.
    */
   private posicoesDaAvaliacao(ordem: OrdemMantida, minima: number): PosicoesPorBloco {
     const { emOrdem, contagens } = this.avaliacoesPorBloco(ordem);
@@ -634,15 +635,9 @@ export class MotorDoIndice {
     const antes = new Int32Array(blocos + 1);
     for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + contagens[b * 2 + celula]!;
     const posicoes = this.rascunhoDePosicoes;
-    // Reads start at a block, a whole number of words: each word's set bits in turn.
+    // Reads start at a block, a whole number of words.
     return this.posicoesPorBloco(antes, ordem.lista.length, (de, ate, k) => {
-      for (let w = de >>> 5, fim = (ate + 31) >>> 5; w < fim; w++) {
-        for (let palavra = bits[w]!, base = w << 5; palavra !== 0; ) {
-          const baixo = palavra & -palavra;
-          posicoes[k++] = base + 31 - Math.clz32(baixo);
-          palavra ^= baixo;
-        }
-      }
+      lerBits(bits, de >>> 5, (ate + 31) >>> 5, posicoes, k, false);
     });
   }
 
@@ -961,11 +956,6 @@ export class MotorDoIndice {
     return resultado;
   }
 
-  /**
-   * A tag's slots as a flat list, kept until the tag gains or loses one: a
-   * term of one letter names most tags, and walking their sets would cost
-   * more than the rest of its search.
-   */
   /** The matches of a query of one tag or one collection's family and nothing else, from kept lists, when asked. */
   private listaPronta(f: FiltroPreparado): (() => ArrayLike<number>) | undefined {
     if (f.tags && new Set(f.tags).size === 1) {
@@ -1001,6 +991,11 @@ export class MotorDoIndice {
     return lista;
   }
 
+  /**
+   * A tag's slots as a flat list, kept until the tag gains or loses one: a
+   * term of one letter names most tags, and walking their sets would cost
+   * more than the rest of its search.
+   */
   private slotsDaTag(tag: string): Int32Array {
     let lista = this.listaDaTag.get(tag);
     if (lista === undefined) {
@@ -1159,11 +1154,8 @@ class Andada {
         if (passa(s)) slots[k++] = s;
       }
     } else {
-      // Within run [a, b], the walk from the top takes a + b - r for position r.
       while (k < fim && w < n) {
-        const r = n - 1 - w++;
-        const g = grupo[r]!;
-        const s = lista[inicioDoGrupo[g]! + inicioDoGrupo[g + 1]! - 1 - r]!;
+        const s = lista[espelho(grupo, inicioDoGrupo, n - 1 - w++)]!;
         if (passa(s)) slots[k++] = s;
       }
     }
@@ -1194,18 +1186,19 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
       slots: (de, ate, saida) => saida.set(lista.subarray(lo + de, lo + ate)),
     };
   }
-  // Within run [a, b], the read from the top takes a + b - r for position r.
-  const espelho = (r: number) => {
-    const g = grupo[r]!;
-    return inicioDoGrupo[g]! + inicioDoGrupo[g + 1]! - 1 - r;
-  };
   return {
     total,
-    slot: (i) => lista[espelho(hi - 1 - i)]!,
+    slot: (i) => lista[espelho(grupo, inicioDoGrupo, hi - 1 - i)]!,
     slots: (de, ate, saida) => {
-      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(r)]!;
+      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(grupo, inicioDoGrupo, r)]!;
     },
   };
+}
+
+/** The position a read from the top takes for position `r`: within its run [a, b], a + b - r, so each run goes by ascending id. */
+function espelho(grupo: Int32Array, inicioDoGrupo: Int32Array, r: number): number {
+  const g = grupo[r]!;
+  return inicioDoGrupo[g]! + inicioDoGrupo[g + 1]! - 1 - r;
 }
 
 /**
@@ -1420,19 +1413,23 @@ function ordenarPorTexto(lista: Int32Array, textos: readonly string[], comparar:
 
 /** The set bits below `n`, ascending, written into `saida`; the bits are left clear. Returns their count. */
 function descarregar(bits: Uint32Array, n: number, saida: Int32Array): number {
-  let m = 0;
-  for (let w = 0, palavras = (n + 31) >>> 5; w < palavras; w++) {
+  return lerBits(bits, 0, (n + 31) >>> 5, saida, 0, true);
+}
+
+/** The set bits of words `de` to `ate`, ascending, written into `saida` from `k`, and cleared with `limpar`. Returns where the writing ends. */
+function lerBits(bits: Uint32Array, de: number, ate: number, saida: Int32Array, k: number, limpar: boolean): number {
+  for (let w = de; w < ate; w++) {
     let palavra = bits[w]!;
     if (palavra === 0) continue;
-    bits[w] = 0;
+    if (limpar) bits[w] = 0;
     const base = w << 5;
     while (palavra !== 0) {
       const baixo = palavra & -palavra;
-      saida[m++] = base + 31 - Math.clz32(baixo);
+      saida[k++] = base + 31 - Math.clz32(baixo);
       palavra ^= baixo;
     }
   }
-  return m;
+  return k;
 }
 
 function temData(f: FiltroPreparado): boolean {

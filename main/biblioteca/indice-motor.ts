@@ -542,15 +542,16 @@ export class MotorDoIndice {
       const ordem = this.ordens[campo];
       if (ordem.feita && ordem.sujos.size > 0) this.mesclar(ordem);
     }
+    const emprestimo = new Emprestimo(this.capacidade);
     const numericas = CAMPOS.filter((campo) => this.ordens[campo].coluna && !this.ordens[campo].feita);
     if (numericas.length > 0) {
-      const porId = this.vivosPorId();
+      const porId = this.vivosPorId(emprestimo);
       for (const campo of numericas) {
         const ordem = this.ordens[campo];
-        this.colocar(ordem, ordenarPorColuna(porId, ordem.coluna!()));
+        this.colocar(ordem, ordenarPorColuna(porId, ordem.coluna!(), emprestimo));
       }
     }
-    for (const campo of CAMPOS) this.ordem(campo);
+    for (const campo of CAMPOS) this.ordem(campo, emprestimo);
     this.trigramas.preparar();
     this.curtos.preparar();
     for (const tag of this.comTag.keys()) this.slotsDaTag(tag);
@@ -985,7 +986,7 @@ export class MotorDoIndice {
   private slotsDaColecao(codigo: number): Int32Array {
     let lista = this.listaDaColecao.get(codigo);
     if (lista === undefined) {
-      lista = Int32Array.from(this.naColecao[codigo]!);
+      lista = emLista(this.naColecao[codigo]!);
       this.listaDaColecao.set(codigo, lista);
     }
     return lista;
@@ -1000,7 +1001,7 @@ export class MotorDoIndice {
     let lista = this.listaDaTag.get(tag);
     if (lista === undefined) {
       const slots = this.comTag.get(tag);
-      lista = slots ? Int32Array.from(slots) : new Int32Array(0);
+      lista = slots ? emLista(slots) : new Int32Array(0);
       this.listaDaTag.set(tag, lista);
     }
     return lista;
@@ -1008,9 +1009,9 @@ export class MotorDoIndice {
 
   // Orders ----------------------------------------------------------------
 
-  private ordem(campo: CampoDeOrdem): OrdemMantida {
+  private ordem(campo: CampoDeOrdem, emprestimo?: Emprestimo): OrdemMantida {
     const ordem = this.ordens[campo];
-    if (!ordem.feita || ordem.sujos.size * 8 > this.slotDoId.size) this.construir(ordem);
+    if (!ordem.feita || ordem.sujos.size * 8 > this.slotDoId.size) this.construir(ordem, emprestimo ?? new Emprestimo(this.capacidade));
     else if (ordem.sujos.size > 0) this.mesclar(ordem);
     return ordem;
   }
@@ -1027,9 +1028,9 @@ export class MotorDoIndice {
    * then the runs of equal ones, rare, by comparison. A sort by comparison of
    * the whole library was most of the load's end.
    */
-  private vivosPorId(): Int32Array {
+  private vivosPorId(emprestimo: Emprestimo): Int32Array {
     const prefixos = this.prefixoDoId;
-    const lista = ordenarPorColuna(this.vivos(), prefixos);
+    const lista = ordenarPorColuna(this.vivos(), prefixos, emprestimo);
     for (let i = 0; i < lista.length; ) {
       let fim = i + 1;
       while (fim < lista.length && prefixos[lista[fim]!] === prefixos[lista[i]!]) fim++;
@@ -1039,9 +1040,9 @@ export class MotorDoIndice {
     return lista;
   }
 
-  private construir(ordem: OrdemMantida): void {
+  private construir(ordem: OrdemMantida, emprestimo: Emprestimo): void {
     const lista = this.vivos();
-    if (ordem.textos) ordenarPorTexto(lista, ordem.textos, ordem.comparar);
+    if (ordem.textos) ordenarPorTexto(lista, ordem.textos, ordem.comparar, emprestimo, this.prefixoDoNome);
     else lista.sort(ordem.comparar);
     this.colocar(ordem, lista);
   }
@@ -1297,56 +1298,144 @@ function ultimaDoGrupo(grupoEm: (j: number) => number, a: number, b: number, g: 
 /**
  * The slots stably sorted by a numeric column: equal values keep their order.
  * Each double becomes 64 bits that sort as it does (the sign bit set for
- * positives, every bit flipped for negatives), taken sixteen bits a pass.
+ * positives, every bit flipped for negatives); only the bits that differ
+ * somewhere are sorted on, at most eleven a pass, so the counts stay in the
+ * first cache and each pass reads its keys in sequence. Each loop is a
+ * function of its own: code optimised inside one long loop of a first call
+ * would be thrown away at the next loop, whose types it hasn't seen.
  */
-function ordenarPorColuna(slots: Int32Array, coluna: Float64Array | Uint8Array): Int32Array {
+function ordenarPorColuna(slots: Int32Array, coluna: Float64Array | Uint8Array, emprestimo: Emprestimo): Int32Array {
   const n = slots.length;
-  let de: Int32Array = slots.slice();
-  let para: Int32Array = new Int32Array(n);
-  const conta = new Int32Array(0x10001);
-  // One pass on sixteen bits of each slot's word (a byte's column: the byte itself).
-  const passar = (palavras: Uint32Array | Uint8Array, deslocamento: number) => {
-    conta.fill(0);
-    for (let i = 0; i < n; i++) conta[((palavras[de[i]!]! >>> deslocamento) & 0xffff) + 1]!++;
-    // One bucket holding every slot changes nothing.
-    for (let b = 0; b <= 0x10000; b++) if (conta[b] === n) return;
-    for (let b = 0; b < 0x10000; b++) conta[b + 1]! += conta[b]!;
-    for (let i = 0; i < n; i++) {
-      const s = de[i]!;
-      para[conta[(palavras[s]! >>> deslocamento) & 0xffff]!++] = s;
-    }
-    [de, para] = [para, de];
-  };
+  if (n < 2) return slots.slice();
+  // Two lists of slots, two pairs of key words and the digits, on four lent buffers.
+  let de = emprestimo.int32(0, 0, n);
+  let para = emprestimo.int32(0, n, n);
+  let alto = emprestimo.uint32(1, 0, n);
+  let baixo = emprestimo.uint32(1, n, n);
+  let outroAlto = emprestimo.uint32(2, 0, n);
+  let outroBaixo = emprestimo.uint32(2, n, n);
+  const digitos = emprestimo.uint16(3, n);
+  de.set(slots);
   if (coluna instanceof Uint8Array) {
-    passar(coluna, 0);
-    return de;
+    for (let i = 0; i < n; i++) alto[i] = coluna[de[i]!]!;
+    baixo.fill(0);
+  } else chavesDosValores(de, coluna, alto, baixo);
+  const [variaAlto, variaBaixo] = [bitsQueVariam(alto), bitsQueVariam(baixo)];
+  const menor = variaBaixo ? 31 - Math.clz32(variaBaixo & -variaBaixo) : variaAlto ? 63 - Math.clz32(variaAlto & -variaAlto) : 64;
+  const maior = variaAlto ? 63 - Math.clz32(variaAlto) : variaBaixo ? 31 - Math.clz32(variaBaixo) : -1;
+  if (maior < menor) return de.slice();
+  const passes = Math.ceil((maior - menor + 1) / 11);
+  const largura = Math.ceil((maior - menor + 1) / passes);
+  const conta = new Int32Array((1 << largura) + 1);
+  for (let p = 0, d = menor; p < passes; p++, d += largura) {
+    lerDigitos(alto, baixo, d, largura, digitos);
+    // A word is carried along only while later digits read it.
+    const comAlto = maior >= 32 && p < passes - 1;
+    const comBaixo = d + largura < 32;
+    espalhar(digitos, conta, de, para, comAlto ? alto : undefined, outroAlto, comBaixo ? baixo : undefined, outroBaixo);
+    [de, para] = [para, de];
+    if (comAlto) [alto, outroAlto] = [outroAlto, alto];
+    if (comBaixo) [baixo, outroBaixo] = [outroBaixo, baixo];
   }
-  let maior = 0;
-  for (let i = 0; i < n; i++) maior = Math.max(maior, de[i]!);
-  const alto = new Uint32Array(maior + 1);
-  const baixo = new Uint32Array(maior + 1);
+  return de.slice();
+}
+
+/** Each slot's value as two words that sort as it does, by position. */
+function chavesDosValores(slots: Int32Array, coluna: Float64Array, alto: Uint32Array, baixo: Uint32Array): void {
   const valor = new Float64Array(1);
   const bits = new Uint32Array(valor.buffer);
   const [iBaixo, iAlto] = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? [0, 1] : [1, 0];
-  for (let i = 0; i < n; i++) {
-    const s = de[i]!;
+  for (let i = 0; i < slots.length; i++) {
     // -0 sorts with 0, as a subtraction compares them.
-    valor[0] = coluna[s]! || 0;
+    valor[0] = coluna[slots[i]!]! || 0;
     const a = bits[iAlto]!;
     const b = bits[iBaixo]!;
     if (a & 0x8000_0000) {
-      alto[s] = ~a >>> 0;
-      baixo[s] = ~b >>> 0;
+      alto[i] = ~a >>> 0;
+      baixo[i] = ~b >>> 0;
     } else {
-      alto[s] = (a | 0x8000_0000) >>> 0;
-      baixo[s] = b;
+      alto[i] = (a | 0x8000_0000) >>> 0;
+      baixo[i] = b;
     }
   }
-  passar(baixo, 0);
-  passar(baixo, 16);
-  passar(alto, 0);
-  passar(alto, 16);
-  return de;
+}
+
+/** The bits that differ from the first word's in some word. */
+function bitsQueVariam(palavras: Uint32Array): number {
+  const primeira = palavras[0]!;
+  let varia = 0;
+  for (let i = 1; i < palavras.length; i++) varia |= palavras[i]! ^ primeira;
+  return varia;
+}
+
+/** The bits from `d` to `d + largura` of each key, across its two words where they straddle. */
+function lerDigitos(alto: Uint32Array, baixo: Uint32Array, d: number, largura: number, digitos: Uint16Array): void {
+  const mascara = (1 << largura) - 1;
+  const n = digitos.length;
+  if (d >= 32) for (let i = 0; i < n; i++) digitos[i] = (alto[i]! >>> (d - 32)) & mascara;
+  else if (d + largura <= 32) for (let i = 0; i < n; i++) digitos[i] = (baixo[i]! >>> d) & mascara;
+  else for (let i = 0; i < n; i++) digitos[i] = ((baixo[i]! >>> d) | (alto[i]! << (32 - d))) & mascara;
+}
+
+/** One stable counting pass by `digitos`: the slots, and the key words given, into their new places. */
+function espalhar(
+  digitos: Uint16Array,
+  conta: Int32Array,
+  de: Int32Array,
+  para: Int32Array,
+  alto: Uint32Array | undefined,
+  paraAlto: Uint32Array,
+  baixo: Uint32Array | undefined,
+  paraBaixo: Uint32Array,
+): void {
+  const n = digitos.length;
+  conta.fill(0);
+  for (let i = 0; i < n; i++) conta[digitos[i]! + 1]!++;
+  for (let b = 0; b + 1 < conta.length; b++) conta[b + 1]! += conta[b]!;
+  for (let i = 0; i < n; i++) {
+    const j = conta[digitos[i]!]!++;
+    para[j] = de[i]!;
+    if (alto) paraAlto[j] = alto[i]!;
+    if (baixo) paraBaixo[j] = baixo[i]!;
+  }
+}
+
+/**
+ * Scratch arrays lent to the sorts of a load's end, on a few buffers of eight
+ * bytes per slot made once: typed arrays count as memory outside the heap, and
+ * a set of them per sort added up to enough to set off a full collection of
+ * the whole heap inside the load's end. A lent array is valid until the next
+ * lend of its buffer.
+ */
+class Emprestimo {
+  private readonly buffers: ArrayBuffer[] = [];
+
+  constructor(private readonly capacidade: number) {}
+
+  private buffer(k: number): ArrayBuffer {
+    return (this.buffers[k] ??= new ArrayBuffer(8 * this.capacidade));
+  }
+  /** `n` 32-bit words from word `de` of buffer `k`: two lists of a slot each fit one buffer. */
+  int32(k: number, de: number, n: number): Int32Array {
+    return new Int32Array(this.buffer(k), 4 * de, n);
+  }
+  uint32(k: number, de: number, n: number): Uint32Array {
+    return new Uint32Array(this.buffer(k), 4 * de, n);
+  }
+  uint16(k: number, n: number): Uint16Array {
+    return new Uint16Array(this.buffer(k), 0, n);
+  }
+  float64(k: number, n: number): Float64Array {
+    return new Float64Array(this.buffer(k), 0, n);
+  }
+}
+
+/** A set's members as a flat list: `Int32Array.from` takes a set through a generic path, ten times slower. */
+function emLista(conjunto: ReadonlySet<number>): Int32Array {
+  const lista = new Int32Array(conjunto.size);
+  let i = 0;
+  for (const s of conjunto) lista[i++] = s;
+  return lista;
 }
 
 /** Three code units packed, each plus one, so a key that ends sorts first; 51 bits, exact in a double. */
@@ -1359,56 +1448,142 @@ function tresLetras(texto: string, d: number): number {
 }
 
 /**
+ * Six code units from `d`, a byte each, as a number that sorts as they do:
+ * 0 where the text ends (or for a 0), 255 for a unit above 254, which ends
+ * the number. A byte 0 or 255 says the units from there must be read whole.
+ */
+function seisLetras(texto: string, d: number): number {
+  let n = 0;
+  let i = 0;
+  for (; i < 6; i++) {
+    const c = d + i < texto.length ? texto.charCodeAt(d + i) : 0;
+    if (c >= 255) {
+      n = n * 256 + 255;
+      i++;
+      break;
+    }
+    n = n * 256 + c;
+  }
+  for (; i < 6; i++) n *= 256;
+  return n;
+}
+
+/** The first byte of `seisLetras` that is 0 or 255, from its start, or 6. */
+function bytesExatos(v: number): number {
+  for (let j = 0, peso = 256 ** 5; j < 6; j++, peso /= 256) {
+    const b = Math.floor(v / peso) % 256;
+    if (b === 0 || b === 255) return j;
+  }
+  return 6;
+}
+
+const [BYTES, INTEIRAS] = [0, 1];
+
+/**
  * Slots sorted as `comparar` sorts their text keys (code units, a shorter key
  * first where one begins the other, then `comparar` among equal keys): a
- * three-way radix quicksort on three characters at a time, so a beginning many
- * keys share ("img_0000…") is read once per level, not once per comparison.
- * Each level's characters are read from the keys once, into a column that the
- * partitions then swap along with the slots.
+ * three-way radix quicksort on six characters at a time, a byte each, so a
+ * beginning many keys share ("img_0000…") is read once per level, not once
+ * per comparison; where a byte can't tell a unit exactly, three whole units
+ * at a time. Each level's characters are read from the keys once, into a
+ * column that the partitions then swap along with the slots. The first
+ * levels' letters are read from each key once, in slot order, rather than
+ * level by level from keys scattered across the heap: `prefixos` holds each
+ * slot's `seisLetras` from 0, and the next few levels are read with them.
  */
-function ordenarPorTexto(lista: Int32Array, textos: readonly string[], comparar: (a: number, b: number) => number): void {
-  const letras = new Float64Array(lista.length);
-  const trocar = (i: number, j: number) => {
-    const t = lista[i]!;
-    lista[i] = lista[j]!;
-    lista[j] = t;
-    const l = letras[i]!;
-    letras[i] = letras[j]!;
-    letras[j] = l;
-  };
-  // Ranges [lo, hi) at depth d; `lidas` says their letters at d are already in the column.
-  const pilha: number[] = [0, lista.length, 0, 0];
+function ordenarPorTexto(
+  lista: Int32Array,
+  textos: readonly string[],
+  comparar: (a: number, b: number) => number,
+  emprestimo: Emprestimo,
+  prefixos?: Float64Array,
+): void {
+  const letras = emprestimo.float64(0, lista.length);
+  // By slot, the letters of the levels at 6, 12, 18…
+  const niveis: Float64Array[] = [];
+  if (prefixos) {
+    for (let i = 0; i < lista.length; i++) letras[i] = prefixos[lista[i]!]!;
+    for (let k = 0; k < NIVEIS_LIDOS_ANTES; k++) niveis.push(emprestimo.float64(k + 1, prefixos.length));
+    lerNiveis(lista, textos, niveis);
+  }
+  // Ranges [lo, hi) at depth d, read as bytes or whole units; `lidas` says their letters at d are already in the column.
+  const pilha: number[] = [0, lista.length, 0, prefixos ? 1 : 0, BYTES];
   while (pilha.length > 0) {
+    const modo = pilha.pop()!;
     const lidas = pilha.pop()!;
     const d = pilha.pop()!;
     const hi = pilha.pop()!;
     const lo = pilha.pop()!;
     if (hi - lo < 16) {
-      for (let i = lo + 1; i < hi; i++) {
-        const s = lista[i]!;
-        let j = i - 1;
-        for (; j >= lo && comparar(lista[j]!, s) > 0; j--) lista[j + 1] = lista[j]!;
-        lista[j + 1] = s;
-      }
+      inserirEmOrdem(lista, lo, hi, comparar);
       continue;
     }
-    if (!lidas) for (let i = lo; i < hi; i++) letras[i] = tresLetras(textos[lista[i]!]!, d);
-    // The median of three as the pivot.
-    const [x, y, z] = [letras[lo]!, letras[(lo + hi) >> 1]!, letras[hi - 1]!];
-    const v = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
-    let menores = lo;
-    let maiores = hi - 1;
-    for (let i = lo; i <= maiores; ) {
-      const c = letras[i]!;
-      if (c < v) trocar(menores++, i++);
-      else if (c > v) trocar(i, maiores--);
-      else i++;
+    if (!lidas) {
+      const nivel = modo === BYTES && d % 6 === 0 ? niveis[d / 6 - 1] : undefined;
+      if (nivel) for (let i = lo; i < hi; i++) letras[i] = nivel[lista[i]!]!;
+      else lerLetras(lista, letras, textos, lo, hi, d, modo);
     }
-    pilha.push(lo, menores, d, 1, maiores + 1, hi, d, 1);
+    const [menores, maiores] = particionar(lista, letras, lo, hi);
+    const v = letras[menores]!;
+    pilha.push(lo, menores, d, 1, modo, maiores, hi, d, 1, modo);
+    if (modo === BYTES) {
+      const exatos = bytesExatos(v);
+      pilha.push(menores, maiores, d + exatos, 0, exatos === 6 ? BYTES : INTEIRAS);
+    }
     // Keys that ended within these letters are equal: `comparar` orders them by id.
-    if (v % 0x20000 !== 0) pilha.push(menores, maiores + 1, d + 3, 0);
-    else lista.subarray(menores, maiores + 1).sort(comparar);
+    else if (v % 0x20000 !== 0) pilha.push(menores, maiores, d + 3, 0, BYTES);
+    else lista.subarray(menores, maiores).sort(comparar);
   }
+}
+
+/** Past the first level, how many are read from the keys in slot order: most long runs of shared beginnings end within them. */
+const NIVEIS_LIDOS_ANTES = 4;
+
+function lerNiveis(lista: Int32Array, textos: readonly string[], niveis: Float64Array[]): void {
+  for (let i = 0; i < lista.length; i++) {
+    const s = lista[i]!;
+    const texto = textos[s]!;
+    for (let k = 0; k < niveis.length; k++) niveis[k]![s] = seisLetras(texto, 6 * (k + 1));
+  }
+}
+
+function inserirEmOrdem(lista: Int32Array, lo: number, hi: number, comparar: (a: number, b: number) => number): void {
+  for (let i = lo + 1; i < hi; i++) {
+    const s = lista[i]!;
+    let j = i - 1;
+    for (; j >= lo && comparar(lista[j]!, s) > 0; j--) lista[j + 1] = lista[j]!;
+    lista[j + 1] = s;
+  }
+}
+
+function lerLetras(lista: Int32Array, letras: Float64Array, textos: readonly string[], lo: number, hi: number, d: number, modo: number): void {
+  if (modo === BYTES) for (let i = lo; i < hi; i++) letras[i] = seisLetras(textos[lista[i]!]!, d);
+  else for (let i = lo; i < hi; i++) letras[i] = tresLetras(textos[lista[i]!]!, d);
+}
+
+/** A three-way partition of [lo, hi) around the median of three: returns where the equal ones begin and end. */
+function particionar(lista: Int32Array, letras: Float64Array, lo: number, hi: number): [number, number] {
+  const [x, y, z] = [letras[lo]!, letras[(lo + hi) >> 1]!, letras[hi - 1]!];
+  const v = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
+  let menores = lo;
+  let maiores = hi - 1;
+  for (let i = lo; i <= maiores; ) {
+    const c = letras[i]!;
+    if (c < v) {
+      trocar(lista, letras, menores++, i++);
+    } else if (c > v) trocar(lista, letras, i, maiores--);
+    else i++;
+  }
+  return [menores, maiores + 1];
+}
+
+function trocar(lista: Int32Array, letras: Float64Array, i: number, j: number): void {
+  const t = lista[i]!;
+  lista[i] = lista[j]!;
+  lista[j] = t;
+  const l = letras[i]!;
+  letras[i] = letras[j]!;
+  letras[j] = l;
 }
 
 /** The set bits below `n`, ascending, written into `saida`; the bits are left clear. Returns their count. */
@@ -1460,17 +1635,5 @@ export function semCriterio(f: FiltroPreparado): boolean {
  * names that differ there, so such prefixes tie and fall to the full comparison.
  */
 function prefixo(texto: string): number {
-  let n = 0;
-  let i = 0;
-  for (; i < 6; i++) {
-    const c = i < texto.length ? texto.charCodeAt(i) : 0;
-    if (c >= 255) {
-      n = n * 256 + 255;
-      i++;
-      break;
-    }
-    n = n * 256 + c;
-  }
-  for (; i < 6; i++) n *= 256;
-  return n;
+  return seisLetras(texto, 0);
 }

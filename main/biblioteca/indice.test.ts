@@ -203,6 +203,57 @@ describe("sort", () => {
     expect(indice.ordenadosComChave(nome("asc")).at(0)!.chave).toBe("cafe");
   });
 
+  it("orders many names with long shared beginnings and characters past Latin-1 anywhere in them as their keys sort", () => {
+    const sorte = (() => {
+      let semente = 21;
+      return (n: number) => (semente = (semente * 1103515245 + 12345) >>> 0) % n;
+    })();
+    // "þ" is the last unit a byte holds; "ı", "—" and "日" are past it; zeros past the padding give units near 0xffff.
+    const pedacos = ["ab", "þ", "ı", "—", "日", "a", "7", " ", "0".repeat(22) + "1", "0".repeat(70)];
+    const comecos = ["", "a long beginning that many names share: "];
+    const arquivos: Arquivo[] = [];
+    for (let i = 0; i < 3000; i++) {
+      let nome = comecos[sorte(2)]!;
+      for (let k = 0, n = 1 + sorte(6); k < n; k++) nome += pedacos[sorte(pedacos.length)];
+      arquivos.push(arquivo(`id${String(sorte(100_000)).padStart(5, "0")}-${i}`, { nome }));
+    }
+    const chaves = new Map(arquivos.map((a) => [a.id, chaveNatural(a.nome)]));
+    const porChave = (direcao: 1 | -1) => (x: string, y: string) => {
+      const [a, b] = [chaves.get(x)!, chaves.get(y)!];
+      return a < b ? -direcao : a > b ? direcao : x < y ? -1 : 1;
+    };
+    const ids = arquivos.map((a) => a.id);
+    for (const carga of [false, true]) {
+      const indice = indiceCom(arquivos);
+      // Built at a load's end, or by the first query.
+      if (carga) indice.concluirCarga();
+      for (const [direcao, sinal] of [["asc", 1], ["desc", -1]] as const) {
+        expect(indice.consultar({ ordem: { campo: "nome", direcao } }).itens.map((a) => a.id)).toEqual([...ids].sort(porChave(sinal)));
+      }
+    }
+  });
+
+  it("orders numbers of any sign and size, and columns where one bit differs, stably by id", () => {
+    const casos: [Ordem["campo"], (i: number) => Campos, (a: Ativo) => number][] = [
+      // Before and after 1970: negative and positive instants, some equal.
+      ["importadoEm", (i) => ({ criadoEm: new Date(Date.UTC(1900 + ((i * 37) % 150), i % 12, 1 + (i % 5))).toISOString() }), (a) => a.importadoEm],
+      ["tamanho", (i) => ({ tamanho: [0, 1, 3, 2 ** 33, 2 ** 52 + 2, 1e15, 7][(i * 5) % 7]! }), (a) => a.tamanho],
+      ["avaliacao", (i) => ({ avaliacao: (i * 7) % 3 === 0 ? 1 : 0 }), (a) => a.avaliacao],
+    ];
+    for (const [campo, campos, valor] of casos) {
+      const arquivos = Array.from({ length: 300 }, (_, i) => arquivo(`n${String((i * 7919) % 1000).padStart(4, "0")}`, campos(i)));
+      for (const carga of [false, true]) {
+        const indice = indiceCom(arquivos);
+        if (carga) indice.concluirCarga();
+        const ativos = indice.consultar({}).itens;
+        for (const [direcao, sinal] of [["asc", 1], ["desc", -1]] as const) {
+          const esperado = [...ativos].sort((a, b) => sinal * (valor(a) - valor(b)) || (a.id < b.id ? -1 : 1)).map((a) => a.id);
+          expect(idsDe(indice, { ordem: { campo, direcao } }), `${campo} ${direcao}`).toEqual(esperado);
+        }
+      }
+    }
+  });
+
   it("keeps the order right after edits, removals and new items", () => {
     const indice = indiceCom([arquivo("a", { avaliacao: 1 }), arquivo("b", { avaliacao: 2 }), arquivo("c", { avaliacao: 3 })]);
     const porNota: Consulta = { ordem: { campo: "avaliacao", direcao: "desc" } };

@@ -105,7 +105,8 @@ export class MotorDoIndice {
   /** Each collection's slots as a list, kept until the collection changes. */
   private readonly listaDaColecao = new Map<number, Int32Array>();
   private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
-  private readonly md5s = new Map<string, number>();
+  /** How many live assets carry each checksum: made by the first question, then kept, so a load doesn't pay for it. */
+  private md5s: Map<string, number> | undefined;
   /** A slot is marked by the current query when its stamp equals `vez`: no clearing between queries. */
   private selo = new Uint32Array(0);
   private vez = 0;
@@ -224,7 +225,18 @@ export class MotorDoIndice {
   }
 
   temMd5(md5: string): boolean {
+    if (this.md5s === undefined) {
+      this.md5s = new Map();
+      for (let s = 0; s < this.topo; s++) if (this.bits[s]! & VIVO) this.contarMd5(this.ativoDoSlot[s]!.md5, 1);
+    }
     return this.md5s.has(md5);
+  }
+
+  private contarMd5(md5: string | undefined, delta: 1 | -1): void {
+    if (md5 === undefined || this.md5s === undefined) return;
+    const n = (this.md5s.get(md5) ?? 0) + delta;
+    if (n > 0) this.md5s.set(md5, n);
+    else this.md5s.delete(md5);
   }
 
   /** Puts the asset under its id, replacing an earlier one in place. */
@@ -364,7 +376,7 @@ export class MotorDoIndice {
       slots.add(slot);
       if (listas.size > 0) listas.delete(tag);
     }
-    if (ativo.md5 !== undefined) this.md5s.set(ativo.md5, (this.md5s.get(ativo.md5) ?? 0) + 1);
+    this.contarMd5(ativo.md5, 1);
   }
 
   private descontar(slot: number): void {
@@ -383,11 +395,7 @@ export class MotorDoIndice {
       if (slots?.delete(slot) && slots.size === 0) this.comTag.delete(tag);
       this.listaDaTag.delete(tag);
     }
-    if (ativo.md5 !== undefined) {
-      const n = (this.md5s.get(ativo.md5) ?? 0) - 1;
-      if (n > 0) this.md5s.set(ativo.md5, n);
-      else this.md5s.delete(ativo.md5);
-    }
+    this.contarMd5(ativo.md5, -1);
   }
 
   // Counts ----------------------------------------------------------------

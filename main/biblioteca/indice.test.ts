@@ -115,6 +115,18 @@ describe("insertion", () => {
     expect(indice.temMd5("abc")).toBe(false);
   });
 
+  it("knows the checksums of the live assets, asked first after edits and removals, and kept after", () => {
+    const indice = indiceCom([arquivo("a", { md5: "m1" }), arquivo("b", { md5: "m1" }), arquivo("c", { md5: "m2" }), arquivo("d", { md5: "m3" })]);
+    indice.remover("c");
+    indice.inserirOuAtualizar(arquivo("d", { md5: "m4" }));
+    expect(["m1", "m2", "m3", "m4"].map((m) => indice.temMd5(m))).toEqual([true, false, false, true]);
+    indice.remover("a");
+    expect(indice.temMd5("m1")).toBe(true);
+    indice.inserirOuAtualizar(arquivo("b", { md5: "m5" }));
+    indice.inserirOuAtualizar(arquivo("e", { md5: "m2" }));
+    expect(["m1", "m2", "m5"].map((m) => indice.temMd5(m))).toEqual([false, true, true]);
+  });
+
   it("lists files indexed without the app's properties, while they are still assets", () => {
     const semM = { ...arquivo("b"), appProperties: {}, description: "" };
     const indice = indiceCom([arquivo("a"), semM, { ...semM, id: "c" }]);

@@ -32,6 +32,7 @@ const PASSO_DA_ANDADA = 64;
 /** Positions per block of an order whose ratings are counted: few enough to read one for a page. */
 const BITS_DO_BLOCO = 11;
 const POSICOES_POR_BLOCO = 1 << BITS_DO_BLOCO;
+const PALAVRAS_POR_BLOCO = POSICOES_POR_BLOCO >>> 5;
 const AVALIACOES = 256;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
@@ -116,6 +117,8 @@ export class MotorDoIndice {
   private rascunhoDePosicoes = new Int32Array(0);
   /** A bit per position of an order, zero between queries. */
   private marcasDePosicao = new Uint32Array(0);
+  /** The words of `marcasDePosicao` the last placed result may have set. */
+  private palavrasMarcadas = 0;
   private marcasDeSlot = new Uint32Array(0);
 
   private readonly comFavorito = new Set<number>();
@@ -501,16 +504,30 @@ export class MotorDoIndice {
     const bandeira = umCriterio ? (filtro.favoritos ? FAVORITO : filtro.semTag ? SEM_TAG : 0) : 0;
     if (bandeira !== 0) return lerPosicoes(ordem, direta!, this.posicoesDaBandeira(ordem, bandeira), direcao);
     const fonte = soTexto ? soTexto.slots : pronta ? pronta() : this.varrer(filtro, this.candidatos(filtro));
-    // Every match placed by its position in the order: a bit per position, read back in sequence.
+    // Every match placed by its position in the order, a bit per position, and counted per block:
+    // a read deep in the result reads the bits of its block, not the positions of every match.
     const marcas = this.marcasDePosicao;
+    // The bits of the query placed before are cleared now: its reads are over.
+    marcas.fill(0, 0, this.palavrasMarcadas);
+    const palavras = (n + 31) >>> 5;
+    this.palavrasMarcadas = palavras;
     const posicao = ordem.posicao;
     for (let i = 0; i < fonte.length; i++) {
       const p = posicao[fonte[i]!]!;
       marcas[p >>> 5]! |= 1 << (p & 31);
     }
+    const blocos = Math.ceil(n / POSICOES_POR_BLOCO);
+    const antes = new Int32Array(blocos + 1);
+    for (let b = 0, w = 0; b < blocos; b++) {
+      let c = 0;
+      for (const fim = Math.min(palavras, w + PALAVRAS_POR_BLOCO); w < fim; w++) c += contarBits(marcas[w]!);
+      antes[b + 1] = antes[b]! + c;
+    }
     const posicoes = this.rascunhoDePosicoes;
-    const m = descarregar(marcas, n, posicoes);
-    return lerPosicoes(ordem, m, (j) => posicoes[j]!, direcao);
+    const porBloco = this.posicoesPorBloco(antes, n, (de, ate, k) => {
+      lerBits(marcas, de >>> 5, (ate + 31) >>> 5, posicoes, k, false);
+    });
+    return lerPosicoes(ordem, antes[blocos]!, porBloco, direcao);
   }
 
   /** The value a slot sorts by in `campo`. */
@@ -1613,6 +1630,13 @@ function lerBits(bits: Uint32Array, de: number, ate: number, saida: Int32Array, 
     }
   }
   return k;
+}
+
+/** The set bits of a 32-bit word. */
+function contarBits(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 function temData(f: FiltroPreparado): boolean {

@@ -168,7 +168,7 @@ export class MemoryIndex {
     return true;
   }
 
-  /** The duplicate check of every import; answered from a count of MD5s kept as items come and go. */
+  /** The duplicate check of every import; answered from a count of MD5s made at the first check and kept as items come and go. */
   temMd5(md5: string): boolean {
     return this.motor.temMd5(md5);
   }

@@ -32,7 +32,6 @@ const PASSO_DA_ANDADA = 64;
 /** Positions per block of an order whose ratings are counted: few enough to read one for a page. */
 const BITS_DO_BLOCO = 11;
 const POSICOES_POR_BLOCO = 1 << BITS_DO_BLOCO;
-const PALAVRAS_POR_BLOCO = POSICOES_POR_BLOCO >>> 5;
 const AVALIACOES = 256;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
@@ -509,20 +508,20 @@ export class MotorDoIndice {
     const marcas = this.marcasDePosicao;
     // The bits of the query placed before are cleared now: its reads are over.
     marcas.fill(0, 0, this.palavrasMarcadas);
-    const palavras = (n + 31) >>> 5;
-    this.palavrasMarcadas = palavras;
+    this.palavrasMarcadas = (n + 31) >>> 5;
     const posicao = ordem.posicao;
+    const blocos = Math.ceil(n / POSICOES_POR_BLOCO);
+    // Counted as placed, a block's count one past it.
+    const antes = new Int32Array(blocos + 1);
     for (let i = 0; i < fonte.length; i++) {
       const p = posicao[fonte[i]!]!;
-      marcas[p >>> 5]! |= 1 << (p & 31);
+      const bit = 1 << (p & 31);
+      const w = p >>> 5;
+      if (marcas[w]! & bit) continue;
+      marcas[w] = marcas[w]! | bit;
+      antes[(p >>> BITS_DO_BLOCO) + 1]!++;
     }
-    const blocos = Math.ceil(n / POSICOES_POR_BLOCO);
-    const antes = new Int32Array(blocos + 1);
-    for (let b = 0, w = 0; b < blocos; b++) {
-      let c = 0;
-      for (const fim = Math.min(palavras, w + PALAVRAS_POR_BLOCO); w < fim; w++) c += contarBits(marcas[w]!);
-      antes[b + 1] = antes[b]! + c;
-    }
+    for (let b = 0; b < blocos; b++) antes[b + 1]! += antes[b]!;
     const posicoes = this.rascunhoDePosicoes;
     const porBloco = this.posicoesPorBloco(antes, n, (de, ate, k) => {
       lerBits(marcas, de >>> 5, (ate + 31) >>> 5, posicoes, k, false);
@@ -679,30 +678,38 @@ export class MotorDoIndice {
     const posicoes = this.rascunhoDePosicoes;
     let todos = false;
     let bloco = 0;
+    const blocoDe = (j: number) => {
+      let lo = 0;
+      let hi = blocos - 1;
+      while (lo < hi) {
+        const meio = (lo + hi + 1) >> 1;
+        if (antes[meio]! <= j) lo = meio;
+        else hi = meio - 1;
+      }
+      return lo;
+    };
+    const lerBloco = (b: number) => {
+      if (lidos[b] !== 0) return;
+      lidos[b] = 1;
+      const inicio = b * POSICOES_POR_BLOCO;
+      ler(inicio, Math.min(n, inicio + POSICOES_POR_BLOCO), antes[b]!);
+    };
     return {
       em: (j) => {
         if (todos) return posicoes[j]!;
-        if (j < antes[bloco]! || j >= antes[bloco + 1]!) {
-          let lo = 0;
-          let hi = blocos - 1;
-          while (lo < hi) {
-            const meio = (lo + hi + 1) >> 1;
-            if (antes[meio]! <= j) lo = meio;
-            else hi = meio - 1;
-          }
-          bloco = lo;
-        }
-        if (lidos[bloco] === 0) {
-          lidos[bloco] = 1;
-          const inicio = bloco * POSICOES_POR_BLOCO;
-          ler(inicio, Math.min(n, inicio + POSICOES_POR_BLOCO), antes[bloco]!);
-        }
+        if (j < antes[bloco]! || j >= antes[bloco + 1]!) bloco = blocoDe(j);
+        lerBloco(bloco);
         return posicoes[j]!;
       },
-      lerMuitas: (de, ate) => {
-        if (todos || 2 * (ate - de) < antes[blocos]!) return;
-        ler(0, n, 0);
-        todos = true;
+      faixa: (de, ate) => {
+        if (todos || de >= ate) return posicoes;
+        if (2 * (ate - de) >= antes[blocos]!) {
+          ler(0, n, 0);
+          todos = true;
+          return posicoes;
+        }
+        for (let b = blocoDe(de); b < blocos && antes[b]! < ate; b++) lerBloco(b);
+        return posicoes;
       },
     };
   }
@@ -1190,10 +1197,11 @@ class Andada {
   }
 }
 
-/** A result's positions in the order by rank, for `lerPosicoes`; `lerMuitas` is told of a run of ranks about to be read. */
+/** A result's positions in the order by rank, for `lerPosicoes`: one at a time, or a run of ranks read into place at once. */
 interface PosicoesPorBloco {
   em(j: number): number;
-  lerMuitas?(de: number, ate: number): void;
+  /** Ranks `de` to `ate` read into place: the array that holds them, by rank. */
+  faixa(de: number, ate: number): Int32Array;
 }
 
 /**
@@ -1229,22 +1237,22 @@ function espelho(grupo: Int32Array, inicioDoGrupo: Int32Array, r: number): numbe
 
 /**
  * The slot at any position of a result given as `total` ascending positions
- * of the order (`posicaoEm(j)`, the j-th; a source by blocks is told of a
- * bulk read first): ascending reads them in turn;
+ * of the order (the j-th one at a time, or a run of them read at once for a
+ * bulk read): ascending reads them in turn;
  * descending takes the runs of equal keys from the last one, each run in its
  * own order. Reads come mostly in sequence: the run last found is kept, and a
  * new one is found by galloping from the position.
  */
-function lerPosicoes(ordem: OrdemMantida, total: number, fonte: ((j: number) => number) | PosicoesPorBloco, direcao: Direcao): Leitura {
+function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco, direcao: Direcao): Leitura {
   const { lista, grupo } = ordem;
-  const [posicaoEm, lerMuitas] = typeof fonte === "function" ? [fonte, undefined] : [fonte.em, fonte.lerMuitas];
+  const posicaoEm = fonte.em;
   if (direcao === "asc") {
     return {
       total,
       slot: (i) => lista[posicaoEm(i)]!,
       slots: (de, ate, saida) => {
-        lerMuitas?.(de, ate);
-        for (let i = de, k = 0; i < ate; i++, k++) saida[k] = lista[posicaoEm(i)]!;
+        const posicoes = fonte.faixa(de, ate);
+        for (let i = de, k = 0; i < ate; i++, k++) saida[k] = lista[posicoes[i]!]!;
       },
     };
   }
@@ -1281,7 +1289,7 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: ((j: number) => 
       return slotDaUltima;
     },
     slots: (de, ate, saida) => {
-      lerMuitas?.(total - ate, total - de);
+      fonte.faixa(total - ate, total - de);
       // r walks down from the top; below the first run, each run's end is the one above's start less one.
       const baixo = total - 1 - ate;
       let r = total - 1 - de;
@@ -1630,13 +1638,6 @@ function lerBits(bits: Uint32Array, de: number, ate: number, saida: Int32Array, 
     }
   }
   return k;
-}
-
-/** The set bits of a 32-bit word. */
-function contarBits(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 function temData(f: FiltroPreparado): boolean {

@@ -221,13 +221,19 @@ describe("sort", () => {
       return (n: number) => (semente = (semente * 1103515245 + 12345) >>> 0) % n;
     })();
     // "þ" is the last unit a byte holds; "ı", "—" and "日" are past it; zeros past the padding give units near 0xffff.
-    const pedacos = ["ab", "þ", "ı", "—", "日", "a", "7", " ", "0".repeat(22) + "1", "0".repeat(70)];
-    const comecos = ["", "a long beginning that many names share: "];
+    const pedacos = ["ab", "þ", "ı", "—", "日", "a", "7", " ", "0".repeat(22) + "1", "0".repeat(70), "long piece ".repeat(3)];
+    // A beginning past Latin-1 sends the sort through whole units, then back to bytes at a depth whose letters were read first.
+    const comecos = ["", "a long beginning that many names share: ", "日本 — "];
     const arquivos: Arquivo[] = [];
     for (let i = 0; i < 3000; i++) {
-      let nome = comecos[sorte(2)]!;
+      let nome = comecos[sorte(3)]!;
       for (let k = 0, n = 1 + sorte(6); k < n; k++) nome += pedacos[sorte(pedacos.length)];
       arquivos.push(arquivo(`id${String(sorte(100_000)).padStart(5, "0")}-${i}`, { nome }));
+    }
+    // Past Latin-1 at the start, equal to the 12th unit, then told apart there and again, the other way, past the 30th.
+    for (let i = 0; i < 40; i++) {
+      const nome = `日本 — aaaaaaa${String.fromCharCode(97 + (i % 20))}${"m".repeat(20)}${String.fromCharCode(122 - (i % 20))}`;
+      arquivos.push(arquivo(`longo${i}`, { nome }));
     }
     const chaves = new Map(arquivos.map((a) => [a.id, chaveNatural(a.nome)]));
     const porChave = (direcao: 1 | -1) => (x: string, y: string) => {

@@ -694,9 +694,12 @@ export class MotorDoIndice {
       const inicio = b * POSICOES_POR_BLOCO;
       ler(inicio, Math.min(n, inicio + POSICOES_POR_BLOCO), antes[b]!);
     };
+    // The ranks of the last run read in place: reads within it need no block found.
+    let faixaDe = 0;
+    let faixaAte = 0;
     return {
       em: (j) => {
-        if (todos) return posicoes[j]!;
+        if (todos || (j >= faixaDe && j < faixaAte)) return posicoes[j]!;
         if (j < antes[bloco]! || j >= antes[bloco + 1]!) bloco = blocoDe(j);
         lerBloco(bloco);
         return posicoes[j]!;
@@ -708,7 +711,10 @@ export class MotorDoIndice {
           todos = true;
           return posicoes;
         }
-        for (let b = blocoDe(de); b < blocos && antes[b]! < ate; b++) lerBloco(b);
+        let b = blocoDe(de);
+        faixaDe = antes[b]!;
+        for (; b < blocos && antes[b]! < ate; b++) lerBloco(b);
+        faixaAte = antes[b]!;
         return posicoes;
       },
     };

@@ -575,7 +575,7 @@ describe("fast paths against the plain rules", () => {
     // Thousands of plain-rule answers: a loaded machine needs more than the default five seconds.
   }, 60_000);
 
-  it("reads deep pages and runs of ids of one flag or a minimum rating, again after an edit that leaves every order in place", () => {
+  it("reads deep pages and runs of ids of one flag, a minimum rating or a placed result, again after an edit that leaves every order in place", () => {
     const registro = new RegistroFixo([{ id: "t000", nome: "azul" }], []);
     const indice = new MemoryIndex(registro, { agora: () => 0 });
     // Several blocks of positions; dates, sizes and names stay put, so no order changes.
@@ -591,13 +591,18 @@ describe("fast paths against the plain rules", () => {
     for (let i = 0; i < total; i++) indice.inserirOuAtualizar(arquivo(`f${i}`, campos(i, false)));
     indice.concluirCarga();
     const consultas: Consulta[] = [];
-    for (const filtro of [{ favoritos: true }, { semTag: true }, { avaliacaoMinima: 4 }]) {
+    // The last two are placed: a tag's kept list and a search's matches.
+    for (const filtro of [{ favoritos: true }, { semTag: true }, { avaliacaoMinima: 4 }, { tags: ["t000"] }, { texto: "n1" }]) {
       for (const ordem of [{ campo: "importadoEm", direcao: "desc" }, { campo: "tamanho", direcao: "asc" }] as const) consultas.push({ ...filtro, ordem });
     }
     const conferir = () => {
       const ativos = [...indice.ativos()];
       for (const consulta of consultas) {
         const esperado = referencia(ativos, consulta, registro, 0);
+        // First, while the buffers hold the query before: a short run read in place, then every position one by one.
+        const emBloco = indice.ordenadosComChave(consulta);
+        emBloco.lerIds!(esperado.length >> 1, (esperado.length >> 1) + 20, "google", []);
+        expect(esperado.map((_, j) => emBloco.idEm!(j)), JSON.stringify(consulta)).toEqual(esperado);
         const funda = esperado.length - 30;
         expect(indice.consultar(consulta, { offset: funda, limite: 25 }).itens.map((a) => a.id), JSON.stringify(consulta)).toEqual(
           esperado.slice(funda, funda + 25),

@@ -114,10 +114,8 @@ export class MotorDoIndice {
   private rascunho = new Int32Array(0);
   private rascunhoDoTexto = new Int32Array(0);
   private rascunhoDePosicoes = new Int32Array(0);
-  /** A bit per position of an order, zero between queries. */
+  /** A placed result's bits, one per position of its order: kept while its reads last, cleared by the next placing. */
   private marcasDePosicao = new Uint32Array(0);
-  /** The words of `marcasDePosicao` the last placed result may have set. */
-  private palavrasMarcadas = 0;
   private marcasDeSlot = new Uint32Array(0);
 
   private readonly comFavorito = new Set<number>();
@@ -507,8 +505,7 @@ export class MotorDoIndice {
     // a read deep in the result reads the bits of its block, not the positions of every match.
     const marcas = this.marcasDePosicao;
     // The bits of the query placed before are cleared now: its reads are over.
-    marcas.fill(0, 0, this.palavrasMarcadas);
-    this.palavrasMarcadas = (n + 31) >>> 5;
+    marcas.fill(0);
     const posicao = ordem.posicao;
     const blocos = Math.ceil(n / POSICOES_POR_BLOCO);
     // Counted as placed, a block's count one past it.
@@ -522,11 +519,7 @@ export class MotorDoIndice {
       antes[(p >>> BITS_DO_BLOCO) + 1]!++;
     }
     for (let b = 0; b < blocos; b++) antes[b + 1]! += antes[b]!;
-    const posicoes = this.rascunhoDePosicoes;
-    const porBloco = this.posicoesPorBloco(antes, n, (de, ate, k) => {
-      lerBits(marcas, de >>> 5, (ate + 31) >>> 5, posicoes, k, false);
-    });
-    return lerPosicoes(ordem, antes[blocos]!, porBloco, direcao);
+    return lerPosicoes(ordem, antes[blocos]!, this.posicoesDosBits(antes, n, marcas), direcao);
   }
 
   /** The value a slot sorts by in `campo`. */
@@ -659,9 +652,14 @@ export class MotorDoIndice {
     const blocos = contagens.length / 2;
     const antes = new Int32Array(blocos + 1);
     for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + contagens[b * 2 + celula]!;
+    return this.posicoesDosBits(antes, ordem.lista.length, bits);
+  }
+
+  /** The j-th set bit of `bits`, a bit per position of an order, with `antes` counting those before each block. */
+  private posicoesDosBits(antes: Int32Array, n: number, bits: Uint32Array): PosicoesPorBloco {
     const posicoes = this.rascunhoDePosicoes;
     // Reads start at a block, a whole number of words.
-    return this.posicoesPorBloco(antes, ordem.lista.length, (de, ate, k) => {
+    return this.posicoesPorBloco(antes, n, (de, ate, k) => {
       lerBits(bits, de >>> 5, (ate + 31) >>> 5, posicoes, k, false);
     });
   }

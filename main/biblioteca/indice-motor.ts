@@ -32,6 +32,8 @@ const PASSO_DA_ANDADA = 64;
 /** Positions per block of an order whose ratings are counted: few enough to read one for a page. */
 const BITS_DO_BLOCO = 11;
 const POSICOES_POR_BLOCO = 1 << BITS_DO_BLOCO;
+/** A result of fewer than one position in this many is read by slot, not from an order's copy of its numbers. */
+const DENSIDADE_EM_ORDEM = 8;
 const AVALIACOES = 256;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
@@ -51,6 +53,8 @@ class OrdemMantida {
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
   /** Which positions are favourites and which untagged, a bit each, and their counts per block, likewise. */
   bandeiras?: { lista: Int32Array; mudancas: number; favoritos: Uint32Array; semTag: Uint32Array; contagens: Uint16Array };
+  /** Each position's number (`colunaDoPrefixo`), for the list they were read for, a block at a time as merges reach it. */
+  numeros?: { lista: Int32Array; emOrdem: Float64Array; lidos: Uint8Array };
 
   constructor(
     readonly comparar: (a: number, b: number) => number,
@@ -70,6 +74,12 @@ export interface Leitura {
   legiveis?: number;
   /** The slots of positions `de` to `ate` into `saida` from its start, in one pass. */
   slots(de: number, ate: number, saida: Int32Array): void;
+  /**
+   * For positions `de` to `ate`, a position of the order whose key equals that
+   * row's, into `saida` from its start: rising or falling, so a merge reads
+   * the rows' numbers in sequence (`numerosEmOrdem`).
+   */
+  posicoes?(de: number, ate: number, saida: Int32Array): void;
 }
 
 export class MotorDoIndice {
@@ -535,6 +545,37 @@ export class MotorDoIndice {
   /** The column `prefixoDe` reads for `campo`, by slot: valid until the next insertion. */
   colunaDoPrefixo(campo: CampoDeOrdem): Float64Array | Uint8Array {
     return campo === "nome" ? this.prefixoDoNome : this[campo];
+  }
+
+  /**
+   * The numbers `colunaDoPrefixo(campo)` holds for the rows at `n` positions of
+   * the order (a `Leitura`'s `posicoes`), into `saida`. They are read from a copy
+   * in the order's positions, made a block at a time as reads reach it: a merge
+   * of several accounts reads its rows' numbers in sequence, not at random by slot.
+   */
+  numerosEmOrdem(campo: CampoDeOrdem, posicoes: Int32Array, n: number, saida: Float64Array): void {
+    const ordem = this.ordens[campo];
+    const { lista } = ordem;
+    let feitos = ordem.numeros;
+    if (feitos?.lista !== lista) {
+      // Read again into the same arrays, made for the slots' capacity: no query allocates by the library's size.
+      const blocos = Math.ceil(this.capacidade / POSICOES_POR_BLOCO);
+      const cabe = feitos !== undefined && feitos.emOrdem.length >= lista.length;
+      const emOrdem = cabe ? feitos!.emOrdem : new Float64Array(this.capacidade);
+      const lidos = cabe ? feitos!.lidos.fill(0) : new Uint8Array(blocos);
+      feitos = ordem.numeros = { lista, emOrdem, lidos };
+    }
+    const { emOrdem, lidos } = feitos;
+    const coluna = this.colunaDoPrefixo(campo);
+    for (let k = 0; k < n; k++) {
+      const p = posicoes[k]!;
+      const b = p >>> BITS_DO_BLOCO;
+      if (lidos[b] === 0) {
+        lidos[b] = 1;
+        lerNumeros(coluna, lista, emOrdem, b << BITS_DO_BLOCO, Math.min(lista.length, (b + 1) << BITS_DO_BLOCO));
+      }
+      saida[k] = emOrdem[p]!;
+    }
   }
 
   /** The kept composite ids under `servico`, by slot, some not made yet: valid until the next insertion. */
@@ -1222,6 +1263,9 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
       total,
       slot: (i) => lista[lo + i]!,
       slots: (de, ate, saida) => saida.set(lista.subarray(lo + de, lo + ate)),
+      posicoes: (de, ate, saida) => {
+        for (let k = 0, fim = ate - de; k < fim; k++) saida[k] = lo + de + k;
+      },
     };
   }
   return {
@@ -1230,7 +1274,16 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
     slots: (de, ate, saida) => {
       for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(grupo, inicioDoGrupo, r)]!;
     },
+    // A row's mirror lies in its own run: its key is the key at the position it mirrors.
+    posicoes: (de, ate, saida) => {
+      for (let k = 0, fim = ate - de; k < fim; k++) saida[k] = hi - 1 - de - k;
+    },
   };
+}
+
+/** Positions `de` to `ate` of `emOrdem` from the slots' column. */
+function lerNumeros(coluna: Float64Array | Uint8Array, lista: Int32Array, emOrdem: Float64Array, de: number, ate: number): void {
+  for (let p = de; p < ate; p++) emOrdem[p] = coluna[lista[p]!]!;
 }
 
 /** The position a read from the top takes for position `r`: within its run [a, b], a + b - r, so each run goes by ascending id. */
@@ -1250,6 +1303,8 @@ function espelho(grupo: Int32Array, inicioDoGrupo: Int32Array, r: number): numbe
 function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco, direcao: Direcao): Leitura {
   const { lista, grupo } = ordem;
   const posicaoEm = fonte.em;
+  // Rows far apart in the order lie a cache line apart in its copy of the numbers too: they are read by slot.
+  const esparsa = total * DENSIDADE_EM_ORDEM < lista.length;
   if (direcao === "asc") {
     return {
       total,
@@ -1257,6 +1312,10 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
       slots: (de, ate, saida) => {
         const posicoes = fonte.faixa(de, ate);
         for (let i = de, k = 0; i < ate; i++, k++) saida[k] = lista[posicoes[i]!]!;
+      },
+      posicoes: esparsa ? undefined : (de, ate, saida) => {
+        const posicoes = fonte.faixa(de, ate);
+        for (let i = de, k = 0; i < ate; i++, k++) saida[k] = posicoes[i]!;
       },
     };
   }
@@ -1308,6 +1367,11 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
           g = grupoEm(r);
         }
       }
+    },
+    // A row is read from its run's other end, whose key is the key at its own rank.
+    posicoes: esparsa ? undefined : (de, ate, saida) => {
+      const posicoes = fonte.faixa(total - ate, total - de);
+      for (let r = total - 1 - de, k = 0; r >= total - ate; r--, k++) saida[k] = posicoes[r]!;
     },
   };
 }

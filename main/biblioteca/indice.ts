@@ -357,7 +357,7 @@ export class MemoryIndex {
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
     if (filtro.projetos) return this.resolverProjetos(filtro, ordem, quantos);
     const motor = this.motor;
-    const { total, slot, legiveis = total, slots } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
+    const { total, slot, legiveis = total, slots, posicoes } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
     return {
       total,
       quantos: Math.min(quantos, total),
@@ -367,7 +367,7 @@ export class MemoryIndex {
       chave: (i) => motor.chaveDe(slot(i), ordem.campo),
       idComposto: (i, servico) => motor.idCompostoDe(slot(i), servico),
       prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
-      bloco: lerEmBloco(motor, ordem.campo, slots),
+      bloco: lerEmBloco(motor, ordem.campo, slots, posicoes),
       ids: lerIdsEmBloco(motor, slots),
     };
   }
@@ -442,20 +442,32 @@ function lerIdsEmBloco(motor: MotorDoIndice, slotsEm: Leitura["slots"]): NonNull
 
 /**
  * A run of positions read in one loop from the slots' columns, for a merge
- * that would otherwise make three calls per row.
+ * that would otherwise make three calls per row. The numbers come from the
+ * order's copy in its positions where the result gives them, read in sequence.
  */
-function lerEmBloco(motor: MotorDoIndice, campo: CampoDeOrdem, slotsEm: Leitura["slots"]): NonNullable<OrdenadosComChave["lerBloco"]> {
+function lerEmBloco(
+  motor: MotorDoIndice,
+  campo: CampoDeOrdem,
+  slotsEm: Leitura["slots"],
+  posicoesEm: Leitura["posicoes"],
+): NonNullable<OrdenadosComChave["lerBloco"]> {
   const comChaves = campo === "nome";
   let slots = new Int32Array(0);
+  let posicoes = new Int32Array(0);
   return (de, ate, servico, numeros, ids, chaves) => {
-    const coluna = motor.colunaDoPrefixo(campo);
     const compostos = motor.compostosDe(servico);
     const n = ate - de;
-    if (slots.length < n) slots = new Int32Array(n);
+    if (slots.length < n) [slots, posicoes] = [new Int32Array(n), new Int32Array(n)];
     slotsEm(de, ate, slots);
+    if (posicoesEm) {
+      posicoesEm(de, ate, posicoes);
+      motor.numerosEmOrdem(campo, posicoes, n, numeros);
+    } else {
+      const coluna = motor.colunaDoPrefixo(campo);
+      for (let k = 0; k < n; k++) numeros[k] = coluna[slots[k]!]!;
+    }
     for (let k = 0; k < n; k++) {
       const slot = slots[k]!;
-      numeros[k] = coluna[slot]!;
       ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
       if (comChaves) chaves[k] = motor.chaveDoNomeDe(slot);
     }

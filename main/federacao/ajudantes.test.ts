@@ -82,7 +82,7 @@ describe("juntarOrdenados", () => {
   it("gives the id list read in blocks as concatenating and sorting would, across block ends and ties", () => {
     let semente = 11;
     const sorte = (n: number) => ((semente = (Math.imul(semente, 1103515245) + 12345) >>> 0) >>> 8) % n;
-    const servicos: Servico[] = ["onedrive", "google", "dropbox"];
+    const servicos: Servico[] = ["onedrive", "google", "mega", "dropbox"];
     // Numbers that are the keys themselves, and names whose numbers (two characters) tie where the names differ.
     const textos = ["img_001", "img_01", "img_1", "img_2", "imagem", "Img", "ção", "çãa", "b", ""];
     const formas: [string, () => string | number, (chave: string | number) => number][] = [
@@ -91,7 +91,7 @@ describe("juntarOrdenados", () => {
     ];
     for (const [forma, chaveNova, numero] of formas) {
       for (const sinal of [1, -1] as const) {
-        for (const contas of [2, 3]) {
+        for (const contas of [2, 3, 4]) {
           const listas = servicos.slice(0, contas).map((s) =>
             Array.from({ length: sorte(3) === 0 ? sorte(4) : 20 + sorte(60) }, (_, i) => linha(s, `id${String(i).padStart(3, "0")}`, chaveNova())).sort(
               comparador(sinal),
@@ -119,6 +119,30 @@ describe("juntarOrdenados", () => {
         }
       }
     }
+  });
+
+  it("ends a run of one account at a key an earlier account also holds, past a later account holding it too", () => {
+    // The middle account wins ten steps, then ties with the accounts on both sides.
+    const servicos: Servico[] = ["dropbox", "google", "onedrive"];
+    const chaves = [[5, 5], [...Array<number>(10).fill(1), 5, 5], [5, 5]];
+    const listas = chaves.map((l, li) => ({
+      length: l.length,
+      idEm: (i: number) => `${li}-${i}`,
+      chaveEm: (i: number) => l[i]!,
+      lerBloco: (de: number, ate: number, servico: Servico, numeros: Float64Array, ids: string[]) => {
+        for (let p = de; p < ate; p++) [numeros[p - de], ids[p - de]] = [l[p]!, `${servico}.${li}-${p}`];
+        return false;
+      },
+    }));
+    expect(juntarIds(listas, servicos, 1, 100)).toEqual([
+      ...Array.from({ length: 10 }, (_, p) => `google.1-${p}`),
+      "dropbox.0-0",
+      "dropbox.0-1",
+      "google.1-10",
+      "google.1-11",
+      "onedrive.2-0",
+      "onedrive.2-1",
+    ]);
   });
 
   it("starts a deep page where a walk from the first row would, equal rows of two lists going in list order", () => {

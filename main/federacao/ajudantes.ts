@@ -169,7 +169,8 @@ function anotar(origem: Origem, saida: number, c: Cabeca, i: number): void {
 /**
  * The merge of heads whose numbers settle every comparison: the heads' numbers,
  * in the query's direction, kept in one small array, so a step reads no head
- * but the chosen one. Stops with one head left, for the caller to copy out.
+ * but the chosen one, and the chosen head goes on for as long as it stays
+ * ahead of the next best. Stops with one head left, for the caller to copy out.
  */
 function juntarNumeros(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[], origem?: Origem): number {
   const n = ids.length;
@@ -178,20 +179,35 @@ function juntarNumeros(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[], orige
   for (let l = 0; l < k; l++) atual[l] = sinal * ativas[l]!.numeros[ativas[l]!.i]!;
   let saida = 0;
   while (saida < n && k > 1) {
-    // Strictly less: a tie keeps the earlier head, in service order.
+    // The least head and the next best. Strictly less: a tie keeps the earlier head, in service order.
     let m = 0;
     let v = atual[0]!;
+    let segunda = k;
+    let w = Infinity;
     for (let l = 1; l < k; l++) {
       const x = atual[l]!;
       if (x < v) {
+        segunda = m;
+        w = v;
         v = x;
         m = l;
+      } else if (x < w) {
+        segunda = l;
+        w = x;
       }
     }
+    // The least head gives rows while they stay ahead of the next best: a run of equal keys,
+    // or of one account's, costs no comparison with the other heads.
     const c = ativas[m]!;
-    if (origem) anotar(origem, saida, c, c.i);
-    ids[saida++] = c.ids[c.i]!;
-    if (++c.i < c.fim || c.proximoBloco()) atual[m] = sinal * c.numeros[c.i]!;
+    const empate = m < segunda;
+    let x: number;
+    do {
+      if (origem) anotar(origem, saida, c, c.i);
+      ids[saida++] = c.ids[c.i]!;
+      if (++c.i >= c.fim && !c.proximoBloco()) break;
+      x = sinal * c.numeros[c.i]!;
+    } while (saida < n && (x < w || (empate && x === w)));
+    if (c.i < c.fim) atual[m] = sinal * c.numeros[c.i]!;
     else {
       ativas.splice(m, 1);
       atual.copyWithin(m, m + 1);

@@ -462,12 +462,12 @@ function lerEmBloco(
     if (posicoesEm) {
       posicoesEm(de, ate, posicoes);
       motor.numerosEmOrdem(campo, posicoes, n, numeros);
-    } else {
-      const coluna = motor.colunaDoPrefixo(campo);
-      for (let k = 0; k < n; k++) numeros[k] = coluna[slots[k]!]!;
     }
+    // By slot, a row's number and id are read in the same step: the two reads at random overlap.
+    const coluna = posicoesEm ? undefined : motor.colunaDoPrefixo(campo);
     for (let k = 0; k < n; k++) {
       const slot = slots[k]!;
+      if (coluna) numeros[k] = coluna[slot]!;
       ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
       if (comChaves) chaves[k] = motor.chaveDoNomeDe(slot);
     }

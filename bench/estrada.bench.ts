@@ -220,8 +220,12 @@ console.log(
 // FORMAS naming no shape stops here: the first queries and the bytes alone.
 if (FORMAS.length === 0) process.exit(falhou ? 1 : 0);
 const tres = federacaoCom(montar(["onedrive", "dropbox", "google"]).contas);
-const sqlite = new SqliteJusto({ tags: biblioteca.listaDeTags, descendentesDaColecao: (id) => biblioteca.descendentesDaColecao(id) });
+// What the end of the last account's load adds with several accounts: their names ranked together.
 let t0 = performance.now();
+tres.prepararNomes();
+console.log(`3 contas: nomes ranqueados juntos ao fim das cargas em ${ms(performance.now() - t0)}`);
+const sqlite = new SqliteJusto({ tags: biblioteca.listaDeTags, descendentesDaColecao: (id) => biblioteca.descendentesDaColecao(id) });
+t0 = performance.now();
 sqlite.carregar(sozinha.contas[0]!.indice.ativos());
 console.log(`SQLite carregado com seus índices em ${ms(performance.now() - t0)}`);
 

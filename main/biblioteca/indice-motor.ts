@@ -11,7 +11,7 @@ import type { Servico } from "../../comum/servicos";
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { CampoDeOrdem, Direcao } from "./consulta";
 import type { FiltroPreparado } from "./indice-filtro";
-import type { Ativo, EntradaDoIndice } from "./indice-tipos";
+import type { Ativo, EntradaDoIndice, OrdemDosNomes } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
 import { IndiceDeCurtos } from "./indice-curtos";
 import { EmBlocos, IndiceDeTrigramas, SLOTS_POR_BLOCO_DE_TEXTO, TAMANHO_MINIMO_DO_TERMO } from "./indice-trigramas";
@@ -53,8 +53,8 @@ class OrdemMantida {
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
   /** Which positions are favourites and which untagged, a bit each, and their counts per block, likewise. */
   bandeiras?: { lista: Int32Array; mudancas: number; favoritos: Uint32Array; semTag: Uint32Array; contagens: Uint16Array };
-  /** Each position's number (`colunaDoPrefixo`), for the list they were read for, a block at a time as merges reach it. */
-  numeros?: { lista: Int32Array; emOrdem: Float64Array; lidos: Uint8Array };
+  /** Each position's number (`colunaDoPrefixo`), for the list and column they were read for, a block at a time as merges reach it. */
+  numeros?: { lista: Int32Array; coluna: object; emOrdem: Float64Array; lidos: Uint8Array };
 
   constructor(
     readonly comparar: (a: number, b: number) => number,
@@ -107,6 +107,12 @@ export class MotorDoIndice {
   /** The id's first characters as a number, so most id comparisons are numeric. */
   private prefixoDoId = new Float64Array(0);
   private prefixoDoNome = new Float64Array(0);
+  /**
+   * Names ranked across the accounts merged with this one, by slot, and the
+   * slots named since, not ranked yet. A new record at each ranking: a copy
+   * read from the ranks before knows it is stale.
+   */
+  private postosDoNome: { postos: Float64Array; pendentes: Set<number> } | undefined;
 
   private readonly codigoDaColecao = new Map<string, number>();
   private readonly naColecao: Set<number>[] = [];
@@ -261,6 +267,7 @@ export class MotorDoIndice {
         const ordem = this.ordens[campo];
         if (ordem.feita && (campo === "nome" ? chaveAntiga !== chaveDoNome : antigo[campo] !== ativo[campo])) ordem.sujos.add(slot);
       }
+      if (chaveAntiga !== chaveDoNome) this.semPosto(slot);
     } else {
       slot = this.livres.pop() ?? this.topo++;
       if (slot >= this.capacidade) this.crescer();
@@ -268,6 +275,7 @@ export class MotorDoIndice {
       // Map.set keeps a replaced id in its place, so only new ids are set.
       this.slotDoId.set(ativo.id, slot);
       for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
+      this.semPosto(slot);
     }
     this.ativoDoSlot[slot] = ativo;
     this.idDoSlot[slot] = ativo.id;
@@ -283,6 +291,14 @@ export class MotorDoIndice {
     this.somar(slot, lab !== undefined);
     this.trigramas.mudou(slot);
     this.curtos.mudou(slot);
+  }
+
+  /** A slot named anew waits for its rank; past a few, the names are better ranked again whole. */
+  private semPosto(slot: number): void {
+    const feitos = this.postosDoNome;
+    if (!feitos) return;
+    feitos.pendentes.add(slot);
+    if (feitos.pendentes.size * 8 > this.slotDoId.size + 8) this.postosDoNome = undefined;
   }
 
   remover(id: string): boolean {
@@ -326,6 +342,7 @@ export class MotorDoIndice {
     this.lab = maior(this.lab, 3);
     this.prefixoDoId = maior(this.prefixoDoId);
     this.prefixoDoNome = maior(this.prefixoDoNome);
+    if (this.postosDoNome) this.postosDoNome = { ...this.postosDoNome, postos: maior(this.postosDoNome.postos) };
     this.selo = maior(this.selo);
     this.rascunho = new Int32Array(nova);
     this.rascunhoDoTexto = new Int32Array(nova);
@@ -542,9 +559,33 @@ export class MotorDoIndice {
     return campo === "nome" ? this.prefixoDoNome[slot]! : this[campo][slot]!;
   }
 
-  /** The column `prefixoDe` reads for `campo`, by slot: valid until the next insertion. */
-  colunaDoPrefixo(campo: CampoDeOrdem): Float64Array | Uint8Array {
-    return campo === "nome" ? this.prefixoDoNome : this[campo];
+  /**
+   * The numbers a merge of several accounts compares, by slot: the column
+   * `prefixoDe` reads, or, `porPosto`, the names' ranks across the accounts,
+   * which the caller knows to be whole. Valid until the next insertion.
+   */
+  colunaDoPrefixo(campo: CampoDeOrdem, porPosto = false): Float64Array | Uint8Array {
+    if (campo !== "nome") return this[campo];
+    return porPosto && this.postosDoNome ? this.postosDoNome.postos : this.prefixoDoNome;
+  }
+
+  /** The whole name order, for ranking the names of the accounts merged together. */
+  ordemDosNomes(): OrdemDosNomes {
+    const { lista } = this.ordem("nome");
+    const feitos = this.postosDoNome;
+    const vivos = (slots: Iterable<number>) => [...slots].filter((s) => this.bits[s]! & VIVO);
+    return {
+      dono: this,
+      lista,
+      chaves: this.chaveDoSlot,
+      prefixos: this.prefixoDoNome,
+      capacidade: this.capacidade,
+      postos: feitos?.postos,
+      pendentes: feitos ? vivos(feitos.pendentes) : undefined,
+      usarPostos: (postos) => {
+        this.postosDoNome = { postos, pendentes: new Set() };
+      },
+    };
   }
 
   /**
@@ -553,20 +594,22 @@ export class MotorDoIndice {
    * in the order's positions, made a block at a time as reads reach it: a merge
    * of several accounts reads its rows' numbers in sequence, not at random by slot.
    */
-  numerosEmOrdem(campo: CampoDeOrdem, posicoes: Int32Array, n: number, saida: Float64Array): void {
+  numerosEmOrdem(campo: CampoDeOrdem, posicoes: Int32Array, n: number, saida: Float64Array, porPosto = false): void {
     const ordem = this.ordens[campo];
     const { lista } = ordem;
     let feitos = ordem.numeros;
-    if (feitos?.lista !== lista) {
+    const coluna = this.colunaDoPrefixo(campo, porPosto);
+    // Names ranked again keep their column's array: the ranks' record tells them apart.
+    const fonte = campo === "nome" && porPosto && this.postosDoNome ? this.postosDoNome : coluna;
+    if (feitos?.lista !== lista || feitos.coluna !== fonte) {
       // Read again into the same arrays, made for the slots' capacity: no query allocates by the library's size.
       const blocos = Math.ceil(this.capacidade / POSICOES_POR_BLOCO);
       const cabe = feitos !== undefined && feitos.emOrdem.length >= lista.length;
       const emOrdem = cabe ? feitos!.emOrdem : new Float64Array(this.capacidade);
       const lidos = cabe ? feitos!.lidos.fill(0) : new Uint8Array(blocos);
-      feitos = ordem.numeros = { lista, emOrdem, lidos };
+      feitos = ordem.numeros = { lista, coluna: fonte, emOrdem, lidos };
     }
     const { emOrdem, lidos } = feitos;
-    const coluna = this.colunaDoPrefixo(campo);
     for (let k = 0; k < n; k++) {
       const p = posicoes[k]!;
       const b = p >>> BITS_DO_BLOCO;

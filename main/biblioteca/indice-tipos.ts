@@ -71,11 +71,36 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   /**
    * Positions `de` to `ate` at once, into the buffers from their start: each one's
    * `prefixoEm` and `idCompostoEm`, and its `chaveEm` only where equal numbers may
-   * hide different keys, which the answer tells.
+   * hide different keys, which the answer tells. `porPosto`, in name order: the
+   * names' ranks as numbers, with no keys, the caller knowing them whole.
    */
-  lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[]): boolean;
+  lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[], porPosto?: boolean): boolean;
   /** The composite ids of positions `de` to `ate` into `saida` from its start: a list of one account's ids in one loop. */
   lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[]): void;
+  /** In name order, the account's whole name order, for a merge of several accounts to rank their names first. */
+  nomes?(): OrdemDosNomes;
+}
+
+/**
+ * An account's whole name order and its names by slot. Ranked together with
+ * the other accounts' (equal names, equal ranks, in the names' order), the
+ * ranks settle every comparison of a merge in name order: block reads asked
+ * for ranks give them as their numbers, and no name is read there.
+ */
+export interface OrdemDosNomes {
+  /** The index the order is of: ranks given to one index are no use to another. */
+  readonly dono: object;
+  /** The slots in name order. */
+  readonly lista: Int32Array;
+  readonly chaves: readonly string[];
+  /** The names' first characters as numbers, ordered as the names where they differ. */
+  readonly prefixos: Float64Array;
+  readonly capacidade: number;
+  /** The ranks given last, by slot, if still kept, and the live slots named since, which have none. */
+  readonly postos: Float64Array | undefined;
+  readonly pendentes: readonly number[] | undefined;
+  /** Every slot of the order ranked, into an array of the capacity's length at least. */
+  usarPostos(postos: Float64Array): void;
 }
 
 export interface PaginaDaConsulta {

@@ -339,6 +339,7 @@ export class MemoryIndex {
       r.prefixo,
       r.bloco,
       r.ids,
+      r.nomes,
     );
   }
 
@@ -369,6 +370,7 @@ export class MemoryIndex {
       prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
       bloco: lerEmBloco(motor, ordem.campo, slots, posicoes),
       ids: lerIdsEmBloco(motor, slots),
+      nomes: ordem.campo === "nome" ? () => motor.ordemDosNomes() : undefined,
     };
   }
 
@@ -401,6 +403,7 @@ interface Resultado {
   prefixo(i: number): number;
   bloco?: OrdenadosComChave["lerBloco"];
   ids?: OrdenadosComChave["lerIds"];
+  nomes?: OrdenadosComChave["nomes"];
 }
 
 function porPosicao(
@@ -414,6 +417,7 @@ function porPosicao(
   prefixoEm: (i: number) => number,
   lerBloco: OrdenadosComChave["lerBloco"],
   lerIds: OrdenadosComChave["lerIds"],
+  nomes: OrdenadosComChave["nomes"],
 ): OrdenadosComChave {
   const lista: OrdenadosComChave = {
     total,
@@ -427,6 +431,7 @@ function porPosicao(
   };
   if (lerBloco) lista.lerBloco = lerBloco;
   if (lerIds) lista.lerIds = lerIds;
+  if (nomes) lista.nomes = nomes;
   return lista;
 }
 
@@ -451,20 +456,21 @@ function lerEmBloco(
   slotsEm: Leitura["slots"],
   posicoesEm: Leitura["posicoes"],
 ): NonNullable<OrdenadosComChave["lerBloco"]> {
-  const comChaves = campo === "nome";
   let slots = new Int32Array(0);
   let posicoes = new Int32Array(0);
-  return (de, ate, servico, numeros, ids, chaves) => {
+  return (de, ate, servico, numeros, ids, chaves, porPosto = false) => {
+    // Names ranked across the merged accounts need no keys: their ranks settle every comparison.
+    const comChaves = campo === "nome" && !porPosto;
     const compostos = motor.compostosDe(servico);
     const n = ate - de;
     if (slots.length < n) [slots, posicoes] = [new Int32Array(n), new Int32Array(n)];
     slotsEm(de, ate, slots);
     if (posicoesEm) {
       posicoesEm(de, ate, posicoes);
-      motor.numerosEmOrdem(campo, posicoes, n, numeros);
+      motor.numerosEmOrdem(campo, posicoes, n, numeros, porPosto);
     }
     // By slot, a row's number and id are read in the same step: the two reads at random overlap.
-    const coluna = posicoesEm ? undefined : motor.colunaDoPrefixo(campo);
+    const coluna = posicoesEm ? undefined : motor.colunaDoPrefixo(campo, porPosto);
     for (let k = 0; k < n; k++) {
       const slot = slots[k]!;
       if (coluna) numeros[k] = coluna[slot]!;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Servico } from "../../comum/servicos";
-import type { Ativo } from "../biblioteca/indice-tipos";
+import type { Ativo, OrdemDosNomes } from "../biblioteca/indice-tipos";
 import type { Colecao, Tag } from "../biblioteca/listas";
 import {
   comparador,
@@ -9,6 +9,8 @@ import {
   juntarOrdenados,
   MapaDeMarcadores,
   planejarReconciliacao,
+  ranquearNomes,
+  ranquearPendentes,
   sinalDa,
   traduzirConsulta,
   TRINTA_DIAS,
@@ -212,6 +214,81 @@ describe("MapaDeMarcadores and traduzirConsulta", () => {
     expect(traduzirConsulta({ tags: [U, "google.t002"] }, mapa)).toBeUndefined();
     expect(traduzirConsulta({ colecao: U }, mapa)).toBeUndefined();
     expect(traduzirConsulta({ tags: [] }, mapa)).toEqual({ tags: [] });
+  });
+});
+
+describe("ranquearNomes and ranquearPendentes", () => {
+  // Accounts' name orders as an index keeps them: slots by (prefix, name, slot); the prefix is the first letter, so most names tie on it.
+  class Conta {
+    chaves: string[] = [];
+    postos: Float64Array = new Float64Array(512);
+    pendentes: number[] = [];
+    por(nome: string): void {
+      const slot = this.chaves.length;
+      this.pendentes.push(slot);
+      this.chaves.push(nome);
+      // A slot named anew keeps whatever rank it had: none of it may count.
+      this.postos[slot] = ((slot * 7919) % 97) * 2 ** 19;
+    }
+    ordem(): OrdemDosNomes & { postos: Float64Array; pendentes: number[] } {
+      const prefixos = Float64Array.from(this.chaves, (c) => c.charCodeAt(0));
+      const lista = Int32Array.from(this.chaves.keys()).sort((a, b) => prefixos[a]! - prefixos[b]! || (this.chaves[a]! < this.chaves[b]! ? -1 : this.chaves[a]! > this.chaves[b]! ? 1 : a - b));
+      return { dono: this, lista, chaves: this.chaves, prefixos, capacidade: 512, postos: this.postos, pendentes: this.pendentes, usarPostos: (p) => ((this.postos = p), (this.pendentes = [])) };
+    }
+  }
+  // Every slot of every account, by rank, has its name in order, and equal names have equal ranks.
+  const conferir = (contas: Conta[], nome: string) => {
+    const linhas = contas.flatMap((c) => c.chaves.map((chave, slot) => ({ chave, posto: c.postos[slot]! })));
+    linhas.sort((a, b) => a.posto - b.posto);
+    for (let i = 1; i < linhas.length; i++) {
+      const [a, b] = [linhas[i - 1]!, linhas[i]!];
+      expect(a.posto === b.posto ? a.chave === b.chave : a.chave < b.chave, `${nome}: ${a.chave} ${a.posto}, ${b.chave} ${b.posto}`).toBe(true);
+    }
+  };
+
+  it("ranks names put in later as ranking them all again would order them, equal names across accounts one rank", () => {
+    let semente = 3;
+    const sorte = (n: number) => ((semente = (Math.imul(semente, 1103515245) + 12345) >>> 0) >>> 8) % n;
+    const nome = () => "abc"[sorte(3)]! + "xyz"[sorte(3)]!.repeat(1 + sorte(2)) + String(sorte(4));
+    for (let rodada = 0; rodada < 20; rodada++) {
+      const contas = Array.from({ length: 2 + sorte(3) }, () => new Conta());
+      for (const c of contas) for (let i = sorte(3) === 0 ? 0 : sorte(30); i > 0; i--) c.por(nome());
+      const ordens = contas.map((c) => c.ordem());
+      ranquearNomes(ordens).forEach((p, i) => ordens[i]!.usarPostos(p));
+      conferir(contas, `rodada ${rodada}`);
+      // Batches of new names, some equal to ranked ones or to each other, some past either end.
+      for (let lote = 0; lote < 4; lote++) {
+        for (let i = sorte(12); i > 0; i--) contas[sorte(contas.length)]!.por(sorte(8) === 0 ? ["a", "czzzz"][sorte(2)]! : nome());
+        const novas = contas.map((c) => c.ordem());
+        expect(ranquearPendentes(novas)).toBe(true);
+        for (const o of novas) o.usarPostos(o.postos);
+        conferir(contas, `rodada ${rodada}, lote ${lote}`);
+      }
+    }
+  });
+
+  it("fails when a gap has no room left for its new names, and ranking all again mends it", () => {
+    const contas = [new Conta(), new Conta()];
+    contas[0]!.por("a");
+    contas[1]!.por("b");
+    const primeiras = contas.map((c) => c.ordem());
+    ranquearNomes(primeiras).forEach((p, i) => primeiras[i]!.usarPostos(p));
+    // Each new name falls between the last one and "b": the gap halves each time.
+    let nome = "a";
+    let rodadas = 0;
+    for (;;) {
+      nome += "m";
+      contas[rodadas++ % 2]!.por(nome);
+      const ordens = contas.map((c) => c.ordem());
+      if (!ranquearPendentes(ordens)) break;
+      for (const o of ordens) o.usarPostos(o.postos);
+      conferir(contas, nome);
+    }
+    expect(rodadas).toBeGreaterThan(10);
+    expect(rodadas).toBeLessThan(40);
+    const ordens = contas.map((c) => c.ordem());
+    ranquearNomes(ordens).forEach((p, i) => ordens[i]!.usarPostos(p));
+    conferir(contas, "de novo");
   });
 });
 

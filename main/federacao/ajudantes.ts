@@ -4,7 +4,7 @@
 import { compor, federadaLegada, type IdComposto, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Consulta } from "../biblioteca/consulta";
-import type { Ativo, ListaPorPosicao } from "../biblioteca/indice-tipos";
+import type { Ativo, ListaPorPosicao, OrdemDosNomes } from "../biblioteca/indice-tipos";
 import type { Colecao, Entrada, Tag } from "../biblioteca/listas";
 
 /** Tombstones older than this take no part in reconciliation. */
@@ -74,7 +74,7 @@ export interface ListaDeIds {
   chaveEm(indice: number): string | number;
   idCompostoEm?(indice: number, servico: Servico): IdComposto;
   prefixoEm?(indice: number): number;
-  lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[]): boolean;
+  lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[], porPosto?: boolean): boolean;
   lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[]): void;
 }
 
@@ -102,6 +102,8 @@ class Cabeca {
     /** The list's place among the merge's, and its first position read. */
     readonly indice = 0,
     desde = 0,
+    /** Names read as their ranks across the accounts. */
+    readonly porPosto = false,
   ) {
     this.base = desde;
     this.numeros = new Float64Array(tamanho);
@@ -114,7 +116,7 @@ class Cabeca {
     const de = this.base + this.fim;
     const ate = Math.min(this.lista.length, de + this.numeros.length);
     if (de >= ate) return false;
-    this.comChaves = this.lista.lerBloco(de, ate, this.servico, this.numeros, this.ids, this.chaves);
+    this.comChaves = this.lista.lerBloco(de, ate, this.servico, this.numeros, this.ids, this.chaves, this.porPosto);
     this.base = de;
     this.i = 0;
     this.fim = ate - de;
@@ -134,12 +136,13 @@ function juntarEmBlocos(
   ids: IdComposto[],
   bloco: number,
   origem?: Origem,
+  porPosto = false,
 ): void {
   const n = ids.length;
   const tamanho = Math.max(1, Math.min(bloco, n));
   const ativas: Cabeca[] = [];
   for (const l of listas.map((_, i) => i).sort((a, b) => (servicos[a]! < servicos[b]! ? -1 : 1))) {
-    const cabeca = new Cabeca(listas[l]!, servicos[l]!, tamanho, l, origem?.desde[l] ?? 0);
+    const cabeca = new Cabeca(listas[l]!, servicos[l]!, tamanho, l, origem?.desde[l] ?? 0, porPosto);
     if (cabeca.proximoBloco()) ativas.push(cabeca);
   }
   let saida = ativas.some((c) => c.comChaves) ? juntarChaves(ativas, sinal, ids, origem) : juntarNumeros(ativas, sinal, ids, origem);
@@ -256,6 +259,7 @@ function juntarChaves(ativas: Cabeca[], sinal: 1 | -1, ids: IdComposto[], origem
 /**
  * The first `limite` ids of the merge, in the order `juntarComOrigem` gives:
  * each list's head key and id read once per step it wins, no row built.
+ * `porPosto`: in name order, the lists' names are ranked together, whole.
  */
 export function juntarIds(
   listas: readonly ListaDeIds[],
@@ -263,6 +267,7 @@ export function juntarIds(
   sinal: 1 | -1,
   limite: number,
   tamanhoDoBloco = BLOCO,
+  porPosto = false,
 ): IdComposto[] {
   const n = Math.min(limite, listas.reduce((soma, l) => soma + l.length, 0));
   const ids = new Array<IdComposto>(n);
@@ -276,7 +281,7 @@ export function juntarIds(
     return ids;
   }
   if (listas.every((l): l is ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">> => l.lerBloco !== undefined)) {
-    juntarEmBlocos(listas, servicos, sinal, ids, tamanhoDoBloco);
+    juntarEmBlocos(listas, servicos, sinal, ids, tamanhoDoBloco, undefined, porPosto);
     return ids;
   }
   // Heads by position; a head's number (its key, or a name's first characters) settles most comparisons unread.
@@ -333,6 +338,7 @@ export function juntarPagina(
   deslocamento: number,
   limite: number,
   total: number,
+  porPosto = false,
 ): { ids: IdComposto[]; listas: Int32Array; posicoes: Int32Array } | undefined {
   if (!listas.every((l): l is (typeof listas)[number] & Required<Pick<ListaDeIds, "lerBloco">> => l.lerBloco !== undefined)) return undefined;
   // The offset's search reads keys and ids only: no row is built for it.
@@ -345,7 +351,7 @@ export function juntarPagina(
   const n = Math.max(0, Math.min(total, deslocamento + limite) - deslocamento);
   const origem: Origem = { desde, listas: new Int32Array(n), posicoes: new Int32Array(n) };
   const ids = new Array<IdComposto>(n);
-  juntarEmBlocos(listas, servicos, sinal, ids, BLOCO_DA_PAGINA, origem);
+  juntarEmBlocos(listas, servicos, sinal, ids, BLOCO_DA_PAGINA, origem, porPosto);
   return { ids, listas: origem.listas, posicoes: origem.posicoes };
 }
 
@@ -389,6 +395,145 @@ function inicios<T>(
     posicoes[m] = fimDeM + 1;
   }
   return posicoes;
+}
+
+/** The gap between neighbouring ranks: names put in later between two take ranks inside it. */
+export const VAO_ENTRE_POSTOS = 2 ** 20;
+
+/**
+ * Ranks the names of accounts merged together: one walk of their whole name
+ * orders at once gives each name its rank among all the accounts' names, equal
+ * names one rank, into an array by slot per account. A merge in name order then
+ * compares the ranks, as it compares dates, and reads no name. Ranks go a gap
+ * apart, so that names put in later take ranks between (`ranquearPendentes`).
+ */
+export function ranquearNomes(ordens: readonly OrdemDosNomes[]): Float64Array[] {
+  const postos = ordens.map((o) => (o.postos && o.postos.length >= o.capacidade ? o.postos : new Float64Array(o.capacidade)));
+  const k = ordens.length;
+  // Each head's position, slot and prefix; a finished list's prefix is past every other.
+  const posicao = new Int32Array(k);
+  const slot = new Int32Array(k);
+  const prefixo = new Float64Array(k).fill(Infinity);
+  let vivas = 0;
+  for (let l = 0; l < k; l++) {
+    if (ordens[l]!.lista.length === 0) continue;
+    slot[l] = ordens[l]!.lista[0]!;
+    prefixo[l] = ordens[l]!.prefixos[slot[l]!]!;
+    vivas++;
+  }
+  let posto = -VAO_ENTRE_POSTOS;
+  let prefixoAnterior = NaN;
+  let chaveAnterior = "";
+  while (vivas > 0) {
+    let m = 0;
+    for (let l = 1; l < k; l++) {
+      const p = prefixo[l]!;
+      const pm = prefixo[m]!;
+      if (p < pm || (p === pm && p !== Infinity && ordens[l]!.chaves[slot[l]!]! < ordens[m]!.chaves[slot[m]!]!)) m = l;
+    }
+    const o = ordens[m]!;
+    const s = slot[m]!;
+    const p = prefixo[m]!;
+    if (p !== prefixoAnterior || o.chaves[s] !== chaveAnterior) {
+      posto += VAO_ENTRE_POSTOS;
+      prefixoAnterior = p;
+      chaveAnterior = o.chaves[s]!;
+    }
+    postos[m]![s] = posto;
+    const proxima = ++posicao[m]!;
+    if (proxima < o.lista.length) {
+      slot[m] = o.lista[proxima]!;
+      prefixo[m] = o.prefixos[slot[m]!]!;
+    } else {
+      prefixo[m] = Infinity;
+      vivas--;
+    }
+  }
+  return postos;
+}
+
+/**
+ * Ranks the slots named since the accounts' names were ranked (`pendentes`),
+ * in place in their ranks, from their neighbours' ranks: each takes the rank of
+ * an equal name, or one between the ranks of the names on either side, the new
+ * names that fall between the same two spread evenly. False, with some ranks
+ * written, when a gap is too narrow for its new names: the caller ranks all.
+ */
+export function ranquearPendentes(ordens: readonly (OrdemDosNomes & { postos: Float64Array; pendentes: readonly number[] })[]): boolean {
+  const novos: { conta: number; slot: number; prefixo: number; chave: string }[] = [];
+  const semPosto = ordens.map((o, conta) => {
+    for (const slot of o.pendentes) novos.push({ conta, slot, prefixo: o.prefixos[slot]!, chave: o.chaves[slot]! });
+    return new Set(o.pendentes);
+  });
+  novos.sort((a, b) => a.prefixo - b.prefixo || (a.chave < b.chave ? -1 : a.chave > b.chave ? 1 : 0));
+  // The ranks on either side of a name among the ranked ones, or the rank of an equal one.
+  const vizinhos = (prefixo: number, chave: string): { antes: number; depois: number; igual?: number } => {
+    let antes = -Infinity;
+    let depois = Infinity;
+    for (let c = 0; c < ordens.length; c++) {
+      const { lista, prefixos, chaves, postos } = ordens[c]!;
+      const pular = semPosto[c]!;
+      let lo = 0;
+      let hi = lista.length;
+      while (lo < hi) {
+        const meio = (lo + hi) >> 1;
+        const s = lista[meio]!;
+        if (prefixos[s]! < prefixo || (prefixos[s] === prefixo && chaves[s]! < chave)) lo = meio + 1;
+        else hi = meio;
+      }
+      for (let i = lo - 1; i >= 0; i--) {
+        if (pular.has(lista[i]!)) continue;
+        antes = Math.max(antes, postos[lista[i]!]!);
+        break;
+      }
+      for (let i = lo; i < lista.length; i++) {
+        const s = lista[i]!;
+        if (pular.has(s)) continue;
+        if (prefixos[s] === prefixo && chaves[s] === chave) return { antes, depois, igual: postos[s]! };
+        depois = Math.min(depois, postos[s]!);
+        break;
+      }
+    }
+    return { antes, depois };
+  };
+  for (let i = 0; i < novos.length; ) {
+    const { antes, depois, igual } = vizinhos(novos[i]!.prefixo, novos[i]!.chave);
+    // The run of new names from here that fall in the same gap (or share the equal name), and how many differ.
+    let fim = i + 1;
+    let distintos = 1;
+    while (fim < novos.length) {
+      const anterior = novos[fim - 1]!;
+      const proximo = novos[fim]!;
+      const mesmo = proximo.prefixo === anterior.prefixo && proximo.chave === anterior.chave;
+      if (!mesmo) {
+        if (igual !== undefined) break;
+        const v = vizinhos(proximo.prefixo, proximo.chave);
+        if (v.igual !== undefined || v.antes !== antes || v.depois !== depois) break;
+        distintos++;
+      }
+      fim++;
+    }
+    let de = antes;
+    let passo = 0;
+    if (igual === undefined) {
+      // Past either end there is room; between two ranks, the gap shared out.
+      if (antes === -Infinity && depois === Infinity) [de, passo] = [-VAO_ENTRE_POSTOS, VAO_ENTRE_POSTOS];
+      else if (antes === -Infinity) [de, passo] = [depois - (distintos + 1) * VAO_ENTRE_POSTOS, VAO_ENTRE_POSTOS];
+      else if (depois === Infinity) passo = VAO_ENTRE_POSTOS;
+      else passo = Math.floor((depois - antes) / (distintos + 1));
+      if (passo < 1) return false;
+    }
+    let posto = igual ?? de;
+    for (let j = i; j < fim; j++) {
+      const novo = novos[j]!;
+      const anterior = novos[j - 1];
+      if (igual === undefined && (j === i || novo.prefixo !== anterior!.prefixo || novo.chave !== anterior!.chave)) posto += passo;
+      ordens[novo.conta]!.postos[novo.slot] = posto;
+    }
+    for (let j = i; j < fim; j++) semPosto[novos[j]!.conta]!.delete(novos[j]!.slot);
+    i = fim;
+  }
+  return true;
 }
 
 /** Key in the query's direction, then service id, then asset id, ascending in both directions. */

@@ -80,11 +80,14 @@ describe("Federacao: queries", () => {
           await conta(s).arquivo(nomes[sorte(nomes.length)]!, campos, undefined, new Uint8Array(sorte(4)));
         }
       }
+      // A tag's query is asked of each account in its own tag id, and only of those that hold it.
+      const locais = new Map<Servico, string>();
       const conferir = (consulta: Consulta) => {
         const { campo, direcao } = consulta.ordem ?? { campo: "importadoEm", direcao: "desc" };
         const sinal = direcao === "asc" ? 1 : -1;
-        const linhas = servicos.flatMap((servico) => {
-          const lista = conta(servico).biblioteca.ordenados(consulta);
+        const daConta = consulta.tags ? servicos.filter((s) => locais.has(s)) : servicos;
+        const linhas = daConta.flatMap((servico) => {
+          const lista = conta(servico).biblioteca.ordenados(consulta.tags ? { ...consulta, tags: [locais.get(servico)!] } : consulta);
           return Array.from({ length: lista.length }, (_, i) => ({ servico, id: lista.at(i)!.id, chave: lista.at(i)!.chave }));
         });
         const esperado = linhas
@@ -111,6 +114,9 @@ describe("Federacao: queries", () => {
         }
       };
       for (const consulta of consultas) conferir(consulta);
+      // A new name in one account only, once the names are ranked: the others' name orders stand, and all must be ranked again together.
+      await conta(servicos[0]!).arquivo("imagem 2.png", {});
+      conferir({ ordem: { campo: "nome", direcao: "asc" } });
       // New names, and names the other accounts hold, once the orders are built: each account merges them into its order in place.
       for (const s of servicos) {
         await conta(s).arquivo("imagem.png", {});
@@ -120,6 +126,16 @@ describe("Federacao: queries", () => {
         conferir({ ordem: { campo: "nome", direcao } });
         conferir({ favoritos: true, ordem: { campo: "nome", direcao } });
       }
+      const [primeira, segunda] = servicos as [Servico, Servico];
+      // A tag that some accounts lack leaves them out of its query; a change first, so the names are ranked for it.
+      for (const s of [primeira, segunda]) {
+        locais.set(s, await tag(conta(s), "azul", F));
+        await conta(s).arquivo(nomes[sorte(nomes.length)]!, { tags: [locais.get(s)!] });
+        await conta(s).arquivo("imagem.png", { tags: [locais.get(s)!] });
+      }
+      for (const direcao of ["desc", "asc"] as const) conferir({ tags: [F], ordem: { campo: "nome", direcao } });
+      // Then every account again, with no change between.
+      for (const direcao of ["asc", "desc"] as const) conferir({ ordem: { campo: "nome", direcao } });
     }
   });
 

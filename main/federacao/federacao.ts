@@ -17,6 +17,8 @@ import {
   juntarPagina,
   marcadoresDa,
   planejarReconciliacao,
+  ranquearNomes,
+  ranquearPendentes,
   sinalDa,
   traduzirConsulta,
   type AcaoDeReconciliacao,
@@ -62,6 +64,9 @@ type Resposta = { ok: boolean; motivo?: string };
 
 const semSessao = (): ErroDrive => new ErroDrive("nao-autenticado", "Sem sessão.", 401);
 const SEM_DESFAZER = { desfazivel: false } as const;
+const ORDEM_DOS_NOMES: Consulta = { ordem: { campo: "nome", direcao: "asc" } };
+/** Rows of the accounts' name orders that one new name's rank costs about as much as: its searches of every order. */
+const POR_NOME_PENDENTE = 64;
 
 function contagensVazias(): Contagens {
   return { tudo: 0, semTag: 0, favoritos: 0, recentes: 0, porTipo: {}, porTag: {}, porColecao: {} };
@@ -82,6 +87,8 @@ export class Federacao<C extends Conta = Conta> {
   private reconciliarDeNovo = false;
   private readonly garantias = new Map<string, Promise<string>>();
   private readonly mapas = new WeakMap<C, MapaDeMarcadores>();
+  /** The index of each account whose names were last ranked, all together. */
+  private nomesRanqueados = new Map<Servico, object>();
 
   constructor(deps: DepsDaFederacao<C>) {
     this.criar = deps.criar;
@@ -152,7 +159,10 @@ export class Federacao<C extends Conta = Conta> {
     const total = porConta.listas.reduce((n, lista) => n + lista.total, 0);
     if (porConta.listas.every((l) => l.ativoEm && l.idEm && l.chaveEm)) {
       // Several accounts read in blocks: the merge gives each row's account and position, and only those rows are read.
-      const emBlocos = juntarPagina(porConta.listas as (OrdenadosComChave & ListaDeIds)[], porConta.servicos, sinalDa(consulta), offset, limite, total);
+      // A page ranks only the few names put in since: the merge of a page's rows costs less than ranking them all.
+      const porPosto = consulta.ordem?.campo === "nome" && this.nomesPorPosto(porConta.servicos, porConta.listas, 0);
+      const listas = porConta.listas as (OrdenadosComChave & ListaDeIds)[];
+      const emBlocos = juntarPagina(listas, porConta.servicos, sinalDa(consulta), offset, limite, total, porPosto);
       if (emBlocos) {
         const mapas = porConta.servicos.map((servico) => this.mapa(this.abertas.get(servico)!));
         const itens = new Array<Exibicao>(emBlocos.ids.length);
@@ -186,7 +196,8 @@ export class Federacao<C extends Conta = Conta> {
     const { servicos, listas } = this.ordenadosPorConta(consulta, TETO_DE_IDS);
     if (listas.every((l): l is OrdenadosComChave & ListaDeIds => l.idEm !== undefined && l.chaveEm !== undefined)) {
       const total = listas.reduce((n, lista) => n + lista.total, 0);
-      return { ids: juntarIds(listas, servicos, sinalDa(consulta), TETO_DE_IDS), truncado: total > TETO_DE_IDS };
+      const porPosto = consulta.ordem?.campo === "nome" && this.nomesPorPosto(servicos, listas, Math.min(total, TETO_DE_IDS));
+      return { ids: juntarIds(listas, servicos, sinalDa(consulta), TETO_DE_IDS, undefined, porPosto), truncado: total > TETO_DE_IDS };
     }
     const { itens, total } = this.juntar(consulta, 0, TETO_DE_IDS, (item, servico) => compor(servico, item.id), { servicos, listas });
     return { ids: itens, truncado: total > TETO_DE_IDS };
@@ -369,6 +380,7 @@ export class Federacao<C extends Conta = Conta> {
 
   reconciliarSePronta(carga: Carga): void {
     if (carga.fase !== "pronto") return;
+    this.prepararNomes();
     this.reconciliar().catch((erro: unknown) => {
       this.log?.registrar("aviso", `Reconciliação falhou: ${descreverErro(erro)}`);
     });
@@ -546,6 +558,51 @@ export class Federacao<C extends Conta = Conta> {
     }
     return { servicos, listas };
   }
+
+  /** Once every account has loaded, their names ranked together, so the first merge in name order finds them ranked. */
+  prepararNomes(): void {
+    const servicos = [...this.abertas.keys()];
+    this.nomesPorPosto(servicos, servicos.map((s) => this.abertas.get(s)!.biblioteca.ordenados(ORDEM_DOS_NOMES, 0)), Infinity);
+  }
+
+  /**
+   * Whether a merge in name order may compare the accounts' names by their
+   * ranks, ranked together (`ranquearNomes`): true when every open account's
+   * ranks are whole, after ranking the few names put in since. Where that
+   * can't do, all are ranked again for a merge of `linhas` rows or more than an
+   * eighth of all the names: a merge of fewer costs less than the walk. Every
+   * open account is ranked, so a query that leaves some out (a tag they lack)
+   * finds the ranks still good.
+   */
+  private nomesPorPosto(servicos: readonly Servico[], listas: readonly OrdenadosComChave[], linhas: number): boolean {
+    if (listas.length < 2 || !listas.every((l) => l.nomes)) return false;
+    const ordens = new Map(servicos.map((servico, i) => [servico, listas[i]!.nomes!()]));
+    for (const conta of this.abertas.values()) {
+      if (ordens.has(conta.servico)) continue;
+      const ordem = conta.biblioteca.ordenados(ORDEM_DOS_NOMES, 0).nomes?.();
+      if (!ordem) return false;
+      ordens.set(conta.servico, ordem);
+    }
+    const todas = [...ordens.values()];
+    const juntas =
+      ordens.size === this.nomesRanqueados.size &&
+      [...ordens].every(([servico, ordem]) => this.nomesRanqueados.get(servico) === ordem.dono && ordem.postos && ordem.pendentes);
+    const pendentes = juntas ? todas.reduce((n, o) => n + o.pendentes!.length, 0) : Infinity;
+    if (pendentes === 0) return true;
+    // A new name costs a search of every account's order; past a few, one walk of them all costs less.
+    const tamanho = todas.reduce((n, o) => n + o.lista.length, 0);
+    const poucos = pendentes * POR_NOME_PENDENTE <= tamanho;
+    if (poucos && ranquearPendentes(todas as Parameters<typeof ranquearPendentes>[0])) {
+      for (const ordem of todas) ordem.usarPostos(ordem.postos!);
+      return true;
+    }
+    if (linhas * 8 < tamanho) return false;
+    const postos = ranquearNomes(todas);
+    todas.forEach((ordem, i) => ordem.usarPostos(postos[i]!));
+    this.nomesRanqueados = new Map([...ordens].map(([servico, ordem]) => [servico, ordem.dono]));
+    return true;
+  }
+
 }
 
 /** An object whose every member is read, when used, from what `obter()` returns then. */

@@ -14,6 +14,7 @@ import type { FiltroPreparado } from "./indice-filtro";
 import type { Ativo, EntradaDoIndice, OrdemDosNomes } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
 import { IndiceDeCurtos } from "./indice-curtos";
+import { carimbar, marcarPosicoes, marcarSlots } from "./espalhar";
 import { EmBlocos, IndiceDeTrigramas, SLOTS_POR_BLOCO_DE_TEXTO, TAMANHO_MINIMO_DO_TERMO } from "./indice-trigramas";
 
 const VIVO = 1;
@@ -533,19 +534,16 @@ export class MotorDoIndice {
     const marcas = this.marcasDePosicao;
     // The bits of the query placed before are cleared now: its reads are over.
     marcas.fill(0);
-    const posicao = ordem.posicao;
+    marcarPosicoes(fonte, fonte.length, ordem.posicao, marcas);
+    // Counted from the bits, a block's count one past it: a match given twice counts once.
     const blocos = Math.ceil(n / POSICOES_POR_BLOCO);
-    // Counted as placed, a block's count one past it.
     const antes = new Int32Array(blocos + 1);
-    for (let i = 0; i < fonte.length; i++) {
-      const p = posicao[fonte[i]!]!;
-      const bit = 1 << (p & 31);
-      const w = p >>> 5;
-      if (marcas[w]! & bit) continue;
-      marcas[w] = marcas[w]! | bit;
-      antes[(p >>> BITS_DO_BLOCO) + 1]!++;
+    const palavras = POSICOES_POR_BLOCO >>> 5;
+    for (let b = 0; b < blocos; b++) {
+      let soma = 0;
+      for (let w = b * palavras, fim = Math.min(marcas.length, w + palavras); w < fim; w++) soma += bitsEm(marcas[w]!);
+      antes[b + 1] = antes[b]! + soma;
     }
-    for (let b = 0; b < blocos; b++) antes[b + 1]! += antes[b]!;
     return lerPosicoes(ordem, antes[blocos]!, this.posicoesDosBits(antes, n, marcas), direcao);
   }
 
@@ -1052,10 +1050,10 @@ export class MotorDoIndice {
         listas.marcar(termo, bits, lista);
         for (const tag of tags) {
           const slots = this.slotsDaTag(tag);
-          for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
+          marcarSlots(slots, slots.length, bits);
         }
         n = descarregar(bits, this.topo, lista);
-        for (let i = 0; i < n; i++) selo[lista[i]!] = vez;
+        carimbar(lista, n, selo, vez);
       } else {
         // The positions' buffer is free until the matches are placed.
         const achados = this.rascunhoDePosicoes;
@@ -1325,6 +1323,13 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
 }
 
 /** Positions `de` to `ate` of `emOrdem` from the slots' column. */
+/** How many bits of a 32-bit word are set. */
+function bitsEm(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
 function lerNumeros(coluna: Float64Array | Uint8Array, lista: Int32Array, emOrdem: Float64Array, de: number, ate: number): void {
   for (let p = de; p < ate; p++) emOrdem[p] = coluna[lista[p]!]!;
 }

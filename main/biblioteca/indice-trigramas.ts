@@ -6,6 +6,8 @@
 // pages) or on the first search, and rebuilt only when many of its texts
 // changed since: the slots changed in between are checked directly.
 
+import { marcarSlots } from "./espalhar";
+
 const MINIMO_DE_BITS = 12;
 const MAXIMO_DE_BITS = 22;
 
@@ -48,7 +50,7 @@ export abstract class ListasDeTexto {
   /** Sets the bit of each slot whose text holds the term in `bits` (a bit per slot of the index); `rascunho` is free to use. */
   marcar(termo: string, bits: Uint32Array, rascunho: Int32Array): void {
     const n = this.listar(termo, rascunho, 0);
-    for (let i = 0; i < n; i++) bits[rascunho[i]! >>> 5]! |= 1 << (rascunho[i]! & 31);
+    marcarSlots(rascunho, n, bits);
   }
 
   mudou(slot: number): void {

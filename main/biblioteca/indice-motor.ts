@@ -55,7 +55,7 @@ class OrdemMantida {
   /** Which positions are favourites and which untagged, a bit each, and their counts per block, likewise. */
   bandeiras?: { lista: Int32Array; mudancas: number; favoritos: Uint32Array; semTag: Uint32Array; contagens: Uint16Array };
   /** Each position's number (`colunaDoPrefixo`), for the list and column they were read for, a block at a time as merges reach it. */
-  numeros?: { lista: Int32Array; coluna: object; emOrdem: Float64Array; lidos: Uint8Array };
+  numeros?: { lista: Int32Array; fonte: object; emOrdem: Float64Array; lidos: Uint8Array };
 
   constructor(
     readonly comparar: (a: number, b: number) => number,
@@ -81,6 +81,14 @@ export interface Leitura {
    * the rows' numbers in sequence (`numerosEmOrdem`).
    */
   posicoes?(de: number, ate: number, saida: Int32Array): void;
+  /** A range of the order read in place: row `i` holds the key of position `lo + i`, or from the top down of `hi - 1 - i`. */
+  faixa?: Faixa;
+}
+
+export interface Faixa {
+  lo: number;
+  hi: number;
+  descendente: boolean;
 }
 
 export class MotorDoIndice {
@@ -593,21 +601,7 @@ export class MotorDoIndice {
    * of several accounts reads its rows' numbers in sequence, not at random by slot.
    */
   numerosEmOrdem(campo: CampoDeOrdem, posicoes: Int32Array, n: number, saida: Float64Array, porPosto = false): void {
-    const ordem = this.ordens[campo];
-    const { lista } = ordem;
-    let feitos = ordem.numeros;
-    const coluna = this.colunaDoPrefixo(campo, porPosto);
-    // Names ranked again keep their column's array: the ranks' record tells them apart.
-    const fonte = campo === "nome" && porPosto && this.postosDoNome ? this.postosDoNome : coluna;
-    if (feitos?.lista !== lista || feitos.coluna !== fonte) {
-      // Read again into the same arrays, made for the slots' capacity: no query allocates by the library's size.
-      const blocos = Math.ceil(this.capacidade / POSICOES_POR_BLOCO);
-      const cabe = feitos !== undefined && feitos.emOrdem.length >= lista.length;
-      const emOrdem = cabe ? feitos!.emOrdem : new Float64Array(this.capacidade);
-      const lidos = cabe ? feitos!.lidos.fill(0) : new Uint8Array(blocos);
-      feitos = ordem.numeros = { lista, coluna: fonte, emOrdem, lidos };
-    }
-    const { emOrdem, lidos } = feitos;
+    const { lista, emOrdem, lidos, coluna } = this.copiaEmOrdem(campo, porPosto);
     for (let k = 0; k < n; k++) {
       const p = posicoes[k]!;
       const b = p >>> BITS_DO_BLOCO;
@@ -617,6 +611,44 @@ export class MotorDoIndice {
       }
       saida[k] = emOrdem[p]!;
     }
+  }
+
+  /**
+   * The numbers of `numerosEmOrdem` for the rows `de` to `ate` of a range read
+   * in place (a `Leitura`'s `faixa`): the copy's positions themselves, in turn
+   * or from the top down, copied whole once their blocks are read.
+   */
+  numerosDaFaixa(campo: CampoDeOrdem, faixa: Faixa, de: number, ate: number, saida: Float64Array, porPosto = false): void {
+    const { lista, emOrdem, lidos, coluna } = this.copiaEmOrdem(campo, porPosto);
+    // The positions the rows take: ascending from the range's start, or descending from its end.
+    const [primeira, ultima] = faixa.descendente ? [faixa.hi - ate, faixa.hi - 1 - de] : [faixa.lo + de, faixa.lo + ate - 1];
+    for (let b = primeira >>> BITS_DO_BLOCO; b <= ultima >>> BITS_DO_BLOCO; b++) {
+      if (lidos[b] !== 0) continue;
+      lidos[b] = 1;
+      lerNumeros(coluna, lista, emOrdem, b << BITS_DO_BLOCO, Math.min(lista.length, (b + 1) << BITS_DO_BLOCO));
+    }
+    // From the top down each row's position is mirrored in its run of equal keys, whose numbers are equal.
+    if (!faixa.descendente) saida.set(emOrdem.subarray(primeira, ultima + 1));
+    else for (let k = 0, p = ultima; p >= primeira; k++, p--) saida[k] = emOrdem[p]!;
+  }
+
+  /** The order's copy of its numbers in its positions, made again for a new list or a new column. */
+  private copiaEmOrdem(campo: CampoDeOrdem, porPosto: boolean): NonNullable<OrdemMantida["numeros"]> & { coluna: Float64Array | Uint8Array } {
+    const ordem = this.ordens[campo];
+    const { lista } = ordem;
+    let feitos = ordem.numeros;
+    const coluna = this.colunaDoPrefixo(campo, porPosto);
+    // Names ranked again keep their column's array: the ranks' record tells them apart.
+    const fonte = campo === "nome" && porPosto && this.postosDoNome ? this.postosDoNome : coluna;
+    if (feitos?.lista !== lista || feitos.fonte !== fonte) {
+      // Read again into the same arrays, made for the slots' capacity: no query allocates by the library's size.
+      const blocos = Math.ceil(this.capacidade / POSICOES_POR_BLOCO);
+      const cabe = feitos !== undefined && feitos.emOrdem.length >= lista.length;
+      const emOrdem = cabe ? feitos!.emOrdem : new Float64Array(this.capacidade);
+      const lidos = cabe ? feitos!.lidos.fill(0) : new Uint8Array(blocos);
+      feitos = ordem.numeros = { lista, fonte, emOrdem, lidos };
+    }
+    return { ...feitos, coluna };
   }
 
   /** The kept composite ids under `servico`, by slot, some not made yet: valid until the next insertion. */
@@ -1302,6 +1334,7 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
   if (direcao === "asc") {
     return {
       total,
+      faixa: { lo, hi, descendente: false },
       slot: (i) => lista[lo + i]!,
       slots: (de, ate, saida) => saida.set(lista.subarray(lo + de, lo + ate)),
       posicoes: (de, ate, saida) => {
@@ -1311,6 +1344,7 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
   }
   return {
     total,
+    faixa: { lo, hi, descendente: true },
     slot: (i) => lista[espelho(grupo, inicioDoGrupo, hi - 1 - i)]!,
     slots: (de, ate, saida) => {
       for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(grupo, inicioDoGrupo, r)]!;
@@ -1322,13 +1356,14 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
   };
 }
 
-/** Positions `de` to `ate` of `emOrdem` from the slots' column. */
 /** How many bits of a 32-bit word are set. */
 function bitsEm(x: number): number {
   x -= (x >>> 1) & 0x55555555;
   x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
   return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
+
+/** Positions `de` to `ate` of `emOrdem` from the slots' column. */
 
 function lerNumeros(coluna: Float64Array | Uint8Array, lista: Int32Array, emOrdem: Float64Array, de: number, ate: number): void {
   for (let p = de; p < ate; p++) emOrdem[p] = coluna[lista[p]!]!;

@@ -358,7 +358,7 @@ export class MemoryIndex {
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
     if (filtro.projetos) return this.resolverProjetos(filtro, ordem, quantos);
     const motor = this.motor;
-    const { total, slot, legiveis = total, slots, posicoes } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
+    const { total, slot, legiveis = total, slots, posicoes, faixa } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
     return {
       total,
       quantos: Math.min(quantos, total),
@@ -368,7 +368,7 @@ export class MemoryIndex {
       chave: (i) => motor.chaveDe(slot(i), ordem.campo),
       idComposto: (i, servico) => motor.idCompostoDe(slot(i), servico),
       prefixo: (i) => motor.prefixoDe(slot(i), ordem.campo),
-      bloco: lerEmBloco(motor, ordem.campo, slots, posicoes),
+      bloco: lerEmBloco(motor, ordem.campo, slots, posicoes, faixa),
       ids: lerIdsEmBloco(motor, slots),
       nomes: ordem.campo === "nome" ? () => motor.ordemDosNomes() : undefined,
     };
@@ -455,6 +455,7 @@ function lerEmBloco(
   campo: CampoDeOrdem,
   slotsEm: Leitura["slots"],
   posicoesEm: Leitura["posicoes"],
+  faixa: Leitura["faixa"],
 ): NonNullable<OrdenadosComChave["lerBloco"]> {
   let slots = new Int32Array(0);
   let posicoes = new Int32Array(0);
@@ -465,12 +466,13 @@ function lerEmBloco(
     const n = ate - de;
     if (slots.length < n) [slots, posicoes] = [new Int32Array(n), new Int32Array(n)];
     slotsEm(de, ate, slots);
-    if (posicoesEm) {
+    if (faixa) motor.numerosDaFaixa(campo, faixa, de, ate, numeros, porPosto);
+    else if (posicoesEm) {
       posicoesEm(de, ate, posicoes);
       motor.numerosEmOrdem(campo, posicoes, n, numeros, porPosto);
     }
     // By slot, a row's number and id are read in the same step: the two reads at random overlap.
-    const coluna = posicoesEm ? undefined : motor.colunaDoPrefixo(campo, porPosto);
+    const coluna = faixa || posicoesEm ? undefined : motor.colunaDoPrefixo(campo, porPosto);
     for (let k = 0; k < n; k++) {
       const slot = slots[k]!;
       if (coluna) numeros[k] = coluna[slot]!;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { carimbar, marcarPosicoes, marcarSlots } from "./espalhar";
+import { marcarPosicoes, marcarSlots } from "./espalhar";
 
 describe("the scattering loops", () => {
   it("write every one of the first n rows and none past them, for each length around the turn of four", () => {
@@ -15,9 +15,6 @@ describe("the scattering loops", () => {
       const porPosicao = new Uint32Array(3);
       marcarPosicoes(slots, n, posicao, porPosicao);
       expect(lidos(porPosicao), `${n}`).toEqual(esperados.map((s) => 95 - s).sort((a, b) => a - b));
-      const selo = new Uint32Array(96);
-      carimbar(slots, n, selo, 7);
-      expect([...selo.keys()].filter((s) => selo[s] === 7), `${n}`).toEqual([...esperados].sort((a, b) => a - b));
     }
   });
 });

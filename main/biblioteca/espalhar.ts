@@ -37,15 +37,3 @@ export function marcarPosicoes(slots: ArrayLike<number>, n: number, posicao: Int
     bits[p >>> 5]! |= 1 << (p & 31);
   }
 }
-
-/** Writes `valor` at each of the first `n` slots of `slots`. */
-export function carimbar(slots: ArrayLike<number>, n: number, selo: Uint32Array, valor: number): void {
-  let i = 0;
-  for (; i + 4 <= n; i += 4) {
-    selo[slots[i]!] = valor;
-    selo[slots[i + 1]!] = valor;
-    selo[slots[i + 2]!] = valor;
-    selo[slots[i + 3]!] = valor;
-  }
-  for (; i < n; i++) selo[slots[i]!] = valor;
-}

@@ -14,7 +14,7 @@ import type { FiltroPreparado } from "./indice-filtro";
 import type { Ativo, EntradaDoIndice, OrdemDosNomes } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
 import { IndiceDeCurtos } from "./indice-curtos";
-import { carimbar, marcarPosicoes, marcarSlots } from "./espalhar";
+import { marcarPosicoes } from "./espalhar";
 import { EmBlocos, IndiceDeTrigramas, SLOTS_POR_BLOCO_DE_TEXTO, TAMANHO_MINIMO_DO_TERMO } from "./indice-trigramas";
 
 const VIVO = 1;
@@ -1077,15 +1077,17 @@ export class MotorDoIndice {
       const listas = termo.length >= TAMANHO_MINIMO_DO_TERMO ? this.trigramas : this.curtos;
       if (anterior === 0) {
         // The first term lists its slots; each later one keeps those the earlier ones marked.
+        // Plain loops here: taking four slots a turn (`espalhar`) left the first search after a load at
+        // 55–70 ms against 13, this function compiled again on its first large run.
         // Gathered as a bit per slot first: far smaller than the stamps, so the tags' scattered slots stay in cache.
         const bits = this.marcasDeSlot;
         listas.marcar(termo, bits, lista);
         for (const tag of tags) {
           const slots = this.slotsDaTag(tag);
-          marcarSlots(slots, slots.length, bits);
+          for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
         }
         n = descarregar(bits, this.topo, lista);
-        carimbar(lista, n, selo, vez);
+        for (let i = 0; i < n; i++) selo[lista[i]!] = vez;
       } else {
         // The positions' buffer is free until the matches are placed.
         const achados = this.rascunhoDePosicoes;

@@ -117,6 +117,9 @@ describe("Federacao: queries", () => {
       // A new name in one account only, once the names are ranked: the others' name orders stand, and all must be ranked again together.
       await conta(servicos[0]!).arquivo("imagem 2.png", {});
       conferir({ ordem: { campo: "nome", direcao: "asc" } });
+      // Many in that account: all are ranked again, and the other accounts' orders, unchanged, get new ranks.
+      for (let i = 0; i < 12; i++) await conta(servicos[0]!).arquivo(`a${i}.png`, {});
+      conferir({ ordem: { campo: "nome", direcao: "desc" } });
       // New names, and names the other accounts hold, once the orders are built: each account merges them into its order in place.
       for (const s of servicos) {
         await conta(s).arquivo("imagem.png", {});

@@ -142,6 +142,29 @@ describe("Federacao: queries", () => {
     }
   });
 
+  it("ranks the names of an account a query leaves out with the others', so that a merge of all of them finds them right", async () => {
+    const servicos: Servico[] = ["google", "dropbox", "onedrive"];
+    const { federacao, conta } = await federacaoCom(servicos);
+    const locais = new Map<Servico, string>();
+    for (const s of ["google", "dropbox"] as const) locais.set(s, await tag(conta(s), "azul", F));
+    const comTag = (s: Servico) => (locais.has(s) ? { tags: [locais.get(s)!] } : {});
+    for (const s of servicos) for (const nome of ["b", "d", "f", "h"]) await conta(s).arquivo(`${nome}${s}.png`, comTag(s));
+    const ordem = { campo: "nome", direcao: "asc" } as const;
+    const porNome = () =>
+      servicos
+        .flatMap((s) => {
+          const lista = conta(s).biblioteca.ordenados({ ordem });
+          return Array.from({ length: lista.length }, (_, i) => ({ chave: String(lista.at(i)!.chave), id: `${s}.${lista.at(i)!.id}` }));
+        })
+        .sort((a, b) => (a.chave < b.chave ? -1 : a.chave > b.chave ? 1 : 0))
+        .map((l) => l.id);
+    expect(federacao.ids({ ordem }).ids).toEqual(porNome());
+    // Names before all the others, in an account the tag's query takes: that query ranks every account again, the one it leaves out too.
+    for (let i = 0; i < 12; i++) await conta("google").arquivo(`a${i}.png`, comTag("google"));
+    expect(federacao.ids({ tags: [F], ordem }).ids).toHaveLength(20);
+    expect(federacao.ids({ ordem }).ids).toEqual(porNome());
+  });
+
   it("searches a tag only where it lives and returns display records with federated ids", async () => {
     const { federacao, conta } = await federacaoCom(["google", "dropbox"]);
     const local = await tag(conta("google"), "azul", F);

@@ -302,7 +302,7 @@ export class MotorDoIndice {
     this.curtos.mudou(slot);
   }
 
-  /** A slot named anew waits for its rank; past a few, the names are better ranked again whole. */
+  /** A slot named anew waits for its rank; past an eighth of the slots, the names are better ranked again whole. */
   private semPosto(slot: number): void {
     const feitos = this.postosDoNome;
     if (!feitos) return;
@@ -619,6 +619,7 @@ export class MotorDoIndice {
    * or from the top down, copied whole once their blocks are read.
    */
   numerosDaFaixa(campo: CampoDeOrdem, faixa: Faixa, de: number, ate: number, saida: Float64Array, porPosto = false): void {
+    if (ate <= de) return;
     const { lista, emOrdem, lidos, coluna } = this.copiaEmOrdem(campo, porPosto);
     // The positions the rows take: ascending from the range's start, or descending from its end.
     const [primeira, ultima] = faixa.descendente ? [faixa.hi - ate, faixa.hi - 1 - de] : [faixa.lo + de, faixa.lo + ate - 1];

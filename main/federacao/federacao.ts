@@ -602,7 +602,6 @@ export class Federacao<C extends Conta = Conta> {
     this.nomesRanqueados = new Map([...ordens].map(([servico, ordem]) => [servico, ordem.dono]));
     return true;
   }
-
 }
 
 /** An object whose every member is read, when used, from what `obter()` returns then. */

@@ -78,7 +78,8 @@ export interface Leitura {
   /**
    * For positions `de` to `ate`, a position of the order whose key equals that
    * row's, into `saida` from its start: rising or falling, so a merge reads
-   * the rows' numbers in sequence (`numerosEmOrdem`).
+   * the rows' numbers in sequence (`numerosEmOrdem`). Given by a placed
+   * result; a range read in place gives its `faixa` instead.
    */
   posicoes?(de: number, ate: number, saida: Int32Array): void;
   /** A range of the order read in place: row `i` holds the key of position `lo + i`, or from the top down of `hi - 1 - i`. */
@@ -601,14 +602,11 @@ export class MotorDoIndice {
    * of several accounts reads its rows' numbers in sequence, not at random by slot.
    */
   numerosEmOrdem(campo: CampoDeOrdem, posicoes: Int32Array, n: number, saida: Float64Array, porPosto = false): void {
-    const { lista, emOrdem, lidos, coluna } = this.copiaEmOrdem(campo, porPosto);
+    const copia = this.copiaEmOrdem(campo, porPosto);
+    const { emOrdem, lidos } = copia;
     for (let k = 0; k < n; k++) {
       const p = posicoes[k]!;
-      const b = p >>> BITS_DO_BLOCO;
-      if (lidos[b] === 0) {
-        lidos[b] = 1;
-        lerNumeros(coluna, lista, emOrdem, b << BITS_DO_BLOCO, Math.min(lista.length, (b + 1) << BITS_DO_BLOCO));
-      }
+      if (lidos[p >>> BITS_DO_BLOCO] === 0) lerBlocoDaCopia(copia, p >>> BITS_DO_BLOCO);
       saida[k] = emOrdem[p]!;
     }
   }
@@ -620,14 +618,11 @@ export class MotorDoIndice {
    */
   numerosDaFaixa(campo: CampoDeOrdem, faixa: Faixa, de: number, ate: number, saida: Float64Array, porPosto = false): void {
     if (ate <= de) return;
-    const { lista, emOrdem, lidos, coluna } = this.copiaEmOrdem(campo, porPosto);
+    const copia = this.copiaEmOrdem(campo, porPosto);
+    const { emOrdem, lidos } = copia;
     // The positions the rows take: ascending from the range's start, or descending from its end.
     const [primeira, ultima] = faixa.descendente ? [faixa.hi - ate, faixa.hi - 1 - de] : [faixa.lo + de, faixa.lo + ate - 1];
-    for (let b = primeira >>> BITS_DO_BLOCO; b <= ultima >>> BITS_DO_BLOCO; b++) {
-      if (lidos[b] !== 0) continue;
-      lidos[b] = 1;
-      lerNumeros(coluna, lista, emOrdem, b << BITS_DO_BLOCO, Math.min(lista.length, (b + 1) << BITS_DO_BLOCO));
-    }
+    for (let b = primeira >>> BITS_DO_BLOCO; b <= ultima >>> BITS_DO_BLOCO; b++) if (lidos[b] === 0) lerBlocoDaCopia(copia, b);
     // From the top down each row's position is mirrored in its run of equal keys, whose numbers are equal.
     if (!faixa.descendente) saida.set(emOrdem.subarray(primeira, ultima + 1));
     else for (let k = 0, p = ultima; p >= primeira; k++, p--) saida[k] = emOrdem[p]!;
@@ -1340,9 +1335,6 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
       faixa: { lo, hi, descendente: false },
       slot: (i) => lista[lo + i]!,
       slots: (de, ate, saida) => saida.set(lista.subarray(lo + de, lo + ate)),
-      posicoes: (de, ate, saida) => {
-        for (let k = 0, fim = ate - de; k < fim; k++) saida[k] = lo + de + k;
-      },
     };
   }
   return {
@@ -1351,10 +1343,6 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
     slot: (i) => lista[espelho(grupo, inicioDoGrupo, hi - 1 - i)]!,
     slots: (de, ate, saida) => {
       for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(grupo, inicioDoGrupo, r)]!;
-    },
-    // A row's mirror lies in its own run: its key is the key at the position it mirrors.
-    posicoes: (de, ate, saida) => {
-      for (let k = 0, fim = ate - de; k < fim; k++) saida[k] = hi - 1 - de - k;
     },
   };
 }
@@ -1366,8 +1354,13 @@ function bitsEm(x: number): number {
   return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
-/** Positions `de` to `ate` of `emOrdem` from the slots' column. */
+/** Block `b` of an order's copy of its numbers, read from the slots' column and marked read. */
+function lerBlocoDaCopia(copia: { lista: Int32Array; emOrdem: Float64Array; lidos: Uint8Array; coluna: Float64Array | Uint8Array }, b: number): void {
+  copia.lidos[b] = 1;
+  lerNumeros(copia.coluna, copia.lista, copia.emOrdem, b << BITS_DO_BLOCO, Math.min(copia.lista.length, (b + 1) << BITS_DO_BLOCO));
+}
 
+/** Positions `de` to `ate` of `emOrdem` from the slots' column. */
 function lerNumeros(coluna: Float64Array | Uint8Array, lista: Int32Array, emOrdem: Float64Array, de: number, ate: number): void {
   for (let p = de; p < ate; p++) emOrdem[p] = coluna[lista[p]!]!;
 }

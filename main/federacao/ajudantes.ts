@@ -400,6 +400,11 @@ function inicios<T>(
 /** The gap between neighbouring ranks: names put in later between two take ranks inside it. */
 export const VAO_ENTRE_POSTOS = 2 ** 20;
 
+/** Whether name `a` comes before name `b`, each with its prefix (`OrdemDosNomes.prefixos`), as every index orders them. */
+function nomeAntes(prefixoA: number, chaveA: string, prefixoB: number, chaveB: string): boolean {
+  return prefixoA < prefixoB || (prefixoA === prefixoB && chaveA < chaveB);
+}
+
 /**
  * Ranks the names of accounts merged together: one walk of their whole name
  * orders at once gives each name its rank among all the accounts' names, equal
@@ -429,7 +434,7 @@ export function ranquearNomes(ordens: readonly OrdemDosNomes[]): Float64Array[] 
     for (let l = 1; l < k; l++) {
       const p = prefixo[l]!;
       const pm = prefixo[m]!;
-      if (p < pm || (p === pm && p !== Infinity && ordens[l]!.chaves[slot[l]!]! < ordens[m]!.chaves[slot[m]!]!)) m = l;
+      if (p < pm || (p === pm && p !== Infinity && nomeAntes(p, ordens[l]!.chaves[slot[l]!]!, pm, ordens[m]!.chaves[slot[m]!]!))) m = l;
     }
     const o = ordens[m]!;
     const s = slot[m]!;
@@ -465,7 +470,7 @@ export function ranquearPendentes(ordens: readonly (OrdemDosNomes & { postos: Fl
     for (const slot of o.pendentes) novos.push({ conta, slot, prefixo: o.prefixos[slot]!, chave: o.chaves[slot]! });
     return new Set(o.pendentes);
   });
-  novos.sort((a, b) => a.prefixo - b.prefixo || (a.chave < b.chave ? -1 : a.chave > b.chave ? 1 : 0));
+  novos.sort((a, b) => (nomeAntes(a.prefixo, a.chave, b.prefixo, b.chave) ? -1 : nomeAntes(b.prefixo, b.chave, a.prefixo, a.chave) ? 1 : 0));
   // The ranks on either side of a name among the ranked ones, or the rank of an equal one.
   const vizinhos = (prefixo: number, chave: string): { antes: number; depois: number; igual?: number } => {
     let antes = -Infinity;
@@ -478,7 +483,7 @@ export function ranquearPendentes(ordens: readonly (OrdemDosNomes & { postos: Fl
       while (lo < hi) {
         const meio = (lo + hi) >> 1;
         const s = lista[meio]!;
-        if (prefixos[s]! < prefixo || (prefixos[s] === prefixo && chaves[s]! < chave)) lo = meio + 1;
+        if (nomeAntes(prefixos[s]!, chaves[s]!, prefixo, chave)) lo = meio + 1;
         else hi = meio;
       }
       for (let i = lo - 1; i >= 0; i--) {

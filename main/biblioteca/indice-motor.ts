@@ -11,7 +11,7 @@ import type { Servico } from "../../comum/servicos";
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { CampoDeOrdem, Direcao } from "./consulta";
 import type { FiltroPreparado } from "./indice-filtro";
-import type { Ativo, EntradaDoIndice, OrdemDosNomes } from "./indice-tipos";
+import type { Ativo, EntradaDoIndice, Faixa, OrdemDosNomes } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
 import { IndiceDeCurtos } from "./indice-curtos";
 import { marcarPosicoes } from "./espalhar";
@@ -40,6 +40,8 @@ const AVALIACOES = 256;
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
 /** One sort order: live slots ascending by (key, id). */
+let versoesDasOrdens = 0;
+
 class OrdemMantida {
   lista: Int32Array = new Int32Array(0);
   /** Position of each listed slot in `lista`. */
@@ -49,6 +51,8 @@ class OrdemMantida {
   /** Each run's first position, and the length past the last run: a descending read finds its run at once. */
   inicioDoGrupo = new Int32Array(1);
   feita = false;
+  /** Changes with `lista`, unique across indexes: what a merge of several accounts' orders kept is good for. */
+  versao = 0;
   readonly sujos = new Set<number>();
   /** Each position's rating and their count per block of positions, for the list and the change they were read at. */
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
@@ -86,11 +90,6 @@ export interface Leitura {
   faixa?: Faixa;
 }
 
-export interface Faixa {
-  lo: number;
-  hi: number;
-  descendente: boolean;
-}
 
 export class MotorDoIndice {
   readonly slotDoId = new Map<string, number>();
@@ -1197,6 +1196,7 @@ export class MotorDoIndice {
 
   private colocar(ordem: OrdemMantida, lista: Int32Array): void {
     ordem.lista = lista;
+    ordem.versao = ++versoesDasOrdens;
     ordem.feita = true;
     ordem.sujos.clear();
     this.posicionar(ordem);
@@ -1241,6 +1241,7 @@ export class MotorDoIndice {
     lista.set(limpa.subarray(i, m), n);
     origem.set(grupoLimpo.subarray(i, m), n);
     ordem.lista = lista;
+    ordem.versao = ++versoesDasOrdens;
     ordem.sujos.clear();
     this.posicionar(ordem, origem);
   }
@@ -1332,14 +1333,14 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
   if (direcao === "asc") {
     return {
       total,
-      faixa: { lo, hi, descendente: false },
+      faixa: { lo, hi, descendente: false, tamanho: lista.length, versao: ordem.versao },
       slot: (i) => lista[lo + i]!,
       slots: (de, ate, saida) => saida.set(lista.subarray(lo + de, lo + ate)),
     };
   }
   return {
     total,
-    faixa: { lo, hi, descendente: true },
+    faixa: { lo, hi, descendente: true, tamanho: lista.length, versao: ordem.versao },
     slot: (i) => lista[espelho(grupo, inicioDoGrupo, hi - 1 - i)]!,
     slots: (de, ate, saida) => {
       for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(grupo, inicioDoGrupo, r)]!;

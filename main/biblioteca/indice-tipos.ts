@@ -75,10 +75,28 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
    * names' ranks as numbers, with no keys, the caller knowing them whole.
    */
   lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[], porPosto?: boolean): boolean;
-  /** The composite ids of positions `de` to `ate` into `saida` from its start: a list of one account's ids in one loop. */
-  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[]): void;
+  /**
+   * The composite ids of positions `de` to `ate` into `saida` from its start, or
+   * each at its place in `lugares`: a list of one account's ids in one loop.
+   */
+  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[], lugares?: Int32Array): void;
   /** In name order, the account's whole name order, for a merge of several accounts to rank their names first. */
   nomes?(): OrdemDosNomes;
+  /** Given when the rows are a range of the order read in place (the whole order, a date range…). */
+  faixa?: Faixa;
+}
+
+/**
+ * A range of an order read in place, splitting no run of equal keys: row `i`
+ * holds position `lo + i`, or from the top down the key of `hi - 1 - i`.
+ */
+export interface Faixa {
+  lo: number;
+  hi: number;
+  descendente: boolean;
+  /** The whole order's length, and its version: another whenever the order changes, unique across indexes. */
+  tamanho: number;
+  versao: number;
 }
 
 /**

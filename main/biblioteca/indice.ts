@@ -340,6 +340,7 @@ export class MemoryIndex {
       r.bloco,
       r.ids,
       r.nomes,
+      r.faixa,
     );
   }
 
@@ -371,6 +372,7 @@ export class MemoryIndex {
       bloco: lerEmBloco(motor, ordem.campo, slots, posicoes, faixa),
       ids: lerIdsEmBloco(motor, slots),
       nomes: ordem.campo === "nome" ? () => motor.ordemDosNomes() : undefined,
+      faixa,
     };
   }
 
@@ -404,6 +406,7 @@ interface Resultado {
   bloco?: OrdenadosComChave["lerBloco"];
   ids?: OrdenadosComChave["lerIds"];
   nomes?: OrdenadosComChave["nomes"];
+  faixa?: OrdenadosComChave["faixa"];
 }
 
 function porPosicao(
@@ -418,6 +421,7 @@ function porPosicao(
   lerBloco: OrdenadosComChave["lerBloco"],
   lerIds: OrdenadosComChave["lerIds"],
   nomes: OrdenadosComChave["nomes"],
+  faixa: OrdenadosComChave["faixa"],
 ): OrdenadosComChave {
   const lista: OrdenadosComChave = {
     total,
@@ -432,16 +436,18 @@ function porPosicao(
   if (lerBloco) lista.lerBloco = lerBloco;
   if (lerIds) lista.lerIds = lerIds;
   if (nomes) lista.nomes = nomes;
+  if (faixa) lista.faixa = faixa;
   return lista;
 }
 
 /** A run of positions' composite ids, their slots read in one pass, then one loop with no call per row. */
 function lerIdsEmBloco(motor: MotorDoIndice, slotsEm: Leitura["slots"]): NonNullable<OrdenadosComChave["lerIds"]> {
-  return (de, ate, servico, saida) => {
+  return (de, ate, servico, saida, lugares) => {
     const compostos = motor.compostosDe(servico);
     const slots = new Int32Array(Math.max(0, ate - de));
     slotsEm(de, ate, slots);
-    for (let k = 0; k < slots.length; k++) saida[k] = compostos[slots[k]!] ?? motor.idCompostoDe(slots[k]!, servico);
+    if (lugares) for (let k = 0; k < slots.length; k++) saida[lugares[k]!] = compostos[slots[k]!] ?? motor.idCompostoDe(slots[k]!, servico);
+    else for (let k = 0; k < slots.length; k++) saida[k] = compostos[slots[k]!] ?? motor.idCompostoDe(slots[k]!, servico);
   };
 }
 

@@ -75,7 +75,7 @@ export interface ListaDeIds {
   idCompostoEm?(indice: number, servico: Servico): IdComposto;
   prefixoEm?(indice: number): number;
   lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[], porPosto?: boolean): boolean;
-  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[]): void;
+  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[], lugares?: Int32Array): void;
 }
 
 /** Positions read at once from each list: enough to take the calls out of the merge's loop, few beyond what it takes. */
@@ -323,6 +323,75 @@ export function juntarIds(
     }
   }
   return ids;
+}
+
+/**
+ * The merge of several accounts' whole orders in one direction, kept as far as
+ * lists of ids have read it: which list each merged position comes from. A
+ * range read in place (the whole order, a date range, a rating's tail) splits
+ * no run of equal keys, so its merge is a run of this one: its rows are then
+ * each list's ids in turn, placed by the kept lists, with no comparison. Good
+ * while every list's order keeps its version.
+ */
+export class OrdemJuntada {
+  /** Per merged position, its list's place among `servicos`. */
+  private readonly contas: Uint8Array;
+  /** Positions merged so far, and each list's positions among them. */
+  private feitos = 0;
+  private readonly alcancados: number[];
+
+  constructor(
+    readonly servicos: readonly Servico[],
+    readonly versoes: readonly number[],
+    tamanho: number,
+    /** The one it replaces: its array is taken again where the new merge fits. */
+    velha?: OrdemJuntada,
+  ) {
+    this.contas = velha && velha.contas.length >= tamanho ? velha.contas : new Uint8Array(tamanho);
+    this.alcancados = servicos.map(() => 0);
+  }
+
+  serve(servicos: readonly Servico[], versoes: readonly number[]): boolean {
+    return servicos.length === this.servicos.length && servicos.every((s, i) => s === this.servicos[i] && versoes[i] === this.versoes[i]);
+  }
+
+  /** Whether the merge already reaches `ate` positions. */
+  alcanca(ate: number): boolean {
+    return this.feitos >= ate;
+  }
+
+  /**
+   * Merges the whole lists on from where the kept merge stopped, up to `ate`
+   * positions, and gives the ids of the positions merged.
+   */
+  estender(inteiras: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">>)[], sinal: 1 | -1, ate: number, porPosto: boolean): IdComposto[] {
+    const m = Math.max(0, ate - this.feitos);
+    const origem: Origem = { desde: [...this.alcancados], listas: new Int32Array(m), posicoes: new Int32Array(m) };
+    const ids = new Array<IdComposto>(m);
+    juntarEmBlocos(inteiras, this.servicos, sinal, ids, BLOCO, origem, porPosto);
+    this.contas.set(origem.listas, this.feitos);
+    for (let p = 0; p < m; p++) this.alcancados[origem.listas[p]!]!++;
+    this.feitos += m;
+    return ids;
+  }
+
+  /**
+   * The ids of merged positions `inicio` to `inicio + n`, from `listas`: each
+   * list's rows of that run, from their start, in `servicos`' order.
+   */
+  idsDe(listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">>)[], inicio: number, n: number): IdComposto[] {
+    const contas = this.contas.subarray(inicio, inicio + n);
+    // Each list's places in the answer, one run per list, in one array.
+    const comeco = new Int32Array(listas.length + 1);
+    for (let p = 0; p < n; p++) comeco[contas[p]! + 1]!++;
+    for (let l = 0; l < listas.length; l++) comeco[l + 1]! += comeco[l]!;
+    const lugares = new Int32Array(n);
+    const proximo = comeco.slice(0, listas.length);
+    for (let p = 0; p < n; p++) lugares[proximo[contas[p]!]!++] = p;
+    const ids = new Array<IdComposto>(n);
+    listas.forEach((lista, l) => lista.lerIds(0, comeco[l + 1]! - comeco[l]!, this.servicos[l]!, ids, lugares.subarray(comeco[l]!, comeco[l + 1]!)));
+    return ids;
+  }
 }
 
 /**

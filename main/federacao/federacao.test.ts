@@ -66,6 +66,9 @@ describe("Federacao: queries", () => {
       { favoritos: true, ordem: { campo: "nome", direcao: "asc" } },
       { avaliacaoMinima: 3, ordem: { campo: "tamanho", direcao: "desc" } },
       { data: { de: inicio + 1000, ate: inicio + 2000 } },
+      // Ranges read in place, asked before their whole orders: the kept merge of the whole orders reaches them first.
+      { data: { de: inicio + 1000, ate: inicio + 2000 }, ordem: { campo: "importadoEm", direcao: "asc" } },
+      { avaliacaoMinima: 4, ordem: { campo: "avaliacao", direcao: "desc" } },
     ];
     for (const campo of ["importadoEm", "nome", "avaliacao", "tamanho"] as const) {
       for (const direcao of ["asc", "desc"] as const) consultas.push({ ordem: { campo, direcao } });
@@ -128,6 +131,8 @@ describe("Federacao: queries", () => {
       for (const direcao of ["asc", "desc"] as const) {
         conferir({ ordem: { campo: "nome", direcao } });
         conferir({ favoritos: true, ordem: { campo: "nome", direcao } });
+        conferir({ data: { de: inicio + 1000, ate: inicio + 2000 }, ordem: { campo: "importadoEm", direcao } });
+        conferir({ ordem: { campo: "avaliacao", direcao } });
       }
       const [primeira, segunda] = servicos as [Servico, Servico];
       // A tag that some accounts lack leaves them out of its query; a change first, so the names are ranked for it.

@@ -6,7 +6,7 @@ import { ErroDrive, ErroRegistro, descreverErro } from "../../comum/erros";
 import { compor, federadaLegada, tentarSeparar, type IdComposto } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import { paraExibicao, type Consulta, type Exibicao } from "../biblioteca/consulta";
-import { TETO_DE_IDS } from "../biblioteca/indice";
+import { ORDEM_PADRAO, TETO_DE_IDS } from "../biblioteca/indice";
 import type { Ativo, AtivoComChave, Contagens, OrdenadosComChave } from "../biblioteca/indice-tipos";
 import type { ColecaoParaExibicao, Colecao } from "../biblioteca/listas";
 import { motivoDoErro } from "../contas/falhas";
@@ -16,6 +16,7 @@ import {
   juntarIds,
   juntarPagina,
   marcadoresDa,
+  OrdemJuntada,
   planejarReconciliacao,
   ranquearNomes,
   ranquearPendentes,
@@ -89,6 +90,8 @@ export class Federacao<C extends Conta = Conta> {
   private readonly mapas = new WeakMap<C, MapaDeMarcadores>();
   /** The index of each account whose names were last ranked, all together. */
   private nomesRanqueados = new Map<Servico, object>();
+  /** The kept merges of the accounts' whole orders, by order and direction. */
+  private readonly juntadas = new Map<string, OrdemJuntada>();
 
   constructor(deps: DepsDaFederacao<C>) {
     this.criar = deps.criar;
@@ -196,6 +199,8 @@ export class Federacao<C extends Conta = Conta> {
     const { servicos, listas } = this.ordenadosPorConta(consulta, TETO_DE_IDS);
     if (listas.every((l): l is OrdenadosComChave & ListaDeIds => l.idEm !== undefined && l.chaveEm !== undefined)) {
       const total = listas.reduce((n, lista) => n + lista.total, 0);
+      const juntos = this.idsDaOrdemJuntada(consulta, servicos, listas, Math.min(total, TETO_DE_IDS));
+      if (juntos) return { ids: juntos, truncado: total > TETO_DE_IDS };
       const porPosto = consulta.ordem?.campo === "nome" && this.nomesPorPosto(servicos, listas, Math.min(total, TETO_DE_IDS));
       return { ids: juntarIds(listas, servicos, sinalDa(consulta), TETO_DE_IDS, undefined, porPosto), truncado: total > TETO_DE_IDS };
     }
@@ -557,6 +562,50 @@ export class Federacao<C extends Conta = Conta> {
       listas.push(conta.biblioteca.ordenados(traduzida, quantos));
     }
     return { servicos, listas };
+  }
+
+  /**
+   * The first `n` ids of a merge of ranges read in place, from the kept merge
+   * of the accounts' whole orders (`OrdemJuntada`), merged on first as far as
+   * the range's end. Nothing for other results, or one account.
+   */
+  private idsDaOrdemJuntada(
+    consulta: Consulta,
+    servicos: readonly Servico[],
+    listas: readonly (OrdenadosComChave & ListaDeIds)[],
+    n: number,
+  ): IdComposto[] | undefined {
+    if (listas.length < 2 || n === 0) return undefined;
+    const faixas = listas.map((l) => l.faixa);
+    if (!faixas.every((f): f is NonNullable<typeof f> => f !== undefined) || !listas.every((l) => l.lerIds && l.lerBloco)) return undefined;
+    // Where the range starts in each whole order read in the query's direction, and so in their merge.
+    const inicio = faixas.reduce((soma, f) => soma + (f.descendente ? f.tamanho - f.hi : f.lo), 0);
+    const versoes = faixas.map((f) => f.versao);
+    const ordem = consulta.ordem ?? ORDEM_PADRAO;
+    const chave = `${ordem.campo} ${ordem.direcao}`;
+    let juntada = this.juntadas.get(chave);
+    if (!juntada?.serve(servicos, versoes)) {
+      juntada = new OrdemJuntada(servicos, versoes, faixas.reduce((soma, f) => soma + f.tamanho, 0), juntada);
+      this.juntadas.set(chave, juntada);
+    }
+    const porLeitura = listas as readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">>)[];
+    if (juntada.alcanca(inicio + n)) return juntada.idsDe(porLeitura, inicio, n);
+    const inteiras = servicos.map((s) => this.abertas.get(s)!.biblioteca.ordenados({ ordem }, 0));
+    // The whole orders of the same versions, or the range's merge can't be found in theirs.
+    const mesmas = (l: OrdenadosComChave, i: number): l is OrdenadosComChave & ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">> =>
+      l.faixa !== undefined &&
+      l.faixa.versao === versoes[i] &&
+      l.faixa.lo === 0 &&
+      l.faixa.hi === l.faixa.tamanho &&
+      l.lerBloco !== undefined &&
+      l.idEm !== undefined &&
+      l.chaveEm !== undefined;
+    if (!inteiras.every(mesmas)) return undefined;
+    const doInicio = inicio === 0 && !juntada.alcanca(1);
+    const porPosto = ordem.campo === "nome" && this.nomesPorPosto(servicos, inteiras, inicio + n);
+    const juntados = juntada.estender(inteiras, sinalDa(consulta), inicio + n, porPosto);
+    // A merge from the start is the answer itself.
+    return doInicio ? juntados : juntada.idsDe(porLeitura, inicio, n);
   }
 
   /** Once every account has loaded, their names ranked together, so the first merge in name order finds them ranked. */

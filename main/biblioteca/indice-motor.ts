@@ -11,7 +11,7 @@ import type { Servico } from "../../comum/servicos";
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { CampoDeOrdem, Direcao } from "./consulta";
 import type { FiltroPreparado } from "./indice-filtro";
-import type { Ativo, EntradaDoIndice, Faixa, OrdemDosNomes } from "./indice-tipos";
+import type { Ativo, EntradaDoIndice, Faixa, NaOrdem, OrdemDosNomes } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
 import { IndiceDeCurtos } from "./indice-curtos";
 import { marcarPosicoes } from "./espalhar";
@@ -87,7 +87,8 @@ export interface Leitura {
    */
   posicoes?(de: number, ate: number, saida: Int32Array): void;
   /** A range of the order read in place: row `i` holds the key of position `lo + i`, or from the top down of `hi - 1 - i`. */
-  faixa?: Faixa;
+  faixa?: Faixa;  /** A result placed by its positions: where its matches fall in a merge of whole orders. */
+  naOrdem?: NaOrdem;
 }
 
 
@@ -1383,11 +1384,22 @@ function espelho(grupo: Int32Array, inicioDoGrupo: Int32Array, r: number): numbe
 function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco, direcao: Direcao): Leitura {
   const { lista, grupo } = ordem;
   const posicaoEm = fonte.em;
+  const naOrdem: NaOrdem = {
+    tamanho: lista.length,
+    versao: ordem.versao,
+    marcar: (globais, bits, quantos) => {
+      // From the top down, the first rows are the last ranks: a run cut at the edge gives its count, which is all a merge reads.
+      const m = Math.min(total, quantos);
+      const [de, ate] = direcao === "desc" ? [total - m, total] : [0, m];
+      marcarNaOrdem(ordem, fonte.faixa(de, ate), de, ate, direcao === "desc", globais, bits);
+    },
+  };
   // Rows far apart in the order lie a cache line apart in its copy of the numbers too: they are read by slot.
   const esparsa = total * DENSIDADE_EM_ORDEM < lista.length;
   if (direcao === "asc") {
     return {
       total,
+      naOrdem,
       slot: (i) => lista[posicaoEm(i)]!,
       slots: (de, ate, saida) => {
         const posicoes = fonte.faixa(de, ate);
@@ -1418,6 +1430,7 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
   let fim = -1;
   return {
     total,
+    naOrdem,
     slot: (i) => {
       if (i === ultima) return slotDaUltima;
       const r = total - 1 - i;
@@ -1454,6 +1467,30 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
       for (let r = total - 1 - de, k = 0; r >= total - ate; r--, k++) saida[k] = posicoes[r]!;
     },
   };
+}
+
+/**
+ * Sets the bit of positions `de` to `ate` of the order at their places in a merge
+ * of whole orders: `globais` gives that place for each index of the whole
+ * order read in the query's direction. From the top down a position's index
+ * is counted from the end: within its run of equal keys it may be another
+ * row's, but the run's places in the merge are all this account's, in a row.
+ */
+function marcarNaOrdem(
+  ordem: OrdemMantida,
+  posicoes: Int32Array,
+  de: number,
+  ate: number,
+  descendente: boolean,
+  globais: Int32Array,
+  bits: Uint32Array,
+): void {
+  const fim = descendente ? ordem.lista.length - 1 : 0;
+  const sinal = descendente ? -1 : 1;
+  for (let i = de; i < ate; i++) {
+    const g = globais[fim + sinal * posicoes[i]!]!;
+    bits[g >>> 5]! |= 1 << (g & 31);
+  }
 }
 
 /** The first j from `a` up to `b` whose run is `g` (`b` is in it); runs ascend with j. */

@@ -83,7 +83,22 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   /** In name order, the account's whole name order, for a merge of several accounts to rank their names first. */
   nomes?(): OrdemDosNomes;
   /** Given when the rows are a range of the order read in place (the whole order, a date range…). */
-  faixa?: Faixa;
+  faixa?: Faixa;  /** Given when the rows are placed by their positions in the order. */
+  naOrdem?: NaOrdem;
+}
+
+/** A result's matches as positions of its whole order. */
+export interface NaOrdem {
+  /** The whole order's length and version, as `Faixa` gives them. */
+  tamanho: number;
+  versao: number;
+  /**
+   * Sets in `bits` the places of the first `quantos` matches in a merge of
+   * whole orders, given by `globais` for each index of this whole order read
+   * in the query's direction. Equal keys' matches may take each other's
+   * places: each run's places in the merge are its account's, in a row.
+   */
+  marcar(globais: Int32Array, bits: Uint32Array, quantos: number): void;
 }
 
 /**

@@ -615,6 +615,19 @@ describe("fast paths against the plain rules", () => {
           vista.lerIds!(de, esperado.length, "google", ids);
           expect(ids).toEqual(esperado.slice(de).map((id) => `google.${id}`));
         }
+        // A merge of accounts sets the first matches' places in its merge of whole orders; one account's merge is its
+        // own order. Equal keys may take each other's places, so their keys are compared, as counts per key.
+        const inteira = indice.ordenadosComChave({ ordem: consulta.ordem! });
+        const marcada = indice.ordenadosComChave(consulta);
+        const globais = Int32Array.from({ length: inteira.length }, (_, d) => d);
+        expect(marcada.naOrdem, JSON.stringify(consulta)).toBeDefined();
+        for (const quantos of [esperado.length, 7, Math.floor(esperado.length / 3)]) {
+          const bits = new Uint32Array((inteira.length + 31) >>> 5);
+          marcada.naOrdem!.marcar(globais, bits, quantos);
+          const chaves = Float64Array.from(Array.from(globais).filter((d) => (bits[d >>> 5]! >>> (d & 31)) & 1), (d) => Number(inteira.chaveEm!(d)));
+          const primeiras = Float64Array.from({ length: quantos }, (_, j) => Number(marcada.chaveEm!(j)));
+          expect(chaves.sort(), `${JSON.stringify(consulta)} ${quantos}`).toEqual(primeiras.sort());
+        }
       }
     };
     conferir();

@@ -341,6 +341,7 @@ export class MemoryIndex {
       r.ids,
       r.nomes,
       r.faixa,
+      r.naOrdem,
     );
   }
 
@@ -359,7 +360,7 @@ export class MemoryIndex {
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
     if (filtro.projetos) return this.resolverProjetos(filtro, ordem, quantos);
     const motor = this.motor;
-    const { total, slot, legiveis = total, slots, posicoes, faixa } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
+    const { total, slot, legiveis = total, slots, posicoes, faixa, naOrdem } = motor.consultar(filtro, ordem.campo, ordem.direcao, quantos);
     return {
       total,
       quantos: Math.min(quantos, total),
@@ -373,6 +374,7 @@ export class MemoryIndex {
       ids: lerIdsEmBloco(motor, slots),
       nomes: ordem.campo === "nome" ? () => motor.ordemDosNomes() : undefined,
       faixa,
+      naOrdem,
     };
   }
 
@@ -407,6 +409,7 @@ interface Resultado {
   ids?: OrdenadosComChave["lerIds"];
   nomes?: OrdenadosComChave["nomes"];
   faixa?: OrdenadosComChave["faixa"];
+  naOrdem?: OrdenadosComChave["naOrdem"];
 }
 
 function porPosicao(
@@ -422,6 +425,7 @@ function porPosicao(
   lerIds: OrdenadosComChave["lerIds"],
   nomes: OrdenadosComChave["nomes"],
   faixa: OrdenadosComChave["faixa"],
+  naOrdem: OrdenadosComChave["naOrdem"],
 ): OrdenadosComChave {
   const lista: OrdenadosComChave = {
     total,
@@ -437,6 +441,7 @@ function porPosicao(
   if (lerIds) lista.lerIds = lerIds;
   if (nomes) lista.nomes = nomes;
   if (faixa) lista.faixa = faixa;
+  if (naOrdem) lista.naOrdem = naOrdem;
   return lista;
 }
 

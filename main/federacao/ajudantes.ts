@@ -4,7 +4,7 @@
 import { compor, federadaLegada, type IdComposto, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Consulta } from "../biblioteca/consulta";
-import type { Ativo, ListaPorPosicao, OrdemDosNomes } from "../biblioteca/indice-tipos";
+import type { Ativo, ListaPorPosicao, NaOrdem, OrdemDosNomes } from "../biblioteca/indice-tipos";
 import type { Colecao, Entrada, Tag } from "../biblioteca/listas";
 
 /** Tombstones older than this take no part in reconciliation. */
@@ -339,15 +339,19 @@ export class OrdemJuntada {
   /** Positions merged so far, and each list's positions among them. */
   private feitos = 0;
   private readonly alcancados: number[];
+  /** Per list, each of its positions' place in the merge; made once the merge is whole. */
+  private globais?: Int32Array[];
+  private bits?: Uint32Array;
 
   constructor(
     readonly servicos: readonly Servico[],
     readonly versoes: readonly number[],
-    tamanho: number,
+    readonly tamanhos: readonly number[],
     /** The one it replaces: its array is taken again where the new merge fits. */
     velha?: OrdemJuntada,
   ) {
-    this.contas = velha && velha.contas.length >= tamanho ? velha.contas : new Uint8Array(tamanho);
+    const tamanho = tamanhos.reduce((soma, t) => soma + t, 0);
+    this.contas = velha && velha.contas.length >= tamanho ? velha.contas.subarray(0, tamanho) : new Uint8Array(tamanho);
     this.alcancados = servicos.map(() => 0);
   }
 
@@ -358,6 +362,10 @@ export class OrdemJuntada {
   /** Whether the merge already reaches `ate` positions. */
   alcanca(ate: number): boolean {
     return this.feitos >= ate;
+  }
+
+  get tamanho(): number {
+    return this.contas.length;
   }
 
   /**
@@ -380,7 +388,44 @@ export class OrdemJuntada {
    * list's rows of that run, from their start, in `servicos`' order.
    */
   idsDe(listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">>)[], inicio: number, n: number): IdComposto[] {
-    const contas = this.contas.subarray(inicio, inicio + n);
+    return this.colocar(listas, this.contas.subarray(inicio, inicio + n));
+  }
+
+  /**
+   * The first `n` ids of a merge of results placed by their positions, the
+   * merge being whole: each result sets its matches' places in it, and the
+   * places read in turn say which list each row comes from.
+   */
+  idsMarcados(listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds"> & { naOrdem: NaOrdem }>)[], n: number): IdComposto[] {
+    const globais = this.fazerGlobais();
+
+    const bits = (this.bits ??= new Uint32Array((this.contas.length + 31) >>> 5)).fill(0);
+    // The first n rows of the merge are among each list's first n.
+    listas.forEach((lista, l) => lista.naOrdem.marcar(globais[l]!, bits, n));
+    const linhas = new Uint8Array(n);
+    const contas = this.contas;
+    let k = 0;
+    for (let w = 0; w < bits.length && k < n; w++) {
+      for (let x = bits[w]!; x !== 0 && k < n; x &= x - 1) linhas[k++] = contas[(w << 5) | (31 - Math.clz32(x & -x))]!;
+    }
+    return this.colocar(listas, linhas.subarray(0, k));
+  }
+
+  private fazerGlobais(): Int32Array[] {
+    if (this.globais) return this.globais;
+    const globais = this.tamanhos.map((t) => new Int32Array(t));
+    const proximos = new Int32Array(globais.length);
+    const contas = this.contas;
+    for (let g = 0; g < contas.length; g++) {
+      const l = contas[g]!;
+      globais[l]![proximos[l]!++] = g;
+    }
+    return (this.globais = globais);
+  }
+
+  /** Rows from `listas`, each from the list `contas` names, in turn from each list's start. */
+  private colocar(listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">>)[], contas: Uint8Array): IdComposto[] {
+    const n = contas.length;
     // Each list's places in the answer, one run per list, in one array.
     const comeco = new Int32Array(listas.length + 1);
     for (let p = 0; p < n; p++) comeco[contas[p]! + 1]!++;

@@ -7,7 +7,7 @@ import { compor, federadaLegada, tentarSeparar, type IdComposto } from "../../co
 import type { Servico } from "../../comum/servicos";
 import { paraExibicao, type Consulta, type Exibicao } from "../biblioteca/consulta";
 import { ORDEM_PADRAO, TETO_DE_IDS } from "../biblioteca/indice";
-import type { Ativo, AtivoComChave, Contagens, OrdenadosComChave } from "../biblioteca/indice-tipos";
+import type { Ativo, AtivoComChave, Contagens, NaOrdem, OrdenadosComChave } from "../biblioteca/indice-tipos";
 import type { ColecaoParaExibicao, Colecao } from "../biblioteca/listas";
 import { motivoDoErro } from "../contas/falhas";
 import {
@@ -565,9 +565,12 @@ export class Federacao<C extends Conta = Conta> {
   }
 
   /**
-   * The first `n` ids of a merge of ranges read in place, from the kept merge
-   * of the accounts' whole orders (`OrdemJuntada`), merged on first as far as
-   * the range's end. Nothing for other results, or one account.
+   * The first `n` ids of a merge of every open account's results from the
+   * kept merge of their whole orders (`OrdemJuntada`). A range read in place
+   * is a run of it, merged on first as far as the range's end. Results placed
+   * by their positions find their rows' places in it, once it is whole: it is
+   * merged whole for a result of more than an eighth of all the rows, which
+   * costs about eight merges of the result. Nothing for other results.
    */
   private idsDaOrdemJuntada(
     consulta: Consulta,
@@ -575,37 +578,46 @@ export class Federacao<C extends Conta = Conta> {
     listas: readonly (OrdenadosComChave & ListaDeIds)[],
     n: number,
   ): IdComposto[] | undefined {
-    if (listas.length < 2 || n === 0) return undefined;
+    if (listas.length < 2 || n === 0 || listas.length !== this.abertas.size || !listas.every((l) => l.lerIds && l.lerBloco)) return undefined;
     const faixas = listas.map((l) => l.faixa);
-    if (!faixas.every((f): f is NonNullable<typeof f> => f !== undefined) || !listas.every((l) => l.lerIds && l.lerBloco)) return undefined;
-    // Where the range starts in each whole order read in the query's direction, and so in their merge.
-    const inicio = faixas.reduce((soma, f) => soma + (f.descendente ? f.tamanho - f.hi : f.lo), 0);
-    const versoes = faixas.map((f) => f.versao);
+    const emFaixa = faixas.every((f): f is NonNullable<typeof f> => f !== undefined);
+    const naOrdem = listas.map((l) => l.naOrdem);
+    if (!emFaixa && !naOrdem.every((o): o is NonNullable<typeof o> => o !== undefined)) return undefined;
+    const daOrdem = emFaixa ? faixas : (naOrdem as NonNullable<(typeof naOrdem)[number]>[]);
+    const versoes = daOrdem.map((f) => f.versao);
+    const tamanhos = daOrdem.map((f) => f.tamanho);
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
     const chave = `${ordem.campo} ${ordem.direcao}`;
     let juntada = this.juntadas.get(chave);
     if (!juntada?.serve(servicos, versoes)) {
-      juntada = new OrdemJuntada(servicos, versoes, faixas.reduce((soma, f) => soma + f.tamanho, 0), juntada);
+      juntada = new OrdemJuntada(servicos, versoes, tamanhos, juntada);
       this.juntadas.set(chave, juntada);
     }
+    // Where a range starts in each whole order read in the query's direction, and so in their merge.
+    const inicio = emFaixa ? faixas.reduce((soma, f) => soma + (f.descendente ? f.tamanho - f.hi : f.lo), 0) : 0;
+    const ate = emFaixa ? inicio + n : juntada.tamanho;
+    if (!juntada.alcanca(ate)) {
+      if (!emFaixa && n * 8 < juntada.tamanho) return undefined;
+      const inteiras = servicos.map((s) => this.abertas.get(s)!.biblioteca.ordenados({ ordem }, 0));
+      // The whole orders of the same versions, or the results' places can't be found in their merge.
+      const mesmas = (l: OrdenadosComChave, i: number): l is OrdenadosComChave & ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">> =>
+        l.faixa !== undefined &&
+        l.faixa.versao === versoes[i] &&
+        l.faixa.lo === 0 &&
+        l.faixa.hi === l.faixa.tamanho &&
+        l.lerBloco !== undefined &&
+        l.idEm !== undefined &&
+        l.chaveEm !== undefined;
+      if (!inteiras.every(mesmas)) return undefined;
+      const doInicio = emFaixa && inicio === 0 && !juntada.alcanca(1);
+      const porPosto = ordem.campo === "nome" && this.nomesPorPosto(servicos, inteiras, ate);
+      const juntados = juntada.estender(inteiras, sinalDa(consulta), ate, porPosto);
+      // A merge of a range from the start is the answer itself.
+      if (doInicio) return juntados;
+    }
     const porLeitura = listas as readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">>)[];
-    if (juntada.alcanca(inicio + n)) return juntada.idsDe(porLeitura, inicio, n);
-    const inteiras = servicos.map((s) => this.abertas.get(s)!.biblioteca.ordenados({ ordem }, 0));
-    // The whole orders of the same versions, or the range's merge can't be found in theirs.
-    const mesmas = (l: OrdenadosComChave, i: number): l is OrdenadosComChave & ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">> =>
-      l.faixa !== undefined &&
-      l.faixa.versao === versoes[i] &&
-      l.faixa.lo === 0 &&
-      l.faixa.hi === l.faixa.tamanho &&
-      l.lerBloco !== undefined &&
-      l.idEm !== undefined &&
-      l.chaveEm !== undefined;
-    if (!inteiras.every(mesmas)) return undefined;
-    const doInicio = inicio === 0 && !juntada.alcanca(1);
-    const porPosto = ordem.campo === "nome" && this.nomesPorPosto(servicos, inteiras, inicio + n);
-    const juntados = juntada.estender(inteiras, sinalDa(consulta), inicio + n, porPosto);
-    // A merge from the start is the answer itself.
-    return doInicio ? juntados : juntada.idsDe(porLeitura, inicio, n);
+    if (emFaixa) return juntada.idsDe(porLeitura, inicio, n);
+    return juntada.idsMarcados(porLeitura as readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">> & { naOrdem: NaOrdem })[], n);
   }
 
   /** Once every account has loaded, their names ranked together, so the first merge in name order finds them ranked. */

@@ -39,9 +39,10 @@ const AVALIACOES = 256;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
-/** One sort order: live slots ascending by (key, id). */
+/** Orders' versions so far, across every index: no two orders share one. */
 let versoesDasOrdens = 0;
 
+/** One sort order: live slots ascending by (key, id). */
 class OrdemMantida {
   lista: Int32Array = new Int32Array(0);
   /** Position of each listed slot in `lista`. */
@@ -87,10 +88,10 @@ export interface Leitura {
    */
   posicoes?(de: number, ate: number, saida: Int32Array): void;
   /** A range of the order read in place: row `i` holds the key of position `lo + i`, or from the top down of `hi - 1 - i`. */
-  faixa?: Faixa;  /** A result placed by its positions: where its matches fall in a merge of whole orders. */
+  faixa?: Faixa;
+  /** A result placed by its positions: where its matches fall in a merge of whole orders. */
   naOrdem?: NaOrdem;
 }
-
 
 export class MotorDoIndice {
   readonly slotDoId = new Map<string, number>();

@@ -83,7 +83,8 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   /** In name order, the account's whole name order, for a merge of several accounts to rank their names first. */
   nomes?(): OrdemDosNomes;
   /** Given when the rows are a range of the order read in place (the whole order, a date range…). */
-  faixa?: Faixa;  /** Given when the rows are placed by their positions in the order. */
+  faixa?: Faixa;
+  /** Given when the rows are placed by their positions in the order. */
   naOrdem?: NaOrdem;
 }
 

@@ -330,8 +330,10 @@ export function juntarIds(
  * lists of ids have read it: which list each merged position comes from. A
  * range read in place (the whole order, a date range, a rating's tail) splits
  * no run of equal keys, so its merge is a run of this one: its rows are then
- * each list's ids in turn, placed by the kept lists, with no comparison. Good
- * while every list's order keeps its version.
+ * each list's ids in turn, placed by the kept lists, with no comparison. Once
+ * whole, it places a result of any filter the same way (`idsMarcados`). Good
+ * while every list's order keeps its version. A byte per row, and once whole
+ * four more for each row's place in it.
  */
 export class OrdemJuntada {
   /** Per merged position, its list's place among `servicos`. */
@@ -398,7 +400,6 @@ export class OrdemJuntada {
    */
   idsMarcados(listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds"> & { naOrdem: NaOrdem }>)[], n: number): IdComposto[] {
     const globais = this.fazerGlobais();
-
     const bits = (this.bits ??= new Uint32Array((this.contas.length + 31) >>> 5)).fill(0);
     // The first n rows of the merge are among each list's first n.
     listas.forEach((lista, l) => lista.naOrdem.marcar(globais[l]!, bits, n));
@@ -411,8 +412,10 @@ export class OrdemJuntada {
     return this.colocar(listas, linhas.subarray(0, k));
   }
 
+  /** Made once the merge is whole, and good as long as it is kept: a whole merge takes no more. */
   private fazerGlobais(): Int32Array[] {
     if (this.globais) return this.globais;
+    if (!this.alcanca(this.tamanho)) throw new Error("a merge's places are read only once it is whole");
     const globais = this.tamanhos.map((t) => new Int32Array(t));
     const proximos = new Int32Array(globais.length);
     const contas = this.contas;

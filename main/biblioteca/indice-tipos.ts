@@ -73,8 +73,19 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
    * `prefixoEm` and `idCompostoEm`, and its `chaveEm` only where equal numbers may
    * hide different keys, which the answer tells. `porPosto`, in name order: the
    * names' ranks as numbers, with no keys, the caller knowing them whole.
+   * `semIds`: the ids are left unread, for a merge that records only where
+   * its rows come from.
    */
-  lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[], porPosto?: boolean): boolean;
+  lerBloco?(
+    de: number,
+    ate: number,
+    servico: Servico,
+    numeros: Float64Array,
+    ids: IdComposto[],
+    chaves: string[],
+    porPosto?: boolean,
+    semIds?: boolean,
+  ): boolean;
   /**
    * The composite ids of positions `de` to `ate` into `saida` from its start, or
    * each at its place in `lugares`: a list of one account's ids in one loop.

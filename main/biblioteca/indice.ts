@@ -470,7 +470,7 @@ function lerEmBloco(
 ): NonNullable<OrdenadosComChave["lerBloco"]> {
   let slots = new Int32Array(0);
   let posicoes = new Int32Array(0);
-  return (de, ate, servico, numeros, ids, chaves, porPosto = false) => {
+  return (de, ate, servico, numeros, ids, chaves, porPosto = false, semIds = false) => {
     // Names ranked across the merged accounts need no keys: their ranks settle every comparison.
     const comChaves = campo === "nome" && !porPosto;
     const compostos = motor.compostosDe(servico);
@@ -487,7 +487,7 @@ function lerEmBloco(
     for (let k = 0; k < n; k++) {
       const slot = slots[k]!;
       if (coluna) numeros[k] = coluna[slot]!;
-      ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
+      if (!semIds) ids[k] = compostos[slot] ?? motor.idCompostoDe(slot, servico);
       if (comChaves) chaves[k] = motor.chaveDoNomeDe(slot);
     }
     return comChaves;

@@ -4,7 +4,7 @@
 import { compor, federadaLegada, type IdComposto, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
 import type { Consulta } from "../biblioteca/consulta";
-import type { Ativo, ListaPorPosicao, NaOrdem, OrdemDosNomes } from "../biblioteca/indice-tipos";
+import type { Ativo, ListaPorPosicao, NaOrdem, OrdemDosNomes, OrdenadosComChave } from "../biblioteca/indice-tipos";
 import type { Colecao, Entrada, Tag } from "../biblioteca/listas";
 
 /** Tombstones older than this take no part in reconciliation. */
@@ -74,8 +74,8 @@ export interface ListaDeIds {
   chaveEm(indice: number): string | number;
   idCompostoEm?(indice: number, servico: Servico): IdComposto;
   prefixoEm?(indice: number): number;
-  lerBloco?(de: number, ate: number, servico: Servico, numeros: Float64Array, ids: IdComposto[], chaves: string[], porPosto?: boolean): boolean;
-  lerIds?(de: number, ate: number, servico: Servico, saida: IdComposto[], lugares?: Int32Array): void;
+  lerBloco?: OrdenadosComChave["lerBloco"];
+  lerIds?: OrdenadosComChave["lerIds"];
 }
 
 /** Positions read at once from each list: enough to take the calls out of the merge's loop, few beyond what it takes. */
@@ -104,6 +104,8 @@ class Cabeca {
     desde = 0,
     /** Names read as their ranks across the accounts. */
     readonly porPosto = false,
+    /** Ids left unread: the merge records only where its rows come from. */
+    readonly semIds = false,
   ) {
     this.base = desde;
     this.numeros = new Float64Array(tamanho);
@@ -116,7 +118,7 @@ class Cabeca {
     const de = this.base + this.fim;
     const ate = Math.min(this.lista.length, de + this.numeros.length);
     if (de >= ate) return false;
-    this.comChaves = this.lista.lerBloco(de, ate, this.servico, this.numeros, this.ids, this.chaves, this.porPosto);
+    this.comChaves = this.lista.lerBloco(de, ate, this.servico, this.numeros, this.ids, this.chaves, this.porPosto, this.semIds);
     this.base = de;
     this.i = 0;
     this.fim = ate - de;
@@ -137,12 +139,13 @@ function juntarEmBlocos(
   bloco: number,
   origem?: Origem,
   porPosto = false,
+  semIds = false,
 ): void {
   const n = ids.length;
   const tamanho = Math.max(1, Math.min(bloco, n));
   const ativas: Cabeca[] = [];
   for (const l of listas.map((_, i) => i).sort((a, b) => (servicos[a]! < servicos[b]! ? -1 : 1))) {
-    const cabeca = new Cabeca(listas[l]!, servicos[l]!, tamanho, l, origem?.desde[l] ?? 0, porPosto);
+    const cabeca = new Cabeca(listas[l]!, servicos[l]!, tamanho, l, origem?.desde[l] ?? 0, porPosto, semIds);
     if (cabeca.proximoBloco()) ativas.push(cabeca);
   }
   let saida = ativas.some((c) => c.comChaves) ? juntarChaves(ativas, sinal, ids, origem) : juntarNumeros(ativas, sinal, ids, origem);
@@ -366,19 +369,33 @@ export class OrdemJuntada {
     return this.feitos >= ate;
   }
 
+  /** How many positions the merge reaches. */
+  get alcance(): number {
+    return this.feitos;
+  }
+
+  /** Lists asked of it that it didn't reach: merging on ahead of a list is worth it once lists come again. */
+  faltas = 0;
+
   get tamanho(): number {
     return this.contas.length;
   }
 
   /**
    * Merges the whole lists on from where the kept merge stopped, up to `ate`
-   * positions, and gives the ids of the positions merged.
+   * positions, and gives the ids of the positions merged when `comIds`.
    */
-  estender(inteiras: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">>)[], sinal: 1 | -1, ate: number, porPosto: boolean): IdComposto[] {
+  estender(
+    inteiras: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">>)[],
+    sinal: 1 | -1,
+    ate: number,
+    porPosto: boolean,
+    comIds: boolean,
+  ): IdComposto[] {
     const m = Math.max(0, ate - this.feitos);
     const origem: Origem = { desde: [...this.alcancados], listas: new Int32Array(m), posicoes: new Int32Array(m) };
     const ids = new Array<IdComposto>(m);
-    juntarEmBlocos(inteiras, this.servicos, sinal, ids, BLOCO, origem, porPosto);
+    juntarEmBlocos(inteiras, this.servicos, sinal, ids, BLOCO, origem, porPosto, !comIds);
     this.contas.set(origem.listas, this.feitos);
     for (let p = 0; p < m; p++) this.alcancados[origem.listas[p]!]!++;
     this.feitos += m;

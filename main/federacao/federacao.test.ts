@@ -104,7 +104,9 @@ describe("Federacao: queries", () => {
           .map((l) => `${l.servico}.${l.id}`);
         const nome = `${servicos.length} contas ${JSON.stringify(consulta)}`;
         expect(linhas.length, nome).toBeGreaterThan(campo === "importadoEm" && !consulta.data && !consulta.texto ? 60 : 0);
+        // Twice: a second list in an order may read the kept merge of the whole orders, merged on for it.
         expect(federacao.ids(consulta), nome).toEqual({ ids: esperado, truncado: false });
+        expect(federacao.ids(consulta), `${nome} de novo`).toEqual({ ids: esperado, truncado: false });
         for (const offset of [0, 7, Math.floor(esperado.length / 2), Math.max(0, esperado.length - 10)]) {
           const pagina = federacao.consultar(consulta, { offset, limite: 25 });
           expect(pagina.itens.map((i) => i.id), `${nome} ${offset}`).toEqual(esperado.slice(offset, offset + 25));

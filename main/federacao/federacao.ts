@@ -567,10 +567,12 @@ export class Federacao<C extends Conta = Conta> {
   /**
    * The first `n` ids of a merge of every open account's results from the
    * kept merge of their whole orders (`OrdemJuntada`). A range read in place
-   * is a run of it, merged on first as far as the range's end. Results placed
-   * by their positions find their rows' places in it, once it is whole: it is
-   * merged whole for a result of more than an eighth of all the rows, which
-   * costs about eight merges of the result. Nothing for other results.
+   * is a run of it; results placed by their positions find their rows' places
+   * in it once it is whole. A range from the start is merged on as its answer.
+   * Otherwise a second list in the order merges on: as far as a range's end,
+   * where that is at most four times its rows; whole, for a placed result of
+   * more than an eighth of all the rows. Nothing where the caller is to merge
+   * the results alone.
    */
   private idsDaOrdemJuntada(
     consulta: Consulta,
@@ -597,7 +599,11 @@ export class Federacao<C extends Conta = Conta> {
     const inicio = emFaixa ? faixas.reduce((soma, f) => soma + (f.descendente ? f.tamanho - f.hi : f.lo), 0) : 0;
     const ate = emFaixa ? inicio + n : juntada.tamanho;
     if (!juntada.alcanca(ate)) {
-      if (!emFaixa && n * 8 < juntada.tamanho) return undefined;
+      const doInicio = emFaixa && inicio === 0 && !juntada.alcanca(1);
+      // Merged on past the answer's rows only for a second list in this order with no change between, and where
+      // that costs a few merges of those rows: one list after each change costs what its merge alone does.
+      const vale = emFaixa ? ate - juntada.alcance <= 4 * n : n * 8 >= juntada.tamanho;
+      if (!doInicio && (!vale || ++juntada.faltas < 2)) return undefined;
       const inteiras = servicos.map((s) => this.abertas.get(s)!.biblioteca.ordenados({ ordem }, 0));
       // The whole orders of the same versions, or the results' places can't be found in their merge.
       const mesmas = (l: OrdenadosComChave, i: number): l is OrdenadosComChave & ListaDeIds & Required<Pick<ListaDeIds, "lerBloco">> =>
@@ -609,9 +615,8 @@ export class Federacao<C extends Conta = Conta> {
         l.idEm !== undefined &&
         l.chaveEm !== undefined;
       if (!inteiras.every(mesmas)) return undefined;
-      const doInicio = emFaixa && inicio === 0 && !juntada.alcanca(1);
       const porPosto = ordem.campo === "nome" && this.nomesPorPosto(servicos, inteiras, ate);
-      const juntados = juntada.estender(inteiras, sinalDa(consulta), ate, porPosto);
+      const juntados = juntada.estender(inteiras, sinalDa(consulta), ate, porPosto, doInicio);
       // A merge of a range from the start is the answer itself.
       if (doInicio) return juntados;
     }

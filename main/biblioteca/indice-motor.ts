@@ -1388,11 +1388,17 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
   const naOrdem: NaOrdem = {
     tamanho: lista.length,
     versao: ordem.versao,
-    marcar: (globais, bits, quantos) => {
-      // From the top down, the first rows are the last ranks: a run cut at the edge gives its count, which is all a merge reads.
-      const m = Math.min(total, quantos);
-      const [de, ate] = direcao === "desc" ? [total - m, total] : [0, m];
-      marcarNaOrdem(ordem, fonte.faixa(de, ate), de, ate, direcao === "desc", globais, bits);
+    marcar: (globais, bits, de, ate) => {
+      const descendente = direcao === "desc";
+      ate = Math.min(ate, total);
+      // From the top down, rows de to ate are ranks from the end: a run cut at the edge gives its count, which is all a merge reads.
+      const [lo, hi] = descendente ? [total - ate, total - de] : [de, ate];
+      const posicoes = fonte.faixa(lo, hi);
+      marcarNaOrdem(ordem, posicoes, lo, hi, descendente, globais, bits);
+      if (ate >= total || lo >= hi) return ate >= total ? Infinity : 0;
+      // Below the start of the last row's run, every run's places are set whole.
+      const g = grupo[posicoes[descendente ? lo : hi - 1]!]!;
+      return globais[descendente ? lista.length - ordem.inicioDoGrupo[g + 1]! : ordem.inicioDoGrupo[g]!]!;
     },
   };
   // Rows far apart in the order lie a cache line apart in its copy of the numbers too: they are read by slot.

@@ -105,12 +105,15 @@ export interface NaOrdem {
   tamanho: number;
   versao: number;
   /**
-   * Sets in `bits` the places of the first `quantos` matches in a merge of
-   * whole orders, given by `globais` for each index of this whole order read
-   * in the query's direction. Equal keys' matches may take each other's
-   * places: each run's places in the merge are its account's, in a row.
+   * Sets in `bits` the places of matches `de` to `ate` (in query order) in a
+   * merge of whole orders, given by `globais` for each index of this whole
+   * order read in the query's direction. Equal keys' matches may take each
+   * other's places: each run's places in the merge are its account's, in a
+   * row, and a merge reads only how many it has. Gives the place below which
+   * the matches up to `ate` are all set, every run whole: the start of the
+   * last one's run, or Infinity once every match is set.
    */
-  marcar(globais: Int32Array, bits: Uint32Array, quantos: number): void;
+  marcar(globais: Int32Array, bits: Uint32Array, de: number, ate: number): number;
 }
 
 /**

@@ -622,11 +622,24 @@ describe("fast paths against the plain rules", () => {
         const globais = Int32Array.from({ length: inteira.length }, (_, d) => d);
         expect(marcada.naOrdem, JSON.stringify(consulta)).toBeDefined();
         for (const quantos of [esperado.length, 7, Math.floor(esperado.length / 3)]) {
+          const nome = `${JSON.stringify(consulta)} ${quantos}`;
           const bits = new Uint32Array((inteira.length + 31) >>> 5);
-          marcada.naOrdem!.marcar(globais, bits, quantos);
-          const chaves = Float64Array.from(Array.from(globais).filter((d) => (bits[d >>> 5]! >>> (d & 31)) & 1), (d) => Number(inteira.chaveEm!(d)));
+          // In two steps, as a merge sets more where it needs them.
+          marcada.naOrdem!.marcar(globais, bits, 0, quantos >> 1);
+          const limite = marcada.naOrdem!.marcar(globais, bits, quantos >> 1, quantos);
+          const marcadas = Array.from(globais).filter((d) => (bits[d >>> 5]! >>> (d & 31)) & 1);
+          const chaves = Float64Array.from(marcadas, (d) => Number(inteira.chaveEm!(d)));
           const primeiras = Float64Array.from({ length: quantos }, (_, j) => Number(marcada.chaveEm!(j)));
-          expect(chaves.sort(), `${JSON.stringify(consulta)} ${quantos}`).toEqual(primeiras.sort());
+          expect(chaves.sort(), nome).toEqual(primeiras.slice().sort());
+          if (quantos === esperado.length) {
+            expect(limite, nome).toBe(Infinity);
+            continue;
+          }
+          // Below the start of the last row's run, every run is set whole: the rows before that run, and no more.
+          const ultima = primeiras[quantos - 1]!;
+          expect(Number(inteira.chaveEm!(limite)), nome).toBe(ultima);
+          expect(limite === 0 || Number(inteira.chaveEm!(limite - 1)) !== ultima, nome).toBe(true);
+          expect(marcadas.filter((d) => d < limite).length, nome).toBe(primeiras.filter((c) => c !== ultima).length);
         }
       }
     };

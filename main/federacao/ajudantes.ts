@@ -413,20 +413,38 @@ export class OrdemJuntada {
   /**
    * The first `n` ids of a merge of results placed by their positions, the
    * merge being whole: each result sets its matches' places in it, and the
-   * places read in turn say which list each row comes from.
+   * places read in turn say which list each row comes from. Each list sets
+   * about its share of the rows first, and more only where the places read
+   * reach a list's last run set.
    */
-  idsMarcados(listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds"> & { naOrdem: NaOrdem }>)[], n: number): IdComposto[] {
+  idsMarcados(listas: readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">> & { total: number; naOrdem: NaOrdem })[], n: number): IdComposto[] {
     const globais = this.fazerGlobais();
     const bits = (this.bits ??= new Uint32Array((this.contas.length + 31) >>> 5)).fill(0);
-    // The first n rows of the merge are among each list's first n.
-    listas.forEach((lista, l) => lista.naOrdem.marcar(globais[l]!, bits, n));
+    const k = listas.length;
+    const marcados = new Array<number>(k).fill(0);
+    const limites = new Array<number>(k).fill(0);
+    // A quarter past each list's even share, and some: a merge of lists spread alike over the order is read at once.
+    const quantos = listas.map((l) => Math.min(l.total, Math.ceil((5 * n) / (4 * k)) + 64));
     const linhas = new Uint8Array(n);
-    const contas = this.contas;
-    let k = 0;
-    for (let w = 0; w < bits.length && k < n; w++) {
-      for (let x = bits[w]!; x !== 0 && k < n; x &= x - 1) linhas[k++] = contas[(w << 5) | (31 - Math.clz32(x & -x))]!;
+    let lidas = 0;
+    let g = 0;
+    for (;;) {
+      let fronteira = Infinity;
+      listas.forEach((lista, l) => {
+        if (marcados[l]! < quantos[l]!) limites[l] = lista.naOrdem.marcar(globais[l]!, bits, marcados[l]!, quantos[l]!);
+        marcados[l] = quantos[l]!;
+        fronteira = Math.min(fronteira, limites[l]!);
+      });
+      const ate = Math.min(fronteira, this.contas.length);
+      lidas = lerPosicoesMarcadas(bits, g, ate, this.contas, linhas, lidas);
+      g = ate;
+      if (lidas >= n || fronteira === Infinity) break;
+      // The places past a list's last run set: that list sets twice as many.
+      listas.forEach((lista, l) => {
+        if (limites[l] === fronteira) quantos[l] = Math.min(lista.total, 2 * quantos[l]!);
+      });
     }
-    return this.colocar(listas, linhas.subarray(0, k));
+    return this.colocar(listas, linhas.subarray(0, lidas));
   }
 
   /** Made once the merge is whole, and good as long as it is kept: a whole merge takes no more. */
@@ -457,6 +475,23 @@ export class OrdemJuntada {
     listas.forEach((lista, l) => lista.lerIds(0, comeco[l + 1]! - comeco[l]!, this.servicos[l]!, ids, lugares.subarray(comeco[l]!, comeco[l + 1]!)));
     return ids;
   }
+}
+
+/**
+ * For the set bits of places `de` to `ate`, in turn, the list each comes from
+ * (`contas`) into `linhas` from `k`, until it is full. Gives how many it holds.
+ */
+function lerPosicoesMarcadas(bits: Uint32Array, de: number, ate: number, contas: Uint8Array, linhas: Uint8Array, k: number): number {
+  const n = linhas.length;
+  for (let g = de; g < ate && k < n; ) {
+    const w = g >>> 5;
+    const fim = (w + 1) << 5;
+    let x = bits[w]! & (~0 << (g & 31));
+    if (ate < fim) x &= (1 << (ate & 31)) - 1;
+    for (; x !== 0 && k < n; x &= x - 1) linhas[k++] = contas[(w << 5) | (31 - Math.clz32(x & -x))]!;
+    g = fim;
+  }
+  return k;
 }
 
 /**

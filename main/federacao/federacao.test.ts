@@ -23,6 +23,21 @@ async function tag(conta: ContaDeTeste, nome: string, federadaId?: string): Prom
   return r.tag!.id;
 }
 
+/** A merge as concatenating and sorting would give it: by key, then service, then id. A tag's query goes to the accounts that hold it. */
+function juntadosAMao(conta: (s: Servico) => ContaDeTeste, servicos: readonly Servico[], consulta: Consulta, locais = new Map<Servico, string>()): string[] {
+  const sinal = (consulta.ordem?.direcao ?? "desc") === "asc" ? 1 : -1;
+  const daConta = consulta.tags ? servicos.filter((s) => locais.has(s)) : servicos;
+  const linhas = daConta.flatMap((servico) => {
+    const lista = conta(servico).biblioteca.ordenados(consulta.tags ? { ...consulta, tags: [locais.get(servico)!] } : consulta);
+    return Array.from({ length: lista.length }, (_, i) => ({ servico, id: lista.at(i)!.id, chave: lista.at(i)!.chave }));
+  });
+  return linhas
+    .sort((a, b) =>
+      a.chave !== b.chave ? (a.chave < b.chave ? -1 : 1) * sinal : a.servico !== b.servico ? (a.servico < b.servico ? -1 : 1) : a.id < b.id ? -1 : 1,
+    )
+    .map((l) => `${l.servico}.${l.id}`);
+}
+
 describe("Federacao: queries", () => {
   it("with nobody signed in answers an empty library", () => {
     const federacao = new Federacao({ criar: () => undefined as never });
@@ -86,24 +101,10 @@ describe("Federacao: queries", () => {
       // A tag's query is asked of each account in its own tag id, and only of those that hold it.
       const locais = new Map<Servico, string>();
       const conferir = (consulta: Consulta) => {
-        const { campo, direcao } = consulta.ordem ?? { campo: "importadoEm", direcao: "desc" };
-        const sinal = direcao === "asc" ? 1 : -1;
-        const daConta = consulta.tags ? servicos.filter((s) => locais.has(s)) : servicos;
-        const linhas = daConta.flatMap((servico) => {
-          const lista = conta(servico).biblioteca.ordenados(consulta.tags ? { ...consulta, tags: [locais.get(servico)!] } : consulta);
-          return Array.from({ length: lista.length }, (_, i) => ({ servico, id: lista.at(i)!.id, chave: lista.at(i)!.chave }));
-        });
-        const esperado = linhas
-          .sort((a, b) =>
-            a.chave !== b.chave
-              ? (a.chave < b.chave ? -1 : 1) * sinal
-              : a.servico !== b.servico
-                ? a.servico < b.servico ? -1 : 1
-                : a.id < b.id ? -1 : 1,
-          )
-          .map((l) => `${l.servico}.${l.id}`);
+        const { campo } = consulta.ordem ?? { campo: "importadoEm" };
+        const esperado = juntadosAMao(conta, servicos, consulta, locais);
         const nome = `${servicos.length} contas ${JSON.stringify(consulta)}`;
-        expect(linhas.length, nome).toBeGreaterThan(campo === "importadoEm" && !consulta.data && !consulta.texto ? 60 : 0);
+        expect(esperado.length, nome).toBeGreaterThan(campo === "importadoEm" && !consulta.data && !consulta.texto ? 60 : 0);
         // Twice: a second list in an order may read the kept merge of the whole orders, merged on for it.
         expect(federacao.ids(consulta), nome).toEqual({ ids: esperado, truncado: false });
         expect(federacao.ids(consulta), `${nome} de novo`).toEqual({ ids: esperado, truncado: false });
@@ -146,6 +147,26 @@ describe("Federacao: queries", () => {
       for (const direcao of ["desc", "asc"] as const) conferir({ tags: [F], ordem: { campo: "nome", direcao } });
       // Then every account again, with no change between.
       for (const direcao of ["asc", "desc"] as const) conferir({ ordem: { campo: "nome", direcao } });
+    }
+  });
+
+  it("merges results of accounts of very different sizes from the kept merge of their whole orders, setting more places where one account's run out", async () => {
+    const inicio = Date.UTC(2026, 0, 1);
+    let semente = 9;
+    const sorte = (n: number) => ((semente = (Math.imul(semente, 1103515245) + 12345) >>> 0) >>> 8) % n;
+    const servicos: Servico[] = ["onedrive", "google", "dropbox"];
+    // Four import times: long runs of equal keys, cut where a share of the rows ends.
+    const { federacao, conta } = await federacaoDeTeste(servicos, (s) => new DriveEmMemoria({ servico: s, agora: () => inicio + sorte(4) * 1000 }));
+    for (const [s, n] of [["onedrive", 400], ["google", 40], ["dropbox", 6]] as const) {
+      for (let i = 0; i < n; i++) await conta(s).arquivo(`foto ${sorte(50)}.png`, { favorito: sorte(3) > 0, avaliacao: sorte(6) });
+    }
+    for (const direcao of ["desc", "asc"] as const) {
+      for (const filtro of [{ texto: "foto" }, { favoritos: true }, { avaliacaoMinima: 1 }]) {
+        const consulta: Consulta = { ...filtro, ordem: { campo: "importadoEm", direcao } };
+        const esperado = juntadosAMao(conta, servicos, consulta);
+        // The second list reads the kept merge, made whole for it.
+        for (const vez of [1, 2, 3]) expect(federacao.ids(consulta).ids, `${JSON.stringify(consulta)} ${vez}`).toEqual(esperado);
+      }
     }
   });
 

@@ -622,7 +622,7 @@ export class Federacao<C extends Conta = Conta> {
     }
     const porLeitura = listas as readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">>)[];
     if (emFaixa) return juntada.idsDe(porLeitura, inicio, n);
-    return juntada.idsMarcados(porLeitura as readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">> & { naOrdem: NaOrdem })[], n);
+    return juntada.idsMarcados(porLeitura as readonly (ListaDeIds & Required<Pick<ListaDeIds, "lerIds">> & { total: number; naOrdem: NaOrdem })[], n);
   }
 
   /** Once every account has loaded, their names ranked together, so the first merge in name order finds them ranked. */

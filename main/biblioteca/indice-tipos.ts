@@ -99,11 +99,14 @@ export interface OrdenadosComChave extends ListaPorPosicao<AtivoComChave> {
   naOrdem?: NaOrdem;
 }
 
-/** A result's matches as positions of its whole order. */
-export interface NaOrdem {
-  /** The whole order's length and version, as `Faixa` gives them. */
+/** Which whole order a result is read from: its length, and its version, another whenever the order changes, unique across indexes. */
+export interface VersaoDaOrdem {
   tamanho: number;
   versao: number;
+}
+
+/** A result's matches as positions of its whole order. */
+export interface NaOrdem extends VersaoDaOrdem {
   /**
    * Sets in `bits` the places of matches `de` to `ate` (in query order) in a
    * merge of whole orders, given by `globais` for each index of this whole
@@ -120,13 +123,10 @@ export interface NaOrdem {
  * A range of an order read in place, splitting no run of equal keys: row `i`
  * holds position `lo + i`, or from the top down the key of `hi - 1 - i`.
  */
-export interface Faixa {
+export interface Faixa extends VersaoDaOrdem {
   lo: number;
   hi: number;
   descendente: boolean;
-  /** The whole order's length, and its version: another whenever the order changes, unique across indexes. */
-  tamanho: number;
-  versao: number;
 }
 
 /**

@@ -344,6 +344,8 @@ export class OrdemJuntada {
   /** Positions merged so far, and each list's positions among them. */
   private feitos = 0;
   private readonly alcancados: number[];
+  /** Lists asked of it that it didn't reach: merging on ahead of a list is worth it once lists come again. */
+  faltas = 0;
   /** Per list, each of its positions' place in the merge; made once the merge is whole. */
   private globais?: Int32Array[];
   private bits?: Uint32Array;
@@ -364,18 +366,10 @@ export class OrdemJuntada {
     return servicos.length === this.servicos.length && servicos.every((s, i) => s === this.servicos[i] && versoes[i] === this.versoes[i]);
   }
 
-  /** Whether the merge already reaches `ate` positions. */
-  alcanca(ate: number): boolean {
-    return this.feitos >= ate;
-  }
-
   /** How many positions the merge reaches. */
   get alcance(): number {
     return this.feitos;
   }
-
-  /** Lists asked of it that it didn't reach: merging on ahead of a list is worth it once lists come again. */
-  faltas = 0;
 
   get tamanho(): number {
     return this.contas.length;
@@ -450,7 +444,7 @@ export class OrdemJuntada {
   /** Made once the merge is whole, and good as long as it is kept: a whole merge takes no more. */
   private fazerGlobais(): Int32Array[] {
     if (this.globais) return this.globais;
-    if (!this.alcanca(this.tamanho)) throw new Error("a merge's places are read only once it is whole");
+    if (this.feitos < this.tamanho) throw new Error("a merge's places are read only once it is whole");
     const globais = this.tamanhos.map((t) => new Int32Array(t));
     const proximos = new Int32Array(globais.length);
     const contas = this.contas;

@@ -7,7 +7,7 @@ import { compor, federadaLegada, tentarSeparar, type IdComposto } from "../../co
 import type { Servico } from "../../comum/servicos";
 import { paraExibicao, type Consulta, type Exibicao } from "../biblioteca/consulta";
 import { ORDEM_PADRAO, TETO_DE_IDS } from "../biblioteca/indice";
-import type { Ativo, AtivoComChave, Contagens, NaOrdem, OrdenadosComChave } from "../biblioteca/indice-tipos";
+import type { Ativo, AtivoComChave, Contagens, NaOrdem, OrdenadosComChave, VersaoDaOrdem } from "../biblioteca/indice-tipos";
 import type { ColecaoParaExibicao, Colecao } from "../biblioteca/listas";
 import { motivoDoErro } from "../contas/falhas";
 import {
@@ -199,9 +199,10 @@ export class Federacao<C extends Conta = Conta> {
     const { servicos, listas } = this.ordenadosPorConta(consulta, TETO_DE_IDS);
     if (listas.every((l): l is OrdenadosComChave & ListaDeIds => l.idEm !== undefined && l.chaveEm !== undefined)) {
       const total = listas.reduce((n, lista) => n + lista.total, 0);
-      const juntos = this.idsDaOrdemJuntada(consulta, servicos, listas, Math.min(total, TETO_DE_IDS));
+      const n = Math.min(total, TETO_DE_IDS);
+      const juntos = this.idsDaOrdemJuntada(consulta, servicos, listas, n);
       if (juntos) return { ids: juntos, truncado: total > TETO_DE_IDS };
-      const porPosto = consulta.ordem?.campo === "nome" && this.nomesPorPosto(servicos, listas, Math.min(total, TETO_DE_IDS));
+      const porPosto = consulta.ordem?.campo === "nome" && this.nomesPorPosto(servicos, listas, n);
       return { ids: juntarIds(listas, servicos, sinalDa(consulta), TETO_DE_IDS, undefined, porPosto), truncado: total > TETO_DE_IDS };
     }
     const { itens, total } = this.juntar(consulta, 0, TETO_DE_IDS, (item, servico) => compor(servico, item.id), { servicos, listas });
@@ -585,7 +586,7 @@ export class Federacao<C extends Conta = Conta> {
     const emFaixa = faixas.every((f): f is NonNullable<typeof f> => f !== undefined);
     const naOrdem = listas.map((l) => l.naOrdem);
     if (!emFaixa && !naOrdem.every((o): o is NonNullable<typeof o> => o !== undefined)) return undefined;
-    const daOrdem = emFaixa ? faixas : (naOrdem as NonNullable<(typeof naOrdem)[number]>[]);
+    const daOrdem: readonly VersaoDaOrdem[] = emFaixa ? faixas : (naOrdem as NaOrdem[]);
     const versoes = daOrdem.map((f) => f.versao);
     const tamanhos = daOrdem.map((f) => f.tamanho);
     const ordem = consulta.ordem ?? ORDEM_PADRAO;
@@ -598,8 +599,8 @@ export class Federacao<C extends Conta = Conta> {
     // Where a range starts in each whole order read in the query's direction, and so in their merge.
     const inicio = emFaixa ? faixas.reduce((soma, f) => soma + (f.descendente ? f.tamanho - f.hi : f.lo), 0) : 0;
     const ate = emFaixa ? inicio + n : juntada.tamanho;
-    if (!juntada.alcanca(ate)) {
-      const doInicio = emFaixa && inicio === 0 && !juntada.alcanca(1);
+    if (juntada.alcance < ate) {
+      const doInicio = emFaixa && inicio === 0 && juntada.alcance === 0;
       // Merged on past the answer's rows only for a second list in this order with no change between, and where
       // that costs a few merges of those rows: one list after each change costs what its merge alone does.
       const vale = emFaixa ? ate - juntada.alcance <= 4 * n : n * 8 >= juntada.tamanho;

@@ -50,6 +50,47 @@ function nomeNormalizado(nome: string): string {
   return normalizado;
 }
 
+/** A registry's tags as last read, and the tags each recent term names: the same set while the tags are the same. */
+interface TagsDosTermos {
+  ids: string[];
+  nomes: string[];
+  normalizados: string[];
+  porTermo: Map<string, ReadonlySet<string>>;
+}
+const TERMOS_GUARDADOS = 8;
+const tagsDosTermos = new WeakMap<RegistroDoIndice, TagsDosTermos>();
+
+/** The registry's tags as `tagsDoTermo` reads them: kept while their ids and names are the same. */
+function tagsDoRegistro(registro: RegistroDoIndice): TagsDosTermos {
+  const vivas = registro.tags();
+  const feitas = tagsDosTermos.get(registro);
+  if (feitas?.ids.length === vivas.length && vivas.every((tag, i) => tag.id === feitas.ids[i] && tag.nome === feitas.nomes[i])) return feitas;
+  const novas: TagsDosTermos = {
+    ids: vivas.map((tag) => tag.id),
+    nomes: vivas.map((tag) => tag.nome),
+    normalizados: vivas.map((tag) => nomeNormalizado(tag.nome)),
+    porTermo: new Map(),
+  };
+  tagsDosTermos.set(registro, novas);
+  return novas;
+}
+
+/** The live tags whose normalised name contains `termo`: the same set for the same term while the tags are the same. */
+function tagsDoTermo(feitas: TagsDosTermos, termo: string): ReadonlySet<string> {
+  let tags = feitas.porTermo.get(termo);
+  if (tags) feitas.porTermo.delete(termo);
+  else {
+    const { ids, normalizados } = feitas;
+    const achadas = new Set<string>();
+    for (let i = 0; i < ids.length; i++) if (normalizados[i]!.includes(termo)) achadas.add(ids[i]!);
+    tags = achadas;
+    if (feitas.porTermo.size >= TERMOS_GUARDADOS) feitas.porTermo.delete(feitas.porTermo.keys().next().value!);
+  }
+  // The latest term last, so the oldest goes first.
+  feitas.porTermo.set(termo, tags);
+  return tags;
+}
+
 export function prepararFiltro(consulta: Consulta, registro: RegistroDoIndice, agora: () => number): FiltroPreparado {
   const tipos = consulta.tipos ?? [];
   const filtro: FiltroPreparado = {
@@ -61,11 +102,8 @@ export function prepararFiltro(consulta: Consulta, registro: RegistroDoIndice, a
   if (consulta.texto !== undefined) {
     const termos = termosDaBusca(consulta.texto);
     if (termos.length > 0) {
-      const tagsVivas = registro.tags().map((tag) => ({ id: tag.id, nome: nomeNormalizado(tag.nome) }));
-      filtro.termos = termos.map((termo) => ({
-        termo,
-        tags: new Set(tagsVivas.filter((tag) => tag.nome.includes(termo)).map((tag) => tag.id)),
-      }));
+      const doRegistro = tagsDoRegistro(registro);
+      filtro.termos = termos.map((termo) => ({ termo, tags: tagsDoTermo(doRegistro, termo) }));
     }
   }
   if (tipos.length > 0 && !filtro.projetos) filtro.tipos = new Set(tipos);

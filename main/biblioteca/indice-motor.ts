@@ -129,6 +129,14 @@ export class MotorDoIndice {
   private readonly naColecao: Set<number>[] = [];
   private readonly comTag = new Map<string, Set<number>>();
   private readonly listaDaTag = new Map<string, Int32Array>();
+  /** Changes whenever a tag gains or loses a slot. */
+  private versaoDasTags = 0;
+  /**
+   * The slots under all of a term's tags, a bit each, for a term whose tags
+   * hold many: kept by its set of tags, which the filter keeps while the
+   * registry's tags are the same, so the pages of one search mark them once.
+   */
+  private readonly bitsDasTags = new WeakMap<ReadonlySet<string>, { versao: number; bits: Uint32Array }>();
   /** Each collection's slots as a list, kept until the collection changes. */
   private readonly listaDaColecao = new Map<number, Int32Array>();
   private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
@@ -408,6 +416,7 @@ export class MotorDoIndice {
       this.listaDaColecao.delete(codigo);
     }
     const listas = this.listaDaTag;
+    if (ativo.tags.length > 0) this.versaoDasTags++;
     for (const tag of ativo.tags) {
       let slots = this.comTag.get(tag);
       if (!slots) this.comTag.set(tag, (slots = new Set()));
@@ -428,6 +437,7 @@ export class MotorDoIndice {
       this.naColecao[codigo]!.delete(slot);
       this.listaDaColecao.delete(codigo);
     }
+    if (ativo.tags.length > 0) this.versaoDasTags++;
     for (const tag of ativo.tags) {
       const slots = this.comTag.get(tag);
       if (slots?.delete(slot) && slots.size === 0) this.comTag.delete(tag);
@@ -1079,9 +1089,13 @@ export class MotorDoIndice {
         // Gathered as a bit per slot first: far smaller than the stamps, so the tags' scattered slots stay in cache.
         const bits = this.marcasDeSlot;
         listas.marcar(termo, bits, lista);
-        for (const tag of tags) {
-          const slots = this.slotsDaTag(tag);
-          for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
+        const dasTags = this.bitsDe(tags);
+        if (dasTags) for (let w = 0; w < dasTags.length; w++) bits[w]! |= dasTags[w]!;
+        else {
+          for (const tag of tags) {
+            const slots = this.slotsDaTag(tag);
+            for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
+          }
         }
         n = descarregar(bits, this.topo, lista);
         for (let i = 0; i < n; i++) selo[lista[i]!] = vez;
@@ -1091,9 +1105,18 @@ export class MotorDoIndice {
         const antes = anterior;
         const m = listas.listar(termo, achados);
         for (let i = 0; i < m; i++) if (selo[achados[i]!] === antes) selo[achados[i]!] = vez;
-        for (const tag of tags) {
-          const slots = this.slotsDaTag(tag);
-          for (let i = 0; i < slots.length; i++) if (selo[slots[i]!] === antes) selo[slots[i]!] = vez;
+        const dasTags = this.bitsDe(tags);
+        if (dasTags) {
+          // Only the earlier terms' matches can pass: each is looked up in the tags' bits.
+          for (let i = 0; i < n; i++) {
+            const s = lista[i]!;
+            if (selo[s] === antes && (dasTags[s >>> 5]! >>> (s & 31)) & 1) selo[s] = vez;
+          }
+        } else {
+          for (const tag of tags) {
+            const slots = this.slotsDaTag(tag);
+            for (let i = 0; i < slots.length; i++) if (selo[slots[i]!] === antes) selo[slots[i]!] = vez;
+          }
         }
         let k = 0;
         for (let i = 0; i < n; i++) if (selo[lista[i]!] === vez) lista[k++] = lista[i]!;
@@ -1139,6 +1162,27 @@ export class MotorDoIndice {
       this.listaDaColecao.set(codigo, lista);
     }
     return lista;
+  }
+
+  /**
+   * The kept bits of the slots under `tags` (`bitsDasTags`), made when their
+   * lists hold more slots than the bits have words: marking those lists would
+   * cost more than joining the bits. Nothing for fewer.
+   */
+  private bitsDe(tags: ReadonlySet<string>): Uint32Array | undefined {
+    const feitos = this.bitsDasTags.get(tags);
+    if (feitos?.versao === this.versaoDasTags) return feitos.bits;
+    let soma = 0;
+    for (const tag of tags) soma += this.comTag.get(tag)?.size ?? 0;
+    const palavras = (this.topo + 31) >>> 5;
+    if (soma <= palavras) return undefined;
+    const bits = feitos && feitos.bits.length >= palavras ? feitos.bits.fill(0) : new Uint32Array(palavras);
+    for (const tag of tags) {
+      const slots = this.slotsDaTag(tag);
+      for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
+    }
+    this.bitsDasTags.set(tags, { versao: this.versaoDasTags, bits });
+    return bits;
   }
 
   /**

@@ -312,6 +312,21 @@ describe("filters", () => {
     expect(busca("   ")).toHaveLength(4);
   });
 
+  it("finds a search's matches through a tag again after items gain or lose it and after it is renamed", () => {
+    // Enough items under the tag that the search keeps their marks between queries; no name holds the terms.
+    const registro = new RegistroFixo([{ id: "t001", nome: "Praia" }]);
+    const indice = indiceCom(Array.from({ length: 200 }, (_, i) => arquivo(`m${i}`, { nome: `m${i}.txt`, tags: i % 2 ? ["t001"] : [] })), registro);
+    const buscas = () => ["r", "praia", "ai pr"].map((texto) => indice.ids({ texto }).ids.length);
+    expect(buscas()).toEqual([100, 100, 100]);
+    indice.inserirOuAtualizar(arquivo("novo", { nome: "novo.txt", tags: ["t001"] }));
+    expect(buscas()).toEqual([101, 101, 101]);
+    indice.remover("m1");
+    indice.remover("m3");
+    expect(buscas()).toEqual([99, 99, 99]);
+    registro.listaDeTags[0]!.nome = "Mar";
+    expect(buscas()).toEqual([99, 0, 0]);
+  });
+
   it("includes sub-collections in the collection filter and the counts", () => {
     const registro = new RegistroFixo([], [{ id: "pai0" }, { id: "fa01", paiId: "pai0" }, { id: "fa02", paiId: "pai0" }]);
     const indice = indiceCom([arquivo("a", { pastaId: "pfa01" }), arquivo("b", { pastaId: "pfa02" }), arquivo("c")], registro);
@@ -540,6 +555,9 @@ describe("fast paths against the plain rules", () => {
       }
       // The bulk load's end builds ahead what the queries need; later changes are then checked on top of it.
       if (rodada === 0 || rodada === 3) indice.concluirCarga();
+      // The registry's tags change under the searches asked before: one renamed in place, then one the items carry comes in.
+      if (rodada === 2) registro.listaDeTags[2]!.nome = "Céu claro";
+      if (rodada === 4) registro.listaDeTags = [...registro.listaDeTags, { id: "t009", nome: "Mar alto" }];
       const ativos = [...indice.ativos()];
       for (const consulta of consultas) {
         const esperado = referencia(ativos, consulta, registro, agora);

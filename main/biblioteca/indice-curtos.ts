@@ -41,7 +41,7 @@ export class IndiceDeCurtos extends ListasDeTexto {
     // One walk of the texts notes each slot's distinct grams, (gram, slot), counting them and
     // numbering the non-ASCII ones on the way; the lists are then filled from the notes.
     let teto = 0;
-    for (let s = de; s < fim; s++) teto += 2 * (this.textoDe(s)?.length ?? 0);
+    for (let s = de; s < fim; s++) teto += 2 * (this.textos.textoVivo(s)?.length ?? 0);
     const gramasNotados = new Int32Array(teto);
     const donos = new Int32Array(teto);
     let m = 0;
@@ -51,7 +51,7 @@ export class IndiceDeCurtos extends ListasDeTexto {
     const ultimoDosOutros: number[] = [];
     let vivos = 0;
     for (let s = de; s < fim; s++) {
-      const texto = this.textoDe(s);
+      const texto = this.textos.textoVivo(s);
       if (texto === undefined) continue;
       vivos++;
       const n = texto.length;
@@ -131,7 +131,7 @@ export class IndiceDeCurtos extends ListasDeTexto {
     for (let p = 0, w = this.de >>> 5; p < this.palavras; p++, w++) bits[w]! |= proprios[base + p]!;
     // A changed slot's bit is as its text is now.
     for (const s of this.mudados) {
-      if (this.textoDe(s)?.includes(termo)) bits[s >>> 5]! |= 1 << (s & 31);
+      if (this.textos.textoVivo(s)?.includes(termo)) bits[s >>> 5]! |= 1 << (s & 31);
       else bits[s >>> 5]! &= ~(1 << (s & 31));
     }
   }
@@ -166,7 +166,7 @@ export class IndiceDeCurtos extends ListasDeTexto {
         }
       }
     }
-    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) saida[n++] = s;
+    for (const s of mudados) if (this.textos.textoVivo(s)?.includes(termo)) saida[n++] = s;
     return n;
   }
 }

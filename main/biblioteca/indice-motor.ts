@@ -14,8 +14,8 @@ import type { FiltroPreparado } from "./indice-filtro";
 import type { Ativo, EntradaDoIndice, Faixa, NaOrdem, OrdemDosNomes } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
 import { IndiceDeCurtos } from "./indice-curtos";
-import { marcarPosicoes } from "./espalhar";
-import { EmBlocos, IndiceDeTrigramas, SLOTS_POR_BLOCO_DE_TEXTO, TAMANHO_MINIMO_DO_TERMO } from "./indice-trigramas";
+import { marcarPosicoes, marcarSlots } from "./espalhar";
+import { EmBlocos, IndiceDeTrigramas, SLOTS_POR_BLOCO_DE_TEXTO, TAMANHO_MINIMO_DO_TERMO, type TextosDoIndice } from "./indice-trigramas";
 
 const VIVO = 1;
 const FAVORITO = 2;
@@ -93,7 +93,7 @@ export interface Leitura {
   naOrdem?: NaOrdem;
 }
 
-export class MotorDoIndice {
+export class MotorDoIndice implements TextosDoIndice {
   readonly slotDoId = new Map<string, number>();
   private ativoDoSlot: (Ativo | undefined)[] = [];
   private idDoSlot: string[] = [];
@@ -159,7 +159,6 @@ export class MotorDoIndice {
   private readonly porAvaliacao = new Int32Array(256);
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
-  private readonly textoVivo = (s: number): string | undefined => (this.bits[s]! & VIVO ? this.textoDoSlot[s] : undefined);
   private readonly trigramas: EmBlocos;
   private readonly curtos: EmBlocos;
 
@@ -173,10 +172,17 @@ export class MotorDoIndice {
     return ia < ib ? -1 : ia > ib ? 1 : 0;
   };
 
+  topoDosTextos(): number {
+    return this.topo;
+  }
+
+  textoVivo(s: number): string | undefined {
+    return this.bits[s]! & VIVO ? this.textoDoSlot[s] : undefined;
+  }
+
   constructor(slotsPorBloco = SLOTS_POR_BLOCO_DE_TEXTO) {
-    const topo = () => this.topo;
-    this.trigramas = new EmBlocos((de, ate) => new IndiceDeTrigramas(this.textoVivo, de, ate, topo), topo, slotsPorBloco);
-    this.curtos = new EmBlocos((de, ate) => new IndiceDeCurtos(this.textoVivo, de, ate, topo), topo, slotsPorBloco);
+    this.trigramas = new EmBlocos((de, ate) => new IndiceDeTrigramas(this, de, ate), this, slotsPorBloco);
+    this.curtos = new EmBlocos((de, ate) => new IndiceDeCurtos(this, de, ate), this, slotsPorBloco);
     const desempate = this.desempate;
     const numerica = (coluna: () => Float64Array | Uint8Array) =>
       new OrdemMantida(
@@ -1084,8 +1090,8 @@ export class MotorDoIndice {
       const listas = termo.length >= TAMANHO_MINIMO_DO_TERMO ? this.trigramas : this.curtos;
       if (anterior === 0) {
         // The first term lists its slots; each later one keeps those the earlier ones marked.
-        // Plain loops here: taking four slots a turn (`espalhar`) left the first search after a load at
-        // 55–70 ms against 13, this function compiled again on its first large run.
+        // The tags' slots go through `marcarSlots`, which every search keeps compiled: a loop of their own here, or in
+        // `bitsDe`, which runs once per term, ran uncompiled on the first large search after a load (40–70 ms against 9–13).
         // Gathered as a bit per slot first: far smaller than the stamps, so the tags' scattered slots stay in cache.
         const bits = this.marcasDeSlot;
         listas.marcar(termo, bits, lista);
@@ -1094,7 +1100,7 @@ export class MotorDoIndice {
         else {
           for (const tag of tags) {
             const slots = this.slotsDaTag(tag);
-            for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
+            marcarSlots(slots, slots.length, bits);
           }
         }
         n = descarregar(bits, this.topo, lista);
@@ -1170,16 +1176,17 @@ export class MotorDoIndice {
    * cost more than joining the bits. Nothing for fewer.
    */
   private bitsDe(tags: ReadonlySet<string>): Uint32Array | undefined {
+    const palavras = (this.topo + 31) >>> 5;
     const feitos = this.bitsDasTags.get(tags);
-    if (feitos?.versao === this.versaoDasTags) return feitos.bits;
+    // Slots put in since without a tag leave the bits good, but past their end.
+    if (feitos?.versao === this.versaoDasTags && feitos.bits.length >= palavras) return feitos.bits;
     let soma = 0;
     for (const tag of tags) soma += this.comTag.get(tag)?.size ?? 0;
-    const palavras = (this.topo + 31) >>> 5;
     if (soma <= palavras) return undefined;
     const bits = feitos && feitos.bits.length >= palavras ? feitos.bits.fill(0) : new Uint32Array(palavras);
     for (const tag of tags) {
       const slots = this.slotsDaTag(tag);
-      for (let i = 0; i < slots.length; i++) bits[slots[i]! >>> 5]! |= 1 << (slots[i]! & 31);
+      marcarSlots(slots, slots.length, bits);
     }
     this.bitsDasTags.set(tags, { versao: this.versaoDasTags, bits });
     return bits;

@@ -26,6 +26,18 @@ export const SLOTS_POR_BLOCO_DE_TEXTO = 1 << 14;
  * Lists of the slots of one block [de, ate), built from all its texts at once,
  * kept valid after by checking the slots changed since directly.
  */
+/**
+ * What the text lists read of their index. Methods of the index's class, not
+ * closures of each index: a search compiled for one index then serves the
+ * next one without being thrown away on its first large run.
+ */
+export interface TextosDoIndice {
+  /** One past the last slot in use. */
+  topoDosTextos(): number;
+  /** The slot's text; nothing for a free slot. */
+  textoVivo(slot: number): string | undefined;
+}
+
 export abstract class ListasDeTexto {
   private feito = false;
   private vivosNaConstrucao = 0;
@@ -33,15 +45,14 @@ export abstract class ListasDeTexto {
   readonly mudados = new Set<number>();
 
   constructor(
-    protected readonly textoDe: (slot: number) => string | undefined,
+    protected readonly textos: TextosDoIndice,
     protected readonly de: number,
     protected readonly ate: number,
-    private readonly topo: () => number,
   ) {}
 
   /** The end of the block's slots in use now. */
   protected fim(): number {
-    return Math.min(this.ate, this.topo());
+    return Math.min(this.ate, this.textos.topoDosTextos());
   }
 
   /** Each slot whose text holds the term, once, written into `saida` from `n` on; returns the new end. */
@@ -82,7 +93,7 @@ export class EmBlocos {
 
   constructor(
     private readonly criar: (de: number, ate: number) => ListasDeTexto,
-    private readonly topo: () => number,
+    private readonly textos: TextosDoIndice,
     private readonly porBloco = SLOTS_POR_BLOCO_DE_TEXTO,
   ) {}
 
@@ -96,7 +107,7 @@ export class EmBlocos {
 
   /** Builds the blocks not yet built or changed since; only the full ones with `soCheios`. */
   preparar(soCheios = false): void {
-    const topo = this.topo();
+    const topo = this.textos.topoDosTextos();
     for (let b = 0; b * this.porBloco < topo; b++) {
       if (soCheios && (b + 1) * this.porBloco > topo) break;
       this.bloco(b).preparar();
@@ -105,12 +116,12 @@ export class EmBlocos {
 
   listar(termo: string, saida: Int32Array): number {
     let n = 0;
-    for (let b = 0; b * this.porBloco < this.topo(); b++) n = this.bloco(b).listar(termo, saida, n);
+    for (let b = 0; b * this.porBloco < this.textos.topoDosTextos(); b++) n = this.bloco(b).listar(termo, saida, n);
     return n;
   }
 
   marcar(termo: string, bits: Uint32Array, rascunho: Int32Array): void {
-    for (let b = 0; b * this.porBloco < this.topo(); b++) this.bloco(b).marcar(termo, bits, rascunho);
+    for (let b = 0; b * this.porBloco < this.textos.topoDosTextos(); b++) this.bloco(b).marcar(termo, bits, rascunho);
   }
 }
 
@@ -125,7 +136,7 @@ export class IndiceDeTrigramas extends ListasDeTexto {
     let vivos = 0;
     let corridas = 0;
     for (let s = de; s < fim; s++) {
-      const texto = this.textoDe(s);
+      const texto = this.textos.textoVivo(s);
       if (texto === undefined) continue;
       vivos++;
       if (texto.length > 2) corridas += texto.length - 2;
@@ -143,7 +154,7 @@ export class IndiceDeTrigramas extends ListasDeTexto {
     const contagem = new Int32Array(tamanho + 1);
     let m = 0;
     for (let s = de; s < fim; s++) {
-      const texto = this.textoDe(s);
+      const texto = this.textos.textoVivo(s);
       if (texto === undefined) continue;
       for (let i = 0; i + 2 < texto.length; i++) {
         const c = codigo(texto, i, mascara);
@@ -177,11 +188,11 @@ export class IndiceDeTrigramas extends ListasDeTexto {
     // The two rarest runs narrow enough; the substring test settles the rest.
     const mudados = this.mudados;
     const conferir = (s: number) => {
-      if ((mudados.size === 0 || !mudados.has(s)) && this.textoDe(s)?.includes(termo)) saida[n++] = s;
+      if ((mudados.size === 0 || !mudados.has(s)) && this.textos.textoVivo(s)?.includes(termo)) saida[n++] = s;
     };
     if (b && a!.length > 0) intersecao(a!, b, conferir);
     else for (let i = 0; i < a!.length; i++) conferir(a![i]!);
-    for (const s of mudados) if (this.textoDe(s)?.includes(termo)) saida[n++] = s;
+    for (const s of mudados) if (this.textos.textoVivo(s)?.includes(termo)) saida[n++] = s;
     return n;
   }
 }

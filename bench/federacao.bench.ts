@@ -16,7 +16,7 @@ import { medianas } from "./medicao";
 
 const TOTAL = Number(process.env.TOTAL ?? 500_000);
 const PAGINA = 500;
-const RODADAS = Number(process.env.RODADAS ?? 15);
+const RODADAS = Number(process.env.RODADAS ?? 31);
 const TETO_DA_PAGINA = 1.5;
 const TETO_DOS_IDS = 1.5;
 
@@ -35,6 +35,8 @@ function contaSobre(servico: Servico, indice: MemoryIndex): Conta {
 function federacaoCom(indices: Map<Servico, MemoryIndex>): Federacao {
   const federacao = new Federacao({ criar: (s) => contaSobre(s, indices.get(s)!) });
   for (const s of indices.keys()) federacao.abrir(s);
+  // What the federation does once every account has loaded.
+  federacao.prepararNomes();
   return federacao;
 }
 
@@ -69,12 +71,17 @@ function medirTudo(alvos: readonly Consultavel[]): Tempos[] {
   return tempos;
 }
 
+/** The items split over the services in turn, each index loaded as the bulk load loads it: its step between pages, then its end. */
 function montar(servicos: Servico[]): Map<Servico, MemoryIndex> {
   const biblioteca = new BibliotecaSintetica(7);
   const indices = new Map(servicos.map((s) => [s, new MemoryIndex(biblioteca, { agora: () => FIM_DAS_DATAS })] as const));
   const lista = [...indices.values()];
   let i = 0;
-  for (const lote of biblioteca.arquivos(TOTAL)) for (const arquivo of lote) lista[i++ % lista.length]!.inserirOuAtualizar(arquivo);
+  for (const lote of biblioteca.arquivos(TOTAL, 1000)) {
+    for (const arquivo of lote) lista[i++ % lista.length]!.inserirOuAtualizar(arquivo);
+    for (const indice of lista) indice.adiantarCarga();
+  }
+  for (const indice of lista) indice.concluirCarga();
   return indices;
 }
 

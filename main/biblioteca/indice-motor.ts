@@ -26,6 +26,8 @@ const CODIGO_DO_TIPO = new Map<string, number>(TIPOS_DE_ATIVO.map((tipo, i) => [
 const CODIGO_DE_OUTRO = CODIGO_DO_TIPO.get("other")!;
 const SEM_COLECAO = -1;
 
+/** Terms whose tags' bits are kept: a bit per slot each. */
+const TERMOS_COM_BITS = 8;
 /** Asking for at most one match in this many, the order is walked instead of placing every match. */
 const PARTE_ANDADA = 8;
 /** Matches found at least per step of a walk read one position at a time. */
@@ -132,11 +134,12 @@ export class MotorDoIndice implements TextosDoIndice {
   /** Changes whenever a tag gains or loses a slot. */
   private versaoDasTags = 0;
   /**
-   * The slots under all of a term's tags, a bit each, for a term whose tags
-   * hold many: kept by its set of tags, which the filter keeps while the
-   * registry's tags are the same, so the pages of one search mark them once.
+   * The slots under all of a term's tags, a bit each, for the last few terms
+   * whose tags hold many, the latest last: kept by the term's set of tags,
+   * which the filter keeps while the registry's tags are the same, so the
+   * pages of one search mark them once. A new term takes the oldest's bits.
    */
-  private readonly bitsDasTags = new WeakMap<ReadonlySet<string>, { versao: number; bits: Uint32Array }>();
+  private readonly bitsDasTags: { tags: ReadonlySet<string>; versao: number; bits: Uint32Array }[] = [];
   /** Each collection's slots as a list, kept until the collection changes. */
   private readonly listaDaColecao = new Map<number, Int32Array>();
   private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
@@ -1096,7 +1099,7 @@ export class MotorDoIndice implements TextosDoIndice {
         const bits = this.marcasDeSlot;
         listas.marcar(termo, bits, lista);
         const dasTags = this.bitsDe(tags);
-        if (dasTags) for (let w = 0; w < dasTags.length; w++) bits[w]! |= dasTags[w]!;
+        if (dasTags) for (let w = 0, fim = (this.topo + 31) >>> 5; w < fim; w++) bits[w]! |= dasTags[w]!;
         else {
           for (const tag of tags) {
             const slots = this.slotsDaTag(tag);
@@ -1172,23 +1175,30 @@ export class MotorDoIndice implements TextosDoIndice {
 
   /**
    * The kept bits of the slots under `tags` (`bitsDasTags`), made when their
-   * lists hold more slots than the bits have words: marking those lists would
-   * cost more than joining the bits. Nothing for fewer.
+   * lists hold more slots than the bits have words up to the last slot in
+   * use: marking those lists would cost more than joining the bits. Nothing
+   * for fewer.
    */
   private bitsDe(tags: ReadonlySet<string>): Uint32Array | undefined {
-    const palavras = (this.topo + 31) >>> 5;
-    const feitos = this.bitsDasTags.get(tags);
-    // Slots put in since without a tag leave the bits good, but past their end.
-    if (feitos?.versao === this.versaoDasTags && feitos.bits.length >= palavras) return feitos.bits;
+    const guardados = this.bitsDasTags;
+    const i = guardados.findIndex((g) => g.tags === tags);
+    const feitos = i >= 0 ? guardados.splice(i, 1)[0]! : undefined;
+    // Slots put in since without a tag leave the bits good, but maybe past their end.
+    if (feitos?.versao === this.versaoDasTags && feitos.bits.length * 32 >= this.topo) {
+      guardados.push(feitos);
+      return feitos.bits;
+    }
     let soma = 0;
     for (const tag of tags) soma += this.comTag.get(tag)?.size ?? 0;
-    if (soma <= palavras) return undefined;
-    const bits = feitos && feitos.bits.length >= palavras ? feitos.bits.fill(0) : new Uint32Array(palavras);
+    if (soma <= (this.topo + 31) >>> 5) return undefined;
+    const velhos = feitos ?? (guardados.length >= TERMOS_COM_BITS ? guardados.shift() : undefined);
+    const palavras = this.capacidade >>> 5;
+    const bits = velhos && velhos.bits.length === palavras ? velhos.bits.fill(0) : new Uint32Array(palavras);
     for (const tag of tags) {
       const slots = this.slotsDaTag(tag);
       marcarSlots(slots, slots.length, bits);
     }
-    this.bitsDasTags.set(tags, { versao: this.versaoDasTags, bits });
+    guardados.push({ tags, versao: this.versaoDasTags, bits });
     return bits;
   }
 

@@ -23,10 +23,6 @@ function codigo(texto: string, i: number, mascara: number): number {
 export const SLOTS_POR_BLOCO_DE_TEXTO = 1 << 14;
 
 /**
- * Lists of the slots of one block [de, ate), built from all its texts at once,
- * kept valid after by checking the slots changed since directly.
- */
-/**
  * What the text lists read of their index. Methods of the index's class, not
  * closures of each index: a search compiled for one index then serves the
  * next one without being thrown away on its first large run.
@@ -38,6 +34,10 @@ export interface TextosDoIndice {
   textoVivo(slot: number): string | undefined;
 }
 
+/**
+ * Lists of the slots of one block [de, ate), built from all its texts at once,
+ * kept valid after by checking the slots changed since directly.
+ */
 export abstract class ListasDeTexto {
   private feito = false;
   private vivosNaConstrucao = 0;

@@ -1194,6 +1194,8 @@ export class MotorDoIndice implements TextosDoIndice {
     const velhos = feitos ?? (guardados.length >= TERMOS_COM_BITS ? guardados.shift() : undefined);
     const palavras = this.capacidade >>> 5;
     const bits = velhos && velhos.bits.length === palavras ? velhos.bits.fill(0) : new Uint32Array(palavras);
+    // The search's own loop, written out again: one method for both had the search thrown out of its compiled
+    // code on the first large search after a load (50–64 ms against 9–13).
     for (const tag of tags) {
       const slots = this.slotsDaTag(tag);
       marcarSlots(slots, slots.length, bits);

@@ -8,7 +8,7 @@ import { criarPlataformaEmMemoria, remetenteDe, type PlataformaEmMemoria } from 
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import { iniciarApp, type Iniciado } from "./iniciar-app";
 import { carregar } from "./pronto";
-import { buscadorPorServico } from "./provisorios";
+import { buscadorPorServico } from "../drive/buscadores";
 import type { BuscadorDeThumb } from "../drive/miniaturas";
 
 /** A sign-in driven by the test: `entrarJa` and `sair` change its session at once. */

@@ -1,6 +1,8 @@
 // Module load and the app-ready step: the single-instance lock first, then the
 // token vault, the log, the sign-ins and the gateways, then the wiring.
+import { AuthDropbox } from "../auth/dropbox";
 import { AuthGoogle } from "../auth/google";
+import { AuthMicrosoft } from "../auth/microsoft";
 import { cofreDoApp } from "../auth/cofre";
 import { lerConfiguracaoDeEntrada, type ConfiguracaoDeEntrada } from "../auth/configuracao";
 import { AuthDeServicos } from "../auth/servicos";
@@ -8,7 +10,15 @@ import { criarGoogleDrive } from "../drive/google/gateway";
 import { LogEmMemoria } from "../log/log";
 import type { Plataforma } from "../plataforma/interface";
 import { iniciarApp, type DepsDoApp, type Iniciado } from "./iniciar-app";
-import { buscadorPorServico } from "./provisorios";
+import {
+  buscadorPorServico,
+  criarBuscadorDoDropbox,
+  criarBuscadorDoGoogle,
+  criarBuscadorDoOneDrive,
+  semBuscador,
+} from "../drive/buscadores";
+import type { BuscadorDeThumb } from "../drive/miniaturas";
+import type { Servico } from "../../comum/servicos";
 
 export interface OpcoesDoPronto {
   plataforma: Plataforma;
@@ -39,12 +49,8 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
   const abrirNavegador = opcoes.abrirNavegador ?? ((url: string) => plataforma.sistema.abrirNoNavegador(url));
   // 3. Only the services whose gateway has landed sign in; the others answer "servico-indisponivel".
   const configuracao = opcoes.configuracao ?? lerConfiguracaoDeEntrada(opcoes.env ?? process.env);
-  const google = new AuthGoogle({
-    config: configuracao.google,
-    armazem: cofre.armazem("google"),
-    abrirNavegador,
-    ...(opcoes.fetch && { fetch: opcoes.fetch }),
-  });
+  const doLogin = (servico: Servico) => ({ armazem: cofre.armazem(servico), abrirNavegador, ...(opcoes.fetch && { fetch: opcoes.fetch }) });
+  const google = new AuthGoogle({ config: configuracao.google, ...doLogin("google") });
   // 4.
   const auth = new AuthDeServicos({
     logins: { google },
@@ -54,8 +60,10 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
       ligadas: () => cofre.servicosSalvos(),
     },
   });
-  // 6. Every service answers 404 for thumbnails until its fetcher lands.
-  const buscarThumb = buscadorPorServico();
+  // 6. OneDrive's and Dropbox's sign-ins aren't offered yet: their tokens reject, a fetch fails, nothing crashes.
+  const microsoft = new AuthMicrosoft({ config: configuracao.microsoft, ...doLogin("onedrive") });
+  const dropbox = new AuthDropbox({ config: configuracao.dropbox, ...doLogin("dropbox") });
+  const buscarThumb = buscadorPorServico(buscadoresDoApp({ google, onedrive: microsoft, dropbox }, opcoes.fetch));
   // 7.
   const gateways = { google: criarGoogleDrive(google, { ...(opcoes.fetch && { fetch: opcoes.fetch }) }) };
   // 8.
@@ -70,6 +78,22 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
     ...(opcoes.iniciarProcessoDoWorker && { iniciarProcessoDoWorker: opcoes.iniciarProcessoDoWorker }),
     ...(opcoes.env && { env: opcoes.env }),
   });
+}
+
+type ComToken = { tokenDeAcesso(): Promise<string> };
+
+/** One thumbnail fetcher per service, each with its own sign-in's token; MEGA's comes with its gateway. */
+export function buscadoresDoApp(
+  logins: { google: ComToken; onedrive: ComToken; dropbox: ComToken },
+  buscar?: typeof fetch,
+): Record<Servico, BuscadorDeThumb> {
+  const com = (login: ComToken) => ({ token: () => login.tokenDeAcesso(), ...(buscar && { fetch: buscar }) });
+  return {
+    google: criarBuscadorDoGoogle(com(logins.google)),
+    onedrive: criarBuscadorDoOneDrive(com(logins.onedrive)),
+    dropbox: criarBuscadorDoDropbox(com(logins.dropbox)),
+    mega: semBuscador,
+  };
 }
 
 /**

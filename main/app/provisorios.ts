@@ -5,7 +5,6 @@ import type { ChildProcess } from "node:child_process";
 import type { Servico } from "../../comum/servicos";
 import type { Carga } from "../biblioteca/sessao";
 import type { MudancaDoDrive } from "../drive/contrato";
-import type { BuscadorDeThumb } from "../drive/miniaturas";
 import type { ContaCriada } from "../federacao/conta";
 
 export interface Chamada {
@@ -200,10 +199,3 @@ export class PastasTemporarias extends Provisorio {
 
 export type { Carga };
 
-
-const buscador404: BuscadorDeThumb = async () => ({ status: 404, tipo: "", corpo: new Uint8Array(0) });
-
-/** The fetcher of each service; one without its own answers 404. */
-export function buscadorPorServico(buscadores: Partial<Record<Servico, BuscadorDeThumb>> = {}): (servico: Servico) => BuscadorDeThumb {
-  return (servico) => buscadores[servico] ?? buscador404;
-}

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { MIME_PASTA } from "../../comum/constantes";
 import { invalido, naoEncontrado, RecusaDoDrive } from "./erros";
+import { HOSTS_DAS_MINIATURAS, TIPOS_COM_MINIATURA } from "./miniaturas";
 
 export interface PermissaoEmulada {
   id: string;
@@ -28,6 +29,8 @@ export interface ArquivoEmulado {
   headRevisionId?: string;
   md5Checksum?: string;
   comMiniatura: boolean;
+  /** The thumbnail an upload gave in `contentHints`; else one is scaled from the image itself. */
+  miniatura?: { bytes: Uint8Array; tipo: string };
   /** The thumbnail is still being made: no `thumbnailLink` until `prepararMiniaturas`. */
   miniaturaPendente?: boolean;
   permissoes: PermissaoEmulada[];
@@ -201,9 +204,12 @@ export class EstadoDoDrive {
       modifiedTime: quando,
       appProperties: {},
       trashed: false,
-      comMiniatura: Boolean(dados.contentHints?.thumbnail?.image) || mimeType.startsWith("image/"),
+      comMiniatura: false,
       permissoes: [{ ...this.dono }],
     };
+    const dica = dados.contentHints?.thumbnail;
+    if (dica?.image) arquivo.miniatura = { bytes: Buffer.from(dica.image, "base64url"), tipo: dica.mimeType ?? "image/png" };
+    arquivo.comMiniatura = arquivo.miniatura !== undefined || TIPOS_COM_MINIATURA.includes(mimeType);
     if (arquivo.comMiniatura && this.miniaturasAtrasadas) arquivo.miniaturaPendente = true;
     aplicarPropriedades(arquivo.appProperties, dados.appProperties);
     if (dados.description !== undefined) arquivo.description = dados.description;
@@ -305,7 +311,7 @@ export class EstadoDoDrive {
       r.md5Checksum = arquivo.md5Checksum;
       r.headRevisionId = arquivo.headRevisionId;
     }
-    if (arquivo.comMiniatura && !arquivo.miniaturaPendente) r.thumbnailLink = `https://lh3.googleusercontent.com/drive-storage/${arquivo.id}=s220`;
+    if (arquivo.comMiniatura && !arquivo.miniaturaPendente) r.thumbnailLink = `https://${HOSTS_DAS_MINIATURAS[0]}/drive-storage/${arquivo.id}=s220`;
     return r;
   }
 

@@ -1,7 +1,7 @@
 // A loopback Drive v3 server for the subset the gateway uses, with Google's
 // error bodies and scripted faults. Route the real hosts to it with
-// `fetchRoteado(emulador.rotas)`; the Host header picks nothing but the
-// upload session addresses, which keep the real origin.
+// `fetchRoteado(emulador.rotas)`; the Host header picks only Google's
+// thumbnail hosts and the upload session addresses, which keep the real origin.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { MIME_PASTA } from "../../comum/constantes";
@@ -9,6 +9,7 @@ import { aplicarMascara, conferirMascara, ESQUEMAS, lerMascara, type Esquema } f
 import { corpoDeErro, invalido, RecusaDoDrive } from "./erros";
 import { EmuladorOAuth } from "../oauth/emulador";
 import { EstadoDoDrive, type NovoArquivo, type OpcoesDoEstado, type SessaoEmulada } from "./estado";
+import { HOSTS_DAS_MINIATURAS, lerCaminhoDaMiniatura, Miniaturas } from "./miniaturas";
 
 export const HOST_DA_API = "www.googleapis.com";
 /** The OAuth client the test sign-in uses; the token route refuses any other. */
@@ -33,6 +34,10 @@ export type EfeitoDaFalha =
   | { tipo: "parar" }
   /** Sends the headers and `bytes` of the body, then goes silent. */
   | { tipo: "parar-no-corpo"; bytes: number }
+  /** Sends the headers and `bytes` of the body, then drops the connection. */
+  | { tipo: "cortar-resposta"; bytes: number }
+  /** Answers a redirect to `para` (302 unless given) instead. */
+  | { tipo: "redirecionar"; para: string; status?: number }
   /** Sends the body in `pedacos` slices, the first at once and the others `intervaloMs` apart: a slow link that keeps moving. */
   | { tipo: "gotejar"; pedacos: number; intervaloMs: number }
   /** Answers, then another computer writes the file (a new revision; the same content unless given). */
@@ -89,7 +94,7 @@ export interface OpcoesDoEmulador extends OpcoesDoEstado {
 
 export interface EmuladorDoDrive {
   readonly porta: number;
-  /** Google's hosts → this emulator, for `fetchRoteado`. */
+  /** Google's hosts (the API, the thumbnails' and OAuth's) → this emulator, for `fetchRoteado`. */
   readonly rotas: ReadonlyMap<string, number>;
   readonly estado: EstadoDoDrive;
   readonly pedidos: PedidoVisto[];
@@ -463,6 +468,21 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     });
   }
 
+  const miniaturas = new Miniaturas();
+  const hostsDasMiniaturas: readonly string[] = HOSTS_DAS_MINIATURAS;
+
+  /** Google's user-content hosts: the thumbnail of a live file that has one, or Google's bare 404. */
+  async function rotaDaMiniatura(e: Entrada): Promise<Saida> {
+    const nada: Saida = { status: 404, cabecalhos: { "Content-Type": "text/html; charset=UTF-8" }, corpo: "<html><body>Not Found</body></html>" };
+    if (e.metodo !== "GET") return { ...nada, status: 405 };
+    const pedido = lerCaminhoDaMiniatura(e.url.pathname);
+    const arquivo = pedido && estado.arquivos.get(pedido.id);
+    if (!pedido || !arquivo || !arquivo.comMiniatura || arquivo.miniaturaPendente || estado.naLixeira(arquivo)) return nada;
+    const miniatura = await miniaturas.obter(arquivo, pedido.lado);
+    if (!miniatura) return nada;
+    return { status: 200, cabecalhos: { "Content-Type": miniatura.tipo, "Cache-Control": "private, max-age=86400" }, corpo: miniatura.corpo };
+  }
+
   const aceito =
     opcoes.acessoValido ?? ((token: string) => tokens.has(token) && (!doOAuth.has(token) || oauth.acessoValido(token)));
 
@@ -472,6 +492,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
       const autorizacao = /^Bearer (.+)$/.exec(String(e.cabecalhos.authorization ?? ""));
       if (!autorizacao || !aceito(autorizacao[1] as string))
         return recusa(401, "authError", "Invalid Credentials", { "WWW-Authenticate": 'Bearer realm="https://accounts.google.com/"' });
+      if (hostsDasMiniaturas.includes(e.host)) return rotaDaMiniatura(e);
       if (e.url.pathname.startsWith("/upload/drive/v3/files")) return rotaDoUpload(e);
       if (e.url.pathname.startsWith("/drive/v3/")) return rotaDaApi(e);
       return recusa(404, "notFound", "Not Found");
@@ -604,6 +625,10 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         enviar(res, saida);
         return;
       }
+      if (efeito?.tipo === "redirecionar") {
+        enviar(res, { status: efeito.status ?? 302, cabecalhos: { Location: efeito.para, "Content-Length": "0" } });
+        return;
+      }
       if (efeito?.tipo === "guardar-menos") {
         guardarParcial({ metodo, host, url, cabecalhos: req.headers, corpo: corpo.subarray(0, efeito.bytes) });
         const sessao = sessaoDe(url);
@@ -623,7 +648,10 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         if (arquivo?.conteudo) estado.gravarConteudo(arquivo.id, efeito.conteudo ?? arquivo.conteudo);
       }
       if (efeito?.tipo === "gotejar") gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
-      else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
+      else if (efeito?.tipo === "cortar-resposta") {
+        enviar(res, saida, efeito.bytes);
+        res.write("", () => req.socket.destroy());
+      } else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
     };
   });
   servidor.on("connection", (s: Socket) => {
@@ -635,7 +663,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
 
   return {
     porta,
-    rotas: new Map([HOST_DA_API, ...rotasDoOAuth.keys()].map((h) => [h, porta])),
+    rotas: new Map([HOST_DA_API, ...HOSTS_DAS_MINIATURAS, ...rotasDoOAuth.keys()].map((h) => [h, porta])),
     estado,
     pedidos,
     tokens,

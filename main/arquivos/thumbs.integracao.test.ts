@@ -1,0 +1,78 @@
+// The thumbnail route for real: the Google gateway uploads, the Drive emulator
+// scales, the real sign-in's token goes with the real fetcher, the real cache serves.
+import sharp from "sharp";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { compor } from "../../comum/ids";
+import { googleDeTeste } from "../../test/google-de-teste";
+import { buscadorPorServico, criarBuscadorDoGoogle } from "../drive/buscadores";
+import { criarGoogleDrive } from "../drive/google/gateway";
+import { responderThumb, ThumbCache } from "./thumbs";
+
+let google: Awaited<ReturnType<typeof googleDeTeste>>;
+beforeEach(async () => void (google = await googleDeTeste()));
+afterEach(() => google.fechar());
+
+async function montar() {
+  const { auth } = google.sessao();
+  const gateway = criarGoogleDrive(auth, { fetch: google.buscar });
+  const foto = await sharp({ create: { width: 1600, height: 1067, channels: 3, background: { r: 30, g: 120, b: 200 } } }).jpeg().toBuffer();
+  const criado = await gateway.criar({ nome: "foto.jpg", pastaId: "root", mimeType: "image/jpeg" }, foto);
+  const listado = (await gateway.listar("root")).itens.find((a) => a.id === criado.id);
+  // What the open index holds: the link of the listing, until the account's library goes.
+  const links = new Map([[compor("google", criado.id), listado?.thumbnailLink]]);
+  const renovacoes: string[] = [];
+  const cache = new ThumbCache({
+    fonte: {
+      linkDe: (id) => links.get(id),
+      renovarLink: async (id) => {
+        renovacoes.push(id);
+        return (await gateway.obter(criado.id)).thumbnailLink;
+      },
+    },
+    buscar: buscadorPorServico({ google: criarBuscadorDoGoogle({ token: () => auth.tokenDeAcesso(), fetch: google.buscar }) }),
+  });
+  const url = `thumb://t/${compor("google", criado.id)}`;
+  const buscasDeThumb = () => google.emulador.pedidos.filter((p) => p.host.endsWith(".googleusercontent.com")).length;
+  return { auth, cache, url, links, renovacoes, buscasDeThumb, link: listado?.thumbnailLink };
+}
+
+it("an uploaded image comes back through the route from its listing's link: the emulator's scaled bytes and type", async () => {
+  const { auth, cache, url, link, buscasDeThumb } = await montar();
+  expect(link).toMatch(/^https:\/\/lh3\.googleusercontent\.com\//);
+  const resposta = await responderThumb(cache, url);
+  expect([resposta.status, resposta.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+  const corpo = Buffer.from(await resposta.arrayBuffer());
+  const direto = await google.buscar(link!, { headers: { Authorization: `Bearer ${await auth.tokenDeAcesso()}` } });
+  expect(corpo.equals(Buffer.from(await direto.arrayBuffer()))).toBe(true);
+  const { width, height, format } = await sharp(corpo).metadata();
+  expect({ width, format }).toEqual({ width: 220, format: "jpeg" });
+  expect(Math.abs((height ?? 0) - (1067 * 220) / 1600)).toBeLessThan(1);
+  // The second time is the cache's.
+  const antes = buscasDeThumb();
+  expect((await responderThumb(cache, url)).status).toBe(200);
+  expect(buscasDeThumb()).toBe(antes);
+});
+
+it("after sign-out the route answers without a fetch, and a fetch in flight ends storing nothing", async () => {
+  const { auth, cache, url, links, buscasDeThumb } = await montar();
+  google.emulador.falhar({ caminho: /^\/drive-storage\//, efeito: { tipo: "parar-no-corpo", bytes: 4 } });
+  const emVoo = responderThumb(cache, url);
+  await expect.poll(buscasDeThumb).toBe(1);
+  // Sign-out: the session ends, the account's library and its thumbnails go.
+  auth.sair();
+  cache.limpar("google");
+  links.clear();
+  expect((await emVoo).status).toBe(502);
+  expect(cache.tamanhoEmBytes).toBe(0);
+  expect((await responderThumb(cache, url)).status).toBe(404);
+  expect(buscasDeThumb()).toBe(1);
+});
+
+it("a 403 from an expired link renews the link once and then succeeds", async () => {
+  const { cache, url, renovacoes, buscasDeThumb } = await montar();
+  google.emulador.falhar({ caminho: /^\/drive-storage\//, efeito: { tipo: "status", status: 403, motivo: "forbidden" } });
+  const resposta = await responderThumb(cache, url);
+  expect(resposta.status).toBe(200);
+  expect(renovacoes).toHaveLength(1);
+  expect(buscasDeThumb()).toBe(2);
+});

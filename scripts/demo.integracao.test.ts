@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
+import sharp from "sharp";
 import { CofreDeSessoes } from "../main/auth/cofre";
+import { criarBuscadorDoGoogle } from "../main/drive/buscadores";
 import { AuthGoogle } from "../main/auth/google";
 import { CriptografiaEmMemoria } from "../main/plataforma/memoria";
 import { criarGoogleDrive } from "../main/drive/google/gateway";
@@ -17,7 +19,7 @@ afterEach(async () => {
 
 it("seeds a library another session loads whole: kinds, tags, nested collections", async () => {
   demo = await iniciarEmuladores();
-  expect(await semearBiblioteca(demo)).toEqual({ itens: 7, tags: 3, colecoes: 3 });
+  expect(await semearBiblioteca(demo)).toEqual({ itens: 9, tags: 3, colecoes: 3 });
   // Another session reads it: the seeding's own session is gone with its vault.
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-teste-"));
   const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("google");
@@ -27,16 +29,33 @@ it("seeds a library another session loads whole: kinds, tags, nested collections
   const conta = criarConta("google", { gateway, auth });
   try {
     await conta.carregar();
-    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 7, ilegiveis: 0 });
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 9, ilegiveis: 0 });
     const tipos = conta.biblioteca.ativos().map((a) => a.tipo).sort();
-    expect(tipos).toEqual(["aud", "img", "img", "img", "img", "link", "vid"]);
+    expect(tipos).toEqual(["aud", "img", "img", "img", "img", "img", "img", "link", "vid"]);
     expect(conta.biblioteca.tags().map((t) => t.nome).sort()).toEqual(["Inspiração", "Paleta", "Som"]);
     const colecoes = conta.biblioteca.colecoes();
     const moodboards = colecoes.find((c) => c.nome === "Moodboards");
     expect(colecoes.find((c) => c.nome === "Outono")?.paiId).toBe(moodboards?.id);
-    const folhas = conta.biblioteca.ativos().find((a) => a.nome === "folhas.png");
+    const folhas = conta.biblioteca.ativos().find((a) => a.nome === "folhas.jpg");
     expect(folhas?.tags).toHaveLength(2);
     expect(folhas?.colecoes).toHaveLength(1);
+    // Every picture has a thumbnail the real fetcher brings: a scaled copy, in the item's colour and proportions.
+    const buscador = criarBuscadorDoGoogle({ token: () => auth.tokenDeAcesso(), fetch: demo.buscar });
+    const imagens = conta.biblioteca.ativos().filter((a) => a.tipo === "img");
+    const formas = new Set<string>();
+    for (const a of imagens) {
+      const thumb = await buscador(conta.biblioteca.linkDaThumb(a.id) ?? "");
+      expect(thumb.status, a.nome).toBe(200);
+      const { width = 0, height = 0 } = await sharp(thumb.corpo).metadata();
+      expect(Math.max(width, height), a.nome).toBe(220);
+      expect(Math.abs(width / height - (a.largura ?? 0) / (a.altura ?? 1)), a.nome).toBeLessThan(0.02);
+      formas.add(width > height ? "paisagem" : width < height ? "retrato" : "quadrada");
+      const { dominant } = await sharp(thumb.corpo).stats();
+      const cor = a.cor ?? "";
+      const distancia = [0, 2, 4].map((i, k) => Math.abs(Number.parseInt(cor.slice(i, i + 2), 16) - [dominant.r, dominant.g, dominant.b][k]!));
+      expect(Math.max(...distancia), a.nome).toBeLessThan(40);
+    }
+    expect([...formas].sort()).toEqual(["paisagem", "quadrada", "retrato"]);
   } finally {
     conta.encerrar();
     rmSync(pasta, { recursive: true, force: true });
@@ -86,7 +105,7 @@ it("the demo's sign-in goes through the consent page on 127.0.0.1 and then reads
   try {
     expect(await auth.entrar()).toEqual({ ok: true });
     await conta.carregar();
-    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 7 });
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 9 });
   } finally {
     conta.encerrar();
     rmSync(pasta, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
+import sharp from "sharp";
 import { compor } from "../comum/ids";
 import { MIME_DO_ATALHO } from "../comum/mime";
 import { fetchRoteado } from "../emulador/rotas";
@@ -55,31 +55,57 @@ class CriptografiaDaDemo implements CriptografiaDoSistema {
   }
 }
 
-/** A solid-colour PNG of `lado` × `lado` pixels. */
-export function pngDeCor(lado: number, [r, g, b]: [number, number, number]): Uint8Array {
-  const linha = Buffer.alloc(1 + lado * 3);
-  for (let x = 0; x < lado; x++) linha.set([r, g, b], 1 + x * 3);
-  const bruto = Buffer.concat(Array.from({ length: lado }, () => linha));
-  const pedaco = (tipo: string, dados: Buffer) => {
-    const tamanho = Buffer.alloc(4);
-    tamanho.writeUInt32BE(dados.length);
-    const corpo = Buffer.concat([Buffer.from(tipo, "ascii"), dados]);
-    const soma = Buffer.alloc(4);
-    soma.writeUInt32BE(crc32(corpo));
-    return Buffer.concat([tamanho, corpo, soma]);
+type Estilo = "gradiente" | "faixas" | "ruido" | "ondas" | "halo";
+type Rgb = [number, number, number];
+
+/** A reference worth looking at: a picture drawn in the item's colour, with no file from elsewhere. */
+export interface ImagemDaDemo {
+  bytes: Uint8Array;
+  mimeType: "image/jpeg" | "image/png";
+  largura: number;
+  altura: number;
+  /** The dominant colour of what was drawn, as the library keeps it ("rrggbb"). */
+  cor: string;
+}
+
+/** A deterministic noise, so every seeding draws the same pictures. */
+function ruido(semente: number): () => number {
+  let x = semente >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
   };
-  const cabecalho = Buffer.alloc(13);
-  cabecalho.writeUInt32BE(lado, 0);
-  cabecalho.writeUInt32BE(lado, 4);
-  cabecalho.set([8, 2, 0, 0, 0], 8);
-  return new Uint8Array(
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      pedaco("IHDR", cabecalho),
-      pedaco("IDAT", deflateSync(bruto)),
-      pedaco("IEND", Buffer.alloc(0)),
-    ]),
-  );
+}
+
+/** Draws `estilo` around `base` at `largura` × `altura` and encodes it. */
+export async function pintarImagem(largura: number, altura: number, base: Rgb, estilo: Estilo, formato: "jpeg" | "png" = "jpeg"): Promise<ImagemDaDemo> {
+  const pixels = Buffer.alloc(largura * altura * 3);
+  const sorte = ruido(base[0] * 65536 + base[1] * 256 + base[2]);
+  const limitar = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+  for (let y = 0; y < altura; y++)
+    for (let x = 0; x < largura; x++) {
+      const u = x / largura;
+      const v = y / altura;
+      let luz: number;
+      if (estilo === "gradiente") luz = 1.25 - 0.5 * (u * 0.4 + v * 0.6);
+      else if (estilo === "faixas") luz = Math.floor((x + y * 0.35) / 60) % 2 === 0 ? 1.08 : 0.9;
+      else if (estilo === "ondas") luz = 1 + 0.18 * Math.sin(u * 18 + Math.sin(v * 7) * 2.5) * (1 - v * 0.4);
+      else if (estilo === "halo") luz = 1.3 - 0.6 * Math.hypot(u - 0.62, v - 0.38);
+      else luz = 0.82 + 0.36 * sorte();
+      // A film grain for the photographs; a PNG stays flat and small.
+      const grao = formato === "jpeg" ? 0.96 + 0.08 * sorte() : 1;
+      const i = (y * largura + x) * 3;
+      pixels[i] = limitar(base[0] * luz * grao);
+      pixels[i + 1] = limitar(base[1] * luz * grao);
+      pixels[i + 2] = limitar(base[2] * luz * grao);
+    }
+  const imagem = sharp(pixels, { raw: { width: largura, height: altura, channels: 3 } });
+  const bytes = formato === "png" ? await imagem.png({ compressionLevel: 6 }).toBuffer() : await imagem.jpeg({ quality: 82 }).toBuffer();
+  const { dominant } = await sharp(pixels, { raw: { width: largura, height: altura, channels: 3 } }).stats();
+  const cor = [dominant.r, dominant.g, dominant.b].map((c) => c.toString(16).padStart(2, "0")).join("");
+  return { bytes: new Uint8Array(bytes), mimeType: formato === "png" ? "image/png" : "image/jpeg", largura, altura, cor };
 }
 
 interface ItemDaDemo {
@@ -131,19 +157,24 @@ export async function semearBiblioteca(demo: Demo): Promise<{ itens: number; tag
     const outono = await colecao("Outono", moodboards);
     const referencias = await colecao("Referências");
 
-    const img = (nome: string, cor: [number, number, number], hex: string, tags: string[], colecaoId?: string, avaliacao = 0): ItemDaDemo => ({
-      nome,
-      mimeType: "image/png",
-      bytes: pngDeCor(64, cor),
-      campos: { tipo: "img", avaliacao, favorito: avaliacao >= 5, nota: "", largura: 64, altura: 64, cor: hex },
-      tags,
-      ...(colecaoId && { colecao: colecaoId }),
-    });
+    const img = async (nome: string, imagem: Promise<ImagemDaDemo>, tags: string[], colecaoId?: string, avaliacao = 0): Promise<ItemDaDemo> => {
+      const { bytes, mimeType, largura, altura, cor } = await imagem;
+      return {
+        nome,
+        mimeType,
+        bytes,
+        campos: { tipo: "img", avaliacao, favorito: avaliacao >= 5, nota: "", largura, altura, cor },
+        tags,
+        ...(colecaoId && { colecao: colecaoId }),
+      };
+    };
     const itens: ItemDaDemo[] = [
-      img("folhas.png", [196, 98, 45], "c4622d", [inspiracao, paleta], outono, 5),
-      img("ceu.png", [70, 130, 180], "4682b4", [paleta], moodboards, 4),
-      img("musgo.png", [85, 107, 47], "556b2f", [inspiracao], outono),
-      img("areia.png", [237, 201, 175], "edc9af", []),
+      await img("folhas.jpg", pintarImagem(1600, 1067, [196, 98, 45], "gradiente"), [inspiracao, paleta], outono, 5),
+      await img("ceu.jpg", pintarImagem(1600, 1067, [70, 130, 180], "halo"), [paleta], moodboards, 4),
+      await img("musgo.jpg", pintarImagem(1067, 1600, [85, 107, 47], "ruido"), [inspiracao], outono),
+      await img("areia.png", pintarImagem(1200, 1200, [237, 201, 175], "faixas", "png"), []),
+      await img("mar.jpg", pintarImagem(1600, 900, [38, 110, 120], "ondas"), [inspiracao], moodboards, 3),
+      await img("lavanda.jpg", pintarImagem(1600, 1200, [150, 120, 190], "gradiente"), [paleta]),
       {
         nome: "ondas.mp4",
         mimeType: "video/mp4",
@@ -194,9 +225,9 @@ export interface Demo {
 export async function iniciarEmuladores(): Promise<Demo> {
   const oauth = await EmuladorOAuth.abrir("google", { ...CLIENTE_DA_DEMO, conta: { email: "demo@exemplo.com", nome: "Conta de demonstração" } });
   // The Drive emulator takes the access tokens the OAuth emulator issued.
-  const drive = await iniciarEmuladorDoDrive({ acessoValido: (token) => oauth.acessoValido(token) });
-  // Sign-in and tokens at the OAuth emulator, the Drive API at the Drive one.
-  const rotas = new Map([...oauth.rotas(), ["www.googleapis.com", drive.porta]]);
+  const drive = await iniciarEmuladorDoDrive({ oauth, acessoValido: (token) => oauth.acessoValido(token) });
+  // Sign-in and tokens at the OAuth emulator, the Drive API and its thumbnail hosts at the Drive one.
+  const rotas = new Map([...drive.rotas, ...oauth.rotas()]);
   return {
     oauth,
     drive,

@@ -1,26 +1,20 @@
 // The whole start-up on this machine's platform: the built page, the bundled
 // bridge script, the hardened window, the close guard and the paste gesture.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { scriptDaPonte } from "../../bridge/empacotar";
 import { CANAIS_IMPORTACAO } from "../../comum/canais";
-import { PASTA_DO_BUILD } from "../../comum/pagina";
 import type { Iniciado } from "../../main/app/iniciar-app";
 import { carregar } from "../../main/app/pronto";
 import type { JanelaDoChromium } from "../../main/plataforma/linux/chromium";
-import { criarPlataformaLinux, type PlataformaLinux } from "../../main/plataforma/linux/plataforma";
+import type { PlataformaLinux } from "../../main/plataforma/linux/plataforma";
 import { POLITICA_DE_CONTEUDO } from "../../main/plataforma/linux/servidor";
-import { CriptografiaEmMemoria } from "../../main/plataforma/memoria";
-import { esperar } from "./janela-de-teste";
+import { esperar, plataformaDoApp } from "./janela-de-teste";
 
 declare const api: import("../../comum/api").Api;
-
-const raizDoProjeto = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
 let plataforma: PlataformaLinux;
 let iniciado: Iniciado;
@@ -32,21 +26,10 @@ const soltos: unknown[] = [];
 const abertosNoNavegador: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(join(raizDoProjeto, PASTA_DO_BUILD, "renderer", "index.html"))) {
-    const r = spawnSync(process.execPath, [join(raizDoProjeto, "scripts/construir-pagina.mjs"), "--so-app"], { stdio: "inherit" });
-    if (r.status !== 0) throw new Error("a página não foi construída");
-  }
   pasta = mkdtempSync(join(tmpdir(), "lumocrate-inicio-"));
-  const env = { ...process.env, LUMOCRATE_ENDERECO_DEV: "" };
-  plataforma = criarPlataformaLinux({
-    raiz: join(raizDoProjeto, PASTA_DO_BUILD),
-    versao: "0.1.0",
-    dadosDoUsuario: join(pasta, "dados"),
-    semTela: true,
-    env,
-    aoTerminar: () => {},
-  });
-  plataforma.criptografia = new CriptografiaEmMemoria();
+  const montada = plataformaDoApp(join(pasta, "dados"));
+  plataforma = montada.plataforma;
+  const { env } = montada;
   plataforma.sistema.abrirNoNavegador = async (url) => void abertosNoNavegador.push(url);
   // What reaches the import handler, after the bridge script turned the drop into paths.
   const tratar = plataforma.servidor.tratar.bind(plataforma.servidor);

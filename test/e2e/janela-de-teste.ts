@@ -1,9 +1,12 @@
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { JanelasDoChromium, type JanelaDoChromium, type OpcoesDoChromium } from "../../main/plataforma/linux/chromium";
+import { criarPlataformaLinux, type PlataformaLinux } from "../../main/plataforma/linux/plataforma";
 import { ServidorDaJanela } from "../../main/plataforma/linux/servidor";
+import { CriptografiaEmMemoria } from "../../main/plataforma/memoria";
 import type { Page } from "playwright-core";
 import { scriptDaPonte } from "../../bridge/empacotar";
 import { CAMINHO_DA_PAGINA, PASTA_DA_PAGINA, PASTA_DAS_PAGINAS_DE_TESTE, PASTA_DO_BUILD } from "../../comum/pagina";
@@ -26,6 +29,30 @@ export const OPCOES_DA_JANELA = {
   pagina: "/renderer/index.html",
   scriptDaPonte: readFileSync(join(RAIZ_DA_PAGINA, "ponte.js"), "utf8"),
 };
+
+const raizDoProjeto = join(aqui, "../..");
+
+/**
+ * This machine's platform over the app's built page (built first when missing),
+ * headless, with a key that lives only in memory.
+ */
+export function plataformaDoApp(dadosDoUsuario: string): { plataforma: PlataformaLinux; env: NodeJS.ProcessEnv } {
+  if (!existsSync(join(raizDoProjeto, PASTA_DO_BUILD, "renderer", "index.html"))) {
+    const r = spawnSync(process.execPath, [join(raizDoProjeto, "scripts/construir-pagina.mjs"), "--so-app"], { stdio: "inherit" });
+    if (r.status !== 0) throw new Error("a página não foi construída");
+  }
+  const env = { ...process.env, LUMOCRATE_ENDERECO_DEV: "" };
+  const plataforma = criarPlataformaLinux({
+    raiz: join(raizDoProjeto, PASTA_DO_BUILD),
+    versao: "0.1.0",
+    dadosDoUsuario,
+    semTela: true,
+    env,
+    aoTerminar: () => {},
+  });
+  plataforma.criptografia = new CriptografiaEmMemoria();
+  return { plataforma, env };
+}
 
 /** Polls until `condicao` holds; fails after `ms`. */
 export async function esperar(condicao: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {

@@ -1,13 +1,19 @@
 // The thumbnail cache through the real thumbnail route of the page server on
 // 127.0.0.1, asked by a client that keeps at most six connections as the browser
 // does, over a fetcher with a seeded latency of 20–100 ms and bodies of 10–60 KB.
-// Run with `npm run bench thumbs`; `IDS=n` shortens the cold pass.
+// Then a library's first screen through the real Google fetcher and the Drive
+// emulator against the same thumbnails fetched raw. Run with
+// `npm run bench thumbs`; `IDS=n` shortens the cold pass.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as esperar } from "node:timers/promises";
 import { Agent, request } from "undici";
+import { iniciarEmuladorDoDrive } from "../emulador/google-drive/servidor";
+import { fetchRoteado } from "../emulador/rotas";
+import { buscadorPorServico, criarBuscadorDoGoogle } from "../main/drive/buscadores";
 import type { BuscadorDeThumb } from "../main/drive/miniaturas";
+import { pintarImagem } from "../scripts/demo";
 import { NOME_DO_COOKIE, ServidorDaJanela } from "../main/plataforma/linux/servidor";
 import { sorteador } from "./biblioteca-sintetica";
 import { BUSCAS_SIMULTANEAS, LIMITE_DO_CACHE_EM_BYTES, ThumbCache, idDaUrl, servirThumbs } from "../main/arquivos/thumbs";
@@ -190,5 +196,97 @@ async function despejo(): Promise<void> {
   console.log(`releitura sequencial de ${total} ids (1,5 × o limite): acertos ${(acertos * 100).toFixed(1)} % (só relatado)`);
 }
 
+const CARTOES = 60;
+
+/** Six at a time, as the browser asks a screen's thumbnails: each one's time and the whole. */
+async function seisPorVez(total: number, pedir: (i: number) => Promise<void>): Promise<{ ms: number; tempos: number[] }> {
+  const tempos: number[] = [];
+  let proximo = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONEXOES }, async () => {
+      while (proximo < total) {
+        const i = proximo++;
+        const inicio = performance.now();
+        await pedir(i);
+        tempos.push(performance.now() - inicio);
+      }
+    }),
+  );
+  return { ms: performance.now() - t0, tempos };
+}
+
+async function primeiraTela(): Promise<void> {
+  const drive = await iniciarEmuladorDoDrive();
+  const buscar = fetchRoteado(drive.rotas);
+  const estilos = ["gradiente", "faixas", "ruido", "ondas", "halo"] as const;
+  const links: string[] = [];
+  for (let i = 0; i < CARTOES; i++) {
+    const { bytes, mimeType } = await pintarImagem(1600, 1067, [40 + ((i * 37) % 200), 60 + ((i * 53) % 180), 80 + ((i * 71) % 160)], estilos[i % 5]!);
+    const arquivo = drive.estado.criar({ name: `foto-${i}.jpg`, parents: ["root"], mimeType }, bytes);
+    links.push(drive.estado.representar(arquivo).thumbnailLink as string);
+  }
+  const autorizacao = { Authorization: "Bearer token-de-teste" };
+  const cru = (i: number) => buscar(links[i]!, { headers: autorizacao }).then((r) => r.arrayBuffer()).then(() => undefined);
+  // The emulator scales each picture once; both sides then get its copy.
+  await seisPorVez(CARTOES, cru);
+
+  const raiz = mkdtempSync(join(tmpdir(), "lumocrate-bench-tela-"));
+  const servidor = new ServidorDaJanela({ raiz });
+  await servidor.iniciar();
+  const google = criarBuscadorDoGoogle({ token: async () => "token-de-teste", fetch: buscar });
+  let cache!: ThumbCache;
+  servirThumbs(servidor, { obter: (id) => cache.obter(id) });
+  const origem = servidor.origem;
+  const cabecalhos = { host: new URL(origem).host, cookie: `${NOME_DO_COOKIE}=${servidor.cookie.value}` };
+  const cliente = new Agent({ connections: CONEXOES });
+  const pelaRota = async (i: number) => {
+    const resposta = await request(`${origem}/thumb/t/google.f${i}`, { dispatcher: cliente, headers: cabecalhos });
+    await resposta.body.arrayBuffer();
+    if (resposta.statusCode !== 200) throw new Error(`a rota respondeu ${resposta.statusCode}`);
+  };
+
+  async function medir(rodadas: number) {
+    const rotas: number[] = [];
+    const crus: number[] = [];
+    const buscador: number[] = [];
+    const quentes: number[] = [];
+    for (let rodada = 0; rodada < rodadas; rodada++) {
+      // A fresh cache each round: the first screen after a load.
+      cache = new ThumbCache({
+        fonte: { linkDe: (id) => links[Number(id.slice("google.f".length))], renovarLink: async () => undefined },
+        buscar: buscadorPorServico({ google }),
+      });
+      crus.push((await seisPorVez(CARTOES, cru)).ms);
+      rotas.push((await seisPorVez(CARTOES, pelaRota)).ms);
+      buscador.push((await seisPorVez(CARTOES, async (i) => void (await google(links[i]!)))).ms);
+      quentes.push(...(await seisPorVez(CARTOES, pelaRota)).tempos);
+    }
+    const [rota, direto, soBuscador, quente] = [rotas, crus, buscador, quentes].map((v) => percentil(v, 50)) as [number, number, number, number];
+    return { rota, direto, soBuscador, quente, razao: rota / direto };
+  }
+
+  // On bare loopback the emulator answers in about a millisecond, as long as the page server's own hop.
+  const nu = await medir(15);
+  console.log(
+    `primeira tela, ${CARTOES} miniaturas do emulador em loopback, 15 rodadas: pela rota ${ms(nu.rota)} contra ${ms(nu.direto)} cruas, razão ${nu.razao.toFixed(3)} (só relatado); ` +
+      `o buscador do Google sozinho ${ms(nu.soBuscador)}, razão ${(nu.soBuscador / nu.direto).toFixed(3)} (meta ≤ 1.2) ${meta(nu.soBuscador / nu.direto <= 1.2)}; ` +
+      `segunda tela do cache: p50 ${ms(nu.quente)} por miniatura (meta ≤ 5 ms) ${meta(nu.quente <= 5)}`,
+  );
+  // With a service's latency on every thumbnail, for both sides alike.
+  const LATENCIA = 40;
+  drive.falhar({ caminho: /^\/drive-storage\//, vezes: Infinity, efeito: { tipo: "acao", quando: "antes", acao: () => esperar(LATENCIA) } });
+  const lento = await medir(7);
+  console.log(
+    `primeira tela com ${LATENCIA} ms por miniatura, 7 rodadas: pela rota e o buscador do Google ${ms(lento.rota)} contra ${ms(lento.direto)} cruas, ` +
+      `razão ${lento.razao.toFixed(3)} (meta ≤ 1.2) ${meta(lento.razao <= 1.2)}; segunda tela do cache: p50 ${ms(lento.quente)} por miniatura (meta ≤ 5 ms) ${meta(lento.quente <= 5)}`,
+  );
+  await cliente.close();
+  await servidor.parar();
+  await drive.fechar();
+  rmSync(raiz, { recursive: true, force: true });
+}
+
 await rota();
 await despejo();
+await primeiraTela();

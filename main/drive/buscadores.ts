@@ -114,13 +114,8 @@ export function criarBuscadorDeThumb(opcoes: OpcoesDoBuscador): BuscadorDeThumb 
       if (resposta.status >= 300 && resposta.status <= 399 && destino !== null) {
         largar(resposta);
         if (salto >= REDIRECIONAMENTOS_MAXIMOS) throw new ErroDeThumb(310);
-        let proxima: string | undefined;
-        try {
-          proxima = new URL(destino, url).href;
-        } catch {
-          proxima = undefined;
-        }
-        url = proxima === undefined ? undefined : opcoes.permitida(proxima);
+        // The target is checked again, as the first address was.
+        url = URL.canParse(destino, url.href) ? opcoes.permitida(new URL(destino, url).href) : undefined;
         continue;
       }
       if (resposta.status !== 200) {

@@ -880,7 +880,12 @@ export class BackEndFalso {
         if (!(TEMAS as readonly unknown[]).includes(a)) throw new ArgumentoInvalido("tema desconhecido.");
         const tema = a as TemaDoApp;
         f.preferencias.tema = tema;
-        return Promise.resolve(this.opcoes.definirTemaDaJanela?.(DO_TEMA[tema])).then(() => (this.principal() ? { ok: true, tema } : { ok: false, motivo: "falhou" }));
+        // The window follows at once; only the write to the principal account can fail.
+        return Promise.resolve(this.opcoes.definirTemaDaJanela?.(DO_TEMA[tema])).then(() => {
+          const principal = this.principal();
+          if (!principal) return { ok: false, motivo: "falhou" };
+          return this.semInternet([principal]) ? { ok: false, motivo: "sem-internet" } : { ok: true, tema };
+        });
       }
       case "preferencias.baixarVideos":
         return f.preferencias.baixarVideos;

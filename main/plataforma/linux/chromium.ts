@@ -8,16 +8,22 @@ import { EventosDaJanela } from "../ouvintes";
 import { ATALHOS_DAS_FERRAMENTAS, ATALHOS_DO_NAVEGADOR, MUNDO_DA_PONTE, SCRIPT_DA_PAGINA, scriptIsolado } from "./scripts-da-pagina";
 import type { EventoDaPagina, ServidorDaJanela } from "./servidor";
 
-/** Every permission a page can ask for; each is answered "denied" up front. */
+/** Every permission a page can ask for; each is answered "denied" up front, but for `PERMISSOES_DA_PAGINA`. */
 const PERMISSOES = [
   "geolocation", "notifications", "push", "midi", "camera", "microphone", "background-sync",
   "persistent-storage", "ambient-light-sensor", "accelerometer", "gyroscope", "magnetometer",
-  "clipboard-read", "clipboard-write", "payment-handler", "idle-detection", "screen-wake-lock",
+  "clipboard-read", "payment-handler", "idle-detection", "screen-wake-lock",
   "system-wake-lock", "display-capture", "window-management", "local-fonts", "storage-access",
   "top-level-storage-access", "nfc", "keyboard-lock", "pointer-lock", "speaker-selection",
   "captured-surface-control", "web-app-installation", "local-network-access", "background-fetch",
   "periodic-background-sync", "protected-media-identifier", "sensors", "fullscreen",
 ];
+
+/**
+ * What the app's own page may do: write plain text to the clipboard (the live
+ * log's copy). The sanitised write only; reading stays denied.
+ */
+const PERMISSOES_DA_PAGINA = ["clipboard-write"];
 
 export interface OpcoesDoChromium {
   servidor: ServidorDaJanela;
@@ -424,7 +430,7 @@ export class JanelaDoChromium extends EventosDaJanela implements Janela {
             origin,
           }),
         ),
-      ),
+      ).concat(PERMISSOES_DA_PAGINA.map((name) => cdp.send("Browser.setPermission", { permission: { name }, setting: "granted", origin: origemDaPagina }))),
     );
     pagina.on("dialog", (dialogo) => {
       if (dialogo.type() !== "beforeunload") return void dialogo.dismiss().catch(() => {});

@@ -1,4 +1,5 @@
 import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { BackEndFalso } from "../../test/janela/back-end-falso";
 import { comDados } from "../../test/janela/com-dados";
@@ -42,5 +43,41 @@ describe("App", () => {
     tentar.click();
     expect(await screen.findByRole("heading", { name: "Tudo" })).toBeTruthy();
     expect(fake.chamadasDe("auth.estado")).toHaveLength(2);
+  });
+});
+
+describe("Logado e as preferências", () => {
+  it("Ctrl+',' abre e fecha; com um limite inválido fica aberta; fechar devolve o foco a 'Preferências'", async () => {
+    desenhar(new BackEndFalso());
+    const user = userEvent.setup();
+    await screen.findByRole("button", { name: "Preferências" });
+    await user.keyboard("{Control>},{/Control}");
+    const campo = await screen.findByLabelText("Limite (MB)");
+    await waitFor(() => expect((campo as HTMLInputElement).value).toBe("2048"));
+    await user.clear(campo);
+    await user.type(campo, "-1");
+    await user.keyboard("{Control>},{/Control}");
+    expect(await screen.findByText("Use um valor entre 500 MB e 20 GB (20480 MB), só com números inteiros.")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1, name: "Preferências" })).toBeTruthy();
+    await user.clear(campo);
+    await user.type(campo, "500");
+    await user.keyboard("{Control>},{/Control}");
+    await waitFor(() => expect(screen.queryByRole("heading", { level: 1, name: "Preferências" })).toBeNull());
+    await waitFor(() => expect(document.activeElement?.hasAttribute("data-volta-preferencias")).toBe(true));
+  });
+
+  it("uma exportação começada nas preferências continua depois de fechá-las e o resultado aparece ao reabrir", async () => {
+    const fake = new BackEndFalso();
+    const segura = fake.roteiro("preferencias.exportarMetadados").segurar();
+    desenhar(fake);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Ajuda" }));
+    await user.click(screen.getByRole("button", { name: "Exportar metadados" }));
+    await segura.chegou;
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(document.activeElement?.hasAttribute("data-volta-ajuda")).toBe(true));
+    segura.soltar({ ok: true, arquivo: "backup-2026-12-31.json", ativos: 2, tags: 0, colecoes: 0, ilegiveis: 0 });
+    await user.keyboard("{F1}");
+    expect(await screen.findByText("Backup gravado em .lumocrate/backup-2026-12-31.json: 2 itens, 0 tags, 0 coleções.", { selector: "p" })).toBeTruthy();
   });
 });

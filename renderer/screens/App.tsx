@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useAnunciosDoApp, SemInternetContexto, TelaAtivaContexto } from "../data/janela";
 import { useSessao } from "../data/sessao";
 import { useSync } from "../data/sync";
-import { atalhoDasPreferencias } from "../panels/preferencias/atalhos";
+import { atalhoDasPreferencias, modalAberto } from "../panels/preferencias/atalhos";
 import { useDiagnostico, useTemporaria } from "../panels/preferencias/estado";
 import { TelaPreferencias } from "../panels/preferencias/TelaPreferencias";
 import { TelaBiblioteca } from "./biblioteca/TelaBiblioteca";
@@ -50,7 +50,7 @@ export function Logado() {
 
   useEffect(() => {
     const aoTeclar = (e: KeyboardEvent) => {
-      const atalho = atalhoDasPreferencias(e, document.querySelector('[aria-modal="true"]') !== null);
+      const atalho = atalhoDasPreferencias(e, modalAberto());
       if (!atalho) return;
       e.preventDefault();
       if (atalho === "ajuda") abrir("ajuda");

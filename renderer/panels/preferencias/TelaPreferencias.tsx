@@ -1,7 +1,7 @@
 // The preferences screen: one scrolling page of ten sections with a sidebar
 // that jumps between them, laid by the root over the library screen.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import type { ContaConectada, EstadoDaAtualizacao } from "../../../comum/api";
+import { TEMAS, type ContaConectada, type EstadoDaAtualizacao } from "../../../comum/api";
 import { INFO_DOS_SERVICOS, type Servico } from "../../../comum/servicos";
 import { useVersaoDoApp } from "../../data/app";
 import { useApi } from "../../data/api";
@@ -23,6 +23,7 @@ import { useRegiaoPronta } from "../../kit/tela";
 import { ProgressBar } from "../../kit/valores";
 import { SairDaConta, type ModoDeSaida } from "../../screens/contas";
 import { textoDoProgresso, useBaixarVideos, useServicoPadrao, useTema, useTrocarPrincipal, type Diagnostico, type Temporaria } from "./estado";
+import { modalAberto } from "./atalhos";
 import { LogAoVivo } from "./LogAoVivo";
 import { SecaoPastaLocal } from "./SecaoPastaLocal";
 import {
@@ -36,7 +37,6 @@ import {
   TEXTOS_DAS_PREFERENCIAS as T,
   type IdDaSecao,
 } from "./textos";
-import { TEMAS } from "../../../comum/api";
 import "./preferencias.css";
 
 export interface PropsDaTelaPreferencias {
@@ -46,10 +46,6 @@ export interface PropsDaTelaPreferencias {
   temporaria: Temporaria;
   diagnostico: Diagnostico;
   anuncioDoApp?: AnuncioDoApp | undefined;
-}
-
-function modalAberto(): boolean {
-  return document.querySelector('[aria-modal="true"]') !== null;
 }
 
 function mostrarSecao(id: IdDaSecao): void {
@@ -75,7 +71,6 @@ export function TelaPreferencias({ secaoInicial = "conta", onVoltar, sync, tempo
     titulo?.focus();
     mostrarSecao(secaoInicial);
     // Only on opening: later requests come through `secaoInicial` below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   // The root asks for another section while the screen is open (F1 elsewhere).
   if (pedida !== secaoInicial) {

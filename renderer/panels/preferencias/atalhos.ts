@@ -8,3 +8,8 @@ export function atalhoDasPreferencias(e: Pick<KeyboardEvent, "key" | "ctrlKey" |
   if (e.key === "," && e.ctrlKey && !e.metaKey) return "alternar";
   return undefined;
 }
+
+/** Whether a modal dialog is open anywhere in the page. */
+export function modalAberto(): boolean {
+  return document.querySelector('[aria-modal="true"]') !== null;
+}

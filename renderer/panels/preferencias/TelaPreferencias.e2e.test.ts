@@ -312,9 +312,11 @@ function fixturaLonga(): Fixtura {
   return f;
 }
 
+/** Scrolls a section to the top; the page itself must never scroll under the screen. */
 async function mostrar(p: Page, id: string) {
   await p.evaluate((id) => document.getElementById(id)!.scrollIntoView({ block: "start" }), id);
   await p.waitForTimeout(50);
+  expect(await p.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
 }
 
 describe("capturas", () => {

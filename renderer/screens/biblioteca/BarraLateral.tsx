@@ -9,13 +9,12 @@ import { useVariosServicos } from "../../data/sessao";
 import { corDaTag, formatarInteiro, formatarItens } from "../../data/textos-do-item";
 import { useAlvoDeSoltar } from "../../kit/arraste-interno";
 import { SidebarItem, SidebarSection, CampoDeNome } from "../../kit/barra-lateral";
-import { Button } from "../../kit/botoes";
 import type { FallbackFocus } from "../../kit/camadas";
-import { Dialog } from "../../kit/Dialog";
 import { DialogoDeEscolha } from "../../kit/escolhas";
 import { Wordmark } from "../../kit/marcas";
 import { MenuDeContexto, MenuItem, pontoDoContexto } from "../../kit/menus";
 import { arvoreDeColecoes, chaveDoFiltro, FILTROS_FIXOS, type Filtro, type NoDeColecao } from "../busca/consulta";
+import { DialogoDeCompartilhamento as DialogoDeCompartilhamentoPadrao } from "../../panels/compartilhamento/Compartilhamento";
 import { ContaNaBarra } from "../contas";
 import { DialogoDeExclusao } from "../organizacao/DialogoDeExclusao";
 import type { Org } from "../organizacao/useOrganizacao";
@@ -33,7 +32,7 @@ import {
 } from "./barra-lateral";
 import "./barra-lateral.css";
 
-/** What the sharing dialog is given; the sharing panel brings the real one. */
+/** What the sharing dialog is given. */
 export interface PropsDoCompartilhamento {
   colecao: ColecaoDaBiblioteca;
   org: Org;
@@ -41,27 +40,6 @@ export interface PropsDoCompartilhamento {
   /** Replaces the dialog with the stop-sharing confirmation. */
   onPararDeCompartilhar: () => void;
   fallbackFocus?: FallbackFocus;
-}
-
-/** Until the sharing panel lands: the collection's name and a way to stop sharing it. */
-export function CompartilhamentoProvisorio({ colecao, onClose, onPararDeCompartilhar, fallbackFocus }: PropsDoCompartilhamento) {
-  return (
-    <Dialog
-      title={`Compartilhar “${colecao.nome}”`}
-      onClose={onClose}
-      fallbackFocus={fallbackFocus}
-      actions={
-        <>
-          {colecao.compartilhada && (
-            <Button variant="ghost" onClick={onPararDeCompartilhar}>
-              Parar de compartilhar
-            </Button>
-          )}
-          <Button onClick={onClose}>Concluir</Button>
-        </>
-      }
-    />
-  );
 }
 
 export interface PropsDaBarraLateral {
@@ -147,7 +125,7 @@ export function BarraLateral({
   colecoes,
   onPreferencias,
   onAjuda,
-  DialogoDeCompartilhamento = CompartilhamentoProvisorio,
+  DialogoDeCompartilhamento = DialogoDeCompartilhamentoPadrao,
 }: PropsDaBarraLateral) {
   const raiz = useRef<HTMLDivElement>(null);
   const prefixo = useId();

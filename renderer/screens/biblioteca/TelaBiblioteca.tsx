@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { Carga, Consulta, Exibicao, Ordem } from "../../../comum/api";
 import type { IdComposto } from "../../../comum/ids";
+import type { Servico } from "../../../comum/servicos";
 import { useApi } from "../../data/api";
 import { useEspaco } from "../../data/armazenamento";
 import { useAtivosPaginados, useColecoes, useContagens, useTags } from "../../data/biblioteca";
@@ -41,6 +42,7 @@ import { SemResultados } from "../busca/SemResultados";
 import { TEXTOS_DA_BUSCA } from "../busca/textos";
 import { Avisos } from "../organizacao/Avisos";
 import { useOrganizacao } from "../organizacao/useOrganizacao";
+import { Inspector } from "../../panels/inspetor/Inspector";
 import { AvisoDeAtualizacao, AvisoDeEspaco, FaixaDeServicos, SemConexao, SincronizadoHa } from "./avisos";
 import { AvisosDeSessao } from "./avisos-de-sessao";
 import { BarraLateral } from "./BarraLateral";
@@ -253,6 +255,17 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
       return org.moverParaLixeira(ids, sairDaSelecao);
     },
     [org, sairDaSelecao],
+  );
+  const moverParaServico = useCallback(
+    (ids: readonly IdComposto[], destino: Servico) => org.moverParaServico(ids, destino, sairDaSelecao),
+    [org, sairDaSelecao],
+  );
+  // The inspector's org: its trash and move commands also leave the selection.
+  const orgDoInspetor = useMemo(() => ({ ...org, moverParaLixeira, moverParaServico }), [org, moverParaLixeira, moverParaServico]);
+  const idDoInspetor = selecionados.size === 1 ? [...selecionados][0] : focado;
+  const ativoCarregado = useMemo(
+    () => (idDoInspetor === undefined ? undefined : paginado.itens.find((i) => i?.id === idDoInspetor)),
+    [idDoInspetor, paginado.itens],
   );
   const selecionarTudo = useCallback(() => {
     const lista = listaAtual.current;
@@ -494,7 +507,11 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
             />
           }
           toolbar={toolbar}
-          inspector={estado === "erro" ? undefined : <div className="lc-inspetor-provisorio" />}
+          inspector={
+            estado === "erro" ? undefined : (
+              <Inspector selecionados={selecionados} id={idDoInspetor} ativoCarregado={ativoCarregado} org={orgDoInspetor} onAnunciar={definirAnuncio} />
+            )
+          }
           statusbar={statusbar}
         >
           {principal}

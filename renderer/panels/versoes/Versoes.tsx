@@ -52,7 +52,8 @@ export function DialogoDeVersoes({ id, servico, onAnunciar, onClose }: PropsDasV
   const [voltarPara, definirVoltarPara] = useState<string | undefined>(undefined);
   useLayoutEffect(() => {
     if (escolhida || voltarPara === undefined) return;
-    corpoDaLista.current?.querySelector<HTMLElement>(`[data-versao="${CSS.escape(voltarPara)}"] button`)?.focus();
+    const linhas = corpoDaLista.current?.querySelectorAll<HTMLElement>("[data-versao]") ?? [];
+    [...linhas].find((l) => l.dataset.versao === voltarPara)?.querySelector("button")?.focus();
     definirVoltarPara(undefined);
   }, [escolhida, voltarPara]);
   const voltar = () => {

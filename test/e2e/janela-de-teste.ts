@@ -133,12 +133,15 @@ export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
   const servidor = new ServidorDaJanela({ raiz });
   await servidor.iniciar();
   const encaixe = encaixarFalso(servidor);
-  const janelas = new JanelasDoChromium({ servidor, perfil, semTela: true, abrirNoNavegador: async () => {} });
+  const abertosNoNavegador: string[] = [];
+  const janelas = new JanelasDoChromium({ servidor, perfil, semTela: true, abrirNoNavegador: async (url) => void abertosNoNavegador.push(url) });
   const script = await scriptDaPonte();
   const abertas = new Set<JanelaSobreOFalso>();
   return {
     servidor,
     janelas,
+    /** Every address the host handed to the system browser, in order. */
+    abertosNoNavegador,
     async abrir(pedido: { fixtura?: Fixtura; pagina?: string; falso?: OpcoesDoFalso } = {}): Promise<JanelaSobreOFalso> {
       const fake = new BackEndFalso(pedido.fixtura ?? gerarFixtura(), {
         definirTemaDaJanela: (tema) => janelas.definirTema(tema),

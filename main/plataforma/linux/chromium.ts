@@ -248,6 +248,9 @@ export class JanelasDoChromium implements Janelas, Imagens {
       ...lancamentoDoChromium({ largura: opcoes.largura, altura: opcoes.altura, root: process.getuid?.() === 0 }),
       viewport: null,
       locale: "pt-BR",
+      // On Linux the browser takes its own texts (the page's form checks among them) from
+      // the environment's language, not from --lang.
+      env: { ...process.env, LANGUAGE: "pt_BR" },
       colorScheme: null,
       acceptDownloads: false,
       handleSIGINT: false,

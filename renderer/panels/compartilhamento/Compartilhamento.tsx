@@ -53,7 +53,7 @@ export function DialogoDeCompartilhamento(props: PropsDoCompartilhamento) {
 
 export function ComoCompartilharPeloSite() {
   return (
-    <p className="lc-body lc-compartilhar-site">
+    <p className="lc-compartilhar-site">
       Compartilhe pelo site do MEGA. Entre em{" "}
       <a href={SITE_DO_MEGA} target="_blank" rel="noopener noreferrer" className="lc-link">
         {SITE_DO_MEGA}
@@ -252,7 +252,7 @@ export function DialogoComConvites({ colecao, org, onClose, onPararDeCompartilha
       <li key={p.id} className="lc-pessoa">
         <span className="lc-pessoa-nome">
           <span className="lc-ui-body lc-pessoa-quem">{quem}</span>
-          {p.nome && p.email && <span className="lc-caption lc-pessoa-email">{p.email}</span>}
+          {p.nome && p.email && <span className="lc-ui-body lc-pessoa-email">{p.email}</span>}
         </span>
         {p.papel === "dono" ? (
           <span className="lc-ui-body lc-pessoa-dono">Dono</span>

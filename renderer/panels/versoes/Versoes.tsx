@@ -115,7 +115,7 @@ export function DialogoDeVersoes({ id, servico, onAnunciar, onClose }: PropsDasV
   } else if (!lista.data.ok) {
     corpo = <Banner tone="danger">{textoDoMotivo(nome, lista.data.motivo)}</Banner>;
   } else if (lista.data.versoes.length === 0) {
-    corpo = <p className="lc-body">Este arquivo ainda não tem versões anteriores.</p>;
+    corpo = <p className="lc-versoes-vazio">Este arquivo ainda não tem versões anteriores.</p>;
   } else {
     corpo = (
       <ul className="lc-versoes" aria-label="Versões">

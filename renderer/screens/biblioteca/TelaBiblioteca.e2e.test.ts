@@ -304,7 +304,9 @@ describe("barra de status e teclas", () => {
     expect(await prevenida()).toBe(true);
     await esperar(async () => (await direita(p).textContent())?.startsWith("40 itens selecionados") ?? false);
     expect(await p.evaluate(() => String(getSelection()))).toBe("");
-    expect(j.fake.chamadasDe("biblioteca.ids")).toHaveLength(1);
+    // The batch inspector's common values read ids of their own (one rating or one tag each).
+    const daTela = j.fake.chamadasDe("biblioteca.ids").filter(([c]) => !("avaliacaoMinima" in (c as object)) && !("tags" in (c as object)));
+    expect(daTela).toHaveLength(1);
     await esperar(async () => (await selecionados(p)) > 0);
     await j.capturar("biblioteca-selecao-claro");
     await definirTema(hospede.janelas, p, "dark");
@@ -499,8 +501,9 @@ describe("desenho", () => {
     // The count is a mono caption on the title's baseline.
     expect(await estiloDe(p, ".lc-cabecalho-da-pagina-titulo", "align-items")).toEqual({ "align-items": "baseline" });
     expect(await p.locator(".lc-cabecalho-da-pagina-titulo .lc-caption").textContent()).toBe("30 itens");
-    expect(await estiloDe(p, ".lc-casca-inspetor", "background-color", "border-left-width")).toEqual({
+    expect(await estiloDe(p, ".lc-casca-inspetor", "background-color", "border-left-color", "border-left-width")).toEqual({
       "background-color": claro ? "rgb(255, 255, 255)" : "rgb(17, 17, 17)",
+      "border-left-color": claro ? "rgb(230, 230, 230)" : "rgb(46, 46, 46)",
       "border-left-width": "1px",
     });
     expect(await estiloDe(p, ".lc-status", "background-color", "color")).toEqual(

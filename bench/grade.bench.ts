@@ -8,9 +8,9 @@
 //    (target 0) and long tasks (target 0);
 //  - a rubber band carried over 50 rows by edge scrolling: selection calls
 //    against the crossed-block changes (target equal) and its frame times;
-//  - the longest list whose last row can be scrolled into view and reached with
-//    the keyboard, per size at 1280 and 1100 px wide (the browser caps a
-//    scrolling element's height).
+//  - whether the last row of a list three times longer than one scrolling
+//    element can hold (the browser caps its height) is scrolled into view and
+//    reached with Ctrl+End, per size at 1280 and 1100 px wide.
 // `GRADE_LIMITE=0` skips the last part, `GRADE_SO_LIMITE=1` runs only it;
 // `GRADE_TECLAS_S=n` shortens the keyboard run.
 import { spawnSync } from "node:child_process";
@@ -236,8 +236,10 @@ if (process.env.GRADE_LIMITE !== "0") {
       return c.top >= a.top - 1 && c.bottom <= a.bottom + 1;
     }, n);
   };
+  // Past this height the browser stops scrolling an element; the grid maps longer layouts onto less.
   const TETO = 33_554_432;
   const linhas: string[][] = [];
+  let todas = true;
   for (const largura of [1280, 1100]) {
     for (const tamanho of ["p", "m", "g"] as const) {
       // The page's inner width is the container's less the scrollbar gutter.
@@ -246,22 +248,17 @@ if (process.env.GRADE_LIMITE !== "0") {
         return p.evaluate(() => document.querySelector(".lc-grade-area")!.clientWidth);
       })();
       const m = medidas(interna, tamanho);
-      const estimadas = Math.floor((TETO - 16) / (m.alturaDoCard + FOLGA));
-      // Searched by whole rows: the last row full.
-      let bom = Math.floor(estimadas * 0.9);
-      let ruim = Math.ceil(estimadas * 1.1);
-      while (!(await alcanca(bom * m.colunas, tamanho, largura))) bom = Math.floor(bom / 2);
-      while (await alcanca(ruim * m.colunas, tamanho, largura)) ruim *= 2;
-      while (ruim - bom > 1) {
-        const meio = Math.floor((bom + ruim) / 2);
-        if (await alcanca(meio * m.colunas, tamanho, largura)) bom = meio;
-        else ruim = meio;
-      }
-      linhas.push([`${largura} px`, tamanho, String(m.colunas), `${m.alturaDoCard} px`, (bom * m.colunas).toLocaleString("pt-BR"), bom.toLocaleString("pt-BR")]);
+      const cabem = Math.floor((TETO - 16) / (m.alturaDoCard + FOLGA));
+      // Three times the rows one scrolling element can hold, the last row full.
+      const n = 3 * cabem * m.colunas;
+      const ok = await alcanca(n, tamanho, largura);
+      todas &&= ok;
+      linhas.push([`${largura} px`, tamanho, String(m.colunas), `${m.alturaDoCard} px`, (cabem * m.colunas).toLocaleString("pt-BR"), n.toLocaleString("pt-BR"), ok ? "sim" : "não"]);
     }
   }
-  console.log(`\nmaior lista cuja última linha se alcança rolando e com Ctrl+End (altura máxima de rolagem ${TETO.toLocaleString("pt-BR")} px)`);
-  tabela(["largura", "tamanho", "colunas", "linha", "itens", "linhas"], linhas);
+  console.log(`\na última linha se alcança rolando e com Ctrl+End além da altura máxima de rolagem (${TETO.toLocaleString("pt-BR")} px)`);
+  tabela(["largura", "tamanho", "colunas", "linha", "itens que a altura comporta", "itens da lista", "alcança"], linhas);
+  console.log(todas ? "metas: a última linha alcançada em todas (atingidas)" : "metas: NÃO atingidas (✗): uma última linha não se alcança");
 }
 
 await hospede.parar();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirHospede, esperar, type JanelaSobreOFalso } from "../../test/e2e/janela-de-teste";
 import { caixasDaBanda, gravarBanda, mudancasDoBloco } from "../../test/janela/medir-grade";
 import type { RegistroDaGrade } from "../../test/janela/paginas/grade";
-import { FOLGA, MARGEM_X, medidas } from "./geometria-da-grade";
+import { alturaTotal, FOLGA, MARGEM_X, medidas } from "./geometria-da-grade";
 
 let hospede: Awaited<ReturnType<typeof abrirHospede>>;
 // Each `abrir` closes the window of the test before.
@@ -407,6 +407,123 @@ describe("virtualização", () => {
     const mudancas = mudancasDoBloco(await caixasDaBanda(p), geometria);
     expect(mudancas).toBeGreaterThan(10);
     expect((await registro(p)).selecoes - antes).toBe(mudancas);
+  });
+});
+
+describe("além da altura que o navegador rola", () => {
+  // 500,000 items at the large size in 3 columns: 166,667 rows of 312 px, 53 Mpx of layout
+  // where this Chromium scrolls 33.5 Mpx at most.
+  const N = 500_000;
+  const abrirLonga = () => abrirGrade(`n=${N}&tamanho=g&largura=1100`);
+  /** The positions drawn wholly inside the area, and its scroll figures. */
+  const naVista = (p: Page) =>
+    p.evaluate(() => {
+      const a = document.querySelector<HTMLElement>(".lc-grade-area")!;
+      const r = a.getBoundingClientRect();
+      const dentro = [...a.querySelectorAll<HTMLElement>("[data-indice]")]
+        .filter((e) => {
+          const c = e.getBoundingClientRect();
+          return c.top >= r.top - 0.5 && c.bottom <= r.top + a.clientHeight + 0.5;
+        })
+        .map((e) => Number(e.dataset.indice))
+        .sort((x, y) => x - y);
+      return { dentro, topo: a.scrollTop, maximo: a.scrollHeight - a.clientHeight, altura: a.scrollHeight, largura: a.clientWidth, visivel: a.clientHeight };
+    });
+  const doisQuadros = (p: Page) => p.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  const contiguos = (v: number[]) => v.length > 0 && v.every((x, i) => i === 0 || x === v[i - 1]! + 1);
+  const tamanhoDaSelecao = (p: Page) => p.evaluate(() => (window as unknown as { registroDaGrade: RegistroDaGrade }).registroDaGrade.selecao.length);
+
+  it("Ctrl+End mostra e foca o último item, Shift+Ctrl+Home seleciona a lista inteira, as setas e Ctrl+Home seguem", async () => {
+    const p = await abrirLonga();
+    await celula(p, 1).click();
+    await p.keyboard.press("Control+End");
+    await doisQuadros(p);
+    expect(await focado(p)).toBe(String(N - 1));
+    let v = await naVista(p);
+    expect(v.altura).toBeLessThan(33_554_432);
+    // Within a pixel: the area's height may be fractional.
+    expect(Math.abs(v.topo - v.maximo)).toBeLessThanOrEqual(1);
+    expect(v.dentro).toContain(N - 1);
+    expect(contiguos(v.dentro)).toBe(true);
+
+    await p.keyboard.press("Shift+Control+Home");
+    expect(await tamanhoDaSelecao(p)).toBe(N);
+    expect(await focado(p)).toBe("0");
+    await p.keyboard.press("Control+End");
+    await p.keyboard.press("ArrowUp");
+    await p.keyboard.press("PageUp");
+    await doisQuadros(p);
+    const focadoAgora = Number(await focado(p));
+    expect(focadoAgora).toBeLessThan(N - 4);
+    expect((await naVista(p)).dentro).toContain(focadoAgora);
+    await p.keyboard.press("Control+Home");
+    await doisQuadros(p);
+    v = await naVista(p);
+    expect(await focado(p)).toBe("0");
+    expect(v.topo).toBe(0);
+    expect(v.dentro[0]).toBe(0);
+  });
+
+  it("rolar até o fim mostra o último item; no meio a página é a que a posição da barra diz, e a roda desce linhas seguidas", async () => {
+    const p = await abrirLonga();
+    await p.evaluate(() => {
+      const a = document.querySelector(".lc-grade-area")!;
+      a.scrollTop = a.scrollHeight;
+    });
+    await doisQuadros(p);
+    let v = await naVista(p);
+    expect(v.dentro).toContain(N - 1);
+    expect((await registro(p)).intervalos.at(-1)?.[1]).toBe(N - 1);
+
+    const { colunas, alturaDoCard } = medidas(v.largura, "g");
+    const linhas = Math.ceil(N / colunas);
+    const total = alturaTotal(N, { colunas, alturaDoCard });
+    for (const fracao of [0.25, 0.5, 0.9]) {
+      await p.evaluate((f) => {
+        const a = document.querySelector(".lc-grade-area")!;
+        a.scrollTop = Math.round(f * (a.scrollHeight - a.clientHeight));
+      }, fracao);
+      await doisQuadros(p);
+      v = await naVista(p);
+      // The thumb's place is the share of the content above the view.
+      const conteudo = (v.topo / v.maximo) * (total - v.visivel);
+      const primeiraInteira = Math.ceil((conteudo - FOLGA) / (alturaDoCard + FOLGA));
+      expect(Math.floor(v.dentro[0]! / colunas)).toBe(primeiraInteira);
+      expect(Math.abs(primeiraInteira / linhas - fracao)).toBeLessThan(0.001);
+      expect(contiguos(v.dentro)).toBe(true);
+    }
+
+    const antes = v.dentro[0]!;
+    const a = await caixaDaArea(p);
+    await p.mouse.move(a.esquerda + 200, a.topo + 100);
+    await p.mouse.wheel(0, 2 * (alturaDoCard + FOLGA));
+    await esperar(async () => ((await naVista(p)).dentro[0] ?? 0) > antes, 5000);
+    v = await naVista(p);
+    expect(contiguos(v.dentro)).toBe(true);
+    // The wheel moves the content by a little more than it scrolls: a few rows, not thousands.
+    expect(v.dentro[0]! - antes).toBeLessThanOrEqual(4 * colunas);
+  });
+
+  it("no meio da lista a banda é desenhada onde o ponteiro está e seleciona as células que cruza", async () => {
+    const p = await abrirLonga();
+    await p.evaluate(() => {
+      const a = document.querySelector(".lc-grade-area")!;
+      a.scrollTop = Math.round(0.6 * (a.scrollHeight - a.clientHeight));
+    });
+    await doisQuadros(p);
+    const v = await naVista(p);
+    const primeira = v.dentro[0]!;
+    const c0 = (await celula(p, primeira).boundingBox())!;
+    const m = medidas(v.largura, "g");
+    // From the left margin beside the first whole row, across two columns and into the next row.
+    const inicio = { x: c0.x - MARGEM_X / 2, y: c0.y + 20 };
+    await p.mouse.move(inicio.x, inicio.y);
+    await p.mouse.down();
+    await p.mouse.move(c0.x + m.celula + FOLGA + 20, c0.y + m.alturaDoCard + FOLGA + 20, { steps: 6 });
+    const banda = (await p.locator(".lc-grade-banda").boundingBox())!;
+    expect(Math.abs(banda.y - inicio.y)).toBeLessThanOrEqual(1);
+    await p.mouse.up();
+    expect(await selecionados(p)).toEqual([primeira, primeira + 1, primeira + m.colunas, primeira + m.colunas + 1]);
   });
 });
 

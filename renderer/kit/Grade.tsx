@@ -3,7 +3,7 @@
 // the rubber band, internal drags of ids and drags out, and placeholders for
 // positions whose page has not arrived. The caller owns the list and the
 // selection; the grid owns its geometry, the active cell and the anchor.
-import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, elementScroll, observeElementOffset, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
@@ -23,11 +23,14 @@ import { cx } from "./classes";
 import {
   chavesDasLinhas,
   destinoDoFoco,
+  escalaDaRolagem,
   FOLGA,
   MARGEM_FIM,
   MARGEM_X,
   medidas,
   passoDaPagina,
+  rolagemParaMostrar,
+  type EscalaDaRolagem,
   type TamanhoDaGrade,
 } from "./geometria-da-grade";
 import { useSelecaoPorRetangulo } from "./selecao-por-retangulo";
@@ -216,6 +219,30 @@ export function Grade<T extends CelulaDaGrade>({
     [linhaAtiva],
   );
 
+  // Past the browser's limit the area scrolls a shorter element and the virtualiser works in
+  // content offsets: `lido` is the last offset pair it was told, `marcado` the exact content
+  // offset a scroll of ours asked for, which the rounded scroll position can't say.
+  const escala = useRef<EscalaDaRolagem>({ altura: 0, fator: 1 });
+  const lido = useRef({ rolagem: 0, conteudo: 0 });
+  const marcado = useRef<{ rolagem: number; conteudo: number } | null>(null);
+  const conteudoDe = useCallback((rolagem: number) => {
+    const { fator } = escala.current;
+    const m = marcado.current;
+    if (m && m.rolagem === rolagem) return m.conteudo;
+    marcado.current = null;
+    return fator === 1 ? rolagem : rolagem * fator;
+  }, []);
+  const rolarPara = useCallback((conteudo: number) => {
+    const el = area.current;
+    if (!el) return;
+    const { fator } = escala.current;
+    // Whole pixels past the limit: the division lands a hair short of the last offset.
+    const pedida = fator === 1 ? conteudo : Math.round(conteudo / fator);
+    el.scrollTop = pedida;
+    const rolagem = el.scrollTop;
+    marcado.current = fator === 1 || Math.abs(rolagem - pedida) >= 1 ? null : { rolagem, conteudo };
+  }, []);
+
   const virtualizer = useVirtualizer({
     count: medido ? linhas : 0,
     getScrollElement: () => area.current,
@@ -226,11 +253,27 @@ export function Grade<T extends CelulaDaGrade>({
     overscan: 2,
     rangeExtractor,
     initialRect: { width: caixa.largura, height: caixa.altura },
+    observeElementOffset: (instancia, aviso) =>
+      observeElementOffset(instancia, (rolagem, rolando) => {
+        const conteudo = conteudoDe(rolagem);
+        lido.current = { rolagem, conteudo };
+        aviso(conteudo, rolando);
+      }),
+    scrollToFn: (offset, opcoes, instancia) => elementScroll(offset / escala.current.fator, opcoes, instancia),
   });
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [alturaDoCard, virtualizer]);
   const alturaTotal = virtualizer.getTotalSize();
+  const novaEscala = escalaDaRolagem(alturaTotal, caixa.altura);
+  // Content pixels above what the area's own offset says: rows and the band are drawn that much higher.
+  const desvio = novaEscala.fator === 1 ? 0 : Math.round(lido.current.conteudo - lido.current.rolagem);
+  useLayoutEffect(() => {
+    const antes = escala.current;
+    escala.current = novaEscala;
+    // A new scale keeps the view on the same content.
+    if (antes.fator !== novaEscala.fator && lido.current.conteudo > 0) rolarPara(Math.min(lido.current.conteudo, Math.max(0, alturaTotal - caixa.altura)));
+  });
 
   const idsEntre = (a: number, b: number): Set<Id> => {
     const ids = new Set<Id>();
@@ -258,7 +301,10 @@ export function Grade<T extends CelulaDaGrade>({
     }
     setFoco({ id: alvo?.id, indice: destino });
     focoPedido.current = true;
-    virtualizer.scrollToIndex(Math.floor(destino / colunas), { align: "auto" });
+    // The area's own offset: a scroll of the key before may not have been told yet.
+    const atual = conteudoDe(area.current?.scrollTop ?? 0);
+    const alvoDaRolagem = rolagemParaMostrar(Math.floor(destino / colunas), linhas, alturaDoCard, atual, caixa.altura);
+    if (alvoDaRolagem !== undefined) rolarPara(alvoDaRolagem);
   };
 
   const aoTeclar = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -371,6 +417,7 @@ export function Grade<T extends CelulaDaGrade>({
     area,
     geometria: { colunas, total: posicoes, celula, altura: alturaDoCard, folga: FOLGA, margemX: MARGEM_X, margemTopo: FOLGA },
     alturaTotal,
+    conteudoDe,
     lista: itens,
     idDe: (i) => itens[i]?.id,
     selecionados,
@@ -453,7 +500,7 @@ export function Grade<T extends CelulaDaGrade>({
         aria-rowcount={linhas}
         aria-colcount={colunas}
         className="lc-grade"
-        style={{ height: alturaTotal }}
+        style={{ height: novaEscala.altura }}
         onKeyDown={aoTeclar}
         onKeyUp={aoSoltarTecla}
       >
@@ -485,7 +532,7 @@ export function Grade<T extends CelulaDaGrade>({
                 role="row"
                 aria-rowindex={linha.index + 1}
                 className="lc-grade-linha"
-                style={{ transform: `translateY(${linha.start}px)`, height: alturaDoCard, gridTemplateColumns: colunasCss }}
+                style={{ transform: `translateY(${linha.start - desvio}px)`, height: alturaDoCard, gridTemplateColumns: colunasCss }}
               >
                 {celulas}
               </div>
@@ -498,7 +545,7 @@ export function Grade<T extends CelulaDaGrade>({
           className="lc-grade-banda"
           style={{
             left: banda.retangulo.esquerda,
-            top: banda.retangulo.topo,
+            top: banda.retangulo.topo - desvio,
             width: banda.retangulo.direita - banda.retangulo.esquerda,
             height: banda.retangulo.base - banda.retangulo.topo,
           }}

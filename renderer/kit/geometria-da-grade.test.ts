@@ -3,11 +3,14 @@ import {
   alturaTotal,
   celulasCruzadas,
   chavesDasLinhas,
+  ALTURA_MAXIMA_DA_ROLAGEM,
   destinoDoFoco,
+  escalaDaRolagem,
   faixaCruzada,
   inicioDaLinha,
   medidas,
   passoDaPagina,
+  rolagemParaMostrar,
   type GeometriaDaBanda,
   type TamanhoDaGrade,
 } from "./geometria-da-grade";
@@ -134,5 +137,32 @@ describe("chavesDasLinhas", () => {
   it("um salto para longe reaproveita todas as chaves", () => {
     const { chaves } = passar([[0, 1, 2, 3], [500, 501, 502, 503]])[1]!;
     expect([...chaves.values()].sort()).toEqual([0, 1, 2, 3]);
+  });
+});
+
+describe("rolagem além do limite do navegador", () => {
+  it("até o limite a área rola o conteúdo como ele é; além, as duas pontas se encontram e o meio no meio", () => {
+    expect(escalaDaRolagem(ALTURA_MAXIMA_DA_ROLAGEM, 700)).toEqual({ altura: ALTURA_MAXIMA_DA_ROLAGEM, fator: 1 });
+    // 500,000 items at "g" in 3 columns of 312 px rows.
+    const total = alturaTotal(500_000, { colunas: 3, alturaDoCard: 312 });
+    const { altura, fator } = escalaDaRolagem(total, 700);
+    expect(altura).toBe(ALTURA_MAXIMA_DA_ROLAGEM);
+    expect((altura - 700) * fator).toBeCloseTo(total - 700, 6);
+    expect(((altura - 700) / 2) * fator).toBeCloseTo((total - 700) / 2, 6);
+  });
+
+  it.each<[string, number, number | undefined]>([
+    ["uma linha à vista não rola", 2, undefined],
+    ["a primeira linha mostra a margem de cima", 0, 0],
+    ["uma linha acima da vista vai para o topo", 1, 8 + 238],
+    ["uma linha abaixo alinha sua base com a da vista", 5, 8 + 5 * 238 + 230 - 700],
+    ["a última linha mostra a margem de baixo", 9, 8 + 10 * 238 - 8 + 16 - 700],
+  ])("%s", (_nome, linha, esperado) => {
+    // Ten rows of 230 px seen 700 px tall from 400 px down.
+    expect(rolagemParaMostrar(linha, 10, 230, 400, 700)).toBe(esperado);
+  });
+
+  it("uma linha mais alta que a vista mostra seu topo", () => {
+    expect(rolagemParaMostrar(3, 10, 230, 0, 200)).toBe(inicioDaLinha(3, 230));
   });
 });

@@ -43,9 +43,50 @@ export function inicioDaLinha(linha: number, alturaDoCard: number): number {
 
 /** The content height of a list of `posicoes` positions. */
 export function alturaTotal(posicoes: number, { colunas, alturaDoCard }: Pick<Medidas, "colunas" | "alturaDoCard">): number {
-  const linhas = Math.ceil(posicoes / colunas);
+  return alturaTotalDasLinhas(Math.ceil(posicoes / colunas), alturaDoCard);
+}
+
+function alturaTotalDasLinhas(linhas: number, alturaDoCard: number): number {
   if (linhas === 0) return FOLGA + MARGEM_FIM;
   return FOLGA + linhas * alturaDoCard + (linhas - 1) * FOLGA + MARGEM_FIM;
+}
+
+/**
+ * The tallest content the grid's scrolling element holds: Chromium stops at
+ * 33,554,432 px, and a longer layout is mapped onto this height instead.
+ */
+export const ALTURA_MAXIMA_DA_ROLAGEM = 32_000_000;
+
+/** How the scrolling element's offsets map to the content's. */
+export interface EscalaDaRolagem {
+  /** The scrolling element's content height. */
+  altura: number;
+  /** Content pixels per scrolled pixel: 1 while the layout fits. */
+  fator: number;
+}
+
+/**
+ * The scale for a content of `alturaTotal` seen through `alturaVisivel`: past the
+ * browser's limit the top and the bottom of both still meet, so the thumb's
+ * place says where in the list the view is.
+ */
+export function escalaDaRolagem(alturaTotal: number, alturaVisivel: number): EscalaDaRolagem {
+  if (alturaTotal <= ALTURA_MAXIMA_DA_ROLAGEM) return { altura: alturaTotal, fator: 1 };
+  const visivel = Math.min(Math.max(0, alturaVisivel), ALTURA_MAXIMA_DA_ROLAGEM / 2);
+  return { altura: ALTURA_MAXIMA_DA_ROLAGEM, fator: (alturaTotal - visivel) / (ALTURA_MAXIMA_DA_ROLAGEM - visivel) };
+}
+
+/**
+ * The content offset that shows row `linha` whole from the offset `atual`, none
+ * when it already shows: the nearest edge, the first and last rows with their margins.
+ */
+export function rolagemParaMostrar(linha: number, linhas: number, alturaDoCard: number, atual: number, alturaVisivel: number): number | undefined {
+  const maximo = Math.max(0, alturaTotalDasLinhas(linhas, alturaDoCard) - alturaVisivel);
+  const inicio = inicioDaLinha(linha, alturaDoCard);
+  const fim = inicio + alturaDoCard;
+  if (inicio < atual || alturaDoCard > alturaVisivel) return linha === 0 ? 0 : Math.min(maximo, inicio);
+  if (fim > atual + alturaVisivel) return linha === linhas - 1 ? maximo : Math.min(maximo, fim - alturaVisivel);
+  return undefined;
 }
 
 /**

@@ -17,6 +17,8 @@ export interface OpcoesDaBanda<Id extends string = string> {
   geometria: GeometriaDaBanda;
   /** The grid's total height: the band never reaches below it. */
   alturaTotal: number;
+  /** The content offset at a scroll offset of the area (they differ past the browser's limit). */
+  conteudoDe(rolagem: number): number;
   /** The list itself: a new one (a page arrived) is taken in at the next move. */
   lista: unknown;
   idDe(indice: number): Id | undefined;
@@ -64,7 +66,7 @@ export function useSelecaoPorRetangulo<Id extends string = string>(opcoes: Opcoe
   const pontoNoConteudo = useCallback((b: Banda<Id>, area: HTMLElement) => {
     return {
       x: entre(b.ponteiro.x - b.esquerda + area.scrollLeft, 0, area.clientWidth),
-      y: entre(b.ponteiro.y - b.topo + area.scrollTop, 0, atual.current.alturaTotal),
+      y: entre(b.ponteiro.y - b.topo + atual.current.conteudoDe(area.scrollTop), 0, atual.current.alturaTotal),
     };
   }, []);
 

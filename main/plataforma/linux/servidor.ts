@@ -383,20 +383,20 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
 
   private async pedido(c: Conexao, msg: Mensagem): Promise<void> {
     const tratador = this.tratadores.get(String(msg.canal));
-    let resposta: Mensagem;
+    let texto: string;
     try {
       if (!tratador) throw new Error(`Nenhum tratador para ${String(msg.canal)}.`);
       const valor = await tratador(c.remetente, ...argumentos(msg));
-      resposta = valor === undefined ? { t: "resposta", id: msg.id } : { t: "resposta", id: msg.id, v: valor };
+      try {
+        texto = codificarResposta(msg.id, valor);
+      } catch {
+        // An answer that isn't plain data (a BigInt, a cycle) rejects the call instead.
+        texto = JSON.stringify({ t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." });
+      }
     } catch (erro) {
-      resposta = { t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) };
+      texto = JSON.stringify({ t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) });
     }
-    try {
-      enviarSeAberto(c.socket, resposta);
-    } catch {
-      // An answer that isn't plain data (a BigInt, a cycle) rejects the call instead.
-      enviarSeAberto(c.socket, { t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." });
-    }
+    if (c.socket.readyState === c.socket.OPEN) c.socket.send(texto);
   }
 
   private pulsar(): void {
@@ -421,6 +421,11 @@ function argumentos(msg: Mensagem): unknown[] {
   const args = Array.isArray(msg.args) ? [...(msg.args as unknown[])] : [];
   if (Array.isArray(msg.u)) for (const i of msg.u) if (Number.isInteger(i) && i >= 0 && i < args.length) args[i] = undefined;
   return args;
+}
+
+/** An answer's frame, its value serialised once; throws for a value that isn't plain data. */
+export function codificarResposta(id: unknown, valor: unknown): string {
+  return JSON.stringify(valor === undefined ? { t: "resposta", id } : { t: "resposta", id, v: valor });
 }
 
 function enviarSeAberto(socket: WebSocket, msg: Mensagem): void {

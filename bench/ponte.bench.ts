@@ -129,11 +129,9 @@ const esperando = new Map<number, (v: unknown) => void>();
 cliente.on("message", (dados) => {
   const texto = String(dados);
   if (texto.startsWith("r")) {
-    // An answer with a value: its id, then its JSON; a list of ids split as the page splits it.
+    // An answer with a value: "r<id>", a line break, its JSON.
     const quebra = texto.indexOf("\n");
-    const v = JSON.parse(texto.slice(quebra + 1)) as { ids?: unknown };
-    if (typeof v.ids === "string") v.ids = v.ids.split(",");
-    return esperando.get(Number(texto.slice(1, quebra)))?.(v);
+    return esperando.get(Number(texto.slice(1, quebra)))?.(JSON.parse(texto.slice(quebra + 1)));
   }
   const m = JSON.parse(texto) as { t: string; id: number; v?: unknown };
   if (m.t === "resposta") esperando.get(m.id)?.(m.v);

@@ -6,6 +6,7 @@ import { CANAIS, CANAIS_IMPORTACAO, GRUPOS_DA_API, PUSHES_SEM_CARGA, tipoDoMembr
 
 /** What the window host puts in scope of the bridge script (its isolated world). */
 export interface TransporteDaPonte {
+  /** The answer is opaque here (its text goes on to the page, parsed there): hand it on as it is. */
   invocar(canal: string, ...args: unknown[]): Promise<unknown>;
   enviar(canal: string, ...args: unknown[]): void;
   ouvir(canal: string, ouvinte: (...carga: unknown[]) => void): () => void;

@@ -43,6 +43,9 @@ const ISOLADO = String.raw`
   const pendentes = new Map();
   const ouvintes = new Map();
   const arquivos = new Map();
+  // An answer's value as the text it came as, behind an empty object only this script can read:
+  // parsed once, in the page, and never here.
+  const textos = new WeakMap();
   const fila = [];
   let seq = 0;
   let refs = 0;
@@ -54,6 +57,8 @@ const ISOLADO = String.raw`
     socket = new WebSocket(URL_DA_PONTE, ["lumocrate", FICHA]);
     socket.onopen = () => { for (const m of fila.splice(0)) socket.send(m); };
     socket.onmessage = (e) => {
+      if (typeof e.data !== "string") return;
+      if (e.data.charCodeAt(0) === 114) return resposta(e.data);
       let m;
       try { m = JSON.parse(e.data); } catch { return; }
       receber(m);
@@ -83,6 +88,19 @@ const ISOLADO = String.raw`
       pendentes.set(id, { ok, falha });
       mandar({ ...m, id });
     });
+  }
+
+  // "r<id>", a line break, the value's JSON.
+  function resposta(quadro) {
+    const quebra = quadro.indexOf("\n");
+    const id = quebra > 1 && quebra < 18 ? quadro.slice(1, quebra) : "";
+    if (!/^[0-9]+$/.test(id)) return;
+    const p = pendentes.get(Number(id));
+    if (!p) return;
+    pendentes.delete(Number(id));
+    const valor = Object.freeze({});
+    textos.set(valor, quadro.slice(quebra + 1));
+    p.ok(valor);
   }
 
   function receber(m) {
@@ -150,7 +168,7 @@ const ISOLADO = String.raw`
       let r;
       try { r = f(...(Array.isArray(m.args) ? m.args : [])); } catch (erro) { return responder({ t: "erro", c: m.c, m: mensagemDe(erro) }); }
       Promise.resolve(r).then(
-        (v) => responder({ t: "resultado", c: m.c, v }),
+        (v) => responder(textos.has(v) ? { t: "resultado", c: m.c, j: textos.get(v) } : { t: "resultado", c: m.c, v }),
         (erro) => responder({ t: "erro", c: m.c, m: mensagemDe(erro) }),
       );
     } else if (m.t === "inscrever") {
@@ -249,15 +267,20 @@ export const SCRIPT_DA_PAGINA = String.raw`
   const porta = canal.port1;
   const pendentes = new Map();
   const ouvintes = new Map();
+  const ler = JSON.parse;
   let seq = 0;
+  // Plain data only: no reviver, so what the back end sends can't reach a prototype.
+  const valorDe = (m) => (typeof m.j === "string" ? ler(m.j) : m.v);
   porta.onmessage = (e) => {
     const m = e.data;
     if (m.t === "resultado" || m.t === "erro") {
       const p = pendentes.get(m.c);
       if (!p) return;
       pendentes.delete(m.c);
-      if (m.t === "erro") p.falha(new Error(m.m));
-      else p.ok(m.v);
+      if (m.t === "erro") return p.falha(new Error(m.m));
+      let v;
+      try { v = valorDe(m); } catch { return p.falha(new Error("A resposta do aplicativo veio malformada.")); }
+      p.ok(v);
     } else if (m.t === "evento") {
       const ouvinte = ouvintes.get(m.s);
       if (ouvinte) ouvinte(...m.args);

@@ -423,9 +423,16 @@ function argumentos(msg: Mensagem): unknown[] {
   return args;
 }
 
-/** An answer's frame, its value serialised once; throws for a value that isn't plain data. */
+/**
+ * An answer's frame, its value serialised once: "r<id>" and a line break before
+ * the value's JSON, which the isolated script hands on as text and the page
+ * parses; an answer without a value, or to a call of another id, is the JSON
+ * envelope. Throws for a value that isn't plain data.
+ */
 export function codificarResposta(id: unknown, valor: unknown): string {
-  return JSON.stringify(valor === undefined ? { t: "resposta", id } : { t: "resposta", id, v: valor });
+  const texto = valor === undefined ? undefined : JSON.stringify(valor);
+  if (texto === undefined) return JSON.stringify({ t: "resposta", id });
+  return Number.isSafeInteger(id) && (id as number) >= 0 ? `r${id as number}\n${texto}` : JSON.stringify({ t: "resposta", id, v: valor });
 }
 
 function enviarSeAberto(socket: WebSocket, msg: Mensagem): void {

@@ -1,0 +1,113 @@
+// The bridge's answers on the real road (page server, window host, isolated and
+// page scripts in Chromium) when what arrives is hostile or out of the ordinary:
+// an answer is parsed once, in the page, into plain data or not at all.
+import type { WebSocket } from "ws";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { abrirJanelaDeTeste, esperar } from "./janela-de-teste";
+
+type Aberta = Awaited<ReturnType<typeof abrirJanelaDeTeste>>;
+declare const api: Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+describe("respostas da ponte", () => {
+  let t: Aberta;
+  let pagina: Page;
+  let responder: () => unknown = () => undefined;
+  let depois: () => void = () => {};
+  let chamadasDoEco = 0;
+
+  beforeAll(async () => {
+    t = await abrirJanelaDeTeste();
+    pagina = t.janela.pagina;
+    t.servidor.tratar("teste:eco", () => {
+      chamadasDoEco++;
+      setImmediate(depois);
+      return responder();
+    });
+  });
+  afterAll(async () => t?.parar());
+
+  /** The socket of the window's bridge, on the server's side. */
+  const socketDaJanela = () => [...(t.servidor as unknown as { conexoes: Set<{ socket: WebSocket }> }).conexoes][0]!.socket;
+  /** The next answer frame with a value goes out as `trocar` makes it. */
+  const trocarProximaResposta = (trocar: (quadro: string) => string[]) => {
+    const socket = socketDaJanela();
+    const enviar = socket.send.bind(socket) as (dados: string) => void;
+    socket.send = ((dados: string) => {
+      if (!dados.startsWith("r")) return enviar(dados);
+      socket.send = enviar as typeof socket.send;
+      for (const q of trocar(dados)) enviar(q);
+    }) as typeof socket.send;
+  };
+  const eco = () => pagina.evaluate(() => (api.teste!.eco!() as Promise<unknown>).then((v) => ({ v }), (e: Error) => ({ erro: e.message })));
+
+  it("nada que a resposta traga chega a Object.prototype: são dados simples, com __proto__ como chave própria", async () => {
+    responder = () => JSON.parse('{"__proto__":{"poluido":1},"constructor":{"prototype":{"poluido":2}},"a":[{"__proto__":{"poluido":3}}]}');
+    const r = await pagina.evaluate(async () => {
+      const v = (await api.teste!.eco!()) as { a: object[] };
+      const proto = Object.prototype as { poluido?: unknown };
+      return {
+        poluido: [proto.poluido, ({} as { poluido?: unknown }).poluido, ([] as unknown as { poluido?: unknown }).poluido],
+        simples: Object.getPrototypeOf(v) === Object.prototype && Object.getPrototypeOf(v.a[0]) === Object.prototype,
+        proprias: [Object.hasOwn(v, "__proto__"), Object.hasOwn(v.a[0]!, "__proto__")],
+      };
+    });
+    expect(r).toEqual({ poluido: [undefined, undefined, undefined], simples: true, proprias: [true, true] });
+  });
+
+  it.each<[string, (q: string) => string[]]>([
+    ["cortada ao meio", (q) => [q.slice(0, Math.floor(q.length / 2))]],
+    ["sem o fim do último objeto", (q) => [q.slice(0, -1)]],
+    ["com um valor que não é JSON", (q) => [`${q.slice(0, q.indexOf("\n") + 1)}{"itens":[1,2,}`]],
+  ])("uma resposta %s recusa a chamada, e a próxima chega inteira", async (_nome, trocar) => {
+    responder = () => ({ itens: Array.from({ length: 2000 }, (_, i) => ({ id: `google.item${i}`, nome: "ação \u2028 \" \\" })) });
+    trocarProximaResposta(trocar);
+    expect(await eco()).toEqual({ erro: "A resposta do aplicativo veio malformada." });
+    const inteira = (await eco()) as { v: { itens: Array<{ nome: string }> } };
+    expect(inteira.v.itens).toHaveLength(2000);
+    expect(inteira.v.itens[1999]!.nome).toBe("ação \u2028 \" \\");
+  });
+
+  it("uma resposta que ninguém espera (repetida, de outro id ou sem id legível) é largada; a chamada seguinte recebe a sua", async () => {
+    let n = 0;
+    responder = () => ({ n: ++n });
+    trocarProximaResposta((q) => ["r999999\n{\"n\":-1}", "rx\n{\"n\":-2}", "r\n{\"n\":-3}", q, q]);
+    expect(await eco()).toEqual({ v: { n: 1 } });
+    expect(await eco()).toEqual({ v: { n: 2 } });
+    expect(await pagina.evaluate(() => (api.teste!.eco!() as Promise<unknown>).then(() => "ok"))).toBe("ok");
+  });
+
+  it("os avisos mantêm sua ordem em volta das respostas, pequenas ou de megabytes", async () => {
+    for (const tamanho of [1, 200_000]) {
+      responder = () => {
+        t.servidor.transmitir("teste:numero", 1);
+        return { itens: Array.from({ length: tamanho }, (_, i) => `google.item${i}`) };
+      };
+      depois = () => t.servidor.transmitir("teste:numero", 2);
+      const ordem = await pagina.evaluate(async () => {
+        const vistos: string[] = [];
+        const tirar = (api.teste!.aoNumero as (o: (n: number) => void) => () => void)((n) => vistos.push(`aviso ${n}`));
+        await (api.teste!.eco!() as Promise<unknown>).then(() => vistos.push("resposta"));
+        while (vistos.length < 3) await new Promise((ok) => setTimeout(ok, 5));
+        tirar();
+        return vistos;
+      });
+      expect(ordem).toEqual(["aviso 1", "resposta", "aviso 2"]);
+    }
+    depois = () => {};
+  });
+
+  // Last: the refused frame closes the window's bridge.
+  it("um quadro de 65 MB da página é recusado antes de chegar a um tratador, e a chamada falha", async () => {
+    const antes = chamadasDoEco;
+    const r = await pagina.evaluate(() =>
+      (api.teste!.eco!("x".repeat(65 * 1024 * 1024)) as Promise<unknown>).then(
+        () => "respondida",
+        (e: Error) => e.message,
+      ),
+    );
+    expect(r).toBe("A ponte com o aplicativo fechou.");
+    await esperar(() => (t.servidor as unknown as { conexoes: Set<unknown> }).conexoes.size === 0);
+    expect(chamadasDoEco).toBe(antes);
+  }, 60_000);
+});

@@ -10,6 +10,7 @@ import { iniciarApp, type Iniciado } from "./iniciar-app";
 import { carregar } from "./pronto";
 import { buscadorPorServico } from "../drive/buscadores";
 import type { BuscadorDeThumb } from "../drive/miniaturas";
+import type { Verificacao } from "../chunks/ffmpeg/programa";
 
 /** A sign-in driven by the test: `entrarJa` and `sair` change its session at once. */
 class LoginDeTeste implements LoginDoServico {
@@ -47,6 +48,10 @@ class LoginDeTeste implements LoginDoServico {
   }
 }
 
+const semWorker = (): never => {
+  throw new Error("o worker não é iniciado nos testes");
+};
+
 interface Montagem {
   plataforma: PlataformaEmMemoria;
   app: Iniciado;
@@ -56,7 +61,14 @@ interface Montagem {
 }
 
 function montar(
-  opcoes: { salvos?: Servico[]; principalSalva?: Servico; instanciaPrincipal?: boolean; pronto?: boolean; buscarThumb?: (s: Servico) => BuscadorDeThumb } = {},
+  opcoes: {
+    salvos?: Servico[];
+    principalSalva?: Servico;
+    instanciaPrincipal?: boolean;
+    pronto?: boolean;
+    buscarThumb?: (s: Servico) => BuscadorDeThumb;
+    verificarFfmpeg?: () => Promise<Verificacao>;
+  } = {},
 ): Montagem {
   const plataforma = criarPlataformaEmMemoria();
   const salvos = opcoes.salvos ?? [];
@@ -85,9 +97,8 @@ function montar(
     auth,
     buscarThumb: opcoes.buscarThumb ?? buscadorPorServico(),
     scriptDaPonte: () => "",
-    iniciarProcessoDoWorker: () => {
-      throw new Error("o worker não é iniciado nos testes");
-    },
+    iniciarProcessoDoWorker: semWorker,
+    verificarFfmpeg: opcoes.verificarFfmpeg ?? (async () => ({ ok: true, versao: "5.1" })),
   });
   if (opcoes.pronto ?? true) plataforma.ciclo.ficarPronto();
   return { plataforma, app, logins, auth, janelaCriada };
@@ -264,6 +275,12 @@ describe("sign-outs", () => {
 });
 
 describe("the ready step", () => {
+  it("says once in the log that the ffmpeg found can't make previews", async () => {
+    const m = montar({ verificarFfmpeg: async () => ({ ok: false, motivo: "O ffmpeg 4.2 é antigo." }) });
+    await esperar();
+    expect(m.app.log.todas().filter((e) => e.texto === "O ffmpeg 4.2 é antigo.")).toHaveLength(1);
+  });
+
   it("without the lock quits and registers, serves and opens nothing", async () => {
     const plataforma = criarPlataformaEmMemoria();
     plataforma.ciclo.principal = false;
@@ -280,7 +297,7 @@ describe("the ready step", () => {
     let soltar!: (v: boolean) => void;
     plataforma.criptografia.preparar = () => new Promise<boolean>((r) => (soltar = r));
     const criar = vi.spyOn(plataforma.janelas, "criar");
-    const iniciado = carregar({ plataforma, scriptDaPonte: () => "" });
+    const iniciado = carregar({ plataforma, scriptDaPonte: () => "", iniciarProcessoDoWorker: semWorker });
     plataforma.ciclo.ficarPronto();
     await new Promise((r) => setTimeout(r, 20));
     expect(criar).not.toHaveBeenCalled();

@@ -39,14 +39,13 @@ import {
 } from "../ponte/grupos";
 import { criarExigirRemetente } from "../ponte/remetente";
 import { Transmissao } from "../ponte/transmissao";
-import { acharNoPath, caminhoDoYtDlp, iniciarProcessoDoWorker, pastasFixas, type PastasFixas } from "./pastas";
+import { caminhoDoYtDlp, iniciarProcessoDoWorker, pastasFixas, type PastasFixas } from "./pastas";
 import {
   Atualizador,
   CacheTemporario,
   Conversoes,
   Downloads,
   Importacao,
-  MediaWorker,
   PastaLocal,
   PastasTemporarias,
   Preferencias,
@@ -56,6 +55,8 @@ import {
 } from "./provisorios";
 import { ThumbCache, servirThumbs } from "../arquivos/thumbs";
 import type { BuscadorDeThumb } from "../drive/miniaturas";
+import { CAMINHO_DO_FFMPEG, verificarFfmpeg, type Verificacao } from "../chunks/ffmpeg/programa";
+import { MediaWorker, processoDoFilho } from "../envio/media-worker";
 
 export interface DepsDoApp {
   plataforma: Plataforma;
@@ -70,6 +71,8 @@ export interface DepsDoApp {
   scriptDaPonte: () => string | Promise<string>;
   /** Starts the media worker's process; by default a fork of its module. */
   iniciarProcessoDoWorker?: typeof iniciarProcessoDoWorker;
+  /** Checks the ffmpeg build once at start; by default the real check. */
+  verificarFfmpeg?: () => Promise<Verificacao>;
   env?: Readonly<Record<string, string | undefined>>;
 }
 
@@ -215,7 +218,8 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   const versoes = new VersoesFederadas({ federacao });
 
   // 6.
-  const mediaWorker = new MediaWorker({ iniciarProcesso: deps.iniciarProcessoDoWorker ?? iniciarProcessoDoWorker });
+  const iniciarProcesso = deps.iniciarProcessoDoWorker ?? iniciarProcessoDoWorker;
+  const mediaWorker = new MediaWorker({ criar: () => processoDoFilho(iniciarProcesso(), (pid) => plataforma.processos.matarArvore(pid)) });
   thumbs = new ThumbCache({
     fonte: { linkDe: (id) => federacao.linkDaThumb(id), renovarLink: (id) => federacao.renovarLinkDaThumb(id) },
     buscar: deps.buscarThumb,
@@ -234,7 +238,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   uso = new Uso();
 
   // 8. Programs are found once: their children get no PATH.
-  const programas = { ytDlp: caminhoDoYtDlp(ciclo.pastas.recursos), ffmpeg: acharNoPath("ffmpeg") };
+  const programas = { ytDlp: caminhoDoYtDlp(ciclo.pastas.recursos), ffmpeg: CAMINHO_DO_FFMPEG ?? "" };
   const importacao = new Importacao();
   const extensao = new ServidorDaExtensao();
 
@@ -359,6 +363,11 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     if (federacao.principal()) preferencias.carregar().catch(ignorar);
     // 8.
     mediaWorker.iniciar();
+    // An old or incomplete ffmpeg is said once here rather than by every failed preview.
+    (deps.verificarFfmpeg ?? verificarFfmpeg)().then(
+      (v) => v.ok || log.registrar("aviso", v.motivo),
+      (erro: unknown) => log.registrar("aviso", `ffmpeg: ${descreverErro(erro)}`),
+    );
     extensao.iniciar().catch(ignorar);
     atualizador.iniciar();
     // 9.

@@ -1,9 +1,10 @@
 // The folders and programs the start-up fixes once.
 import { fork, type ChildProcess } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { delimiter, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { userInfo } from "node:os";
 import { fileURLToPath } from "node:url";
+import { acharNoPath } from "../chunks/ffmpeg/programa";
 import type { PastasDoApp } from "../plataforma/interface";
 
 export interface PastasFixas {
@@ -31,20 +32,6 @@ export function pastasFixas(pastas: PastasDoApp, uid: number = userInfo().uid): 
     pastaLocal: join(pastas.dadosDoUsuario, "pasta-local.bin"),
     proibidas: [pastas.dadosDoUsuario, temporaria, videos],
   };
-}
-
-/** An executable on PATH, as an absolute path; "" when there is none. */
-export function acharNoPath(nome: string, caminhos: string = process.env.PATH ?? ""): string {
-  for (const pasta of caminhos.split(delimiter).filter((p) => p.startsWith("/"))) {
-    const candidato = join(pasta, nome);
-    try {
-      accessSync(candidato, constants.X_OK);
-      return candidato;
-    } catch {
-      // next
-    }
-  }
-  return "";
 }
 
 /** yt-dlp: the bundled one under the resources folder, else the one on PATH. */
@@ -78,11 +65,11 @@ export function moduloDoWorker(): string {
 }
 
 /** Starts the media worker: no arguments, structured messages, the back end's runtime options. */
-export function iniciarProcessoDoWorker(): ChildProcess {
+export function iniciarProcessoDoWorker(execArgv: string[] = process.execArgv): ChildProcess {
   return fork(moduloDoWorker(), [], {
     serialization: "advanced",
     env: ambienteMinimo(),
-    execArgv: process.execArgv,
+    execArgv,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
 }

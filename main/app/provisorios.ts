@@ -1,7 +1,6 @@
 // Stand-ins for the long-lived objects that later parts of the back end bring:
 // each has the members the start-up wiring calls, records every call, and starts
 // nothing. The real class takes a stand-in's place under the same name.
-import type { ChildProcess } from "node:child_process";
 import type { Servico } from "../../comum/servicos";
 import type { Carga } from "../biblioteca/sessao";
 import type { MudancaDoDrive } from "../drive/contrato";
@@ -21,28 +20,6 @@ abstract class Provisorio {
 }
 
 const naoEncontrado = () => new Response(null, { status: 404 });
-
-export interface AnaliseDeImagem {
-  miniatura?: Uint8Array;
-}
-
-export class MediaWorker extends Provisorio {
-  readonly deps: { iniciarProcesso: () => ChildProcess };
-  constructor(deps: { iniciarProcesso: () => ChildProcess }) {
-    super();
-    this.deps = deps;
-  }
-  iniciar(): void {
-    this.gravar("iniciar", []);
-  }
-  parar(): void {
-    this.gravar("parar", []);
-  }
-  async analisarImagem(bytes: Uint8Array, opcoes: { miniatura: boolean }): Promise<AnaliseDeImagem> {
-    this.gravar("analisarImagem", [bytes.byteLength, opcoes]);
-    return {};
-  }
-}
 
 export interface EventoDaFila {
   tipo: "item" | "lote";

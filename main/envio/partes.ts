@@ -5,8 +5,8 @@ import type { Arquivo, ResultadoDaParte } from "../drive/contrato";
 export const LIMITE_DO_MULTIPART = 5_242_880;
 /** 7 × 1280 KiB: a multiple of both 256 KiB and 320 KiB. */
 export const TAMANHO_DA_PARTE = 9_175_040;
-/** The largest image handed to the media worker as bytes. */
-export const BYTES_MAXIMOS_EM_MEMORIA = 64 * 1024 * 1024;
+/** The largest image handed to the media worker as bytes (the worker's own limit). */
+export { BYTES_MAXIMOS_EM_MEMORIA } from "../chunks/ffmpeg/limites";
 
 /** Answers in a row that keep nothing before the loop gives up. */
 export const RESPOSTAS_SEM_AVANCO = 3;

@@ -67,7 +67,7 @@ export async function converterMidia(
   conversao: Conversao,
   aoProgredir: (percentual: number) => void,
   sinal: AbortSignal,
-  programa: string | undefined = CAMINHO_DO_FFMPEG,
+  programa: string = CAMINHO_DO_FFMPEG ?? "",
 ): Promise<boolean> {
   const { entrada, saida, video } = conversao;
   if (!programa || !isAbsolute(entrada) || !isAbsolute(saida)) return false;

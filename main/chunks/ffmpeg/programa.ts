@@ -60,11 +60,11 @@ export class ErroDoFfmpeg extends Error {
 }
 
 /**
- * Runs ffmpeg to its end. Any exit status is a success of the call (opening an
+ * Runs ffmpeg (`programa`, "" when there is none) to its end. Any exit status is a success of the call (opening an
  * input alone prints its description and fails); a missing program, a failed
  * start, a kill or an output over the cap fail it.
  */
-export function executarFfmpeg(args: readonly string[], sinal?: AbortSignal, programa: string | undefined = CAMINHO_DO_FFMPEG): Promise<SaidaDoFfmpeg> {
+export function executarFfmpeg(args: readonly string[], sinal?: AbortSignal, programa: string = CAMINHO_DO_FFMPEG ?? ""): Promise<SaidaDoFfmpeg> {
   if (!programa) return Promise.reject(new ErroDoFfmpeg("O programa ffmpeg não foi encontrado."));
   if (sinal?.aborted) return Promise.reject(new ErroDoFfmpeg("A execução do ffmpeg foi cancelada."));
   return new Promise((resolver, rejeitar) => {
@@ -106,7 +106,7 @@ const CODIFICADORES_NECESSARIOS = ["libvpx-vp9", "libopus", "png"];
 export type Verificacao = { ok: true; versao: string } | { ok: false; motivo: string };
 
 /** Checks the found ffmpeg once: its version and the encoders the conversions and the pictures need. */
-export async function verificarFfmpeg(programa: string | undefined = CAMINHO_DO_FFMPEG): Promise<Verificacao> {
+export async function verificarFfmpeg(programa: string = CAMINHO_DO_FFMPEG ?? ""): Promise<Verificacao> {
   if (!programa) return { ok: false, motivo: "O programa ffmpeg não foi encontrado (pacote ffmpeg)." };
   let versao: SaidaDoFfmpeg;
   let codificadores: SaidaDoFfmpeg;

@@ -3,6 +3,7 @@
 // the file's path.
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
+import { crc32 } from "node:zlib";
 import { join } from "node:path";
 import sharp from "sharp";
 import { exigirProgramas } from "./programas";
@@ -95,4 +96,24 @@ export function escrever(pasta: string, nome: string, conteudo: string | Uint8Ar
   const caminho = join(pasta, nome);
   writeFileSync(caminho, conteudo);
   return caminho;
+}
+
+const u32be = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+const u32le = (n: number) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, (n >>> 24) & 255];
+
+function pedacoPng(tipo: string, dados: number[]): number[] {
+  const corpo = Buffer.from([...[...tipo].map((c) => c.charCodeAt(0)), ...dados]);
+  return [...u32be(dados.length), ...corpo, ...u32be(crc32(corpo))];
+}
+
+/** A PNG whose header declares a picture of `largura` × `altura` and holds no pixels worth the name. */
+export function pngGigante(largura: number, altura: number): Uint8Array {
+  const ihdr = [...u32be(largura), ...u32be(altura), 8, 2, 0, 0, 0];
+  return Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...pedacoPng("IHDR", ihdr), ...pedacoPng("IDAT", [0x78, 0x9c, 0x03, 0, 0, 0, 0, 1]), ...pedacoPng("IEND", [])]);
+}
+
+/** A 24-bit BMP whose header declares `largura` × `altura`, with a few bytes of pixels. */
+export function bmpGigante(largura: number, altura: number): Uint8Array {
+  const cabecalho = [0x42, 0x4d, ...u32le(54 + 16), 0, 0, 0, 0, ...u32le(54), ...u32le(40), ...u32le(largura), ...u32le(altura), 1, 0, 24, 0, ...u32le(0), ...u32le(0), ...u32le(2835), ...u32le(2835), ...u32le(0), ...u32le(0)];
+  return Uint8Array.from([...cabecalho, ...new Array<number>(16).fill(0x80)]);
 }

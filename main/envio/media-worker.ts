@@ -31,8 +31,8 @@ export function processoDoFilho(filho: ChildProcess, matarArvore: (pid: number) 
     for (const o of ouvintes.splice(0)) o();
   };
   filho.once("exit", sair);
-  // A fork that never started gives "error" and no "exit".
-  filho.once("error", () => {
+  // A fork that never started gives "error" and no "exit"; later errors (a failed send) change nothing.
+  filho.on("error", () => {
     if (filho.pid === undefined || filho.exitCode !== null || filho.signalCode !== null) sair();
   });
   return {

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { bmpGigante, escrever, exigirFfmpeg, mp4, pngGigante } from "../../test/midia-de-teste";
 import { iniciarProcessoDoWorker } from "../app/pastas";
-import { MediaWorker, processoDoFilho } from "../envio/media-worker";
+import { MediaWorker, processoDoFilho } from "./media-worker";
 import { ProcessosDoLinux } from "../plataforma/linux/processos";
 
 let pasta = "";

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { PASTA_DO_BUILD } from "../../comum/pagina";
 import { pastaDeDadosPadrao, criarPlataformaLinux, type PlataformaLinux } from "../plataforma/linux/plataforma";
 import type { CriptografiaDoSistema } from "../plataforma/interface";
+import type { LogEmMemoria } from "../log/log";
 import type { Iniciado } from "./iniciar-app";
 import { carregar, type OpcoesDoPronto } from "./pronto";
 
@@ -25,8 +26,24 @@ export interface ProcessoDoApp {
   iniciado: Iniciado | undefined;
 }
 
+/**
+ * A rejection nobody handled is told as an error with its stack, not lost and not
+ * the end of the app. Answers the function that takes the watch off.
+ */
+export function vigiarRejeicoes(registrar: (texto: string) => void): () => void {
+  const ouvinte = (motivo: unknown) => {
+    const texto = motivo instanceof Error ? (motivo.stack ?? `${motivo.name}: ${motivo.message}`) : String(motivo);
+    registrar(`Promessa rejeitada sem tratamento: ${texto}`);
+  };
+  process.on("unhandledRejection", ouvinte);
+  return () => void process.off("unhandledRejection", ouvinte);
+}
+
 export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp> {
   const env = opcoes.env ?? process.env;
+  // The log exists once the app started; until then its lines go to standard error.
+  let log: LogEmMemoria | undefined;
+  vigiarRejeicoes((texto) => (log ? log.registrar("erro", texto) : console.error(texto)));
   const versao = (JSON.parse(readFileSync(join(opcoes.raizDoProjeto, "package.json"), "utf8")) as { version: string }).version;
   const plataforma = criarPlataformaLinux({
     raiz: join(opcoes.raizDoProjeto, PASTA_DO_BUILD),
@@ -35,6 +52,7 @@ export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp>
     ...(env.LUMOCRATE_CHROMIUM && { chromium: env.LUMOCRATE_CHROMIUM }),
     env,
     aviso: (texto) => console.warn(texto),
+    depurar: (texto) => log?.registrar("debug", texto),
     // The exit code set below (a window that never opened) is kept.
     aoTerminar: () => process.exit(),
   });
@@ -61,6 +79,7 @@ export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp>
   const escrever = (e: { hora: string; nivel: string; texto: string }) => {
     if (e.nivel !== "debug") console.log(`${e.hora} [${e.nivel}] ${e.texto}`);
   };
+  log = iniciado.log;
   iniciado.log.todas().forEach(escrever);
   iniciado.log.aoRegistrar(escrever);
   plataforma.ciclo.aoSegundaInstancia(() => console.log("segunda instância"));

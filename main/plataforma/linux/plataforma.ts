@@ -27,6 +27,8 @@ export interface OpcoesDaPlataformaLinux {
   fetch?: typeof fetch;
   /** Told of what the server refused or failed; never a secret. */
   aviso?: (texto: string) => void;
+  /** Told of frames the bridge dropped, at debug level. */
+  depurar?: (texto: string) => void;
   /** The very end, after everything closed. */
   aoTerminar?: () => void;
 }
@@ -58,7 +60,11 @@ class SemFeed implements Atualizacoes {
 export function criarPlataformaLinux(opcoes: OpcoesDaPlataformaLinux): PlataformaLinux {
   const env = opcoes.env ?? process.env;
   const dadosDoUsuario = opcoes.dadosDoUsuario ?? pastaDeDadosPadrao(env);
-  const servidor = new ServidorDaJanela({ raiz: opcoes.raiz, ...(opcoes.aviso && { aviso: opcoes.aviso }) });
+  const servidor = new ServidorDaJanela({
+    raiz: opcoes.raiz,
+    ...(opcoes.aviso && { aviso: opcoes.aviso }),
+    ...(opcoes.depurar && { depurar: opcoes.depurar }),
+  });
   const sistema = new SistemaDoLinux({ env });
   let janelas: JanelasDoChromium | undefined;
   // A restart after an install starts the new process only once this one let go of the

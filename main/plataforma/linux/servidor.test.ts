@@ -53,7 +53,8 @@ describe("servidor da janela", () => {
   writeFileSync(join(raiz, "renderer", ".env"), "CHAVE=1");
   mkdirSync(join(raiz, "renderer", ".git"));
   writeFileSync(join(raiz, "renderer", ".git", "config"), "[core]");
-  const servidor = new ServidorDaJanela({ raiz });
+  const descartes: string[] = [];
+  const servidor = new ServidorDaJanela({ raiz, depurar: (t) => descartes.push(t) });
   const janela = criarPlataformaEmMemoria().janelas;
   let porta = 0;
   let ficha = "";
@@ -158,5 +159,46 @@ describe("servidor da janela", () => {
       [],
     ]);
     expect(await status("/thumb/t/google.abc")).toBe(404);
+  });
+
+  it("drops every frame not of the bridge's shape with one debug line, and answers the next request", async () => {
+    servidor.tratar("teste:eco", (_r, ...args) => args);
+    const ws = new WebSocket(`ws://127.0.0.1:${porta}/ponte`, ["lumocrate", ficha], { headers: { host: `127.0.0.1:${porta}`, origin: origem, cookie }, setHost: false } as never);
+    const respostas: Array<Record<string, unknown>> = [];
+    ws.on("message", (d) => {
+      const m = JSON.parse(String(d)) as Record<string, unknown>;
+      if (m.t === "resposta") respostas.push(m);
+    });
+    await new Promise((ok) => ws.once("open", ok));
+    const quadros: Array<[string, string]> = [
+      ["null", "null"],
+      ["lista", "[1,2]"],
+      ["número", "7"],
+      ["texto", '"pedido"'],
+      ["sem t", '{"id":1,"canal":"teste:eco"}'],
+      ["t número", '{"t":1,"id":1,"canal":"teste:eco"}'],
+      ["t desconhecido", '{"t":"outro","id":1}'],
+      ["id texto", '{"t":"pedido","id":"1","canal":"teste:eco"}'],
+      ["id enorme", '{"t":"pedido","id":1e300,"canal":"teste:eco"}'],
+      ["id negativo", '{"t":"pedido","id":-1,"canal":"teste:eco"}'],
+      ["canal número", '{"t":"pedido","id":1,"canal":5}'],
+      ["args objeto", '{"t":"pedido","id":1,"canal":"teste:eco","args":{"length":3}}'],
+      ["u texto", '{"t":"pedido","id":1,"canal":"teste:eco","args":[1],"u":"0"}'],
+      ["mensagem sem canal", '{"t":"mensagem","args":[]}'],
+      ["arquivo com ref texto", '{"t":"arquivo","id":1,"ref":"x"}'],
+      ["janela sem e", '{"t":"janela"}'],
+      ["não JSON", "{"],
+    ];
+    let id = 100;
+    for (const [nome, quadro] of quadros) {
+      const antes = descartes.length;
+      ws.send(quadro);
+      id++;
+      ws.send(JSON.stringify({ t: "pedido", id, canal: "teste:eco", args: [nome] }));
+      await expect.poll(() => respostas.at(-1)?.id, { timeout: 2_000 }).toBe(id);
+      expect([nome, respostas.at(-1)?.v, descartes.length - antes]).toEqual([nome, [nome], 1]);
+    }
+    expect(respostas).toHaveLength(quadros.length);
+    ws.close();
   });
 });

@@ -92,6 +92,8 @@ export interface OpcoesDoServidor {
   raiz: string;
   /** Where rejected callers and handler faults are told (never a secret). */
   aviso?: (texto: string) => void;
+  /** Where a dropped frame is told, at the log's debug level. */
+  depurar?: (texto: string) => void;
   /** How often the page is asked to answer; three missed beats make it unresponsive. */
   pulsoMs?: number;
 }
@@ -106,6 +108,7 @@ export interface OpcoesDoServidor {
 export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
   private readonly raiz: string;
   private readonly aviso: (texto: string) => void;
+  private readonly depurar: (texto: string) => void;
   private readonly segredo = randomBytes(32).toString("hex");
   private readonly servidor: Server;
   private readonly ws = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
@@ -122,6 +125,7 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
   constructor(opcoes: OpcoesDoServidor) {
     this.raiz = resolve(opcoes.raiz);
     this.aviso = opcoes.aviso ?? (() => {});
+    this.depurar = opcoes.depurar ?? (() => {});
     this.pulsoMs = opcoes.pulsoMs ?? INTERVALO_DO_PULSO_MS;
     // A request without Host gets our 403 like every other stranger, not Node's 400.
     this.servidor = createServer({ requireHostHeader: false }, (req, res) => void this.atender(req, res));
@@ -336,13 +340,9 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
     };
     this.conexoes.add(conexao);
     socket.on("message", (dados) => {
-      let msg: Mensagem;
-      try {
-        msg = JSON.parse(String(dados)) as Mensagem;
-      } catch {
-        return;
-      }
-      this.mensagem(conexao, msg);
+      const msg = quadroDaPonte(String(dados));
+      if (msg) this.mensagem(conexao, msg);
+      else this.depurar(`Servidor da janela: quadro fora da forma da ponte descartado (${String(dados).length} caracteres).`);
     });
     socket.on("close", () => this.conexoes.delete(conexao));
     socket.on("error", () => socket.terminate());
@@ -408,6 +408,37 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
       }
       enviarSeAberto(c.socket, { t: "pulso" });
     }
+  }
+}
+
+/**
+ * A frame as the page's bridge sends it, or undefined: anything else (not JSON, null,
+ * an array, a field of the wrong type) is dropped before it reaches a handler.
+ */
+export function quadroDaPonte(texto: string): Mensagem | undefined {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(texto);
+  } catch {
+    return undefined;
+  }
+  if (typeof msg !== "object" || msg === null || Array.isArray(msg)) return undefined;
+  const m = msg as Mensagem;
+  const id = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0;
+  const argumentosCertos = (m.args === undefined || Array.isArray(m.args)) && (m.u === undefined || (Array.isArray(m.u) && m.u.every(id)));
+  switch (m.t) {
+    case "pedido":
+      return id(m.id) && typeof m.canal === "string" && argumentosCertos ? m : undefined;
+    case "mensagem":
+      return typeof m.canal === "string" && argumentosCertos ? m : undefined;
+    case "arquivo":
+      return id(m.id) && id(m.ref) ? m : undefined;
+    case "janela":
+      return typeof m.e === "string" ? m : undefined;
+    case "pulso":
+      return m;
+    default:
+      return undefined;
   }
 }
 

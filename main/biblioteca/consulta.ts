@@ -4,11 +4,20 @@ import { objeto, inteiro, booleano } from "../../comum/argumentos";
 import { ArgumentoInvalido } from "../../comum/erros";
 import { compor, federadaLegada, validarIdFederado, type IdComposto, type IdFederado } from "../../comum/ids";
 import type { Servico } from "../../comum/servicos";
+import {
+  ITENS_MAXIMOS_DE_FILTRO,
+  LIMITE_MAXIMO_DA_PAGINA,
+  LIMITE_PADRAO_DA_PAGINA,
+  OFFSET_MAXIMO,
+  TEXTO_MAXIMO,
+} from "../../comum/limites-da-consulta";
 import { TIPOS_DE_ATIVO } from "../../comum/tipos-de-ativo";
 import type { Ativo } from "./indice-tipos";
 import type { CampoDeOrdem, Consulta, Exibicao, Paginacao, TipoDaConsulta } from "../../comum/api";
 
 export const CAMPOS_DE_ORDEM = ["importadoEm", "nome", "avaliacao", "tamanho"] as const satisfies readonly CampoDeOrdem[];
+
+export * from "../../comum/limites-da-consulta";
 
 // The query, its paging and the display record are the bridge's own records.
 export type { CampoDeOrdem, Consulta, Direcao, Exibicao, Ordem, Paginacao, TipoDaConsulta } from "../../comum/api";
@@ -27,12 +36,7 @@ export const CAMPOS_DA_CONSULTA = [
   "ordem",
 ] as const;
 
-export const TEXTO_MAXIMO = 200;
-export const ITENS_MAXIMOS_DE_FILTRO = 50;
 export const COR_VALIDA = /^#?[0-9a-fA-F]{6}$/;
-export const OFFSET_MAXIMO = 10_000_000;
-export const LIMITE_MAXIMO_DA_PAGINA = 500;
-export const LIMITE_PADRAO_DA_PAGINA = 100;
 
 const TIPOS_DA_CONSULTA: readonly string[] = [...TIPOS_DE_ATIVO, "projeto"];
 

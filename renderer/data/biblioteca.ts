@@ -4,11 +4,12 @@ import { hashKey, keepPreviousData, useQueries, useQuery, useQueryClient } from 
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ColecaoDaBiblioteca, Consulta, Contagens, EstadoDaConta, Exibicao, PaginaDaConsulta, TagDaBiblioteca } from "../../comum/api";
 import type { IdComposto } from "../../comum/ids";
+import { LIMITE_MAXIMO_DA_PAGINA } from "../../comum/limites-da-consulta";
 import { useApi } from "./api";
 import { chaves } from "./chaves";
 
 /** The page size of the library query: the largest page the back end accepts. */
-export const TAMANHO_DA_PAGINA = 500;
+export const TAMANHO_DA_PAGINA = LIMITE_MAXIMO_DA_PAGINA;
 
 export function useContagens(): Contagens | undefined {
   const api = useApi();

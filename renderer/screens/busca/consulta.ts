@@ -3,6 +3,7 @@
 // Pure functions: the time they need comes in as `agora`.
 import type { CampoDeOrdem, ColecaoDaBiblioteca, Consulta, Ordem, TagDaBiblioteca } from "../../../comum/api";
 import type { IdFederado } from "../../../comum/ids";
+import { ITENS_MAXIMOS_DE_FILTRO, TEXTO_MAXIMO } from "../../../comum/limites-da-consulta";
 import type { TipoDeAtivo } from "../../../comum/tipos-de-ativo";
 import { formatarInteiro } from "../../data/textos-do-item";
 import type { NomeDoIcone } from "../../kit/icones";
@@ -151,9 +152,9 @@ export type ValoresDoRefino = Partial<Record<NomeDoRefino, string>>;
 // --- the limits the back end checks (the screen must never send a query it refuses)
 
 /** The search text's limit, in UTF-16 code units, as the back end counts it. */
-export const LIMITE_DA_BUSCA = 200;
+export const LIMITE_DA_BUSCA = TEXTO_MAXIMO;
 /** How many tags a query may hold, the sidebar's tag included. */
-export const LIMITE_DE_TAGS = 50;
+export const LIMITE_DE_TAGS = ITENS_MAXIMOS_DE_FILTRO;
 
 /** The text cut at the search limit, never between the two halves of a surrogate pair. */
 export function cortarBusca(texto: string): string {

@@ -1,5 +1,5 @@
 import { act, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Consulta } from "../../comum/api";
 import { BackEndFalso } from "../../test/janela/back-end-falso";
 import { comDados, hookComDados } from "../../test/janela/com-dados";
@@ -54,7 +54,8 @@ describe("useAtivosPaginados", () => {
   });
 
   it("uma consulta nova mostra a anterior (atualizando) até a primeira página chegar, sem reler as páginas da antiga fora da faixa", async () => {
-    const { result, fake, rerender } = hookComDados((c: Consulta) => useAtivosPaginados(c, true), comDados(falsoCom(1_600)), {
+    const avisos = vi.spyOn(console, "error");
+    const { result, fake, rerender } = hookComDados((c: Consulta) => useAtivosPaginados(c, true), comDados(falsoCom(3_000)), {
       initialProps: {},
     });
     await waitFor(() => expect(result.current.pronto).toBe(true));
@@ -64,14 +65,18 @@ describe("useAtivosPaginados", () => {
     const segura = fake.roteiro("biblioteca.consultar").segurar();
     rerender({ tipos: ["img"] });
     await segura.chegou;
-    expect(result.current).toMatchObject({ atualizando: true, pronto: true, total: 1_600 });
+    expect(result.current).toMatchObject({ atualizando: true, pronto: true, total: 3_000 });
     segura.soltar();
     await waitFor(() => expect(result.current.atualizando).toBe(false));
-    expect(result.current.total).toBe(800);
+    // The old query's page 2 (offset 1.000) lies inside the new total too: only its own range is read.
+    expect(result.current.total).toBe(1_500);
     expect(result.current.itens.every((i) => i === undefined || i.tipo === "img")).toBe(true);
     await new Promise((ok) => setTimeout(ok, 20));
     const daNova = fake.chamadasDe("biblioteca.consultar").filter((a) => (a[0] as Consulta).tipos);
     expect(daNova.map((a) => (a[1] as { offset: number }).offset)).toEqual([0]);
+    // The hook's memo lists keep one shape while the pages read change in number.
+    expect(avisos.mock.calls.filter((c) => String(c[0]).includes("changed size"))).toEqual([]);
+    avisos.mockRestore();
   });
 
   it("duas consultas iguais feitas de novo acham as mesmas páginas", async () => {

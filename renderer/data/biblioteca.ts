@@ -68,6 +68,9 @@ export interface AtivosPaginados {
   pedirFaixa(de: number, ate: number): void;
 }
 
+// Module-level, so the combined list keeps its identity while no page changed.
+const dadosDasPaginas = (resultados: { data?: PaginaDaConsulta | undefined }[]) => resultados.map((r) => r.data);
+
 export function useAtivosPaginados(consulta: Consulta, habilitado: boolean): AtivosPaginados {
   const api = useApi();
   const cliente = useQueryClient();
@@ -90,11 +93,11 @@ export function useAtivosPaginados(consulta: Consulta, habilitado: boolean): Ati
     return [...todas].filter((p) => p > 0 && p * TAMANHO_DA_PAGINA < totalProprio).sort((a, b) => a - b);
   }, [daConsulta, faixa, totalProprio]);
 
-  const outras = useQueries({
+  const dados = useQueries({
     queries: paginas.map((p) => ({ queryKey: chaves.consulta(consulta, p), queryFn: ler(p), enabled: habilitado })),
+    combine: dadosDasPaginas,
   });
 
-  const dados = outras.map((o) => o.data);
   const itens = useMemo(() => {
     const lista: (Exibicao | undefined)[] = new Array(total);
     const colocar = (pagina: PaginaDaConsulta | undefined, p: number) => {
@@ -107,7 +110,7 @@ export function useAtivosPaginados(consulta: Consulta, habilitado: boolean): Ati
     colocar(primeira.data, 0);
     paginas.forEach((p, i) => colocar(dados[i], p));
     return lista;
-  }, [primeira.data, total, paginas, ...dados]);
+  }, [primeira.data, total, paginas, dados]);
 
   const pedirFaixa = useCallback(
     (de: number, ate: number) => {

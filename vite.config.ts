@@ -70,6 +70,9 @@ export default defineConfig(({ mode }) => {
     return {
       ...base,
       root: PAGINAS_DE_TESTE,
+      // The test pages (the app's own among them) offer every service, so the flows of
+      // services whose gateway is not built yet can be tried in the browser.
+      resolve: { alias: [{ find: /^\.\/servicos-prontos$/, replacement: join(raiz, "test/janela/servicos-todos-prontos.ts") }] },
       build: { ...base.build, outDir: resolve(raiz, PASTA_DAS_PAGINAS_DE_TESTE, PASTA_DA_PAGINA), rollupOptions: { input: entradas } },
     };
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ehServico, nomesDosServicos, noServico, podeEntrar, SERVICOS, type Servico } from "./servicos";
+import { SERVICOS_PRONTOS } from "./servicos-prontos";
 
 describe("a tabela de serviços", () => {
   it.each<[Servico[], string, string]>([
@@ -17,8 +18,9 @@ describe("a tabela de serviços", () => {
     expect(ehServico(valor)).toBe(false);
   });
 
-  it("os quatro serviços, na ordem fixa, podem ser oferecidos na entrada", () => {
+  it("os quatro serviços, na ordem fixa; só os de gateway pronto podem ser oferecidos na entrada", () => {
     expect(SERVICOS).toEqual(["onedrive", "dropbox", "mega", "google"]);
-    expect(SERVICOS.every((s) => ehServico(s) && podeEntrar(s))).toBe(true);
+    expect(SERVICOS.every(ehServico)).toBe(true);
+    expect(SERVICOS.map(podeEntrar)).toEqual(SERVICOS.map((s) => SERVICOS_PRONTOS.includes(s)));
   });
 });

@@ -1,4 +1,5 @@
 import type { PapelConcedivel } from "./api";
+import { SERVICOS_PRONTOS } from "./servicos-prontos";
 
 /** Every list of services follows this order. */
 export const SERVICOS = ["onedrive", "dropbox", "mega", "google"] as const;
@@ -8,6 +9,8 @@ export type Servico = (typeof SERVICOS)[number];
 export function ehServico(valor: unknown): valor is Servico {
   return typeof valor === "string" && (SERVICOS as readonly string[]).includes(valor);
 }
+
+const pronto = (servico: Servico) => SERVICOS_PRONTOS.includes(servico);
 
 export interface InfoDoServico {
   readonly nome: string;
@@ -26,7 +29,7 @@ export const INFO_DOS_SERVICOS: Readonly<Record<Servico, InfoDoServico>> = {
     rotulo: "Entrar com Microsoft",
     espaco: "5 GB grátis",
     limite: "Vídeos e áudios grandes ocupam os 5 GB depressa.",
-    disponivel: true,
+    disponivel: pronto("onedrive"),
     convitePeloApp: true,
     comVersoes: true,
   },
@@ -35,7 +38,7 @@ export const INFO_DOS_SERVICOS: Readonly<Record<Servico, InfoDoServico>> = {
     rotulo: "Entrar com Dropbox",
     espaco: "2 GB grátis",
     limite: "O menor espaço grátis: cabe pouca coisa além de imagens.",
-    disponivel: true,
+    disponivel: pronto("dropbox"),
     convitePeloApp: true,
     comVersoes: true,
   },
@@ -45,7 +48,7 @@ export const INFO_DOS_SERVICOS: Readonly<Record<Servico, InfoDoServico>> = {
     espaco: "20 GB grátis",
     limite:
       "Você entra com o e-mail e a senha do MEGA, que não ficam guardados. O plano grátis limita quanto dá para baixar de uma vez.",
-    disponivel: true,
+    disponivel: pronto("mega"),
     convitePeloApp: false,
     comSenha: true,
   },
@@ -55,7 +58,7 @@ export const INFO_DOS_SERVICOS: Readonly<Record<Servico, InfoDoServico>> = {
     espaco: "15 GB grátis",
     limite:
       "O app só vê o que ele mesmo guardou: arquivos postos pelo site do Google Drive ou por outras pessoas não aparecem.",
-    disponivel: true,
+    disponivel: pronto("google"),
     convitePeloApp: true,
   },
 };

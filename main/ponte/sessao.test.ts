@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ArgumentoInvalido } from "../../comum/erros";
 import type { Servico } from "../../comum/servicos";
 import { DriveEmMemoria } from "../../test/drive-em-memoria";
@@ -11,6 +11,9 @@ import { registrarIpcAuth } from "./grupos";
 import { criarExigirRemetente } from "./remetente";
 import { Transmissao } from "./transmissao";
 import { lerDadosDeEntrada, operacoesDaBiblioteca, operacoesDoArmazenamento, operacoesDoAuth } from "./sessao";
+
+// Several accounts at once, before each one's gateway is built.
+vi.mock("../../comum/servicos-prontos", () => import("../../test/janela/servicos-todos-prontos"));
 
 afterEach(encerrarTodas);
 

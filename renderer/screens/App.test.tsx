@@ -1,10 +1,13 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BackEndFalso } from "../../test/janela/back-end-falso";
 import { comDados } from "../../test/janela/com-dados";
 import { gerarFixtura } from "../../test/janela/fixturas";
 import { App } from "./App";
+
+// The flows of every service, before each one's gateway is built.
+vi.mock("../../comum/servicos-prontos", () => import("../../test/janela/servicos-todos-prontos"));
 
 // jsdom has no layout: the grid of the library view only needs the observer to exist.
 globalThis.ResizeObserver ??= class {

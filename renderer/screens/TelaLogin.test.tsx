@@ -6,6 +6,9 @@ import { comDados } from "../../test/janela/com-dados";
 import { gerarFixtura } from "../../test/janela/fixturas";
 import { DialogoDeEntradaComSenha, TelaLogin } from "./TelaLogin";
 
+// The flows of every service, before each one's gateway is built.
+vi.mock("../../comum/servicos-prontos", () => import("../../test/janela/servicos-todos-prontos"));
+
 /** The element's description as assistive technology reads it: the texts it points at. */
 function descricao(el: Element | undefined): string {
   const ids = el?.getAttribute("aria-describedby")?.split(/\s+/).filter(Boolean) ?? [];

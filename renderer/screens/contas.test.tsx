@@ -1,11 +1,14 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ContaConectada } from "../../comum/api";
 import { BackEndFalso } from "../../test/janela/back-end-falso";
 import { comDados } from "../../test/janela/com-dados";
 import { gerarFixtura } from "../../test/janela/fixturas";
 import { ContaNaBarra, EspacoDaConta, textosDaSaida, textosDoChip } from "./contas";
+
+// The flows of every service, before each one's gateway is built.
+vi.mock("../../comum/servicos-prontos", () => import("../../test/janela/servicos-todos-prontos"));
 
 const GB = 2 ** 30;
 /** 1,2 GB of 15 GB as the window writes sizes (in units of 1024). */

@@ -2,9 +2,14 @@
 // sign-in screen in its states, its dialogs, the library screen that a
 // "logado" push brings, and the accounts panel over it.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { gerarFixtura } from "../../test/janela/fixturas";
 import { abrirHospede, esperar, type JanelaSobreOFalso } from "../../test/e2e/janela-de-teste";
+
+// Every service's flow, before each one's gateway is built: the fake back end here, and
+// the test pages' build of the app's own page.
+vi.mock("../../comum/servicos-prontos", () => import("../../test/janela/servicos-todos-prontos"));
+const APP = "/renderer/app.html";
 
 type Hospede = Awaited<ReturnType<typeof abrirHospede>>;
 
@@ -37,12 +42,12 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
   let j: JanelaSobreOFalso;
 
   beforeAll(async () => {
-    hospede = await abrirHospede();
+    hospede = await abrirHospede({ paginas: "teste" });
   });
   afterAll(async () => hospede?.parar());
 
   it("a tela de entrada: duas colunas de 5 para 3 a 1280 px, uma centrada a 900 px, nos dois temas", async () => {
-    j = await hospede.abrir({ fixtura: gerarFixtura({ sessao: "deslogado" }) });
+    j = await hospede.abrir({ pagina: APP, fixtura: gerarFixtura({ sessao: "deslogado" }) });
     const p = j.pagina;
     await p.getByRole("button", { name: "Entrar com Microsoft" }).waitFor();
     await esperar(async () => (await focado(p)) === "Entrar com Microsoft");
@@ -87,7 +92,7 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
   });
 
   it("a espera do navegador, cancelada, volta aos botões; depois 'ja-logado' abre a biblioteca sem outro clique", async () => {
-    j = await hospede.abrir();
+    j = await hospede.abrir({ pagina: APP });
     await recarregarCom(j, "deslogado");
     const p = j.pagina;
     const segura = j.fake.roteiro("auth.entrar").segurar();
@@ -117,7 +122,7 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
   });
 
   it("uma leitura da sessão que falha pede 'Tentar de novo', focado; o cofre indisponível não fala de Windows", async () => {
-    j = await hospede.abrir();
+    j = await hospede.abrir({ pagina: APP });
     await recarregarCom(j, "falha");
     const p = j.pagina;
     const alerta = p.getByRole("alert");
@@ -139,7 +144,7 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
   });
 
   it("a sessão terminada avisa acima dos serviços", async () => {
-    j = await hospede.abrir({ fixtura: gerarFixtura({ sessao: "sessao-terminou" }) });
+    j = await hospede.abrir({ pagina: APP, fixtura: gerarFixtura({ sessao: "sessao-terminou" }) });
     const alerta = j.pagina.getByRole("alert");
     await alerta.waitFor();
     expect(await alerta.textContent()).toBe("Sua sessão terminou. O acesso ao seu armazenamento foi revogado ou expirou. Entre de novo para continuar.");
@@ -147,7 +152,7 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
   });
 
   it("o diálogo do MEGA confere os campos e mostra os motivos; a comparação lista os serviços", async () => {
-    j = await hospede.abrir({ fixtura: gerarFixtura({ sessao: "deslogado" }) });
+    j = await hospede.abrir({ pagina: APP, fixtura: gerarFixtura({ sessao: "deslogado" }) });
     const p = j.pagina;
     await p.getByRole("button", { name: "Entrar com MEGA" }).click();
     const dialogo = p.getByRole("dialog", { name: "Entrar no MEGA" });
@@ -189,7 +194,7 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
   });
 
   it("um push 'logado' traz a primeira biblioteca com os cartões e as miniaturas do falso; 'deslogado' volta à entrada sem o cache", async () => {
-    j = await hospede.abrir();
+    j = await hospede.abrir({ pagina: APP });
     await recarregarCom(j, "deslogado");
     const p = j.pagina;
     await p.getByRole("button", { name: "Entrar com Microsoft" }).waitFor();
@@ -226,7 +231,7 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
     const fixtura = gerarFixtura({ servicos: ["google"] });
     fixtura.contas = [{ servico: "google", principal: true, estado: "logado" }];
     fixtura.espacos.google = { ok: true, usado: Math.round(1.2 * GB), total: 15 * GB };
-    j = await hospede.abrir({ fixtura });
+    j = await hospede.abrir({ pagina: APP, fixtura });
     const p = j.pagina;
     const chip = p.getByRole("button", { name: "Conta no Google Drive" });
     await chip.click();

@@ -164,8 +164,7 @@ describe("choosing the principal at the bridge", () => {
   it("a service not signed in answers false, copies nothing and logs nothing; a signed-in one copies, and a failed copy is logged", async () => {
     const m = montar({ salvos: ["google"] });
     const janela = await m.app.partes.janela;
-    // A copy that does not succeed is what makes the hook log.
-    m.app.preferencias.migrarPara = async () => false;
+    // The preferences' stand-in copies nothing, and says so: the hook logs it.
     const avisos = () => m.app.log.todas().filter((e) => e.texto.startsWith("As preferências não foram copiadas"));
     const escolher = (servico: string) => m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_AUTH.definirPrincipal, servico);
     expect(await escolher("dropbox")).toBe(false);

@@ -294,7 +294,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   auth.aoMudarServico(({ servico, estado }) => sessaoMudou(servico, estado));
 
   const copiarPreferenciasPara = async (servico: Servico, saindo: boolean) => {
-    if (!(await preferencias.migrarPara(servico, saindo))) {
+    if (!(await preferencias.migrarPara(servico, saindo).catch(() => false))) {
       log.registrar("aviso", "As preferências não foram copiadas para a próxima conta principal.");
     }
   };

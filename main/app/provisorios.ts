@@ -21,6 +21,9 @@ abstract class Provisorio {
 
 const naoEncontrado = () => new Response(null, { status: 404 });
 
+/** What a stand-in answers where the real answer needs work nobody has done yet. */
+const indisponivel = (membro: string) => Promise.reject(new Error(`Operação ainda não disponível: ${membro}.`));
+
 export interface EventoDaFila {
   tipo: "item" | "lote";
   lote?: { pendentes: number };
@@ -91,15 +94,15 @@ export class Importacao extends Provisorio {
   /** The clipboard entry. */
   async colar(opcoes: unknown): Promise<{ ok: false; motivo: string }> {
     this.gravar("colar", [opcoes]);
-    return { ok: false, motivo: "vazio" };
+    return indisponivel("importacao.colar");
   }
   async importarImagemWeb(pedido: unknown): Promise<{ ok: false; motivo: string }> {
     this.gravar("importarImagemWeb", [pedido]);
-    return { ok: false, motivo: "indisponivel" };
+    return indisponivel("importacao.importarImagemWeb");
   }
   async importarLink(pedido: unknown): Promise<{ ok: false; motivo: string }> {
     this.gravar("importarLink", [pedido]);
-    return { ok: false, motivo: "indisponivel" };
+    return indisponivel("importacao.importarLink");
   }
 }
 
@@ -124,7 +127,7 @@ export class Preferencias extends Provisorio {
   }
   async migrarPara(servico: Servico, saindo: boolean): Promise<boolean> {
     this.gravar("migrarPara", [servico, saindo]);
-    return true;
+    return indisponivel("preferencias.migrarPara");
   }
   servicoPadrao(): Servico | undefined {
     return undefined;

@@ -416,6 +416,22 @@ describe("barra lateral", () => {
     }
   });
 
+  it("deixar vazio o campo de coleção nova clicando na grade: 'Digite um nome.' fica na barra de status e o campo, aberto", async () => {
+    const j = await abrir(gerarFixtura({ itens: 3 }));
+    const p = j.pagina;
+    await comCartoes(p);
+    await p.getByRole("button", { name: "Adicionar em coleções" }).click();
+    const campo = p.getByRole("textbox", { name: "Nome da nova coleção" });
+    await campo.waitFor();
+    await celulas(p).first().click();
+    // The click selects the card, and selecting wipes what the status bar said, but not this.
+    await esperar(async () => (await selecionados(p)) === 1);
+    await esperar(async () => (await direita(p).textContent())?.includes("Digite um nome.") ?? false);
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(await direita(p).textContent()).toContain("Digite um nome.");
+    expect(await campo.count()).toBe(1);
+  });
+
   it("Alt+arraste de dois cartões selecionados sobre uma coleção chama editar uma vez com os dois; um arquivo de fora não realça nem edita", async () => {
     const f = gerarFixtura({ itens: 30 });
     const j = await abrir(f);

@@ -38,6 +38,7 @@ import {
   type Refino,
 } from "../busca/consulta";
 import { useBusca, useViradaDoDia } from "../busca/estado";
+import { DIGITE_UM_NOME } from "./barra-lateral";
 import { SemResultados } from "../busca/SemResultados";
 import { TEXTOS_DA_BUSCA } from "../busca/textos";
 import { Avisos } from "../organizacao/Avisos";
@@ -244,7 +245,10 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
   const escape = useRef(false);
   const selecionar = useCallback((ids: Set<IdComposto>) => {
     definirSelecionados(ids);
-    definirAnuncio(escape.current ? SELECAO_LIMPA : "");
+    // The empty-name prompt is about the field that stays open: the click that left the
+    // field for the grid must not wipe it.
+    const porEscape = escape.current;
+    definirAnuncio((atual) => (porEscape ? SELECAO_LIMPA : atual === DIGITE_UM_NOME ? atual : ""));
   }, []);
   const sairDaSelecao = useCallback((resultado: Parameters<typeof semOsConcluidos>[1], enviados: readonly IdComposto[]) => {
     definirSelecionados((atual) => semOsConcluidos(atual, resultado, enviados));

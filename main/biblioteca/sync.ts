@@ -5,6 +5,7 @@ import { ehPastaDeProjetos as naRaizComNomeDeProjetos } from "./carga";
 import { NOME_DA_PASTA_DE_USO, type Estrutura } from "./estrutura";
 import type { MudancaDePasta } from "./sessao";
 import type { EstadoDoSync } from "../../comum/api";
+import { concordar } from "../../comum/concordancia";
 
 export type { MudancaDePasta } from "./sessao";
 
@@ -229,7 +230,7 @@ export class ChangeSync {
       if (await this.relerPulados(g, estrutura)) efeito.ativos = true;
       if (!mesma()) return;
       this.sincronizadoEm = this.agora();
-      if (contadas > 0) this.deps.log.registrar("info", `Sincronização: ${contadas} mudanças aplicadas.`);
+      if (contadas > 0) this.deps.log.registrar("info", textoDaSincronizacao(contadas));
     } catch (erro) {
       this.aoFalhar(erro);
     } finally {
@@ -386,4 +387,9 @@ function ehPastaDeProjetos(arquivo: Arquivo, estrutura: EstruturaDoSync): boolea
 
 function ehPastaDeUso(arquivo: Arquivo, estrutura: EstruturaDoSync): boolean {
   return arquivo.nome === NOME_DA_PASTA_DE_USO && arquivo.pastaId === estrutura.appId && arquivo.mimeType === MIME_PASTA;
+}
+
+/** The log line of a sync that applied changes. */
+export function textoDaSincronizacao(mudancas: number): string {
+  return `Sincronização: ${mudancas} ${concordar(mudancas, "mudança aplicada", "mudanças aplicadas")}.`;
 }

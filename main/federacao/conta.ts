@@ -19,6 +19,7 @@ import type { ColecaoParaExibicao, Colecao, Tag } from "../biblioteca/listas";
 import type { Arquivo, DriveGateway, MudancaDoDrive } from "../drive/contrato";
 import type { Carga } from "../biblioteca/sessao";
 import type { RegistroDosMarcadores } from "./ajudantes";
+import { concordar } from "../../comum/concordancia";
 
 export type { Carga } from "../biblioteca/sessao";
 
@@ -146,7 +147,7 @@ export function criarConta(servico: Servico, opcoes: OpcoesDaConta): ContaCriada
     aoMudar: (carga, erro) => {
       aoMudarCarga(carga);
       if (carga.fase === "pronto") {
-        log.registrar("info", `Biblioteca carregada com ${carga.total} itens.`);
+        log.registrar("info", textoDaCarga(carga.total));
         sync.sincronizar().then(
           () => tagsDeFora.marcar(),
           () => undefined,
@@ -225,4 +226,9 @@ export function criarConta(servico: Servico, opcoes: OpcoesDaConta): ContaCriada
       tagsDeFora.parar();
     },
   };
+}
+
+/** The log line of a library that finished loading. */
+export function textoDaCarga(itens: number): string {
+  return `Biblioteca carregada com ${itens} ${concordar(itens, "item", "itens")}.`;
 }

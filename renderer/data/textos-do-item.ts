@@ -7,6 +7,7 @@ import { ehServico, type Servico } from "../../comum/servicos";
 import { isBlock, type BlockColor } from "../kit/cores";
 import type { TipoDoCartao } from "../kit/tipos-de-ativo";
 import { enderecoNaPagina } from "./enderecos";
+import { concordar } from "../../comum/concordancia";
 
 const NUMERO_DO_TAMANHO = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 });
 const INTEIRO = new Intl.NumberFormat("pt-BR");
@@ -59,7 +60,7 @@ export function formatarInteiro(n: number): string {
 
 /** The singular only for exactly 1 ("0 itens", "1 item", "1.234 itens"). */
 export function plural(n: number, um: string, varios: string): string {
-  return `${formatarInteiro(n)} ${n === 1 ? um : varios}`;
+  return `${formatarInteiro(n)} ${concordar(n, um, varios)}`;
 }
 
 export function formatarItens(n: number): string {
@@ -80,7 +81,7 @@ export function servicoDoId(id: string): Servico | undefined {
 }
 
 export function formatarSelecionados(n: number): string {
-  return n === 1 ? `${formatarInteiro(n)} item selecionado` : `${formatarInteiro(n)} itens selecionados`;
+  return plural(n, "item selecionado", "itens selecionados");
 }
 
 const doisDigitos = (n: number) => String(n).padStart(2, "0");

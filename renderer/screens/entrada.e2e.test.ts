@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { gerarFixtura } from "../../test/janela/fixturas";
+import { corNoPonto } from "../../test/janela/pixels";
 import { abrirHospede, esperar, type JanelaSobreOFalso } from "../../test/e2e/janela-de-teste";
 
 // Every service's flow, before each one's gateway is built: the fake back end here, and
@@ -249,6 +250,11 @@ describe("a janela do começo: entrada, primeira biblioteca e contas", () => {
     await hospede.janelas.definirTema("dark");
     await esperar(async () => (await estilo(p, ".lc-painel-de-contas", ["background-color"]))["background-color"] === "rgb(34, 34, 34)");
     await j.capturar("painel-de-contas-1280-escuro");
+    // The panel's shadow never darkens the status bar under it.
+    const barra = (await p.locator('[role="status"]').boundingBox())!;
+    const abaixo = await corNoPonto(p, caixa!.x + caixa!.width / 2, barra.y + 2);
+    const longe = await corNoPonto(p, barra.x + barra.width - 300, barra.y + 2);
+    expect(abaixo).toEqual(longe);
     await hospede.janelas.definirTema("light");
     await p.keyboard.press("Escape");
     await painel.waitFor({ state: "detached" });

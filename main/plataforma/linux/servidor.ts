@@ -16,6 +16,7 @@ import type {
   TratadorDeEsquema,
   TratadorDePedido,
 } from "../interface";
+import { concordar } from "../../../comum/concordancia";
 
 /**
  * The page's content policy, sent as a header too. Browsers can't register the
@@ -342,7 +343,10 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
     socket.on("message", (dados) => {
       const msg = quadroDaPonte(String(dados));
       if (msg) this.mensagem(conexao, msg);
-      else this.depurar(`Servidor da janela: quadro fora da forma da ponte descartado (${String(dados).length} caracteres).`);
+      else {
+        const n = String(dados).length;
+        this.depurar(`Servidor da janela: quadro fora da forma da ponte descartado (${n} ${concordar(n, "caractere", "caracteres")}).`);
+      }
     });
     socket.on("close", () => this.conexoes.delete(conexao));
     socket.on("error", () => socket.terminate());

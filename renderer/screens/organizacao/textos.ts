@@ -2,7 +2,8 @@
 // small sentences other screens share.
 import type { CodigoDaFalha, Operacao } from "../../../comum/api";
 import { noServico, type Servico } from "../../../comum/servicos";
-import { formatarInteiro, formatarItens } from "../../data/textos-do-item";
+import { concordar } from "../../../comum/concordancia";
+import { formatarInteiro, formatarItens, plural } from "../../data/textos-do-item";
 
 export const MENSAGEM_DESCONHECIDA = "Algo deu errado. Tente de novo.";
 export const NADA_PARA_DESFAZER = "Nada para desfazer";
@@ -75,9 +76,6 @@ export function textoDaFalha(servico: string, codigo: string): string {
   return ler(DAS_FALHAS, servico, codigo);
 }
 
-function umOuVarios(itens: number, um: string, varios: string): string {
-  return itens === 1 ? um : varios;
-}
 
 /** The sentence of what a command did, without a final full stop. */
 export function descreverOperacao(op: Operacao): string {
@@ -146,7 +144,7 @@ export function falaDoFavorito(marcado: boolean, itens: number): string {
 
 /** `servico` is the service's display name. */
 export function textoMovidos(itens: number, servico: string): string {
-  return `${formatarItens(itens)} ${umOuVarios(itens, "movido", "movidos")} para o ${servico}`;
+  return `${formatarItens(itens)} ${concordar(itens, "movido", "movidos")} para o ${servico}`;
 }
 
 export function textoNaoMovidos(itens: number): string {
@@ -167,7 +165,7 @@ export function textoForaDoDesfazer(verbo: string, servicos: readonly Servico[])
 
 /** "{ok} ok, {n} falhou|falharam". */
 export function resumoDasFalhas(ok: number, falharam: number): string {
-  return `${formatarInteiro(ok)} ok, ${formatarInteiro(falharam)} ${falharam === 1 ? "falhou" : "falharam"}`;
+  return `${formatarInteiro(ok)} ok, ${plural(falharam, "falhou", "falharam")}`;
 }
 
 /** The sentence with its first letter in lower case, after "Desfeito: " or "Refeito: ". */

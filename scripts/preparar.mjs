@@ -1,7 +1,7 @@
 // Installs what a fresh machine lacks: Debian packages (as root) and npm packages
 // when node_modules is missing or older than the lockfile.
 import { createHash } from "node:crypto";
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -25,7 +25,7 @@ function prepararDebian() {
   if (!ehRoot || !existsSync("/etc/debian_version")) return;
   const faltam = pacotesDebian().filter((p) => !instalado(p));
   if (faltam.length === 0) return;
-  console.log(`instalando pacotes do sistema: ${faltam.join(" ")}`);
+  console.log(`instalando os pacotes do sistema (só na primeira vez): ${faltam.join(" ")}`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
   execFileSync("apt-get", ["install", "-y", "-q", "--no-install-recommends", ...faltam], { stdio: "inherit", env });
@@ -44,15 +44,32 @@ export function npmEmDia() {
   return existsSync(arquivoDaMarca) && readFileSync(arquivoDaMarca, "utf8") === marcaDoNpm();
 }
 
-function prepararNpm() {
+// npm ci is quiet for a minute or more (the native builds among it): say what runs, and keep saying it.
+const AVISO_A_CADA_MS = 15_000;
+
+async function prepararNpm() {
   if (npmEmDia()) return;
-  console.log("instalando pacotes npm");
-  execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: raiz, stdio: "inherit" });
+  console.log(
+    "instalando os pacotes npm: acontece só na primeira vez (e quando as dependências mudam) e leva um ou dois minutos",
+  );
+  const inicio = Date.now();
+  const segundos = () => Math.round((Date.now() - inicio) / 1000);
+  const aviso = setInterval(() => console.log(`ainda instalando os pacotes npm (${segundos()} s)…`), AVISO_A_CADA_MS);
+  const codigo = await new Promise((ok) => {
+    const npm = spawn("npm", ["ci", "--no-audit", "--no-fund"], { cwd: raiz, stdio: "inherit" });
+    npm.on("error", () => ok(1));
+    npm.on("exit", (c) => ok(c ?? 1));
+  }).finally(() => clearInterval(aviso));
+  if (codigo !== 0) {
+    console.error("a instalação dos pacotes npm falhou");
+    process.exit(codigo);
+  }
   writeFileSync(arquivoDaMarca, marcaDoNpm());
+  console.log(`pacotes npm instalados em ${segundos()} s; as próximas vezes começam direto`);
 }
 
 // Run, not imported (the tests ask `npmEmDia` only).
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   prepararDebian();
-  prepararNpm();
+  await prepararNpm();
 }

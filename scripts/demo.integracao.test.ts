@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
 import sharp from "sharp";
 import { CofreDeSessoes } from "../main/auth/cofre";
@@ -9,7 +11,7 @@ import { AuthGoogle } from "../main/auth/google";
 import { CriptografiaEmMemoria } from "../main/plataforma/memoria";
 import { criarGoogleDrive } from "../main/drive/google/gateway";
 import { criarConta } from "../main/federacao/conta";
-import { CLIENTE_DA_DEMO, iniciarEmuladores, semearBiblioteca, type Demo } from "./demo";
+import { CLIENTE_DA_DEMO, iniciarEmuladores, PRIMEIRA_LINHA_DA_DEMO, semearBiblioteca, type Demo } from "./demo";
 
 let demo: Demo | undefined;
 afterEach(async () => {
@@ -111,3 +113,34 @@ it("the demo's sign-in goes through the consent page on 127.0.0.1 and then reads
     rmSync(pasta, { recursive: true, force: true });
   }
 });
+
+it("npm start's demo keeps to its own folder and never asks the system keyring", async () => {
+  const raiz = join(dirname(fileURLToPath(import.meta.url)), "..");
+  const casa = mkdtempSync(join(tmpdir(), "lumocrate-demo-isolada-"));
+  try {
+    // A recording secret-tool first on PATH: any call to the desktop keyring lands in its log.
+    const bin = join(casa, "bin");
+    mkdirSync(bin);
+    const registro = join(casa, "secret-tool.log");
+    writeFileSync(join(bin, "secret-tool"), `#!/bin/sh\necho "$@" >> "${registro}"\nexit 1\n`);
+    chmodSync(join(bin, "secret-tool"), 0o755);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH ?? ""}`,
+      XDG_CONFIG_HOME: join(casa, "config"),
+      // The window can't open, so the app ends by itself once it has started.
+      LUMOCRATE_CHROMIUM: "/bin/false",
+    };
+    for (const nome of ["LUMOCRATE_GOOGLE_CLIENT_ID", "LUMOCRATE_GOOGLE_CLIENT_SECRET", "LUMOCRATE_DROPBOX_CLIENT_ID", "LUMOCRATE_MICROSOFT_CLIENT_ID", "LUMOCRATE_DADOS", "LUMOCRATE_DADOS_DEMO", "DISPLAY"]) delete env[nome];
+    const app = spawn(process.execPath, ["--import", "tsx", join(raiz, "scripts/app.ts")], { cwd: raiz, env, stdio: ["ignore", "pipe", "pipe"] });
+    let saida = "";
+    app.stdout.on("data", (p: Buffer) => (saida += p.toString()));
+    app.stderr.on("data", (p: Buffer) => (saida += p.toString()));
+    await new Promise((ok) => app.once("exit", ok));
+    expect(saida).toContain(PRIMEIRA_LINHA_DA_DEMO);
+    expect(existsSync(registro), existsSync(registro) ? readFileSync(registro, "utf8") : "").toBe(false);
+    expect(readdirSync(join(casa, "config"))).toEqual(["LumoCrate-demo"]);
+  } finally {
+    rmSync(casa, { recursive: true, force: true });
+  }
+}, 60_000);

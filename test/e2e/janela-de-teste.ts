@@ -107,6 +107,8 @@ const RAIZ_DO_PROJETO = join(aqui, "../..");
 export interface OpcoesDoHospede {
   /** "app": the page in dist/renderer/; "teste": the test-only pages beside it. */
   paginas?: "app" | "teste";
+  /** Headless (the default), or on the display DISPLAY names (the display tier). */
+  semTela?: boolean;
 }
 
 export interface JanelaSobreOFalso {
@@ -134,7 +136,12 @@ export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
   await servidor.iniciar();
   const encaixe = encaixarFalso(servidor);
   const abertosNoNavegador: string[] = [];
-  const janelas = new JanelasDoChromium({ servidor, perfil, semTela: true, abrirNoNavegador: async (url) => void abertosNoNavegador.push(url) });
+  const janelas = new JanelasDoChromium({
+    servidor,
+    perfil,
+    semTela: opcoes.semTela ?? true,
+    abrirNoNavegador: async (url) => void abertosNoNavegador.push(url),
+  });
   const script = await scriptDaPonte();
   const abertas = new Set<JanelaSobreOFalso>();
   return {
@@ -142,14 +149,16 @@ export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
     janelas,
     /** Every address the host handed to the system browser, in order. */
     abertosNoNavegador,
-    async abrir(pedido: { fixtura?: Fixtura; pagina?: string; falso?: OpcoesDoFalso } = {}): Promise<JanelaSobreOFalso> {
+    async abrir(
+      pedido: { fixtura?: Fixtura; pagina?: string; falso?: OpcoesDoFalso; tamanho?: { largura: number; altura: number } } = {},
+    ): Promise<JanelaSobreOFalso> {
       const fake = new BackEndFalso(pedido.fixtura ?? gerarFixtura(), {
         definirTemaDaJanela: (tema) => janelas.definirTema(tema),
         ...pedido.falso,
       });
       encaixe.trocar(fake);
       const caminho = pedido.pagina ?? CAMINHO_DA_PAGINA;
-      const janela = await janelas.criar({ ...OPCOES_DA_JANELA, pagina: caminho, scriptDaPonte: script });
+      const janela = await janelas.criar({ ...OPCOES_DA_JANELA, ...pedido.tamanho, pagina: caminho, scriptDaPonte: script });
       janela.aoTeclar((e) => ehTeclaDeColar(e) && fake.verTeclaDeColar());
       // A new tab may report its blank page loaded first: wait for the page itself
       // (a test-only page may carry its parameters in the address).

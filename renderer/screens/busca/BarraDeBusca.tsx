@@ -1,7 +1,7 @@
 // The library screen's search bar: the search field, the refinement chips with
 // their menus, the tag filter, and the sort and thumbnail-size menus. It keeps
 // no choices: every one goes to the screen at once.
-import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { Contagens, Ordem, TagDaBiblioteca } from "../../../comum/api";
 import type { IdFederado } from "../../../comum/ids";
 import { alternar } from "../../data/textos-do-item";
@@ -75,11 +75,63 @@ function ChipDeMenu({ nome, menu, valor, chipRef, children }: { nome: string; me
   );
 }
 
+/**
+ * The chips keep to one row of the bar at every width: past the room they have, the
+ * row scrolls sideways, and a fade marks each edge that hides more chips.
+ */
+function useFaixaRolavel() {
+  const moldura = useRef<HTMLDivElement>(null);
+  const rolagem = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const r = rolagem.current;
+    const m = moldura.current;
+    if (!r || !m) return;
+    const marcar = () => {
+      const resto = r.scrollWidth - r.clientWidth - r.scrollLeft;
+      m.toggleAttribute("data-mais-antes", r.scrollLeft > 1);
+      m.toggleAttribute("data-mais-depois", resto > 1);
+    };
+    marcar();
+    // Without layout (jsdom) there is nothing to observe.
+    const observador = typeof ResizeObserver === "function" ? new ResizeObserver(marcar) : undefined;
+    const observar = () => {
+      observador?.observe(r);
+      for (const filho of r.children) observador?.observe(filho);
+    };
+    observar();
+    const mutacoes = new MutationObserver(() => {
+      observar();
+      marcar();
+    });
+    mutacoes.observe(r, { childList: true, subtree: true, characterData: true });
+    // A mouse wheel turns up and down: over the strip it moves the chips sideways.
+    const rodar = (e: WheelEvent) => {
+      if (e.deltaX !== 0 || e.deltaY === 0 || r.scrollWidth <= r.clientWidth) return;
+      e.preventDefault();
+      r.scrollLeft += e.deltaY;
+    };
+    // A chip reached with the keyboard shows whole, not just its first pixels.
+    const mostrar = (e: FocusEvent) => (e.target as Element).scrollIntoView({ block: "nearest", inline: "nearest" });
+    r.addEventListener("scroll", marcar, { passive: true });
+    r.addEventListener("wheel", rodar, { passive: false });
+    r.addEventListener("focusin", mostrar);
+    return () => {
+      observador?.disconnect();
+      mutacoes.disconnect();
+      r.removeEventListener("scroll", marcar);
+      r.removeEventListener("wheel", rodar);
+      r.removeEventListener("focusin", mostrar);
+    };
+  }, []);
+  return { moldura, rolagem };
+}
+
 export function BarraDeBusca(props: PropsDaBarraDeBusca) {
   const { busca, onBuscar, onLimparBusca, refino, valores, onRefinar, onLimparFiltros, tags, contagens, tagDoFiltro, onOrdenar, tamanho, onTamanho } = props;
   const ordem = props.ordem ?? ORDEM_PADRAO;
   const [intervaloAberto, definirIntervaloAberto] = useState(false);
   const chipDaData = useRef<HTMLButtonElement | null>(null);
+  const faixa = useFaixaRolavel();
   const data = refino.data;
   const iso = data && "iso" in data ? data.iso : undefined;
 
@@ -105,7 +157,8 @@ export function BarraDeBusca(props: PropsDaBarraDeBusca) {
         onKeyDown={aoTeclar}
       />
 
-      <div className="lc-barra-de-busca-chips">
+      <div className="lc-barra-de-busca-faixa" ref={faixa.moldura}>
+      <div className="lc-barra-de-busca-chips" ref={faixa.rolagem}>
         <ChipDeMenu nome={NOMES_DOS_FILTROS.tipo} valor={valores.tipo}>
           {() => (
             <>
@@ -233,6 +286,7 @@ export function BarraDeBusca(props: PropsDaBarraDeBusca) {
         </ChipDeMenu>
 
         {refinoAtivo(valores) && <IconButton icon="x" variant="plain" label={T.limparFiltros} onClick={onLimparFiltros} />}
+      </div>
       </div>
 
       <span className="lc-barra-de-busca-espaco" />

@@ -106,7 +106,7 @@ describe("a barra do topo numa tela X", () => {
     // The mouse wheel moves the strip sideways to its hidden chips.
     const faixa = (await p.locator(".lc-barra-de-busca-chips").boundingBox()) as Caixa;
     const rolagem = () => p.locator(".lc-barra-de-busca-chips").evaluate((el) => [el.scrollLeft, el.scrollWidth - el.clientWidth]);
-    const [, maximo] = await rolagem();
+    const maximo = (await rolagem())[1] ?? 0;
     if (maximo > 0) {
       await p.mouse.move(faixa.x + faixa.width / 2, faixa.y + faixa.height / 2);
       await p.mouse.wheel(0, 400);

@@ -265,7 +265,10 @@ export async function executarDemo(opcoes: {
     depoisDaTrava: async () => {
       demo = await iniciarEmuladores();
       const semeada = await semearBiblioteca(demo);
-      console.log(`Demonstração: ${semeada.itens} itens, ${semeada.tags} tags e ${semeada.colecoes} coleções no Google Drive emulado.`);
+      // Where the emulated Drive listens, so its files can be looked at from outside the app.
+      console.log(
+        `Demonstração: ${semeada.itens} itens, ${semeada.tags} tags e ${semeada.colecoes} coleções no Google Drive emulado (127.0.0.1:${demo.drive.porta}).`,
+      );
     },
   });
   processo.plataforma.ciclo.aoSair(() => void demo?.fechar());

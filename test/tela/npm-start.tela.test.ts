@@ -2,7 +2,7 @@
 // window judged from outside the browser. The browser is the app's, started by the
 // app; the test only reads it over a DevTools port its launcher adds.
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { acharChromium } from "../../main/plataforma/linux/chromium";
 import { npmEmDia } from "../../scripts/preparar.mjs";
 import { esperar } from "../e2e/janela-de-teste";
+import { arvore, matarOQueFicou, restantes, vivos } from "../processos-vivos";
 import { aUnicaJanela, pastaDasCapturas, pausa } from "./apoio";
 import { abrirDevTools, enderecoDoDevTools, type DevTools } from "./devtools";
 import { iniciarTelaX, type TelaX } from "./x11";
@@ -17,42 +18,6 @@ import { iniciarTelaX, type TelaX } from "./x11";
 const RAIZ = join(dirname(fileURLToPath(import.meta.url)), "../..");
 /** Installing, building the page, seeding the demo and opening the window, on a busy machine. */
 const PRAZO_DA_JANELA_MS = 100_000;
-
-/** Start time of a live process (field 22 of its stat), undefined once it's gone or a zombie. */
-function inicioDe(pid: number): string | undefined {
-  try {
-    const campos = readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").split(" ");
-    return campos[0] === "Z" ? undefined : campos[19];
-  } catch {
-    return undefined;
-  }
-}
-
-/** `raiz` and every process under it, each with its start time (a reused pid is another process). */
-function arvore(raiz: number): Map<number, string> {
-  const pais = new Map<number, number[]>();
-  for (const nome of readdirSync("/proc")) {
-    if (!/^\d+$/.test(nome)) continue;
-    try {
-      const ppid = Number(readFileSync(`/proc/${nome}/stat`, "utf8").replace(/^.*\) /s, "").split(" ")[1]);
-      pais.set(ppid, [...(pais.get(ppid) ?? []), Number(nome)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const vistos = new Map<number, string>();
-  const fila = [raiz];
-  while (fila.length > 0) {
-    const pid = fila.pop()!;
-    const inicio = inicioDe(pid);
-    if (inicio === undefined || vistos.has(pid)) continue;
-    vistos.set(pid, inicio);
-    fila.push(...(pais.get(pid) ?? []));
-  }
-  return vistos;
-}
-
-const vivos = (processos: Map<number, string>) => [...processos].filter(([pid, inicio]) => inicioDe(pid) === inicio).map(([pid]) => pid);
 
 describe("npm start, demo mode, on an X screen", () => {
   let tela: TelaX;
@@ -134,22 +99,8 @@ describe("npm start, demo mode, on an X screen", () => {
 
   afterAll(async () => {
     devtools?.fechar();
-    // Whatever the tests left: the run's group, then any of its processes still alive.
-    if (app?.pid && !saida) {
-      try {
-        process.kill(-app.pid, "SIGKILL");
-      } catch {
-        // already gone
-      }
-    }
     anotarProcessos();
-    for (const pid of vivos(processos)) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // ended meanwhile
-      }
-    }
+    matarOQueFicou(app?.pid, saida !== undefined, processos);
     await tela?.parar();
     rmSync(pasta, { recursive: true, force: true });
   });
@@ -198,8 +149,7 @@ describe("npm start, demo mode, on an X screen", () => {
     await esperar(() => saida !== undefined, 30_000).catch(() => undefined);
     expect(saida, `npm start não terminou com Ctrl+C:\n${final()}`).toBeDefined();
     await esperar(() => vivos(processos).length === 0, 15_000).catch(() => undefined);
-    const restantes = vivos(processos).map((pid) => `${pid} ${readFileSync(`/proc/${pid}/cmdline`, "utf8").replace(/\0/g, " ").slice(0, 120)}`);
-    expect(restantes, "processos que ficaram").toEqual([]);
+    expect(restantes(processos), "processos que ficaram").toEqual([]);
     expect(await tela.janelasVisiveis()).toEqual([]);
   });
 });

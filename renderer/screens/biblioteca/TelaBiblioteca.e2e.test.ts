@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Exibicao } from "../../../comum/api";
 import { abrirHospede, esperar, type JanelaSobreOFalso } from "../../../test/e2e/janela-de-teste";
+import { arrastarComAlt } from "../../../test/janela/arrastar";
 import { definirTema, estiloDe, type Tema } from "../../../test/janela/estilos";
 import { gerarFixtura, type Fixtura } from "../../../test/janela/fixturas";
 
@@ -443,16 +444,7 @@ describe("barra lateral", () => {
     const alvo = p.locator("nav [data-colecao]").filter({ hasText: "Moodboard" });
     const id = await alvo.getAttribute("data-colecao");
 
-    const de = (await celulas(p).nth(1).boundingBox())!;
-    const para = (await alvo.boundingBox())!;
-    await p.keyboard.down("Alt");
-    await p.mouse.move(de.x + de.width / 2, de.y + de.height / 3);
-    await p.mouse.down();
-    await p.mouse.move(de.x + de.width / 2 + 30, de.y + de.height / 3, { steps: 4 });
-    await p.mouse.move(para.x + para.width / 2, para.y + para.height / 2, { steps: 12 });
-    await esperar(async () => (await alvo.getAttribute("data-drop-target")) === "true");
-    await p.mouse.up();
-    await p.keyboard.up("Alt");
+    await arrastarComAlt(p, celulas(p).nth(1), alvo);
     await esperar(() => j.fake.chamadasDe("organizacao.editar").length > 0);
     await new Promise((ok) => setTimeout(ok, 200));
     const chamadas = j.fake.chamadasDe("organizacao.editar");

@@ -170,26 +170,31 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     expect(new URL(consentimento).hostname).toBe("127.0.0.1");
     await consentir(consentimento);
 
-    // The sample library: seven items.
-    await esperar(async () => (await p.locator(GRADE).count()) === 7, 30_000);
-    expect((await p.locator(GRADE).allTextContents()).some((t) => t.includes("folhas.png"))).toBe(true);
+    // The sample library, as the emulated Drive holds it.
+    let drive = await lerODrive();
+    const total = drive.ativos.length;
+    expect(total).toBeGreaterThan(3);
+    await esperar(async () => (await p.locator(GRADE).count()) === total, 30_000);
+    const nomesMostrados = async () => {
+      const textos = await p.locator(GRADE).allTextContents();
+      return drive.ativos.map((a) => a.nome).filter((n) => textos.some((t) => t.includes(n))).sort();
+    };
+    expect(await nomesMostrados()).toEqual(drive.ativos.map((a) => a.nome).sort());
 
     // Search, with and without the accents of the tag "Inspiração".
     const busca = p.getByRole("searchbox", { name: "Buscar" });
-    const NOMES = ["folhas.png", "ceu.png", "musgo.png", "areia.png", "ondas.mp4", "chuva.mp3", "Paleta de cores de outono.url"];
-    const nomesMostrados = async () => {
-      const textos = await p.locator(GRADE).allTextContents();
-      return NOMES.filter((n) => textos.some((t) => t.includes(n))).sort();
-    };
+    const inspiracao = drive.ativos.filter((a) => a.tags.includes("Inspiração")).map((a) => a.nome).sort();
+    expect(inspiracao.length).toBeGreaterThan(0);
+    expect(inspiracao.length).toBeLessThan(total);
     for (const texto of ["inspiração", "inspiracao", "INSPIRACAO"]) {
       await busca.fill(texto);
-      await esperar(async () => (await p.locator(GRADE).count()) === 3, 10_000);
-      expect(await nomesMostrados(), texto).toEqual(["folhas.png", "musgo.png", "ondas.mp4"]);
+      await esperar(async () => (await p.locator(GRADE).count()) === inspiracao.length, 10_000);
+      expect(await nomesMostrados(), texto).toEqual(inspiracao);
     }
     await busca.fill("ceu");
-    await esperar(async () => (await p.locator(GRADE).count()) === 1, 10_000);
+    await esperar(async () => (await nomesMostrados()).length === 1 && (await p.locator(GRADE).count()) === 1, 10_000);
     await busca.fill("");
-    await esperar(async () => (await p.locator(GRADE).count()) === 7, 10_000);
+    await esperar(async () => (await p.locator(GRADE).count()) === total, 10_000);
 
     // Tag "areia.png" with "Som", by the call the inspector makes (the inspector isn't built yet).
     const areia = await p.evaluate(async () => (await api.biblioteca.consultar({ texto: "areia" }, { offset: 0, limite: 5 })).itens[0]!.id);
@@ -197,7 +202,7 @@ describe("uma jornada sobre o npm start da demonstração", () => {
       const som = (await api.biblioteca.tags()).find((t) => t.nome === "Som")!;
       await api.organizacao.editar([id], { adicionarTags: [som.id] });
     }, areia);
-    let drive = await lerODrive();
+    drive = await lerODrive();
     expect(drive.ativos.find((a) => a.nome === "areia.png")?.tags).toEqual(["Som"]);
     const idNoDrive = drive.ativos.find((a) => a.nome === "areia.png")!.id;
     expect(Object.values((await drive.arquivo(idNoDrive)).appProperties ?? {}).some((v) => v !== "" && !v.startsWith("v="))).toBe(true);
@@ -212,7 +217,7 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     // Delete sends the selected card to the trash; the Drive's file goes to its trash.
     await cartao.click();
     await p.keyboard.press("Delete");
-    await esperar(async () => (await p.locator(GRADE).count()) === 6, 10_000);
+    await esperar(async () => (await p.locator(GRADE).count()) === total - 1, 10_000);
     drive = await lerODrive();
     await esperar(async () => (await drive.arquivo(idNoDrive)).trashed === true, 10_000);
     expect(drive.ativos.some((a) => a.nome === "areia.png")).toBe(false);
@@ -220,7 +225,7 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     // Undo brings it back, in the window and in the Drive, its tag and collection kept.
     await p.locator('[role="grid"][aria-label="Itens da biblioteca"]').focus();
     await p.keyboard.press("Control+z");
-    await esperar(async () => (await p.locator(GRADE).count()) === 7, 10_000);
+    await esperar(async () => (await p.locator(GRADE).count()) === total, 10_000);
     await esperar(async () => (await drive.arquivo(idNoDrive)).trashed === false, 10_000);
     drive = await lerODrive();
     expect(drive.ativos.find((a) => a.nome === "areia.png")).toMatchObject({ tags: ["Som"], colecoes: ["Referências"] });

@@ -146,7 +146,8 @@ describe("the app's window on this machine", () => {
     expect(await colar()).toEqual({ ok: false, motivo: "sem-gesto" });
     expect(iniciado.importacao.chamadas).toEqual([]);
     await pagina.keyboard.press("Control+v");
-    expect(await colar()).toEqual({ ok: false, motivo: "vazio" });
+    // The gesture lets the call through to the import, which is not built yet.
+    await expect(colar()).rejects.toThrow("Operação ainda não disponível: importacao.colar.");
     expect(iniciado.importacao.chamadas).toHaveLength(1);
     expect(await colar()).toEqual({ ok: false, motivo: "sem-gesto" });
   });

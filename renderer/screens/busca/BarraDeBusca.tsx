@@ -111,7 +111,7 @@ function useFaixaRolavel() {
       r.scrollLeft += e.deltaY;
     };
     // A chip reached with the keyboard shows whole, not just its first pixels.
-    const mostrar = (e: FocusEvent) => (e.target as Element).scrollIntoView({ block: "nearest", inline: "nearest" });
+    const mostrar = (e: FocusEvent) => (e.target as Element).scrollIntoView?.({ block: "nearest", inline: "nearest" });
     r.addEventListener("scroll", marcar, { passive: true });
     r.addEventListener("wheel", rodar, { passive: false });
     r.addEventListener("focusin", mostrar);

@@ -20,6 +20,7 @@ import { acharChromium } from "../../main/plataforma/linux/chromium";
 import { CriptografiaEmMemoria } from "../../main/plataforma/memoria";
 import { CLIENTE_DA_DEMO } from "../../scripts/demo";
 import { arrastarComAlt } from "../janela/arrastar";
+import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
 import { arvore, matarOQueFicou, restantes, vivos } from "../processos-vivos";
 import { enderecoDoDevTools } from "../tela/devtools";
 import { esperar } from "./janela-de-teste";
@@ -163,6 +164,8 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     const entrar = p.getByRole("button", { name: "Entrar com Google" });
     await entrar.waitFor({ timeout: 20_000 });
     await p.getByText("Em breve: OneDrive, Dropbox e MEGA").waitFor();
+    mkdirSync(PASTA_DAS_CAPTURAS, { recursive: true });
+    await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, "jornada-entrada.png") });
     await entrar.click();
     await esperar(() => existsSync(aberturas) && readFileSync(aberturas, "utf8").trim() !== "", 15_000);
     const consentimento = readFileSync(aberturas, "utf8").trim().split("\n")[0]!;
@@ -222,6 +225,7 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     await esperar(async () => (await drive.arquivo(idNoDrive)).trashed === true, 10_000);
     expect(drive.ativos.some((a) => a.nome === "areia.png")).toBe(false);
 
+    await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, "jornada-lixeira.png") });
     // Undo brings it back, in the window and in the Drive, its tag and collection kept.
     await p.locator('[role="grid"][aria-label="Itens da biblioteca"]').focus();
     await p.keyboard.press("Control+z");

@@ -1,7 +1,7 @@
 // One journey as a new user makes it, over npm start's own start-up (the demo over
 // its emulators) with the real page in the app's own headless Chromium: sign in at
-// the emulator's consent page, see the sample library, search, tag, file into a
-// collection, trash and undo, each step seen in the emulated Drive's own files;
+// the emulator's consent page, see the sample library, search, tag in the inspector,
+// file into a collection, trash and undo, each step seen in the emulated Drive's own files;
 // then quit, and nothing of the run is left.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -24,8 +24,6 @@ import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
 import { arvore, matarOQueFicou, restantes, vivos } from "../processos-vivos";
 import { enderecoDoDevTools } from "../tela/devtools";
 import { esperar } from "./janela-de-teste";
-
-declare const api: import("../../comum/api").Api;
 
 const RAIZ = join(dirname(fileURLToPath(import.meta.url)), "../..");
 /** Building nothing (the page is built), seeding the demo and opening the window, on a busy machine. */
@@ -199,19 +197,22 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     await busca.fill("");
     await esperar(async () => (await p.locator(GRADE).count()) === total, 10_000);
 
-    // Tag "areia.png" with "Som", by the call the inspector makes (the inspector isn't built yet).
-    const areia = await p.evaluate(async () => (await api.biblioteca.consultar({ texto: "areia" }, { offset: 0, limite: 5 })).itens[0]!.id);
-    await p.evaluate(async (id) => {
-      const som = (await api.biblioteca.tags()).find((t) => t.nome === "Som")!;
-      await api.organizacao.editar([id], { adicionarTags: [som.id] });
-    }, areia);
+    // Tag "areia.png" with "Som" in the inspector.
+    const cartao = p.locator(GRADE).filter({ hasText: "areia.png" });
+    await cartao.click();
+    const inspetor = p.getByRole("complementary", { name: "Detalhes do item" });
+    await inspetor.getByRole("button", { name: "Adicionar tag" }).click();
+    const lista = p.getByRole("dialog", { name: "Adicionar tag" });
+    await lista.getByRole("option", { name: /^Som/ }).click();
+    await p.keyboard.press("Escape");
+    await lista.waitFor({ state: "detached" });
+    await esperar(async () => (await lerODrive()).ativos.find((a) => a.nome === "areia.png")?.tags.includes("Som") === true, 15_000);
     drive = await lerODrive();
     expect(drive.ativos.find((a) => a.nome === "areia.png")?.tags).toEqual(["Som"]);
     const idNoDrive = drive.ativos.find((a) => a.nome === "areia.png")!.id;
     expect(Object.values((await drive.arquivo(idNoDrive)).appProperties ?? {}).some((v) => v !== "" && !v.startsWith("v="))).toBe(true);
 
     // Alt+drag its card onto the collection "Referências".
-    const cartao = p.locator(GRADE).filter({ hasText: "areia.png" });
     const colecao = p.locator("nav [data-colecao]").filter({ hasText: "Referências" });
     await cartao.click();
     await arrastarComAlt(p, cartao, colecao);

@@ -166,7 +166,11 @@ describe("servidor da janela", () => {
     const ws = new WebSocket(`ws://127.0.0.1:${porta}/ponte`, ["lumocrate", ficha], { headers: { host: `127.0.0.1:${porta}`, origin: origem, cookie }, setHost: false } as never);
     const respostas: Array<Record<string, unknown>> = [];
     ws.on("message", (d) => {
-      const m = JSON.parse(String(d)) as Record<string, unknown>;
+      // An answer with a value comes as "r<id>", a line break and the value's JSON.
+      const texto = String(d);
+      const linha = /^r(\d+)\n/.exec(texto);
+      if (linha) return void respostas.push({ t: "resposta", id: Number(linha[1]), v: JSON.parse(texto.slice(linha[0].length)) });
+      const m = JSON.parse(texto) as Record<string, unknown>;
       if (m.t === "resposta") respostas.push(m);
     });
     await new Promise((ok) => ws.once("open", ok));

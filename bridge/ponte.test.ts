@@ -98,7 +98,7 @@ describe("o objeto api da ponte", () => {
     const api = criarApi(transporte().t) as unknown as Record<string, Record<string, unknown>>;
     expect(Object.keys(api)).toEqual(Object.keys(CANAIS));
     const membros = Object.values(api).flatMap((g) => Object.values(g));
-    expect(membros).toHaveLength(114);
+    expect(membros).toHaveLength(115);
     expect(membros.every((m) => typeof m === "function")).toBe(true);
   });
 });

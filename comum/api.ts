@@ -648,7 +648,7 @@ export interface UsoDaTemporaria {
 }
 
 // ---------------------------------------------------------------------------
-// The 13 groups, 114 members
+// The 13 groups, 115 members
 
 export interface ApiApp {
   versao(): Promise<string>;
@@ -808,6 +808,8 @@ export interface ApiUso {
   cancelarConversao(id: IdComposto): Promise<void>;
   /** One-way: nothing ever comes back. */
   iniciarArrasteParaFora(ids: IdComposto[]): void;
+  /** Whether this host can start a system drag of files out of the window; fixed for the run. */
+  podeArrastarParaFora(): Promise<boolean>;
   espacoTemporario(): Promise<UsoDaTemporaria>;
   limparTemporario(): Promise<void>;
   aoMudar: Assinatura<EventoDeUso>;

@@ -24,9 +24,9 @@ const mesmasChaves: { [G in GrupoDaApi]: Iguais<keyof (typeof CANAIS)[G], keyof 
 describe("as tabelas de mensagens", () => {
   const todas = GRUPOS_DA_API.flatMap((g) => Object.values(CANAIS[g]) as string[]);
 
-  it("cobrem os 13 grupos na ordem fixa e os 114 membros", () => {
+  it("cobrem os 13 grupos na ordem fixa e os 115 membros", () => {
     expect(GRUPOS_DA_API).toEqual(Object.keys(mesmasChaves));
-    expect(todas).toHaveLength(114);
+    expect(todas).toHaveLength(115);
   });
 
   it("não repetem nome de mensagem entre grupos nem dentro de um", () => {

@@ -150,6 +150,7 @@ export const CANAIS_USO = {
   converterParaPrevia: "uso:converterParaPrevia",
   cancelarConversao: "uso:cancelarConversao",
   iniciarArrasteParaFora: "uso:iniciarArrasteParaFora",
+  podeArrastarParaFora: "uso:podeArrastarParaFora",
   espacoTemporario: "uso:espacoTemporario",
   limparTemporario: "uso:limparTemporario",
   aoMudar: "uso:mudou",

@@ -147,7 +147,8 @@ export function registrarIpcSync(q: Quadro, sync: ChangeSync): void {
 }
 
 export function registrarIpcUso(q: Quadro, _uso: Uso): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_USO, {}, ["iniciarArrasteParaFora"]);
+  // This host has no system drag of files: the window keeps a drag of cards for the collections.
+  registrarGrupo(q.ponte, q.exigir, CANAIS_USO, { podeArrastarParaFora: () => false }, ["iniciarArrasteParaFora"]);
   receberMensagem(q.ponte, q.exigir, CANAIS_USO.iniciarArrasteParaFora, () => {
     throw new Error("Arrastar para fora ainda não está disponível.");
   });

@@ -40,6 +40,7 @@ export const chaves = {
   pessoas: (colecaoId: IdFederado, servico: Servico) => ["compartilhamento", "pessoas", colecaoId, servico] as const,
   versoes: (id: IdComposto) => ["versoes", id] as const,
   uso: () => ["uso"] as const,
+  podeArrastarParaFora: () => ["uso", "pode-arrastar-para-fora"] as const,
   textoDeUso: (id: IdComposto) => ["uso", "texto", id] as const,
   pastaLocal: () => ["pasta-local"] as const,
 };

@@ -159,8 +159,8 @@ describe("o roteiro do falso", () => {
     expect(() => fake.empurrar("app.versao")).toThrow("não é uma assinatura");
   });
 
-  it("tem os 114 membros", () => {
-    expect(NOMES_DOS_MEMBROS).toHaveLength(114);
+  it("tem os 115 membros", () => {
+    expect(NOMES_DOS_MEMBROS).toHaveLength(115);
   });
 });
 

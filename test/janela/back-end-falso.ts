@@ -90,6 +90,10 @@ export interface OpcoesDoFalso {
   agora?: () => number;
   /** The window host's theme, set by `definirTema` end to end. */
   definirTemaDaJanela?: (tema: "system" | "light" | "dark") => void | Promise<void>;
+  /** Whether the host can drag files out of the window (true unless told). */
+  arrastarParaFora?: boolean;
+  /** The close guard's side of `pedidoExibido` and `responderFechamento` (end to end: the real one). */
+  fechamento?: { pedidoExibido(): void; responder(fechar: boolean): void };
 }
 
 export class BackEndFalso {
@@ -692,9 +696,10 @@ export class BackEndFalso {
       case "importacao.estado":
         return f.importacao;
       case "importacao.pedidoExibido":
+        this.opcoes.fechamento?.pedidoExibido();
         return undefined;
       case "importacao.responderFechamento":
-        booleano(a, "resposta");
+        this.opcoes.fechamento?.responder(booleano(a, "resposta"));
         return undefined;
 
       case "organizacao.criarTag": {
@@ -1001,6 +1006,8 @@ export class BackEndFalso {
       case "uso.iniciarArrasteParaFora":
         this.ids(a, 1, 500);
         return undefined;
+      case "uso.podeArrastarParaFora":
+        return this.opcoes.arrastarParaFora ?? true;
       case "uso.espacoTemporario":
         return f.temporaria;
       case "uso.limparTemporario":

@@ -1,11 +1,12 @@
 // The signed-in window's main screen: the whole library in one grid, narrowed
 // by the sidebar and the search bar, with the notices above it and the status
 // bar below. It owns the screen query, the selection and `org`.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import type { Carga, Consulta, Exibicao, Ordem } from "../../../comum/api";
 import type { IdComposto } from "../../../comum/ids";
 import type { Servico } from "../../../comum/servicos";
 import { useApi } from "../../data/api";
+import { usePodeArrastarParaFora } from "../../data/arraste";
 import { useEspaco } from "../../data/armazenamento";
 import { useAtivosPaginados, useColecoes, useContagens, useTags } from "../../data/biblioteca";
 import { useCarga, useNovaTentativa } from "../../data/carga";
@@ -21,6 +22,9 @@ import { Grade } from "../../kit/Grade";
 import type { TamanhoDaGrade } from "../../kit/geometria-da-grade";
 import { useFocoNaTela, useRegiaoPronta, useTituloDaJanela } from "../../kit/tela";
 import { ProgressBar } from "../../kit/valores";
+import { BotaoImportar, DialogoDeFechamento, PainelDeImportacao, ZonaDeSoltar } from "../../panels/importacao/PainelDeImportacao";
+import { useImportacao } from "../../panels/importacao/useImportacao";
+import { comProgresso, DICA_DO_ALT, useAtalhoDeCopia, useUso } from "../../panels/uso/useUso";
 import { BarraDeBusca } from "../busca/BarraDeBusca";
 import {
   aplicarRefino,
@@ -63,6 +67,7 @@ import {
 import {
   atalhoDaTela,
   idsDoApagar,
+  idsParaCopiar,
   NAO_DEU_PARA_SELECIONAR_TUDO,
   NENHUM,
   PASSOU_DO_LIMITE,
@@ -154,6 +159,10 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
   const servico = useNomeDoServico();
   const comSelo = useVariosServicos();
   const org = useOrganizacao(anunciar);
+  // Files in and out: imports join the collection shown; a plain drag of cards takes files out only where the host can.
+  const importacao = useImportacao(definirAnuncio, filtro.tipo === "colecao" ? filtro.id : undefined);
+  const uso = useUso(anunciar);
+  const arrastarParaFora = usePodeArrastarParaFora() ? uso.arrastarParaFora : undefined;
 
   useViradaDoDia(refino.data !== undefined && "preset" in refino.data);
   // A tag chosen in the sidebar joins the bar's: past the limit it is refused, as the tag filter refuses one more.
@@ -243,13 +252,18 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
 
   // --- selection (the use of files, the preview and the inspector come with their panels)
   const escape = useRef(false);
-  const selecionar = useCallback((ids: Set<IdComposto>) => {
-    definirSelecionados(ids);
-    // The empty-name prompt is about the field that stays open: the click that left the
-    // field for the grid must not wipe it.
-    const porEscape = escape.current;
-    definirAnuncio((atual) => (porEscape ? SELECAO_LIMPA : atual === DIGITE_UM_NOME ? atual : ""));
-  }, []);
+  const { selecionou, focouNoCard, janelaVisivel, entrouNoCard, saiuDoCard } = uso;
+  const selecionar = useCallback(
+    (ids: Set<IdComposto>) => {
+      definirSelecionados(ids);
+      // The empty-name prompt is about the field that stays open: the click that left the
+      // field for the grid must not wipe it.
+      const porEscape = escape.current;
+      definirAnuncio((atual) => (porEscape ? SELECAO_LIMPA : atual === DIGITE_UM_NOME ? atual : ""));
+      selecionou(ids);
+    },
+    [selecionou],
+  );
   const sairDaSelecao = useCallback((resultado: Parameters<typeof semOsConcluidos>[1], enviados: readonly IdComposto[]) => {
     definirSelecionados((atual) => semOsConcluidos(atual, resultado, enviados));
   }, []);
@@ -320,7 +334,34 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
     return lista;
   }, [paginado.pronto, paginado.itens, comSelo, sinais.carregando]);
   const { pedirFaixa } = paginado;
-  const aoIntervaloVisivel = useCallback((de: number, ate: number) => pedirFaixa(de, ate), [pedirFaixa]);
+  const [faixa, definirFaixa] = useState({ de: 0, ate: -1 });
+  const celulasAtuais = useRef(celulas);
+  celulasAtuais.current = celulas;
+  const aoIntervaloVisivel = useCallback(
+    (de: number, ate: number) => {
+      pedirFaixa(de, ate);
+      definirFaixa((f) => (f.de === de && f.ate === ate ? f : { de, ate }));
+      const visiveis = new Set<IdComposto>();
+      for (const item of celulasAtuais.current.slice(de, ate + 1)) if (item) visiveis.add(item.id);
+      janelaVisivel(visiveis);
+    },
+    [pedirFaixa, janelaVisivel],
+  );
+  const celulasComProgresso = useMemo(() => comProgresso(celulas, uso.baixando, faixa.de, faixa.ate), [celulas, uso.baixando, faixa]);
+  // The card under the pointer, by its cell: moving between a card's own parts is no change.
+  const idDaCelula = (alvo: EventTarget | null): IdComposto | undefined => {
+    const celula = alvo instanceof Element ? alvo.closest<HTMLElement>('[role="grid"] [role="gridcell"][data-indice]') : null;
+    return celula ? celulasAtuais.current[Number(celula.dataset.indice)]?.id : undefined;
+  };
+  const aoPassar = (e: MouseEvent) => {
+    const id = idDaCelula(e.target);
+    if (id !== undefined && id !== idDaCelula(e.relatedTarget)) entrouNoCard(id);
+  };
+  const aoSair = (e: MouseEvent) => {
+    const id = idDaCelula(e.target);
+    if (id !== undefined && id !== idDaCelula(e.relatedTarget)) saiuDoCard(id);
+  };
+  useAtalhoDeCopia(uso.copiar, (alvo) => idsParaCopiar(alvo, raiz.current, { selecionados, focado }));
 
   // --- the main area
   const limparFiltros = () => {
@@ -329,7 +370,7 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
   };
   const importarArquivos = () => {
     if (sync.offline) return anunciar(SEM_INTERNET_TENTE_DE_NOVO);
-    // The import flow comes with the import panel.
+    importacao.importar("arquivos");
   };
 
   let conteudo: ReactNode;
@@ -375,16 +416,20 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
     conteudo = (
       <Grade
         label="Itens da biblioteca"
-        itens={celulas}
+        itens={celulasComProgresso}
         total={carga?.fase === "pronto" && paginado.pronto ? paginado.total : undefined}
         tamanho={tamanho}
         arrastavel
         selecionados={selecionados}
         onSelecionar={selecionar}
         onSelecionarTudo={selecionarTudo}
-        onFocar={(item) => definirFocado(item.id)}
+        onFocar={(item) => {
+          definirFocado(item.id);
+          focouNoCard(item.id);
+        }}
         onPrever={() => definirAnuncio("")}
         onIntervaloVisivel={aoIntervaloVisivel}
+        {...(arrastarParaFora && { onArrastarParaFora: arrastarParaFora })}
       />
     );
   }
@@ -417,7 +462,7 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
             </Banner>
           )}
         </div>
-        <div className="lc-tela-biblioteca-conteudo" onKeyDownCapture={aoTeclarAntes} onKeyDown={aoTeclar}>
+        <div className="lc-tela-biblioteca-conteudo" onKeyDownCapture={aoTeclarAntes} onKeyDown={aoTeclar} onMouseOver={aoPassar} onMouseOut={aoSair}>
           {conteudo}
         </div>
       </div>
@@ -431,12 +476,15 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
     <StatusBar
       chave={chaveDoAnuncio}
       left={
-        regiaoPronta && (
+        regiaoPronta &&
+        (uso.dica ? (
+          <span>{DICA_DO_ALT}</span>
+        ) : (
           <span>
             <Trechos trechos={esquerda} />
             {estado !== "erro" && <FaixaDeServicos />}
           </span>
-        )
+        ))
       }
       right={
         regiaoPronta && (
@@ -468,10 +516,12 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
           tamanho={tamanho}
           onTamanho={definirTamanho}
         />
-        {/* The import flow and its panel come with the import issue. */}
-        <Button icon="upload" variant="secondary">
-          Importar
-        </Button>
+        <BotaoImportar
+          onImportar={importacao.importar}
+          {...(importacao.estado && importacao.estado.itens.length > 0 && !importacao.painelVisivel && { onVerEnvios: importacao.abrirPainel })}
+          esperandoDecisao={importacao.esperandoDecisao}
+          onRecusado={anunciar}
+        />
         {/* Marked unavailable, the button swallows its clicks: offline, a click still says why. */}
         <span
           className="lc-tela-biblioteca-sync"
@@ -520,6 +570,19 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
         >
           {principal}
         </AppShell>
+        {importacao.arrastando && <ZonaDeSoltar />}
+        {importacao.painelVisivel && importacao.estado && (
+          <PainelDeImportacao
+            estado={importacao.estado}
+            ignorados={importacao.ignorados}
+            onAdicionar={() => importacao.importar("arquivos")}
+            onEnviar={importacao.enviar}
+            onPausa={importacao.alternarPausa}
+            onLimpar={importacao.limparLista}
+            onClose={importacao.fecharPainel}
+          />
+        )}
+        <DialogoDeFechamento />
       </div>
     </SemInternetContexto.Provider>
   );

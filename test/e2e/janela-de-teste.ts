@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:f
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ControleDeFechamento } from "../../main/janela/fechamento";
 import { JanelasDoChromium, type JanelaDoChromium, type OpcoesDoChromium } from "../../main/plataforma/linux/chromium";
 import { criarPlataformaLinux, type PlataformaLinux } from "../../main/plataforma/linux/plataforma";
 import { ServidorDaJanela } from "../../main/plataforma/linux/servidor";
@@ -152,14 +153,27 @@ export async function abrirHospede(opcoes: OpcoesDoHospede = {}) {
     async abrir(
       pedido: { fixtura?: Fixtura; pagina?: string; falso?: OpcoesDoFalso; tamanho?: { largura: number; altura: number } } = {},
     ): Promise<JanelaSobreOFalso> {
+      // The real close guard holds the window's closes while the fake's queue has uploads pending.
+      let guarda: { controle: ControleDeFechamento; janela: JanelaDoChromium } | undefined;
       const fake = new BackEndFalso(pedido.fixtura ?? gerarFixtura(), {
         definirTemaDaJanela: (tema) => janelas.definirTema(tema),
+        fechamento: {
+          pedidoExibido: () => guarda?.controle.pedidoExibido(guarda.janela),
+          responder: (fechar) => guarda?.controle.responder(guarda.janela, fechar),
+        },
         ...pedido.falso,
       });
       encaixe.trocar(fake);
       const caminho = pedido.pagina ?? CAMINHO_DA_PAGINA;
       const janela = await janelas.criar({ ...OPCOES_DA_JANELA, ...pedido.tamanho, pagina: caminho, scriptDaPonte: script });
       janela.aoTeclar((e) => ehTeclaDeColar(e) && fake.verTeclaDeColar());
+      const controle = new ControleDeFechamento({
+        pendentes: () => fake.f.importacao.lote.pendentes,
+        pedir: (_janela, pedidoDeFechamento) => fake.empurrar("importacao.aoPedirFechamento", pedidoDeFechamento),
+        aoConfirmar: () => {},
+      });
+      controle.proteger(janela);
+      guarda = { controle, janela };
       // A new tab may report its blank page loaded first: wait for the page itself
       // (a test-only page may carry its parameters in the address).
       const soCaminho = new URL(caminho, "http://127.0.0.1").pathname;

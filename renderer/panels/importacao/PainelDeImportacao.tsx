@@ -1,7 +1,7 @@
 // What the person sees of importing: the import button and its menu, the drop
 // overlay, the import panel with the batch choices and the list of uploads,
 // and the question asked before the window closes while uploads run.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { DefinicaoDoLote, EstadoDaImportacao, PedidoDeFechamento, ResumoDaFila, VisaoDoItem } from "../../../comum/api";
 import type { IdFederado } from "../../../comum/ids";
 import { INFO_DOS_SERVICOS, type Servico } from "../../../comum/servicos";
@@ -276,6 +276,34 @@ function avisoDasFalhas(lote: ResumoDaFila): ReactNode {
   );
 }
 
+interface AcoesDasLinhas {
+  pular(indice: number, id: string): void;
+  subir(indice: number, id: string): void;
+  tentar(indice: number, id: string): void;
+  cancelar(indice: number, id: string): void;
+}
+
+/** One upload item as a row; `agora` is 0 for an item without a retry time, so the clock redraws only those. */
+const LinhaDaImportacao = memo(function LinhaDaImportacao({ item, indice, agora, acoes }: { item: VisaoDoItem; indice: number; agora: number; acoes: AcoesDasLinhas }) {
+  const espera = textoDeEspera(item.novaTentativaEm, agora);
+  return (
+    <ImportItem
+      name={item.nome}
+      kind={item.tipo}
+      status={STATUS_DO_ITEM[item.estado]}
+      progress={item.tamanho > 0 ? item.enviados / item.tamanho : 0}
+      size={formatarTamanho(item.tamanho)}
+      {...(item.erro && { message: item.erro.mensagem })}
+      warnings={avisosDoItem(item)}
+      {...(espera !== undefined && { retryText: espera })}
+      onSkip={() => acoes.pular(indice, item.id)}
+      onUploadAnyway={() => acoes.subir(indice, item.id)}
+      onRetry={() => acoes.tentar(indice, item.id)}
+      onCancel={() => acoes.cancelar(indice, item.id)}
+    />
+  );
+});
+
 export function PainelDeImportacao({ estado, ignorados, onAdicionar, onEnviar, onPausa, onLimpar, onClose }: PropsDoPainelDeImportacao) {
   const api = useApi();
   const semInternet = useSemInternet();
@@ -296,14 +324,26 @@ export function PainelDeImportacao({ estado, ignorados, onAdicionar, onEnviar, o
   }, []);
   useFocoNaTela(corpo, [esperando, lote.pausada, comTerminados, lote.pendentes > 0, lote.tags.length, itens.length].join(), [RESUMO]);
 
-  // Before a row's action, the focus moves to another row's button, so it stays in the list.
-  const antesDaAcao = (indice: number, acao: () => void) => () => {
-    const linhas = [...(lista.current?.children ?? [])];
-    const ordem = [...linhas.slice(indice + 1), ...linhas.slice(0, indice).reverse()];
-    const destino = ordem.map((l) => l.querySelector<HTMLElement>("button")).find((b) => b !== null);
-    (destino ?? corpo.current?.querySelector<HTMLElement>(RESUMO))?.focus();
-    acao();
-  };
+  // One set of row actions for the panel's life: a push redraws only the row it changed.
+  const acoesDasLinhas = useMemo<AcoesDasLinhas>(() => {
+    // Before a row's action, the focus moves to another row's button, so it stays in the list.
+    const antes = (indice: number) => {
+      const linhas = [...(lista.current?.children ?? [])];
+      const ordem = [...linhas.slice(indice + 1), ...linhas.slice(0, indice).reverse()];
+      const destino = ordem.map((l) => l.querySelector<HTMLElement>("button")).find((b) => b !== null);
+      (destino ?? corpo.current?.querySelector<HTMLElement>(RESUMO))?.focus();
+    };
+    const chamar = (indice: number, pedido: () => Promise<void>) => {
+      antes(indice);
+      pedido().catch(() => {});
+    };
+    return {
+      pular: (i, id) => chamar(i, () => api.importacao.decidirDuplicado(id, "pular")),
+      subir: (i, id) => chamar(i, () => api.importacao.decidirDuplicado(id, "subir")),
+      tentar: (i, id) => chamar(i, () => api.importacao.tentarDeNovo(id)),
+      cancelar: (i, id) => chamar(i, () => api.importacao.cancelarItem(id)),
+    };
+  }, [api]);
 
   const definicao: DefinicaoDoLote = { tags: lote.tags, colecoes: lote.colecoes, ...(lote.servico !== undefined && { servico: lote.servico }) };
   const fracao = lote.bytesTotais > 0 ? lote.bytesEnviados / lote.bytesTotais : 0;
@@ -358,26 +398,9 @@ export function PainelDeImportacao({ estado, ignorados, onAdicionar, onEnviar, o
         {terminado && lote.falhas > 0 && avisoDasFalhas(lote)}
         {itens.length > 0 && (
           <ul ref={lista} role="list" className="lc-painel-de-importacao-lista">
-            {itens.map((item, i) => {
-              const espera = textoDeEspera(item.novaTentativaEm, agora);
-              return (
-                <ImportItem
-                  key={item.id}
-                  name={item.nome}
-                  kind={item.tipo}
-                  status={STATUS_DO_ITEM[item.estado]}
-                  progress={item.tamanho > 0 ? item.enviados / item.tamanho : 0}
-                  size={formatarTamanho(item.tamanho)}
-                  {...(item.erro && { message: item.erro.mensagem })}
-                  warnings={avisosDoItem(item)}
-                  {...(espera !== undefined && { retryText: espera })}
-                  onSkip={antesDaAcao(i, () => void api.importacao.decidirDuplicado(item.id, "pular").catch(() => {}))}
-                  onUploadAnyway={antesDaAcao(i, () => void api.importacao.decidirDuplicado(item.id, "subir").catch(() => {}))}
-                  onRetry={antesDaAcao(i, () => void api.importacao.tentarDeNovo(item.id).catch(() => {}))}
-                  onCancel={antesDaAcao(i, () => void api.importacao.cancelarItem(item.id).catch(() => {}))}
-                />
-              );
-            })}
+            {itens.map((item, i) => (
+              <LinhaDaImportacao key={item.id} item={item} indice={i} agora={item.novaTentativaEm === undefined ? 0 : agora} acoes={acoesDasLinhas} />
+            ))}
           </ul>
         )}
       </div>

@@ -21,7 +21,7 @@ import { FOLGA, MARGEM_X, medidas, type TamanhoDaGrade } from "../renderer/kit/g
 import { abrirHospede } from "../test/e2e/janela-de-teste";
 import { caixasDaBanda, gravarBanda, mudancasDoBloco } from "../test/janela/medir-grade";
 import type { RegistroDaGrade } from "../test/janela/paginas/grade";
-import { tabela } from "./medicao";
+import { contarTarefasLongas, tabela, tarefasLongas } from "./medicao";
 
 const raiz = join(fileURLToPath(new URL(".", import.meta.url)), "..");
 const construcao = spawnSync(process.execPath, [join(raiz, "scripts/construir-pagina.mjs")], { stdio: "inherit" });
@@ -41,16 +41,6 @@ const abrir = async (parametros: string): Promise<Page> => {
 };
 const registro = (p: Page) => p.evaluate(() => (window as unknown as { registroDaGrade: RegistroDaGrade }).registroDaGrade);
 
-/** Counts long tasks from now on; `tarefasLongas()` reads them. */
-const contarTarefasLongas = (p: Page) =>
-  p.evaluate(() => {
-    const w = window as unknown as { longas: number[] };
-    w.longas = [];
-    new PerformanceObserver((lista) => {
-      for (const e of lista.getEntries()) w.longas.push(e.duration);
-    }).observe({ type: "longtask" });
-  });
-const tarefasLongas = (p: Page) => p.evaluate(() => (window as unknown as { longas: number[] }).longas.filter((d) => d > 50));
 const percentil = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * q))] ?? 0;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 

@@ -11,7 +11,7 @@
 import type { Page } from "playwright-core";
 import { abrirHospede, esperar } from "../test/e2e/janela-de-teste";
 import { gerarFixtura, itemDaFila, loteVazio } from "../test/janela/fixturas";
-import { tabela } from "./medicao";
+import { contarTarefasLongas, tabela, tarefasLongas } from "./medicao";
 
 const GRADE = '[role="grid"][aria-label="Itens da biblioteca"]';
 const SEGUNDOS = Number(process.env.SEGUNDOS ?? 10);
@@ -22,16 +22,6 @@ async function prepararPagina(p: Page) {
   await p.evaluate("globalThis.__name = (f) => f");
   await esperar(async () => (await p.locator(`${GRADE} [role="gridcell"]:not([aria-busy])`).count()) > 0, 30_000);
 }
-
-const contarTarefasLongas = (p: Page) =>
-  p.evaluate(() => {
-    const w = window as unknown as { longas: number[] };
-    w.longas = [];
-    new PerformanceObserver((lista) => {
-      for (const e of lista.getEntries()) w.longas.push(e.duration);
-    }).observe({ type: "longtask" });
-  });
-const tarefasLongas = (p: Page) => p.evaluate(() => (window as unknown as { longas: number[] }).longas.filter((d) => d > 50));
 
 const hospede = await abrirHospede();
 const linhas: string[][] = [];

@@ -1,4 +1,6 @@
-// What every benchmark shares: timing in alternating rounds and the table it prints.
+// What every benchmark shares: timing in alternating rounds, the table it
+// prints, and the long tasks of a page in the browser.
+import type { Page } from "playwright-core";
 
 /**
  * The median time of each task, their rounds taken in turn so that the
@@ -23,4 +25,19 @@ export function tabela(cabecalho: string[], linhas: string[][]): void {
   console.log(linha(cabecalho));
   console.log(`|${larguras.map((w) => "-".repeat(w + 2)).join("|")}|`);
   for (const l of linhas) console.log(linha(l));
+}
+
+/** Counts the page's long tasks from now on; `tarefasLongas` reads those over 50 ms. */
+export function contarTarefasLongas(p: Page): Promise<void> {
+  return p.evaluate(() => {
+    const w = window as unknown as { longas: number[] };
+    w.longas = [];
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries()) w.longas.push(e.duration);
+    }).observe({ type: "longtask" });
+  });
+}
+
+export function tarefasLongas(p: Page): Promise<number[]> {
+  return p.evaluate(() => (window as unknown as { longas: number[] }).longas.filter((d) => d > 50));
 }

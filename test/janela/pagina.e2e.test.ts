@@ -81,7 +81,8 @@ describe("a página do app no Chromium", () => {
     const colar = () => j.pagina.evaluate(() => api.importacao.colar());
     expect(await colar()).toEqual({ ok: false, motivo: "sem-gesto" });
     await j.pagina.keyboard.press("Control+V");
-    await esperar(async () => (await colar()).ok === true);
+    // The library screen pastes on the key itself: its call takes the gesture, and the next one has none.
+    await esperar(() => j.fake.chamadasDe("importacao.colar").length === 2 && j.fake.f.importacao.itens.length === 1);
     expect(await colar()).toEqual({ ok: false, motivo: "sem-gesto" });
   });
 });

@@ -198,6 +198,28 @@ describe("o painel e a pergunta ao fechar", () => {
   });
 });
 
+describe("a tela usa os arquivos", () => {
+  it("o ponteiro parado num cartão pede o download dele; Ctrl+C copia o cartão focado e fala; Arquivos… abre o diálogo para esperar Enviar", async () => {
+    const j = await abrir();
+    const caixa = (await celula(j.pagina, 4).boundingBox())!;
+    await j.pagina.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    await esperar(() => j.fake.chamadasDe("uso.prebaixar").length === 1);
+    const idDoCartao = j.fake.chamadasDe("uso.prebaixar")[0]![0] as string;
+    expect(await celula(j.pagina, 4).getAttribute("aria-label")).toContain(j.fake.f.itens.find((i) => i.id === idDoCartao)!.nome!);
+
+    await celula(j.pagina, 0).click();
+    await j.pagina.keyboard.press("Control+c");
+    await esperar(() => j.fake.chamadasDe("uso.copiar").length === 1);
+    expect((j.fake.chamadasDe("uso.copiar")[0]![0] as string[]).length).toBe(1);
+    await esperar(async () => /copiad/.test((await direita(j.pagina).textContent()) ?? ""));
+
+    await j.pagina.getByRole("button", { name: "Importar" }).click();
+    await j.pagina.getByRole("menuitem", { name: "Arquivos…" }).click();
+    await esperar(() => j.fake.chamadasDe("importacao.abrirDialogo").length === 1);
+    expect(j.fake.chamadasDe("importacao.abrirDialogo")[0]).toEqual(["arquivos", { aguardarConfirmacao: true }]);
+  });
+});
+
 describe("arrastar cartões para fora", () => {
   async function selecionarTres(j: JanelaSobreOFalso) {
     await celula(j.pagina, 0).click();
@@ -247,6 +269,12 @@ describe("arrastar cartões para fora", () => {
     await esperar(() => j.fake.chamadasDe("uso.prebaixar").length === 3);
     await new Promise((ok) => setTimeout(ok, 400));
     const antes = j.fake.chamadasDe("uso.prebaixar").length;
+    // A drag that starts in the page never shows the drop overlay.
+    await j.pagina.evaluate(() => {
+      const w = window as unknown as { __zona?: boolean };
+      w.__zona = false;
+      new MutationObserver(() => void (w.__zona ||= document.querySelector(".lc-zona-de-soltar") !== null)).observe(document.body, { childList: true, subtree: true });
+    });
     const alvo = j.pagina.locator("nav [data-colecao]").filter({ hasText: "Moodboard" });
     const para = (await alvo.boundingBox())!;
     await arrastarCartao(j.pagina, 0, { x: para.x + para.width / 2, y: para.y + para.height / 2 });
@@ -255,6 +283,7 @@ describe("arrastar cartões para fora", () => {
     expect(j.fake.chamadasDe("uso.prebaixar")).toHaveLength(antes);
     expect(j.fake.chamadasDe("uso.iniciarArrasteParaFora")).toEqual([]);
     expect(await esquerda(j.pagina).textContent()).not.toBe("Alt: arrastar para coleção");
+    expect(await j.pagina.evaluate(() => (window as unknown as { __zona?: boolean }).__zona)).toBe(false);
   });
 });
 

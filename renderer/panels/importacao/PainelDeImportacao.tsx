@@ -304,6 +304,36 @@ const LinhaDaImportacao = memo(function LinhaDaImportacao({ item, indice, agora,
   );
 });
 
+/** Rows in blocks of this many: a push compares the blocks and redraws the one that holds its item. */
+const LINHAS_POR_BLOCO = 100;
+
+function blocosDe(itens: readonly VisaoDoItem[]): { inicio: number; itens: readonly VisaoDoItem[] }[] {
+  const blocos = [];
+  for (let inicio = 0; inicio < itens.length; inicio += LINHAS_POR_BLOCO) blocos.push({ inicio, itens: itens.slice(inicio, inicio + LINHAS_POR_BLOCO) });
+  return blocos;
+}
+
+interface PropsDoBloco {
+  inicio: number;
+  itens: readonly VisaoDoItem[];
+  agora: number;
+  acoes: AcoesDasLinhas;
+}
+
+function mesmoBloco(a: PropsDoBloco, b: PropsDoBloco): boolean {
+  if (a.inicio !== b.inicio || a.acoes !== b.acoes || a.itens.length !== b.itens.length) return false;
+  // The clock matters only to rows that count down a retry.
+  const comEspera = b.itens.some((i) => i.novaTentativaEm !== undefined);
+  if (comEspera && a.agora !== b.agora) return false;
+  return a.itens.every((item, i) => item === b.itens[i]);
+}
+
+const BlocoDeLinhas = memo(function BlocoDeLinhas({ inicio, itens, agora, acoes }: PropsDoBloco) {
+  return itens.map((item, i) => (
+    <LinhaDaImportacao key={item.id} item={item} indice={inicio + i} agora={item.novaTentativaEm === undefined ? 0 : agora} acoes={acoes} />
+  ));
+}, mesmoBloco);
+
 export function PainelDeImportacao({ estado, ignorados, onAdicionar, onEnviar, onPausa, onLimpar, onClose }: PropsDoPainelDeImportacao) {
   const api = useApi();
   const semInternet = useSemInternet();
@@ -398,8 +428,8 @@ export function PainelDeImportacao({ estado, ignorados, onAdicionar, onEnviar, o
         {terminado && lote.falhas > 0 && avisoDasFalhas(lote)}
         {itens.length > 0 && (
           <ul ref={lista} role="list" className="lc-painel-de-importacao-lista">
-            {itens.map((item, i) => (
-              <LinhaDaImportacao key={item.id} item={item} indice={i} agora={item.novaTentativaEm === undefined ? 0 : agora} acoes={acoesDasLinhas} />
+            {blocosDe(itens).map(({ inicio, itens: doBloco }) => (
+              <BlocoDeLinhas key={doBloco[0]!.id} inicio={inicio} itens={doBloco} agora={agora} acoes={acoesDasLinhas} />
             ))}
           </ul>
         )}

@@ -162,6 +162,7 @@ export function useImportacao(anunciar: Anunciador, colecao: IdFederado | undefi
   const duplicadosVistos = useRef(0);
   const avisados = useRef(new Set<string>());
   const loteVisto = useRef<EstadoDaImportacao["lote"] | undefined>(undefined);
+  const itensVistos = useRef<readonly EstadoDaImportacao["itens"][number][]>([]);
   useEffect(() => {
     if (!estado) return;
     const { lote } = estado;
@@ -181,7 +182,12 @@ export function useImportacao(anunciar: Anunciador, colecao: IdFederado | undefi
     }
     let semImagem = 0;
     let incompletos = 0;
-    for (const item of estado.itens) {
+    // An item kept from the state before was gone through then.
+    const antes = itensVistos.current;
+    itensVistos.current = estado.itens;
+    for (let i = 0; i < estado.itens.length; i++) {
+      const item = estado.itens[i]!;
+      if (item === antes[i]) continue;
       if (item.semImagem && !avisados.current.has(`${item.id}:imagem`)) {
         avisados.current.add(`${item.id}:imagem`);
         semImagem++;

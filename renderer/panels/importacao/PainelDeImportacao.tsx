@@ -26,6 +26,7 @@ import { ProgressBar } from "../../kit/valores";
 import { resumoDosIgnorados, textoDoIgnorado, type Ignorados } from "./fluxo";
 import type { TipoDoDialogo } from "./useImportacao";
 import { useServicoPadraoAtual } from "../preferencias/estado";
+import { Recusavel } from "../Recusavel";
 import "./importacao.css";
 
 export const DICAS: readonly Dica[] = [{ keys: ["Ctrl", "V"], label: "colar imagem ou link" }];
@@ -98,12 +99,11 @@ export function BotaoImportar({ onImportar, onVerEnvios, esperandoDecisao, onRec
       alinhar="direita"
       disparador={(props) =>
         bloqueado ? (
-          // Marked unavailable, the button swallows its clicks: the wrapper still says why.
-          <span className="lc-botao-importar" onClick={() => onRecusado(SEM_INTERNET_TENTE_DE_NOVO)}>
+          <Recusavel bloqueado aoRecusar={() => onRecusado(SEM_INTERNET_TENTE_DE_NOVO)}>
             <Button ref={props.ref} size="sm" icon="upload" aria-disabled motivo={SEM_INTERNET_EXPLICACAO}>
               Importar
             </Button>
-          </span>
+          </Recusavel>
         ) : (
           <Button {...props} size="sm" icon="upload">
             Importar

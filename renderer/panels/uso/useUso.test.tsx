@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { IdComposto } from "../../../comum/ids";
 import { BackEndFalso } from "../../../test/janela/back-end-falso";
 import { comDados, hookComDados } from "../../../test/janela/com-dados";
+import { AcoesDeUso } from "./AcoesDeUso";
 import { comProgresso, SEM_BAIXANDO, textoDaAbertura, textoDaCopia, useAtalhoDeCopia, useUso } from "./useUso";
 import type { ItemDaGrade } from "../../data/textos-do-item";
 
@@ -231,5 +232,17 @@ describe("useAtalhoDeCopia", () => {
     expect(tecla(getByText("cartão"))).toBe(false);
     selecao.removeAllRanges();
     expect(copiar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("AcoesDeUso", () => {
+  it("Abrir chama abrir com os ids e o link; Copiar chama copiar com os ids", async () => {
+    vi.useRealTimers();
+    const uso = { abrir: vi.fn(), copiar: vi.fn() };
+    const { getByRole } = render(<AcoesDeUso ids={["google.a1" as IdComposto]} link uso={uso} />);
+    fireEvent.click(getByRole("button", { name: "Abrir" }));
+    fireEvent.click(getByRole("button", { name: "Copiar" }));
+    expect(uso.abrir).toHaveBeenCalledWith(["google.a1"], true);
+    expect(uso.copiar).toHaveBeenCalledWith(["google.a1"]);
   });
 });

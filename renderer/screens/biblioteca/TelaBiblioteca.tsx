@@ -25,6 +25,7 @@ import { ProgressBar } from "../../kit/valores";
 import { BotaoImportar, DialogoDeFechamento, PainelDeImportacao, ZonaDeSoltar } from "../../panels/importacao/PainelDeImportacao";
 import { useImportacao } from "../../panels/importacao/useImportacao";
 import { comProgresso, DICA_DO_ALT, useAtalhoDeCopia, useUso } from "../../panels/uso/useUso";
+import { AcoesDeUso } from "../../panels/uso/AcoesDeUso";
 import { BarraDeBusca } from "../busca/BarraDeBusca";
 import {
   aplicarRefino,
@@ -47,7 +48,7 @@ import { SemResultados } from "../busca/SemResultados";
 import { TEXTOS_DA_BUSCA } from "../busca/textos";
 import { Avisos } from "../organizacao/Avisos";
 import { useOrganizacao } from "../organizacao/useOrganizacao";
-import { Inspector } from "../../panels/inspetor/Inspector";
+import { Inspector, type AcoesDoInspetor } from "../../panels/inspetor/Inspector";
 import { AvisoDeAtualizacao, AvisoDeEspaco, FaixaDeServicos, SemConexao, SincronizadoHa } from "./avisos";
 import { AvisosDeSessao } from "./avisos-de-sessao";
 import { BarraLateral } from "./BarraLateral";
@@ -361,6 +362,8 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
     const id = idDaCelula(e.target);
     if (id !== undefined && id !== idDaCelula(e.relatedTarget)) saiuDoCard(id);
   };
+  const { abrir: abrirItens, copiar: copiarItens } = uso;
+  const acoesDeUso = useCallback<AcoesDoInspetor>((ids, link) => <AcoesDeUso ids={ids} link={link} uso={{ abrir: abrirItens, copiar: copiarItens }} />, [abrirItens, copiarItens]);
   useAtalhoDeCopia(uso.copiar, (alvo) => idsParaCopiar(alvo, raiz.current, { selecionados, focado }));
 
   // --- the main area
@@ -563,7 +566,14 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
           toolbar={toolbar}
           inspector={
             estado === "erro" ? undefined : (
-              <Inspector selecionados={selecionados} id={idDoInspetor} ativoCarregado={ativoCarregado} org={orgDoInspetor} onAnunciar={definirAnuncio} />
+              <Inspector
+                selecionados={selecionados}
+                id={idDoInspetor}
+                ativoCarregado={ativoCarregado}
+                org={orgDoInspetor}
+                onAnunciar={definirAnuncio}
+                acoes={acoesDeUso}
+              />
             )
           }
           statusbar={statusbar}

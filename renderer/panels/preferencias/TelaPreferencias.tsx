@@ -6,6 +6,7 @@ import { INFO_DOS_SERVICOS, type Servico } from "../../../comum/servicos";
 import { useVersaoDoApp } from "../../data/app";
 import { useApi } from "../../data/api";
 import { useEspaco } from "../../data/armazenamento";
+import { usePodeArrastarParaFora } from "../../data/arraste";
 import { useAnuncioDoApp, type Anunciador, type AnuncioDoApp } from "../../data/janela";
 import { contaLegivel, useContas, useNomeDoServico } from "../../data/sessao";
 import type { VisaoDoSync } from "../../data/sync";
@@ -27,7 +28,6 @@ import { modalAberto } from "./atalhos";
 import { LogAoVivo } from "./LogAoVivo";
 import { SecaoPastaLocal } from "./SecaoPastaLocal";
 import {
-  ARRASTA_PARA_FORA,
   ATALHOS,
   comoUsar,
   FALHA_AO_PROCURAR,
@@ -169,9 +169,10 @@ export function TelaPreferencias({ secaoInicial = "conta", onVoltar, sync, tempo
 
 function SecaoAjuda() {
   const servico = useNomeDoServico();
+  const arrastaParaFora = usePodeArrastarParaFora();
   return (
     <SettingsSection id="ajuda" nivel={2} title="Como usar" description={T.descricaoAjuda}>
-      <MetaList items={comoUsar(servico, ARRASTA_PARA_FORA)} />
+      <MetaList items={comoUsar(servico, arrastaParaFora)} />
     </SettingsSection>
   );
 }

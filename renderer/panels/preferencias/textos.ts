@@ -19,14 +19,7 @@ export type IdDaSecao = (typeof SECOES)[number]["id"];
 
 export const ROTULO_DO_TEMA: Readonly<Record<TemaDoApp, string>> = { sistema: "Sistema", claro: "Claro", escuro: "Escuro" };
 
-/**
- * Whether files can be dragged out of the window into other programs. This
- * platform's window cannot (its host has no drag-out of files), so the help
- * names only Abrir and Copiar; the one place to change when it can.
- */
-export const ARRASTA_PARA_FORA = false;
-
-/** The help rows, with the current account's service named where it belongs. */
+/** The help rows, with the current account's service named where it belongs; the drag-out row only where the host can drag files out. */
 export function comoUsar(servico: string, arrastaParaFora: boolean): [string, string][] {
   return [
     ["Importar", "Arraste arquivos ou pastas para a janela, cole uma imagem ou um link com Ctrl+V, ou use o botão Importar."],

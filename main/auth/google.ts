@@ -1,6 +1,6 @@
 import { OAuth2Client, type Credentials } from "google-auth-library";
 import { ErroDrive } from "../../comum/erros";
-import { fetchDoToken } from "../drive/google/transporte";
+import { fetchDoToken } from "../drive/transporte";
 import type { ArmazemDeToken } from "./cofre";
 import { entrarPeloNavegador, type Saida } from "./fluxo";
 import { LoginComSessao } from "./login-base";

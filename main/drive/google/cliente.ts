@@ -1,9 +1,9 @@
 // A small Drive v3 client over the REST interface, bound to the sign-in's OAuth
 // client object: the object gives the bearer token (renewing it when expired),
 // and one 401 makes it renew on demand before the request goes once more.
-import { erroDaResposta, respostaInesperada } from "./erros";
+import { erroDaResposta, respostaInesperada, semRede } from "./erros";
 import { RAIZ_DA_API, URL_DE_UPLOAD } from "./api";
-import { comPrazoDoToken, enviarPedido, type Resposta, type TemposDoDrive } from "./transporte";
+import { comPrazoDoToken, enviarPedido, type Resposta, type TemposDoDrive } from "../transporte";
 
 /** What the gateway uses of the sign-in's OAuth client object (google-auth-library's OAuth2Client). */
 export interface ClienteOAuth {
@@ -46,7 +46,7 @@ export class ApiDoDrive {
     let resposta = await this.enviar(pedido);
     if (resposta.status === 401) {
       await resposta.descartar();
-      await comPrazoDoToken(() => this.cliente.refreshAccessToken(), this.tempos);
+      await comPrazoDoToken(() => this.cliente.refreshAccessToken(), this.tempos, semRede);
       resposta = await this.enviar(pedido);
     }
     if (!resposta.ok) throw erroDaResposta(resposta.status, resposta.cabecalhos, await resposta.texto());
@@ -68,7 +68,7 @@ export class ApiDoDrive {
   }
 
   private async enviar(pedido: PedidoDaApi): Promise<Resposta> {
-    const { token } = await comPrazoDoToken(() => this.cliente.getAccessToken(), this.tempos);
+    const { token } = await comPrazoDoToken(() => this.cliente.getAccessToken(), this.tempos, semRede);
     const cabecalhos: Record<string, string> = { Authorization: `Bearer ${token ?? ""}` };
     let corpo: Uint8Array | undefined;
     if (pedido.json !== undefined) {
@@ -82,6 +82,7 @@ export class ApiDoDrive {
       this.buscar,
       { metodo: pedido.metodo, url: endereco(pedido), cabecalhos, ...(corpo ? { corpo } : {}), ...(pedido.sinal ? { sinal: pedido.sinal } : {}) },
       this.tempos,
+      semRede,
     );
   }
 }

@@ -1,7 +1,8 @@
 // How Drive's answers and failures become `ErroDrive`: one place that picks the
 // code, the message and, for transient codes, the wait the service asked for.
 import { ErroDrive, type CodigoDoDrive } from "../../../comum/erros";
-import { ERROS_QUE_PASSAM, TETO_MS } from "../../../comum/repeticao";
+import { ERROS_QUE_PASSAM } from "../../../comum/repeticao";
+import { esperaPedida } from "../transporte";
 import type { CorpoDeErro } from "./api";
 
 /** Low-level codes that mean no connection. */
@@ -50,24 +51,6 @@ export function classificar(status: number, motivo?: string, estado?: string): C
   if (status === 429) return { codigo: "limite-de-taxa", mensagem: "Limite de requisições do Drive." };
   if (status >= 500) return { codigo: "servidor", mensagem: `Erro ${status} no servidor do Drive.` };
   return { codigo: "requisicao-invalida", mensagem: `O Drive recusou o pedido (${status}).` };
-}
-
-/**
- * Milliseconds a Retry-After header asks for: delay-seconds or an HTTP date
- * (a past date is 0). Junk and absence ask nothing. A wait longer than the
- * back-off's ceiling is held to it, so one answer can't park a queue for hours.
- */
-export function esperaPedida(retryAfter: string | null | undefined, agora: number = Date.now()): number | undefined {
-  const texto = retryAfter?.trim();
-  if (!texto) return undefined;
-  let ms: number;
-  if (/^\d+$/.test(texto)) ms = Number(texto) * 1000;
-  else {
-    const quando = Date.parse(texto);
-    if (Number.isNaN(quando) || !/[a-z]/i.test(texto)) return undefined;
-    ms = Math.max(0, quando - agora);
-  }
-  return Math.min(ms, TETO_MS);
 }
 
 /**

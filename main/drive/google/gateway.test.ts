@@ -14,7 +14,7 @@ import { criarGoogleDrive, metadadosDeCriacao, paraPessoa, type GoogleDrive, typ
 // The start-up code hands the real sign-in to `criarGoogleDrive`.
 const _assinaturaDoLogin: (auth: AuthGoogle) => LoginDoGoogle = (auth) => auth;
 void _assinaturaDoLogin;
-import { TEMPOS_DO_DRIVE } from "./transporte";
+import { TEMPOS_DO_DRIVE } from "../transporte";
 
 let ambiente: Awaited<ReturnType<typeof googleDeTeste>>;
 let emulador: EmuladorDoDrive;

@@ -37,8 +37,8 @@ import {
   type TokenInicialDoDrive,
 } from "./api";
 import { ApiDoDrive, objetoDoDrive, type ClienteOAuth } from "./cliente";
-import { erroDaResposta, respostaInesperada, traduzir } from "./erros";
-import { comPrazoDoToken, enviarPedido, TEMPOS_DO_DRIVE, type Pedido, type Resposta, type TemposDoDrive } from "./transporte";
+import { erroDaResposta, respostaInesperada, semRede, traduzir } from "./erros";
+import { comPrazoDoToken, enviarPedido, TEMPOS_DO_DRIVE, type Pedido, type Resposta, type TemposDoDrive } from "../transporte";
 
 // ── Settings and constants ────────────────────────────────────────────────
 
@@ -526,8 +526,9 @@ export class GoogleDrive implements DriveGateway {
     const enviar = async (renovar: boolean) =>
       enviarPedido(
         this.buscar,
-        { ...pedido, cabecalhos: { ...pedido.cabecalhos, Authorization: `Bearer ${await comPrazoDoToken(() => this.deps.token(renovar), this.tempos)}` } },
+        { ...pedido, cabecalhos: { ...pedido.cabecalhos, Authorization: `Bearer ${await comPrazoDoToken(() => this.deps.token(renovar), this.tempos, semRede)}` } },
         this.tempos,
+        semRede,
       );
     const primeira = await enviar(false);
     if (primeira.status !== 401) return primeira;

@@ -1,6 +1,7 @@
 import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, it } from "vitest";
+import { semRede } from "./google/erros";
 import { enviarPedido, TEMPOS_DO_DRIVE } from "./transporte";
 
 const abertos: Server[] = [];
@@ -22,7 +23,7 @@ it.each([301, 302, 303, 307, 308])("a %i answer is handed back as it is: no requ
     res.end("outro");
   });
   const drive = await servidor((_req, res) => void res.writeHead(status, { Location: `${outro}/pegar` }).end());
-  const resposta = await enviarPedido(fetch, { metodo: "GET", url: `${drive}/drive/v3/files`, cabecalhos: { Authorization: "Bearer segredo" } }, TEMPOS_DO_DRIVE);
+  const resposta = await enviarPedido(fetch, { metodo: "GET", url: `${drive}/drive/v3/files`, cabecalhos: { Authorization: "Bearer segredo" } }, TEMPOS_DO_DRIVE, semRede);
   await resposta.descartar();
   expect(resposta.status).toBe(status);
   expect(vistos).toEqual([]);

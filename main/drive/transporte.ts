@@ -1,8 +1,11 @@
-// Every Drive request goes through here, so none can stall forever: an account's
-// registry writes and organising commands run one at a time, and one hung
-// request would hold up all that follow it.
+// Every gateway's request goes through here, so none can stall forever: an
+// account's registry writes and organising commands run one at a time, and one
+// hung request would hold up all that follow it.
 import { AsyncLocalStorage } from "node:async_hooks";
-import { semRede } from "./erros";
+import { TETO_MS } from "../../comum/repeticao";
+
+/** The stall error of one service ("sem-rede" with its name). */
+export type ErroDeRede = () => Error;
 
 export interface TemposDoDrive {
   /** From sending until the first sign of life (a body chunk taken, or the answer's headers). */
@@ -19,7 +22,7 @@ export const TEMPOS_DO_DRIVE: TemposDoDrive = { conexaoMs: 30_000, ociosoMs: 60_
  * outside this transport) waits at most one connect time-out and one idle period;
  * then its request is cancelled too, when made through `fetchDoToken`.
  */
-export function comPrazoDoToken<T>(pedir: () => Promise<T>, tempos: TemposDoDrive): Promise<T> {
+export function comPrazoDoToken<T>(pedir: () => Promise<T>, tempos: TemposDoDrive, semRede: ErroDeRede): Promise<T> {
   const controle = new AbortController();
   const relogio = setTimeout(() => controle.abort(semRede()), tempos.conexaoMs + tempos.ociosoMs);
   const prazo = new Promise<never>((_, rejeitar) => {
@@ -67,7 +70,10 @@ class Vigia {
   readonly controle = new AbortController();
   private relogio: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly tempos: TemposDoDrive) {
+  constructor(
+    private readonly tempos: TemposDoDrive,
+    private readonly semRede: ErroDeRede,
+  ) {
     this.armar(tempos.conexaoMs);
   }
 
@@ -87,7 +93,7 @@ class Vigia {
 
   private armar(ms: number): void {
     clearTimeout(this.relogio);
-    this.relogio = setTimeout(() => this.controle.abort(semRede()), ms);
+    this.relogio = setTimeout(() => this.controle.abort(this.semRede()), ms);
   }
 }
 
@@ -114,8 +120,8 @@ function corpoVigiado(bytes: Uint8Array, vigia: Vigia): ReadableStream<Uint8Arra
  * the upload protocol's "continue"). A stall fails "sem-rede"; a caller's abort
  * passes as the HTTP client gives it.
  */
-export async function enviarPedido(buscar: typeof fetch, pedido: Pedido, tempos: TemposDoDrive): Promise<Resposta> {
-  const vigia = new Vigia(tempos);
+export async function enviarPedido(buscar: typeof fetch, pedido: Pedido, tempos: TemposDoDrive, semRede: ErroDeRede): Promise<Resposta> {
+  const vigia = new Vigia(tempos, semRede);
   const sinal = pedido.sinal ? AbortSignal.any([pedido.sinal, vigia.controle.signal]) : vigia.controle.signal;
   const cabecalhos: Record<string, string> = { ...pedido.cabecalhos };
   const corpo = pedido.corpo;
@@ -135,10 +141,10 @@ export async function enviarPedido(buscar: typeof fetch, pedido: Pedido, tempos:
     throw vigia.disparou ? semRede() : erro;
   }
   vigia.viu();
-  return respostaVigiada(resposta, vigia);
+  return respostaVigiada(resposta, vigia, semRede);
 }
 
-function respostaVigiada(resposta: Response, vigia: Vigia): Resposta {
+function respostaVigiada(resposta: Response, vigia: Vigia, semRede: ErroDeRede): Resposta {
   let lida = false;
   async function* pedacos(): AsyncGenerator<Uint8Array> {
     if (lida) throw new Error("corpo já lido");
@@ -202,4 +208,22 @@ export function juntar(partes: readonly Uint8Array[]): Uint8Array {
     pos += p.length;
   }
   return tudo;
+}
+
+/**
+ * Milliseconds a Retry-After header asks for: delay-seconds or an HTTP date
+ * (a past date is 0). Junk and absence ask nothing. A wait longer than the
+ * back-off's ceiling is held to it, so one answer can't park a queue for hours.
+ */
+export function esperaPedida(retryAfter: string | null | undefined, agora: number = Date.now()): number | undefined {
+  const texto = retryAfter?.trim();
+  if (!texto) return undefined;
+  let ms: number;
+  if (/^\d+$/.test(texto)) ms = Number(texto) * 1000;
+  else {
+    const quando = Date.parse(texto);
+    if (Number.isNaN(quando) || !/[a-z]/i.test(texto)) return undefined;
+    ms = Math.max(0, quando - agora);
+  }
+  return Math.min(ms, TETO_MS);
 }

@@ -14,11 +14,13 @@ export interface GanchosDoContrato {
   entreConferenciaEEscrita(id: string, acao: () => Promise<void>): void;
   /** Runs `acao` once, after the next `gravarJson` of `id` wrote and before it answers. */
   entreEscritaEVerificacao(id: string, acao: () => Promise<void>): void;
-  /** Makes every change token handed out so far stale. */
   /** Makes every change token handed out so far stale; absent where the service's tokens never go stale. */
   invalidarTokensDeMudancas?(): void | Promise<void>;
-  /** The next resumable part sent at `offset` keeps only its first `bytes`, and the service's answer says so. */
-  guardarMenos(offset: number, bytes: number): void;
+  /**
+   * The next resumable part sent at `offset` keeps only its first `bytes`, and the service's answer says so;
+   * absent where the service keeps a part whole or not at all (`guardaParteInteira`).
+   */
+  guardarMenos?(offset: number, bytes: number): void;
 }
 
 export interface AmbienteDoContrato {
@@ -29,6 +31,11 @@ export interface AmbienteDoContrato {
   /** Another computer on the same drive. */
   outroComputador: DriveGateway;
   ganchos: GanchosDoContrato;
+  /**
+   * The folder the change feed covers, where every test makes its folder; "root"
+   * when absent. Dropbox's feed covers only the library's root folder.
+   */
+  pastaDoFeed?: string;
   /** Stops whatever the factory started (emulators, servers). */
   fechar?(): void | Promise<void>;
 }
@@ -100,6 +107,8 @@ async function mudancasDesde(drive: DriveGateway, token: string) {
 export interface PerfilDoContrato {
   /** Change tokens can go stale (Drive's never do). */
   tokensQueVencem: boolean;
+  /** The service keeps a resumable part whole or not at all, so none is ever kept in part (Dropbox, MEGA). */
+  guardaParteInteira?: boolean;
 }
 
 export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil: PerfilDoContrato): void {
@@ -118,7 +127,7 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
     beforeEach(async () => {
       ambiente = await fabrica();
       ({ drive, capacidades } = ambiente);
-      pasta = await drive.criarPasta(nomeUnico("contrato"), "root");
+      pasta = await drive.criarPasta(nomeUnico("contrato"), ambiente.pastaDoFeed ?? "root");
     });
 
     afterEach(async () => {
@@ -171,7 +180,7 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
       it("creates folders under root and inside folders, as folders", async () => {
         expect(pasta.mimeType).toBe(MIME_PASTA);
         expect(pasta.tamanho).toBe(0);
-        expect((await porNome(drive, "root", pasta.nome))?.id).toBe(pasta.id);
+        expect((await porNome(drive, ambiente.pastaDoFeed ?? "root", pasta.nome))?.id).toBe(pasta.id);
         const filha = await drive.criarPasta("Fotos", pasta.id);
         expect(filha).toMatchObject({ nome: "Fotos", pastaId: pasta.id, mimeType: MIME_PASTA });
         expect((await drive.obter(filha.id)).mimeType).toBe(MIME_PASTA);
@@ -353,12 +362,14 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
         expect(md5(await juntar(drive.baixar(fim.arquivo!.id)))).toBe(md5(conteudo));
       });
 
+      if (!perfil.guardaParteInteira)
       it.for([
         ["first", 0],
         ["middle", 1],
         ["last", 2],
       ] as const)("sends again what the service did not keep of the %s part", async ([, indice]) => {
         const guardarMenos = ambiente.ganchos.guardarMenos;
+        if (!guardarMenos) throw new Error("o ambiente não dá guardarMenos");
         const unidade = capacidades.multiploDaParte > 1 ? capacidades.multiploDaParte : 256 * KIB;
         const parte = 2 * unidade;
         const conteudo = new Uint8Array(randomBytes(3 * parte - 1000));

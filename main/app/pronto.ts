@@ -6,6 +6,7 @@ import { AuthMicrosoft } from "../auth/microsoft";
 import { cofreDoApp } from "../auth/cofre";
 import { lerConfiguracaoDeEntrada, type ConfiguracaoDeEntrada } from "../auth/configuracao";
 import { AuthDeServicos } from "../auth/servicos";
+import { criarDropbox } from "../drive/dropbox/gateway";
 import { criarGoogleDrive } from "../drive/google/gateway";
 import { LogEmMemoria } from "../log/log";
 import type { Plataforma } from "../plataforma/interface";
@@ -51,21 +52,29 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
   const configuracao = opcoes.configuracao ?? lerConfiguracaoDeEntrada(opcoes.env ?? process.env);
   const doLogin = (servico: Servico) => ({ armazem: cofre.armazem(servico), abrirNavegador, ...(opcoes.fetch && { fetch: opcoes.fetch }) });
   const google = new AuthGoogle({ config: configuracao.google, ...doLogin("google") });
+  // One Dropbox sign-in over its token file: the fetcher, the gateway and the accounts share it.
+  const dropbox = new AuthDropbox({ config: configuracao.dropbox, ...doLogin("dropbox") });
   // 4.
   const auth = new AuthDeServicos({
-    logins: { google },
+    logins: { google, dropbox },
     principalSalva: {
       ler: () => cofre.principal(),
       gravar: (servico) => cofre.definirPrincipal(servico),
       ligadas: () => cofre.servicosSalvos(),
     },
   });
-  // 6. OneDrive's and Dropbox's sign-ins aren't offered yet: their tokens reject, a fetch fails, nothing crashes.
+  // 6. OneDrive's sign-in isn't offered yet: its token rejects, a fetch fails, nothing crashes.
   const microsoft = new AuthMicrosoft({ config: configuracao.microsoft, ...doLogin("onedrive") });
-  const dropbox = new AuthDropbox({ config: configuracao.dropbox, ...doLogin("dropbox") });
   const buscarThumb = buscadorPorServico(buscadoresDoApp({ google, onedrive: microsoft, dropbox }, opcoes.fetch));
   // 7.
-  const gateways = { google: criarGoogleDrive(google, { ...(opcoes.fetch && { fetch: opcoes.fetch }) }) };
+  const gateways = {
+    google: criarGoogleDrive(google, { ...(opcoes.fetch && { fetch: opcoes.fetch }) }),
+    dropbox: criarDropbox({
+      token: (forcar) => dropbox.tokenDeAcesso(forcar),
+      log,
+      ...(opcoes.fetch && { fetch: opcoes.fetch }),
+    }),
+  };
   // 8.
   return iniciarApp({
     plataforma,

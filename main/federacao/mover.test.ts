@@ -203,6 +203,18 @@ describe("moving items between services", () => {
     expect(conta("google").biblioteca.ativo(a)).toBeUndefined();
   });
 
+  it("keeps the copy when a Dropbox source went to its deleted files and only the answer was lost", async () => {
+    const { conta, drive, comandos } = await preparar();
+    const a = await conta("dropbox").arquivo("a.png");
+    drive("dropbox").falhar({ operacao: "moverParaLixeira", id: a, codigo: "sem-rede", respostaPerdida: true });
+    const r = await comandos.moverParaServico([`dropbox.${a}`], "google");
+    expect(r).toEqual({ ok: 1, falharam: [], operacao: { tipo: "mover-para-servico", itens: 1 } });
+    // Dropbox answers a deleted file as not found: it is among the deleted files, and restoring it works.
+    await expect(drive("dropbox").obter(a)).rejects.toMatchObject({ codigo: "nao-encontrado" });
+    await drive("dropbox").restaurarDaLixeira(a);
+    expect((await vivosEm(drive("google"), (await conta("google").estrutura()).raizId)).map((x) => x.nome)).toEqual(["a.png"]);
+  });
+
   it.each([
     ["the same service", "dropbox" as Servico, { ok: 1, falharam: [] }],
     ["another service", "onedrive" as Servico, { ok: 0, falharam: [{ id: "google.<a>", erro: "nao-encontrado" }] }],

@@ -214,8 +214,12 @@ export class MoverEntreServicos<C extends Conta = Conta> {
       });
     } catch (erro) {
       // An answer lost on the way back: the source may be in the trash all the same, and the copy is then all that is left.
-      const fonte = await origem.drive.obter(ativo.id).catch(() => undefined);
-      if (fonte?.naLixeira) return this.concluir(tarefa, destino, copia.id);
+      // Where trashed items aren't reported (Dropbox, OneDrive), a source no longer found is gone as well.
+      const fonte = await origem.drive.obter(ativo.id).then(
+        (f) => (f.naLixeira ? "foi" : "ficou"),
+        (e: unknown) => (e instanceof ErroDrive && e.codigo === "nao-encontrado" ? "foi" : "ficou"),
+      );
+      if (fonte === "foi") return this.concluir(tarefa, destino, copia.id);
       destino.biblioteca.remover(copia.id);
       await descartarCopia();
       throw erro;

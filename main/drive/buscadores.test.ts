@@ -13,7 +13,7 @@ import {
   criarBuscadorDoOneDrive,
   semBuscador,
 } from "./buscadores";
-import { jsonEmAscii, lerLinkDeMiniatura, linkDeMiniatura } from "./dropbox/enderecos";
+import { jsonEmAscii, lerLinkDeMiniatura, linkDeMiniatura, ROTA_DA_MINIATURA } from "./dropbox/enderecos";
 import { ErroDeThumb, type BuscadorDeThumb } from "./miniaturas";
 import { urlDoOneDrive } from "./onedrive/enderecos";
 
@@ -133,7 +133,8 @@ describe("the guarded HTTP fetcher", () => {
     ["Dropbox octet-stream: PNG bytes for a JPEG link", dropbox, linkDeMiniatura("a1"), imagem("application/octet-stream", PNG), 415],
     ["Dropbox octet-stream: PNG bytes for a PNG link", dropbox, linkDeMiniatura("a1", "png"), imagem("application/octet-stream", PNG), { status: 200, tipo: "image/png", corpo: PNG }],
     ["Dropbox octet-stream: JPEG bytes for a JPEG link", dropbox, linkDeMiniatura("a1"), imagem("application/octet-stream", JPEG), { status: 200, tipo: "image/jpeg", corpo: JPEG }],
-    ["Dropbox redirected to another pseudo-link", dropbox, linkDeMiniatura("a1"), cadeia(linkDeMiniatura("a1"), "https://fora.example/x"), 400],
+    // The request goes to the bare route, whose answer redirects away.
+    ["Dropbox redirected to another pseudo-link", dropbox, linkDeMiniatura("a1"), cadeia(`https://content.dropboxapi.com${ROTA_DA_MINIATURA}`, "https://fora.example/x"), 400],
     ["Dropbox: gif", dropbox, `${linkDeMiniatura("a1")}&formato=gif`, imagem("image/png"), 400],
     ["Dropbox: a 125-character id", dropbox, linkDeMiniatura("a".repeat(125)), imagem("image/png"), 400],
     ["Dropbox: another path", dropbox, linkDeMiniatura("a1").replace("get_thumbnail_v2", "download"), imagem("image/png"), 400],
@@ -165,7 +166,7 @@ describe("the guarded HTTP fetcher", () => {
     ]);
   });
 
-  it("Dropbox: a POST of the pseudo-link as it stands, with the token and its argument in ASCII JSON", async () => {
+  it("Dropbox: a POST to the bare route the pseudo-link names, with the token and its argument in ASCII JSON", async () => {
     roteiro = imagem("image/jpeg", JPEG);
     const link = linkDeMiniatura("id:Ab_9-z", "png");
     roteiro = imagem("application/octet-stream", PNG);
@@ -174,7 +175,7 @@ describe("the guarded HTTP fetcher", () => {
       {
         host: "content.dropboxapi.com",
         metodo: "POST",
-        caminho: "/2/files/get_thumbnail_v2?id=Ab_9-z&formato=png",
+        caminho: "/2/files/get_thumbnail_v2",
         autorizacao: "Bearer td",
         argumento: '{"resource":{".tag":"path","path":"id:Ab_9-z"},"format":{".tag":"png"},"size":{".tag":"w640h480"},"mode":{".tag":"bestfit"}}',
       },

@@ -85,7 +85,8 @@ export interface OpcoesDoBuscador {
   permitida: (texto: string) => URL | undefined;
   /** The bearer token for that address, or nothing. */
   token: (url: URL) => Promise<string | undefined>;
-  pedido?: (url: URL) => { method?: string; headers?: Record<string, string> };
+  /** `endereco` replaces the address sent, where the link names what to ask for rather than where. */
+  pedido?: (url: URL) => { method?: string; headers?: Record<string, string>; endereco?: string };
   /** The type to expect when the server labels its answer "application/octet-stream". */
   tipoPedido?: (url: URL) => "image/jpeg" | "image/png" | undefined;
   fetch?: typeof fetch;
@@ -109,7 +110,7 @@ export function criarBuscadorDeThumb(opcoes: OpcoesDoBuscador): BuscadorDeThumb 
       const extra = opcoes.pedido?.(url) ?? {};
       const cabecalhos: Record<string, string> = { ...extra.headers };
       if (token !== undefined) cabecalhos.Authorization = `Bearer ${token}`;
-      const resposta = await buscar(url.href, { method: extra.method ?? "GET", headers: cabecalhos, redirect: "manual", signal: sinal });
+      const resposta = await buscar(extra.endereco ?? url.href, { method: extra.method ?? "GET", headers: cabecalhos, redirect: "manual", signal: sinal });
       const destino = resposta.headers.get("location");
       if (resposta.status >= 300 && resposta.status <= 399 && destino !== null) {
         largar(resposta);
@@ -184,7 +185,8 @@ export function criarBuscadorDoDropbox(opcoes: OpcoesDaVariante): BuscadorDeThum
         size: { ".tag": "w640h480" },
         mode: { ".tag": "bestfit" },
       };
-      return { method: "POST", headers: { "Dropbox-API-Arg": jsonEmAscii(argumento) } };
+      // Dropbox refuses query parameters it doesn't know: the route goes bare, the file in the header.
+      return { method: "POST", headers: { "Dropbox-API-Arg": jsonEmAscii(argumento) }, endereco: `${url.origin}${url.pathname}` };
     },
     tipoPedido: (url) => (linkDe(url)?.formato === "png" ? "image/png" : "image/jpeg"),
     ...comum(opcoes),

@@ -68,6 +68,8 @@ export interface PedidoVisto {
   argumento: unknown;
   cabecalhos: IncomingMessage["headers"];
   tamanhoDoCorpo: number;
+  /** A success's JSON: the body, or a download's Dropbox-API-Result. */
+  resposta?: unknown;
 }
 
 export interface OpcoesDoEmulador {
@@ -117,6 +119,21 @@ function recusa(erro: RecusaDoDropbox): Saida {
   if (erro.status === 400)
     return { status: 400, cabecalhos: { "Content-Type": "text/plain; charset=utf-8", ...extra }, corpo: `Error in call to API function: ${erro.message}` };
   return { ...json(corpoDoErro(erro.tags, erro.campos), extra), status: erro.status };
+}
+
+/** FileMetadata and FolderMetadata alone, as uploads, downloads and revisions answer them, carry no ".tag". */
+function semTag(metadados: Record<string, unknown>): Record<string, unknown> {
+  const { ".tag": _tag, ...resto } = metadados;
+  return resto;
+}
+
+function jsonDaSaida(saida: Saida): unknown {
+  try {
+    const resultado = saida.cabecalhos?.["Dropbox-API-Result"];
+    return JSON.parse(resultado ?? (saida.corpo ?? "").toString());
+  } catch {
+    return undefined;
+  }
 }
 
 interface Cursor {
@@ -271,7 +288,7 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
     } catch {
       throw new RecusaDoDropbox(409, ["conversion_error"]);
     }
-    const resultado = { file_metadata: estado.representar(e) };
+    const resultado = { file_metadata: semTag(estado.representar(e)) };
     return {
       status: 200,
       cabecalhos: { "Content-Type": "application/octet-stream", "Dropbox-API-Result": JSON.stringify(resultado) },
@@ -301,10 +318,10 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
       case "/2/files/create_folder_v2": {
         const p = a();
         const alvo = estado.caminhoNovo(p.path);
-        return json({ metadata: estado.representar(estado.criarPasta(alvo)) });
+        return json({ metadata: semTag(estado.representar(estado.criarPasta(alvo))) });
       }
       case "/2/files/upload":
-        return json(estado.representar(estado.gravar(a(), corpo)));
+        return json(semTag(estado.representar(estado.gravar(a(), corpo))));
       case "/2/files/upload_session/start": {
         const id = `sessao-${randomBytes(9).toString("base64url")}`;
         estado.sessoes.set(id, { id, partes: [corpo], recebido: corpo.length, fechada: a().close === true });
@@ -324,14 +341,14 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
         s.partes.push(corpo);
         s.recebido += corpo.length;
         estado.sessoes.delete(s.id);
-        return json(estado.representar(estado.gravar(objeto(p.commit), Buffer.concat(s.partes))));
+        return json(semTag(estado.representar(estado.gravar(objeto(p.commit), Buffer.concat(s.partes)))));
       }
       case "/2/files/download": {
         const e = estado.resolver(a().path);
         if (!e || e.tag !== "file") throw new RecusaDoDropbox(409, ["path", "not_file"]);
         return {
           status: 200,
-          cabecalhos: { "Content-Type": "application/octet-stream", "Dropbox-API-Result": JSON.stringify(estado.representar(e)).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`) },
+          cabecalhos: { "Content-Type": "application/octet-stream", "Dropbox-API-Result": JSON.stringify(semTag(estado.representar(e))).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`) },
           corpo: e.revisoes.at(-1)!.conteudo,
         };
       }
@@ -356,12 +373,12 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
         const e = estado.entradas.get(id);
         if (!e || e.tag !== "file") throw naoEncontrado();
         const n = typeof p.limit === "number" ? p.limit : 10;
-        const entries = [...e.revisoes].reverse().slice(0, n).map((r) => estado.representarRevisao(e, r));
+        const entries = [...e.revisoes].reverse().slice(0, n).map((r) => semTag(estado.representarRevisao(e, r)));
         return json(e.apagada ? { is_deleted: true, server_deleted: e.revisoes.at(-1)!.serverModified, entries } : { is_deleted: false, entries });
       }
       case "/2/files/restore": {
         const p = a();
-        return json(estado.representar(estado.restaurar(String(p.path), p.rev)));
+        return json(semTag(estado.representar(estado.restaurar(String(p.path), p.rev))));
       }
       case "/2/users/get_space_usage":
         return json({ used: estado.usado(), allocation: { ".tag": "individual", allocated: estado.alocado } });
@@ -632,6 +649,7 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
         ? await encaminharAoOAuth(req, corpo, caminho).catch((e: Error) => ({ status: 502, corpo: e.message }))
         : await processar(host, caminho, req, corpo, url);
       if (efeito?.tipo === "acao" && efeito.quando === "depois") await efeito.acao();
+      if (saida.status === 200 && !oauthAqui) visto!.resposta = jsonDaSaida(saida);
       if (efeito?.tipo === "perder-resposta") return void req.socket.destroy();
       if (efeito?.tipo === "outro-escritor") {
         const alvo = efeito.caminho ?? String((argumento as { path?: unknown } | undefined)?.path ?? "");

@@ -132,9 +132,11 @@ function ehItem(valor: unknown): valor is ItemDoDropbox {
   );
 }
 
-function item(valor: unknown): ItemDoDropbox {
-  if (!ehItem(valor)) throw respostaInesperada();
-  return valor;
+/** An answer's item; `tipo` for the routes whose metadata comes untagged (uploads, new folders). */
+function item(valor: unknown, tipo?: "file" | "folder"): ItemDoDropbox {
+  const comTag = tipo && valor && typeof valor === "object" && !(".tag" in valor) ? { ...valor, ".tag": tipo } : valor;
+  if (!ehItem(comTag)) throw respostaInesperada();
+  return comTag;
 }
 
 /** The system's id: Dropbox's without "id:". */
@@ -289,7 +291,7 @@ export class DropboxGateway implements DriveGateway {
     const caminho = `${await this.caminhoDaPasta(paiId)}/${nomeValido(nome)}`;
     try {
       const r = (await this.rpc("files/create_folder_v2", { path: caminho, autorename: false })) as { metadata?: unknown };
-      return this.compor(this.visto(item(r.metadata)));
+      return this.compor(this.visto(item(r.metadata, "folder")));
     } catch (erro) {
       if (!ehConflito(erro)) throw erro;
       const existente = item(await this.rpc("files/get_metadata", { path: caminho }));
@@ -309,7 +311,7 @@ export class DropboxGateway implements DriveGateway {
     const md5 = new Md5DoEnvio();
     md5.somar(0, conteudo);
     const commit = await this.commit(dados);
-    const novo = item(await this.enviar("files/upload", commit, conteudo));
+    const novo = item(await this.enviar("files/upload", commit, conteudo), "file");
     return this.concluir(novo, dados, md5.resumo(conteudo.length));
   }
 
@@ -332,7 +334,7 @@ export class DropboxGateway implements DriveGateway {
       return { proximoOffset: offset + parte.length };
     }
     const commit = await this.commit(sessao.dados);
-    const novo = item(await this.esquecendoExpirada(sessaoId, this.enviar("files/upload_session/finish", { cursor, commit }, parte)));
+    const novo = item(await this.esquecendoExpirada(sessaoId, this.enviar("files/upload_session/finish", { cursor, commit }, parte)), "file");
     this.sessoes.delete(sessaoId);
     const arquivo = await this.concluir(novo, sessao.dados, sessao.md5.resumo(sessao.total));
     return { proximoOffset: arquivo.tamanho, arquivo };
@@ -572,6 +574,7 @@ export class DropboxGateway implements DriveGateway {
           { path: caminho, mode: { ".tag": "update", update: revisaoEsperada }, autorename: false, mute: true, strict_conflict: true },
           new TextEncoder().encode(JSON.stringify(dados)),
         ),
+        "file",
       );
       this.visto(r);
       return { revisao: r.rev ?? "" };
@@ -599,7 +602,7 @@ export class DropboxGateway implements DriveGateway {
     try {
       const pasta = await this.resolverPastaDasMiniaturas();
       const caminho = `${await this.caminhoDaPasta(pasta)}/${itemId}${mimeDaImagem(imagem).extensao}`;
-      const r = item(await this.enviar("files/upload", { path: caminho, mode: "overwrite", mute: true }, imagem));
+      const r = item(await this.enviar("files/upload", { path: caminho, mode: "overwrite", mute: true }, imagem), "file");
       this.visto(r);
       return semPrefixo(r.id);
     } catch (erro) {
@@ -796,7 +799,7 @@ export class DropboxGateway implements DriveGateway {
   private async gravarSidecar(destino: { path: string; mode: unknown }, texto: string): Promise<ItemDoDropbox> {
     try {
       return this.visto(
-        item(await this.enviar("files/upload", { ...destino, autorename: false, mute: true, strict_conflict: true }, new TextEncoder().encode(texto))),
+        item(await this.enviar("files/upload", { ...destino, autorename: false, mute: true, strict_conflict: true }, new TextEncoder().encode(texto)), "file"),
       );
     } catch (erro) {
       if (ehConflito(erro)) throw new ErroDrive("revisao-conflitante", "O arquivo mudou no Dropbox.", (erro as ErroDrive).status);

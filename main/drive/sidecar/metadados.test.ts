@@ -1,7 +1,15 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { ErroDrive } from "../../../comum/erros";
-import { emLotes, Md5DoEnvio, MetadadosPorPasta, type ArmazemDoSidecar, type ReferenciaDoSidecar } from "./metadados";
+import {
+  emLotes,
+  LIMITE_DE_LEITURA_DO_SIDECAR,
+  LIMITE_DO_SIDECAR_EM_BYTES,
+  Md5DoEnvio,
+  MetadadosPorPasta,
+  type ArmazemDoSidecar,
+  type ReferenciaDoSidecar,
+} from "./metadados";
 
 /** A service's sidecar files in memory, with conditional writes. */
 function armazemEmMemoria() {
@@ -100,6 +108,20 @@ describe("MetadadosPorPasta", () => {
     falhas.push("conflito", "conflito", "conflito", "conflito", "conflito");
     const erro = await metadados.atualizar("p", "d", () => entrada("4")).catch((e: unknown) => e);
     expect(erro).toMatchObject({ codigo: "revisao-conflitante", message: "Os metadados da pasta não pararam de mudar." });
+  });
+
+  it("refuses before any request a write that would pass the size its readers take", async () => {
+    const { armazem, arquivos, semear, escritas } = armazemEmMemoria();
+    const grande = "x".repeat(LIMITE_DO_SIDECAR_EM_BYTES - 200);
+    semear("p", JSON.stringify({ versao: 1, itens: { a: { appProperties: {}, description: grande } } }));
+    const antes = arquivos.get("sp")!.texto;
+    const metadados = new MetadadosPorPasta(armazem);
+    await expect(metadados.atualizar("p", "b", () => ({ appProperties: {}, description: "y".repeat(300) }))).rejects.toMatchObject({
+      codigo: "requisicao-invalida",
+    });
+    expect(escritas).toEqual([]);
+    expect(arquivos.get("sp")!.texto).toBe(antes);
+    expect(LIMITE_DE_LEITURA_DO_SIDECAR).toBeGreaterThan(LIMITE_DO_SIDECAR_EM_BYTES);
   });
 
   it("runs the second queued write of a folder after the first failed sem-rede", async () => {

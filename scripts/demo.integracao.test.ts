@@ -11,7 +11,19 @@ import { AuthGoogle } from "../main/auth/google";
 import { CriptografiaEmMemoria } from "../main/plataforma/memoria";
 import { criarGoogleDrive } from "../main/drive/google/gateway";
 import { criarConta } from "../main/federacao/conta";
-import { CLIENTE_DA_DEMO, iniciarEmuladores, PRIMEIRA_LINHA_DA_DEMO, semearBiblioteca, type Demo } from "./demo";
+import { AuthDropbox } from "../main/auth/dropbox";
+import { abrirLoopback } from "../main/auth/loopback";
+import { criarDropbox } from "../main/drive/dropbox/gateway";
+import {
+  CLIENTE_DA_DEMO,
+  CLIENTE_DROPBOX_DA_DEMO,
+  consentimentoDaDemo,
+  iniciarEmuladores,
+  PRIMEIRA_LINHA_DA_DEMO,
+  semearBiblioteca,
+  semearDropbox,
+  type Demo,
+} from "./demo";
 
 let demo: Demo | undefined;
 afterEach(async () => {
@@ -144,3 +156,42 @@ it("npm start's demo keeps to its own folder and never asks the system keyring",
     rmSync(casa, { recursive: true, force: true });
   }
 }, 60_000);
+
+it("Dropbox joins the demo: its sign-in goes through its own consent page, then its sample library loads", async () => {
+  demo = await iniciarEmuladores();
+  expect(await semearDropbox(demo)).toEqual({ itens: 4, tags: 3, colecoes: 3 });
+  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-dropbox-"));
+  const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("dropbox");
+  const emulados = demo;
+  const paginas: string[] = [];
+  const navegador = async (url: string) => {
+    const local = consentimentoDaDemo(emulados, url);
+    paginas.push(local);
+    const html = await (await fetch(local)).text();
+    const permitir = /href="([^"]*consentimento=sim[^"]*)"/.exec(html)?.[1]?.replace(/&amp;/g, "&") ?? "";
+    const redirecionado = await fetch(new URL(permitir, local), { redirect: "manual" });
+    await (await fetch(redirecionado.headers.get("location") ?? "")).text();
+  };
+  // The loopback port Dropbox registers is fixed: the test's sign-in listens on one of its own.
+  const auth = new AuthDropbox({
+    config: CLIENTE_DROPBOX_DA_DEMO,
+    armazem,
+    abrirNavegador: navegador,
+    fetch: demo.buscar,
+    abrirLoopback: (state, opcoes) => abrirLoopback(state, { ...opcoes, porta: 0 }),
+  });
+  const gateway = criarDropbox({ token: (forcar) => auth.tokenDeAcesso(forcar), fetch: demo.buscar });
+  const conta = criarConta("dropbox", { gateway, auth });
+  try {
+    expect(await auth.entrar()).toEqual({ ok: true });
+    expect(new URL(paginas[0]!).port).toBe(String(new URL(demo.oauthDropbox.urlDeConsentimento("https://www.dropbox.com/oauth2/authorize")).port));
+    await conta.carregar();
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 4, ilegiveis: 0 });
+    const ceu = conta.biblioteca.ativos().find((a) => a.nome === "ceu.jpg");
+    expect(ceu?.tags).toHaveLength(1);
+    expect(ceu?.colecoes).toHaveLength(1);
+  } finally {
+    conta.encerrar();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+});

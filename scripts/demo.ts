@@ -1,7 +1,7 @@
 // The demo: with no client id set, `npm start` runs the app against the Google
-// Drive and OAuth emulators on loopback, over a small library seeded through the
-// app's own gateway and commands. Google's real host names stay; the HTTP client
-// routes them here. The run has a user-data folder of its own and a key that lives
+// Drive, Dropbox and OAuth emulators on loopback, over small libraries seeded
+// through the app's own gateways and commands. The services' real host names
+// stay; the HTTP client routes them here. The run has a user-data folder of its own and a key that lives
 // only in memory, so nothing of it reaches a real profile or keyring.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -11,13 +11,17 @@ import sharp from "sharp";
 import { compor } from "../comum/ids";
 import { MIME_DO_ATALHO } from "../comum/mime";
 import { fetchRoteado } from "../emulador/rotas";
+import { iniciarEmuladorDoDropbox, type EmuladorDoDropbox } from "../emulador/dropbox/servidor";
 import { iniciarEmuladorDoDrive, type EmuladorDoDrive } from "../emulador/google-drive/servidor";
 import { EmuladorOAuth } from "../emulador/oauth/emulador";
 import { executar, type ProcessoDoApp } from "../main/app/processo";
 import { CofreDeSessoes } from "../main/auth/cofre";
+import { AuthDropbox } from "../main/auth/dropbox";
 import { AuthGoogle } from "../main/auth/google";
 import { codificar } from "../main/biblioteca/metadados";
 import type { Ativo } from "../main/biblioteca/indice-tipos";
+import type { DriveGateway } from "../main/drive/contrato";
+import { criarDropbox } from "../main/drive/dropbox/gateway";
 import { criarGoogleDrive } from "../main/drive/google/gateway";
 import { ComandosFederados } from "../main/federacao/comandos";
 import { criarConta, type ContaCriada } from "../main/federacao/conta";
@@ -27,9 +31,11 @@ import { SistemaDoLinux } from "../main/plataforma/linux/servicos";
 import type { CriptografiaDoSistema } from "../main/plataforma/interface";
 
 export const PRIMEIRA_LINHA_DA_DEMO =
-  "Modo de demonstração: Google Drive emulado neste computador (127.0.0.1), com uma biblioteca de exemplo; nada sai para a internet.";
+  "Modo de demonstração: Google Drive e Dropbox emulados neste computador (127.0.0.1), com bibliotecas de exemplo; nada sai para a internet.";
 
 export const CLIENTE_DA_DEMO = { clientId: "lumocrate-demo.apps.googleusercontent.com", clientSecret: "segredo-da-demo" };
+export const CLIENTE_DROPBOX_DA_DEMO = { clientId: "lumocrate-demo-dropbox" };
+const CONTA_DA_DEMO = { email: "demo@exemplo.com", nome: "Conta de demonstração" };
 
 /** A key made for this run and never stored: the demo's sessions end with it. */
 class CriptografiaDaDemo implements CriptografiaDoSistema {
@@ -122,19 +128,35 @@ interface ItemDaDemo {
  * first load, tags and nested collections by the federated commands, the files
  * with their metadata through the gateway, then tagged and filed by an edit.
  */
-export async function semearBiblioteca(demo: Demo): Promise<{ itens: number; tags: number; colecoes: number }> {
+export function semearBiblioteca(demo: Demo): Promise<{ itens: number; tags: number; colecoes: number }> {
+  return semearConta(demo, "google");
+}
+
+/** Dropbox's smaller library: a few pictures and the link, kept in the folder sidecars. */
+export function semearDropbox(demo: Demo): Promise<{ itens: number; tags: number; colecoes: number }> {
+  return semearConta(demo, "dropbox");
+}
+
+async function semearConta(demo: Demo, servico: "google" | "dropbox"): Promise<{ itens: number; tags: number; colecoes: number }> {
   // A session of its own, in a vault that goes away with the seeding.
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-semente-"));
-  const armazem = new CofreDeSessoes(pasta, new CriptografiaDaDemo()).armazem("google");
-  armazem.gravar({ refresh_token: demo.oauth.emitirRefreshToken(), servico: "google", ligadaEm: Date.now() });
-  const sessao = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: async () => {}, fetch: demo.buscar });
-  const gateway = criarGoogleDrive(sessao, { fetch: demo.buscar });
+  const armazem = new CofreDeSessoes(pasta, new CriptografiaDaDemo()).armazem(servico);
+  const oauth = servico === "google" ? demo.oauth : demo.oauthDropbox;
+  armazem.gravar({ refresh_token: oauth.emitirRefreshToken(), servico, ligadaEm: Date.now() });
+  let gateway: DriveGateway;
+  if (servico === "google") {
+    const sessao = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: async () => {}, fetch: demo.buscar });
+    gateway = criarGoogleDrive(sessao, { fetch: demo.buscar });
+  } else {
+    const sessao = new AuthDropbox({ config: CLIENTE_DROPBOX_DA_DEMO, armazem, abrirNavegador: async () => {}, fetch: demo.buscar });
+    gateway = criarDropbox({ token: (forcar) => sessao.tokenDeAcesso(forcar), fetch: demo.buscar });
+  }
   let conta!: ContaCriada;
   const federacao = new Federacao<ContaCriada>({
-    criar: (servico) =>
-      (conta = criarConta(servico, { gateway, auth: { estado: () => "logado", geracao: () => 0, encerrarSessao: () => {} }, log: new LogEmMemoria() })),
+    criar: (s) =>
+      (conta = criarConta(s, { gateway, auth: { estado: () => "logado", geracao: () => 0, encerrarSessao: () => {} }, log: new LogEmMemoria() })),
   });
-  federacao.abrir("google");
+  federacao.abrir(servico);
   const comandos = new ComandosFederados({ federacao, aoMudar: () => {} });
   try {
     await conta.carregar();
@@ -168,7 +190,7 @@ export async function semearBiblioteca(demo: Demo): Promise<{ itens: number; tag
         ...(colecaoId && { colecao: colecaoId }),
       };
     };
-    const itens: ItemDaDemo[] = [
+    const todos: ItemDaDemo[] = [
       await img("folhas.jpg", pintarImagem(1600, 1067, [196, 98, 45], "gradiente"), [inspiracao, paleta], outono, 5),
       await img("ceu.jpg", pintarImagem(1600, 1067, [70, 130, 180], "halo"), [paleta], moodboards, 4),
       await img("musgo.jpg", pintarImagem(1067, 1600, [85, 107, 47], "ruido"), [inspiracao], outono),
@@ -199,17 +221,18 @@ export async function semearBiblioteca(demo: Demo): Promise<{ itens: number; tag
         colecao: referencias,
       },
     ];
+    const itens = servico === "google" ? todos : todos.filter((i) => ["ceu.jpg", "musgo.jpg", "areia.png", "Paleta de cores de outono.url"].includes(i.nome));
     const { raizId } = await conta.estrutura();
     for (const item of itens) {
       const arquivo = await gateway.criar({ nome: item.nome, pastaId: raizId, mimeType: item.mimeType, ...codificar(item.campos) }, item.bytes);
       conta.biblioteca.adicionar(arquivo);
-      const ids = [compor("google", arquivo.id)];
+      const ids = [compor(servico, arquivo.id)];
       const r = await comandos.editar(ids, { adicionarTags: item.tags, ...(item.colecao && { adicionarColecoes: [item.colecao] }) });
       if (r.ok !== 1) throw new Error(`O item de exemplo ${item.nome} não foi organizado (${r.motivo ?? "?"}).`);
     }
     return { itens: itens.length, tags: 3, colecoes: 3 };
   } finally {
-    federacao.fechar("google");
+    federacao.fechar(servico);
     rmSync(pasta, { recursive: true, force: true });
   }
 }
@@ -217,25 +240,38 @@ export async function semearBiblioteca(demo: Demo): Promise<{ itens: number; tag
 export interface Demo {
   oauth: EmuladorOAuth;
   drive: EmuladorDoDrive;
+  oauthDropbox: EmuladorOAuth;
+  dropbox: EmuladorDoDropbox;
   buscar: typeof fetch;
   fechar(): Promise<void>;
 }
 
-/** The two emulators, on ephemeral loopback ports, one routed HTTP client over both. */
+/** The emulators, on ephemeral loopback ports, one routed HTTP client over all of them. */
 export async function iniciarEmuladores(): Promise<Demo> {
-  const oauth = await EmuladorOAuth.abrir("google", { ...CLIENTE_DA_DEMO, conta: { email: "demo@exemplo.com", nome: "Conta de demonstração" } });
-  // The Drive emulator takes the access tokens the OAuth emulator issued.
+  const oauth = await EmuladorOAuth.abrir("google", { ...CLIENTE_DA_DEMO, conta: CONTA_DA_DEMO });
+  // Each service's emulator takes the access tokens its OAuth emulator issued.
   const drive = await iniciarEmuladorDoDrive({ oauth, acessoValido: (token) => oauth.acessoValido(token) });
-  // Sign-in and tokens at the OAuth emulator, the Drive API and its thumbnail hosts at the Drive one.
-  const rotas = new Map([...drive.rotas, ...oauth.rotas()]);
+  const oauthDropbox = await EmuladorOAuth.abrir("dropbox", { ...CLIENTE_DROPBOX_DA_DEMO, conta: CONTA_DA_DEMO });
+  const dropbox = await iniciarEmuladorDoDropbox({ oauth: oauthDropbox, acessoValido: (token) => oauthDropbox.acessoValido(token) });
+  // Google's sign-in at its OAuth emulator, the Drive API and its thumbnail hosts at the Drive one;
+  // Dropbox's consent at its OAuth emulator, its API host (tokens included) and content host at the Dropbox one.
+  const rotas = new Map([...drive.rotas, ...oauth.rotas(), ...dropbox.rotas]);
   return {
     oauth,
     drive,
+    oauthDropbox,
+    dropbox,
     buscar: fetchRoteado(rotas),
     fechar: async () => {
-      await Promise.all([oauth.fechar(), drive.fechar()]);
+      await Promise.all([oauth.fechar(), drive.fechar(), dropbox.fechar(), oauthDropbox.fechar()]);
     },
   };
+}
+
+/** The consent page of the service whose authorize address this is. */
+export function consentimentoDaDemo(demo: Demo, url: string): string {
+  const oauth = new URL(url).hostname === "www.dropbox.com" ? demo.oauthDropbox : demo.oauth;
+  return oauth.urlDeConsentimento(url);
 }
 
 export async function executarDemo(opcoes: {
@@ -256,19 +292,21 @@ export async function executarDemo(opcoes: {
     raizDoProjeto: opcoes.raizDoProjeto,
     scriptDaPonte: opcoes.scriptDaPonte,
     dadosDoUsuario: opcoes.dadosDoUsuario,
-    configuracao: { google: CLIENTE_DA_DEMO, dropbox: { clientId: "" }, microsoft: { clientId: "" } },
+    configuracao: { google: CLIENTE_DA_DEMO, dropbox: CLIENTE_DROPBOX_DA_DEMO, microsoft: { clientId: "" } },
     fetch: (entrada, init) => emulados().buscar(entrada, init),
     // The person's own browser can't be routed: it gets the emulator's consent page on 127.0.0.1.
-    abrirNavegador: (url) => navegador.abrirNoNavegador(emulados().oauth.urlDeConsentimento(url)),
+    abrirNavegador: (url) => navegador.abrirNoNavegador(consentimentoDaDemo(emulados(), url)),
     primeiraLinha: PRIMEIRA_LINHA_DA_DEMO,
     criptografia: new CriptografiaDaDemo(),
     depoisDaTrava: async () => {
       demo = await iniciarEmuladores();
       const semeada = await semearBiblioteca(demo);
-      // Where the emulated Drive listens, so its files can be looked at from outside the app.
+      // Where the emulated services listen, so their files can be looked at from outside the app.
       console.log(
         `Demonstração: ${semeada.itens} itens, ${semeada.tags} tags e ${semeada.colecoes} coleções no Google Drive emulado (127.0.0.1:${demo.drive.porta}).`,
       );
+      const noDropbox = await semearDropbox(demo);
+      console.log(`Demonstração: ${noDropbox.itens} itens no Dropbox emulado (127.0.0.1:${demo.dropbox.porta}).`);
     },
   });
   processo.plataforma.ciclo.aoSair(() => void demo?.fechar());

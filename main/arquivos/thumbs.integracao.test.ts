@@ -4,7 +4,8 @@ import sharp from "sharp";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { compor } from "../../comum/ids";
 import { googleDeTeste } from "../../test/google-de-teste";
-import { buscadorPorServico, criarBuscadorDoGoogle } from "../drive/buscadores";
+import { dropboxDeTeste } from "../../test/dropbox-de-teste";
+import { buscadorPorServico, criarBuscadorDoDropbox, criarBuscadorDoGoogle } from "../drive/buscadores";
 import { criarGoogleDrive } from "../drive/google/gateway";
 import { responderThumb, ThumbCache } from "./thumbs";
 
@@ -75,4 +76,31 @@ it("a 403 from an expired link renews the link once and then succeeds", async ()
   expect(resposta.status).toBe(200);
   expect(renovacoes).toHaveLength(1);
   expect(buscasDeThumb()).toBe(2);
+});
+
+it("an image uploaded to Dropbox comes back through the route from its listing's pseudo-link, rendered as Dropbox renders it", async () => {
+  const dropbox = await dropboxDeTeste();
+  try {
+    const { drive, auth } = dropbox.gateway();
+    const raiz = await drive.criarPasta("LumoCrate", "root");
+    const pasta = await drive.criarPasta("Fotos", raiz.id);
+    const foto = await sharp({ create: { width: 1600, height: 1067, channels: 3, background: { r: 200, g: 90, b: 40 } } }).jpeg().toBuffer();
+    const criado = await drive.criar({ nome: "foto.jpg", pastaId: pasta.id, mimeType: "image/jpeg" }, foto);
+    const listado = (await drive.listar(pasta.id)).itens.find((a) => a.id === criado.id);
+    expect(listado?.thumbnailLink).toMatch(/^https:\/\/content\.dropboxapi\.com\/2\/files\/get_thumbnail_v2\?id=/);
+    const id = compor("dropbox", criado.id);
+    const cache = new ThumbCache({
+      fonte: { linkDe: (pedido) => (pedido === id ? listado?.thumbnailLink : undefined), renovarLink: async () => undefined },
+      buscar: buscadorPorServico({ dropbox: criarBuscadorDoDropbox({ token: () => auth.tokenDeAcesso(), fetch: dropbox.buscar }) }),
+    });
+    const resposta = await responderThumb(cache, `thumb://t/${id}`);
+    expect([resposta.status, resposta.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+    const { width, height, format } = await sharp(Buffer.from(await resposta.arrayBuffer())).metadata();
+    expect({ width, height, format }).toEqual({ width: 640, height: 427, format: "jpeg" });
+    // Dropbox's route takes no query parameters: the request went bare, the file named in its header.
+    const pedido = dropbox.emulador.pedidos.find((p) => p.caminho === "/2/files/get_thumbnail_v2");
+    expect(pedido?.argumento).toMatchObject({ resource: { ".tag": "path", path: `id:${criado.id}` } });
+  } finally {
+    await dropbox.fechar();
+  }
 });

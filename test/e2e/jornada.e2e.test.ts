@@ -161,7 +161,8 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     // A new user meets only the service that works, and hears of the others.
     const entrar = p.getByRole("button", { name: "Entrar com Google" });
     await entrar.waitFor({ timeout: 20_000 });
-    await p.getByText("Em breve: OneDrive, Dropbox e MEGA").waitFor();
+    await p.getByRole("button", { name: "Entrar com Dropbox" }).waitFor();
+    await p.getByText("Em breve: OneDrive e MEGA").waitFor();
     mkdirSync(PASTA_DAS_CAPTURAS, { recursive: true });
     await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, "jornada-entrada.png") });
     await entrar.click();

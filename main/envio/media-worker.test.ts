@@ -48,10 +48,16 @@ function montar() {
   return { mw, workers, ultimo: () => workers.at(-1) as WorkerFalso };
 }
 
-/** Lets the real file reads (the size of a path) and the microtasks run: 20 ms of real time. */
-const assentar = async () => {
-  const ate = performance.now() + 20;
-  while (performance.now() < ate) await new Promise((r) => setImmediate(r));
+/**
+ * Lets the real file reads (the size of a path) and the microtasks run: 20 ms of real time, and
+ * on a busy machine until `pronto` holds (a stat can take longer than 20 ms there).
+ */
+const assentar = async (pronto: () => boolean = () => true) => {
+  const minimo = performance.now() + 20;
+  const maximo = performance.now() + 10_000;
+  while (performance.now() < minimo || (!pronto() && performance.now() < maximo)) {
+    await new Promise((r) => setImmediate(r));
+  }
 };
 
 const arquivo = (nome: string, tamanho: number) => {
@@ -70,7 +76,7 @@ describe("analyses", () => {
     await vi.advanceTimersByTimeAsync(500_000);
     expect([resposta, workers.length]).toEqual([undefined, 0]);
     mw.iniciar();
-    await assentar();
+    await assentar(() => ultimo().recebidas.length > 0);
     expect(ultimo().recebidas).toEqual([{ id: 0, caminho: "/fotos/a.png" }]);
     ultimo().responder({ id: 0, resultado: { tipo: "img", incompleto: false, largura: 10 } });
     await assentar();
@@ -88,7 +94,7 @@ describe("analyses", () => {
     const e = entrada();
     let resposta: unknown;
     void (typeof e === "string" ? mw.analisar(e) : mw.analisarImagem(e)).then((r) => (resposta = r));
-    await assentar();
+    await assentar(() => ultimo().recebidas.length > 0);
     await vi.advanceTimersByTimeAsync(prazo - 1);
     expect([resposta, ultimo().morto]).toEqual([undefined, false]);
     await vi.advanceTimersByTimeAsync(1);
@@ -104,7 +110,7 @@ describe("analyses", () => {
     // One byte: a second more than the path's deadline.
     void mw.analisarImagem(new Uint8Array(1)).then((r) => respostas.push(["bytes", r]));
     void mw.analisar("/c.url").then((r) => respostas.push(["/c.url", r]));
-    await assentar();
+    await assentar(() => (workers[0]?.recebidas.length ?? 0) >= 2);
     expect(workers[0]?.recebidas.map((m) => m.caminho ?? "bytes")).toEqual(["/a.mp3", "bytes"]);
     await vi.advanceTimersByTimeAsync(70_000);
     expect(workers[0]?.morto).toBe(true);
@@ -115,7 +121,7 @@ describe("analyses", () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(workers).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await assentar();
+    await assentar(() => (workers[1]?.recebidas.length ?? 0) > 0);
     expect(workers[1]?.recebidas).toEqual([{ id: 2, caminho: "/c.url" }]);
     mw.parar();
     await assentar();

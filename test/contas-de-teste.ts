@@ -1,6 +1,7 @@
 // Accounts built by the real factory over given drives, for the federation's
 // tests, with a session that stays signed in and a few helpers.
 import type { OpcoesDoRepetidor } from "../comum/repeticao";
+import type { Consulta } from "../comum/api";
 import type { Servico } from "../comum/servicos";
 import { codificar, type CamposDoCodec } from "../main/biblioteca/metadados";
 import type { DriveGateway } from "../main/drive/contrato";
@@ -86,4 +87,19 @@ export async function federacaoDeTeste<D extends DriveGateway>(
     await conta.tagsDeFora.marcar();
   }
   return { federacao, drive: (s: Servico) => drives.get(s)!, conta: (s: Servico) => federacao.conta(s)! };
+}
+
+/** A merge as concatenating and sorting would give it: by key, then service, then id. A tag's query goes to the accounts that hold it. */
+export function juntadosAMao(conta: (s: Servico) => ContaDeTeste, servicos: readonly Servico[], consulta: Consulta, locais = new Map<Servico, string>()): string[] {
+  const sinal = (consulta.ordem?.direcao ?? "desc") === "asc" ? 1 : -1;
+  const daConta = consulta.tags ? servicos.filter((s) => locais.has(s)) : servicos;
+  const linhas = daConta.flatMap((servico) => {
+    const lista = conta(servico).biblioteca.ordenados(consulta.tags ? { ...consulta, tags: [locais.get(servico)!] } : consulta);
+    return Array.from({ length: lista.length }, (_, i) => ({ servico, id: lista.at(i)!.id, chave: lista.at(i)!.chave }));
+  });
+  return linhas
+    .sort((a, b) =>
+      a.chave !== b.chave ? (a.chave < b.chave ? -1 : 1) * sinal : a.servico !== b.servico ? (a.servico < b.servico ? -1 : 1) : a.id < b.id ? -1 : 1,
+    )
+    .map((l) => `${l.servico}.${l.id}`);
 }

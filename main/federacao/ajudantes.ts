@@ -427,6 +427,8 @@ export class OrdemJuntada {
       listas.forEach((lista, l) => {
         if (marcados[l]! < quantos[l]!) limites[l] = lista.naOrdem.marcar(globais[l]!, bits, marcados[l]!, quantos[l]!);
         marcados[l] = quantos[l]!;
+        // A list whose matches are all set, an empty one too, bounds nothing: the frontier then belongs to a list with more to set.
+        if (marcados[l]! >= lista.total) limites[l] = Infinity;
         fronteira = Math.min(fronteira, limites[l]!);
       });
       const ate = Math.min(fronteira, this.contas.length);

@@ -5,7 +5,7 @@ import { DriveEmMemoria } from "../../test/drive-em-memoria";
 import type { Registro } from "../biblioteca/registro";
 import { LogEmMemoria } from "../log/log";
 import type { Carga } from "./conta";
-import { federacaoDeTeste, type ContaDeTeste, encerrarTodas } from "../../test/contas-de-teste";
+import { federacaoDeTeste, type ContaDeTeste, encerrarTodas, juntadosAMao } from "../../test/contas-de-teste";
 import { Federacao, todasSemInternet, viaPrincipal } from "./federacao";
 
 afterEach(encerrarTodas);
@@ -21,21 +21,6 @@ async function federacaoCom(servicos: Servico[], log?: LogEmMemoria) {
 async function tag(conta: ContaDeTeste, nome: string, federadaId?: string): Promise<string> {
   const r = await conta.organizacao.criarTag(nome, "navy", { desfazivel: false, ...(federadaId ? { federadaId } : {}) });
   return r.tag!.id;
-}
-
-/** A merge as concatenating and sorting would give it: by key, then service, then id. A tag's query goes to the accounts that hold it. */
-function juntadosAMao(conta: (s: Servico) => ContaDeTeste, servicos: readonly Servico[], consulta: Consulta, locais = new Map<Servico, string>()): string[] {
-  const sinal = (consulta.ordem?.direcao ?? "desc") === "asc" ? 1 : -1;
-  const daConta = consulta.tags ? servicos.filter((s) => locais.has(s)) : servicos;
-  const linhas = daConta.flatMap((servico) => {
-    const lista = conta(servico).biblioteca.ordenados(consulta.tags ? { ...consulta, tags: [locais.get(servico)!] } : consulta);
-    return Array.from({ length: lista.length }, (_, i) => ({ servico, id: lista.at(i)!.id, chave: lista.at(i)!.chave }));
-  });
-  return linhas
-    .sort((a, b) =>
-      a.chave !== b.chave ? (a.chave < b.chave ? -1 : 1) * sinal : a.servico !== b.servico ? (a.servico < b.servico ? -1 : 1) : a.id < b.id ? -1 : 1,
-    )
-    .map((l) => `${l.servico}.${l.id}`);
 }
 
 describe("Federacao: queries", () => {

@@ -8,6 +8,7 @@
 // collector pauses fall on all alike. `TOTAL=n` and `RODADAS=n` shorten a run;
 // `FORMAS=texto,tag` keeps the shapes whose names hold one of the words.
 import type { Servico } from "../comum/servicos";
+import type { Arquivo } from "../main/drive/contrato";
 import { tentarSeparar } from "../comum/ids";
 import type { Consulta } from "../main/biblioteca/consulta";
 import { MemoryIndex } from "../main/biblioteca/indice";
@@ -30,6 +31,9 @@ const TETO_DO_TEMPO = 20;
 const TETO_DAS_TRES = 1.5;
 const TETO_DA_PRIMEIRA = 2;
 const TETO_DE_BYTES = 1536;
+const TETO_DURANTE_A_SYNC = 1.5;
+/** Changes per batch of the feed applied between queries, as a poll brings them. */
+const LOTE_DE_MUDANCAS = 10;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 function memoria(): { heap: number; fora: number } {
@@ -150,6 +154,7 @@ function formas(biblioteca: BibliotecaSintetica): Forma[] {
 }
 
 const ms = (t: number) => `${t.toFixed(2)} ms`;
+const mediana = (tempos: number[]) => [...tempos].sort((a, b) => a - b)[Math.floor(tempos.length / 2)]!;
 const local = (composto: string) => tentarSeparar(composto)!.id;
 
 
@@ -307,6 +312,65 @@ console.log(`\nmetas: 1 conta < ${TETO_DO_TEMPO} ms e < SQLite; 3 contas ≤ ${T
 tabela(["forma · posição", "total", "= SQLite", "1 conta", "SQLite", "1 conta/SQLite", "3 contas", "3/1"], linhas);
 console.log("\npáginas fundas (1 conta, em rodadas só delas): a mais cara do meio e da última sobre a primeira");
 tabela(["forma", "primeira", "meio", "última", "funda/primeira"], fundas);
-console.log(falhou ? "\nmetas: NÃO atingidas (✗)" : "\nmetas: atingidas");
 sqlite.fechar();
+
+// A change feed between queries, one account: each round times a query quiet, applies a batch of changes (edits of
+// ratings, favourites and tags, a rename, a new item and a removed one) and times the same query again.
+{
+  const editaveis: Arquivo[] = [];
+  const geradora = new BibliotecaSintetica(7);
+  let n = 0;
+  for (const lote of geradora.arquivos(TOTAL, 1000)) for (const arquivo of lote) if (n++ % 97 === 0) editaveis.push(arquivo);
+  const novos = geradora.arquivos(1_000_000, LOTE_DE_MUDANCAS);
+  const indice = sozinha.contas[0]!.indice;
+  let vez = 0;
+  const lote = (): void => {
+    for (let i = 0; i < LOTE_DE_MUDANCAS - 2; i++) {
+      const alvo = editaveis[vez++ % editaveis.length]!;
+      const m = alvo.appProperties.m!.replace(/r=\d/, `r=${vez % 6}`).replace(/f=\d/, `f=${vez % 7 === 0 ? 1 : 0}`);
+      const nome = i === 0 ? `${vez % 2 ? "a" : "z"}${alvo.nome}` : alvo.nome;
+      const tags: Record<string, string> = i === 1 ? { t0: biblioteca.listaDeTags[vez % 20]!.id } : {};
+      indice.aplicarMudanca({ arquivoId: alvo.id, removido: false, arquivo: { ...alvo, nome, appProperties: { ...alvo.appProperties, m, ...tags } } });
+    }
+    const novo = novos.next().value![0]!;
+    indice.aplicarMudanca({ arquivoId: novo.id, removido: false, arquivo: novo });
+    indice.aplicarMudanca({ arquivoId: editaveis[(vez * 7) % editaveis.length]!.id, removido: true });
+  };
+  const consultas: [string, () => unknown][] = [];
+  for (const forma of FORMAS) {
+    const total = uma.consultar(forma.consulta, { limite: 1 }).total;
+    consultas.push([`${forma.nome} · primeira`, () => uma.consultar(forma.consulta, { offset: 0, limite: PAGINA })]);
+    consultas.push([`${forma.nome} · meio`, () => uma.consultar(forma.consulta, { offset: Math.floor(total / 2), limite: PAGINA })]);
+    consultas.push([`${forma.nome} · ids`, () => uma.ids(forma.consulta)]);
+  }
+  const sync: string[][] = [];
+  const lotes: number[] = [];
+  for (const [nome, consulta] of consultas) {
+    consulta();
+    const quietas: number[] = [];
+    const durante: number[] = [];
+    for (let r = 0; r < RODADAS; r++) {
+      let t = performance.now();
+      consulta();
+      quietas.push(performance.now() - t);
+      t = performance.now();
+      lote();
+      lotes.push(performance.now() - t);
+      t = performance.now();
+      consulta();
+      durante.push(performance.now() - t);
+    }
+    const [quieta, comMudancas] = [mediana(quietas), mediana(durante)];
+    const razao = comMudancas / quieta;
+    const pior = Math.max(...durante);
+    // Sub-millisecond queries are left to noise.
+    sync.push([nome, ms(quieta), ms(comMudancas), ms(pior), `${razao.toFixed(2)}×${marcar(razao <= TETO_DURANTE_A_SYNC || comMudancas < 1)}`]);
+  }
+  console.log(
+    `\ndurante uma sync (1 conta): ${lotes.length} lotes de ${LOTE_DE_MUDANCAS} mudanças entre as consultas, ` +
+      `${ms(mediana(lotes))} por lote (mediana), o pior ${ms(Math.max(...lotes))}; meta: ≤ ${TETO_DURANTE_A_SYNC}× a consulta quieta`,
+  );
+  tabela(["consulta", "quieta", "depois de um lote", "pior depois de um lote", "razão"], sync);
+}
+console.log(falhou ? "\nmetas: NÃO atingidas (✗)" : "\nmetas: atingidas");
 if (falhou) process.exitCode = 1;

@@ -61,6 +61,13 @@ class OrdemMantida {
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
   /** Which positions are favourites and which untagged, a bit each, and their counts per block, likewise. */
   bandeiras?: { lista: Int32Array; mudancas: number; favoritos: Uint32Array; semTag: Uint32Array; contagens: Uint16Array };
+  /**
+   * The arrays a merge writes its list, runs and run starts into, the ones of
+   * the list before the current one: views of them are the new list's, so a
+   * merge allocates nothing by the library's size, and what reads a list by
+   * its identity sees a new one.
+   */
+  reserva?: { lista: Int32Array<ArrayBuffer>; grupo: Int32Array<ArrayBuffer>; inicios: Int32Array<ArrayBuffer> };
   /** Each position's number (`colunaDoPrefixo`), for the list and column they were read for, a block at a time as merges reach it. */
   numeros?: { lista: Int32Array; fonte: object; emOrdem: Float64Array; lidos: Uint8Array };
 
@@ -1267,67 +1274,132 @@ export class MotorDoIndice implements TextosDoIndice {
     this.posicionar(ordem);
   }
 
-  /** Takes the changed slots out and puts the live ones back in their places. */
+  /**
+   * Takes the changed slots out and puts the live ones back in their places:
+   * the clean runs between them are copied whole, and only the slots whose
+   * position moved get a new one.
+   */
   private mesclar(ordem: OrdemMantida): void {
-    const sujo = new Uint8Array(this.capacidade);
-    for (const s of ordem.sujos) sujo[s] = 1;
-    const velha = ordem.lista;
-    const grupoVelho = ordem.grupo;
-    const limpa = new Int32Array(velha.length);
-    // Clean slots keep their old run numbers: equal keys stay equal.
-    const grupoLimpo = new Int32Array(velha.length);
-    let m = 0;
-    for (let i = 0; i < velha.length; i++) {
-      if (sujo[velha[i]!]) continue;
-      grupoLimpo[m] = grupoVelho[i]!;
-      limpa[m++] = velha[i]!;
+    if (ordem.posicao.length < this.capacidade) {
+      const maior = new Int32Array(this.capacidade);
+      maior.set(ordem.posicao);
+      ordem.posicao = maior;
     }
+    const { lista: velha, grupo: grupoVelho, posicao } = ordem;
+    const nv = velha.length;
+    // The changed slots' old positions, ascending; a slot new since is in no position.
+    const saidas: number[] = [];
+    for (const s of ordem.sujos) {
+      const p = posicao[s]!;
+      if (p < nv && velha[p] === s) saidas.push(p);
+    }
+    saidas.sort((x, y) => x - y);
+    const k = saidas.length;
+    // The old position of the c-th clean slot: the least j with saidas[j] - j > c gives the removed ones before it.
+    const posicaoDoLimpo = (c: number): number => {
+      let lo = 0;
+      let hi = k;
+      while (lo < hi) {
+        const meio = (lo + hi) >> 1;
+        if (saidas[meio]! - meio <= c) lo = meio + 1;
+        else hi = meio;
+      }
+      return c + lo;
+    };
     const novos = Int32Array.from([...ordem.sujos].filter((s) => this.bits[s]! & VIVO)).sort(ordem.comparar);
-    const lista = new Int32Array(m + novos.length);
-    // Per position: the old run number of a clean slot, -1 for a new one.
-    const origem = new Int32Array(m + novos.length);
-    let n = 0;
-    let i = 0;
-    for (const novo of novos) {
-      let lo = i;
+    // Each new slot goes before the clean slot of this index (among the clean ones only, whose keys are unchanged).
+    const m = nv - k;
+    const lugares = new Int32Array(novos.length);
+    for (let q = 0, lo = 0; q < novos.length; q++) {
       let hi = m;
       while (lo < hi) {
         const meio = (lo + hi) >> 1;
-        if (ordem.comparar(limpa[meio]!, novo) < 0) lo = meio + 1;
+        if (ordem.comparar(velha[posicaoDoLimpo(meio)]!, novos[q]!) < 0) lo = meio + 1;
         else hi = meio;
       }
-      lista.set(limpa.subarray(i, lo), n);
-      origem.set(grupoLimpo.subarray(i, lo), n);
-      n += lo - i;
-      i = lo;
-      origem[n] = -1;
-      lista[n++] = novo;
+      lugares[q] = lo;
     }
-    lista.set(limpa.subarray(i, m), n);
-    origem.set(grupoLimpo.subarray(i, m), n);
+    const total = m + novos.length;
+    let reserva = ordem.reserva;
+    if (!reserva || reserva.inicios.length <= total) {
+      const folga = total + (total >> 3) + 1024;
+      reserva = { lista: new Int32Array(folga), grupo: new Int32Array(folga), inicios: new Int32Array(folga + 1) };
+    }
+    const lista = reserva.lista.subarray(0, total);
+    const grupo = reserva.grupo.subarray(0, total);
+    const inicios = reserva.inicios.subarray(0, total + 1);
+    const iniciosVelhos = ordem.inicioDoGrupo;
+    // The last position written: its run, its slot, and its old run (-1 for a new slot).
+    let g = -1;
+    let anterior = -1;
+    let grupoDoAnterior = -1;
+    let p = 0;
+    let c = 0;
+    let saida = 0;
+    for (let r = 0, q = 0; ; ) {
+      const proximaSaida = r < k ? saidas[r]! : nv;
+      const proximoNovo = q < novos.length ? p + (lugares[q]! - c) : Infinity;
+      const fim = Math.min(proximaSaida, proximoNovo);
+      if (fim > p) {
+        // A clean run goes on from the last position written when it is the same old run, or a new slot of its key.
+        const primeiro = grupoVelho[p]!;
+        const junta = anterior >= 0 && (grupoDoAnterior >= 0 ? grupoDoAnterior === primeiro : ordem.mesmaChave(anterior, velha[p]!));
+        if (!junta) inicios[++g] = saida;
+        // The old runs that start inside the copied positions keep their starts, moved by as much as the positions.
+        const dg = g - primeiro;
+        const dp = saida - p;
+        const ultimo = grupoVelho[fim - 1]!;
+        somarEmFaixa(iniciosVelhos, primeiro + 1, ultimo + 1, inicios, primeiro + 1 + dg, dp);
+        lista.set(velha.subarray(p, fim), saida);
+        somarEmFaixa(grupoVelho, p, fim, grupo, saida, dg);
+        if (dp !== 0) reposicionar(velha, p, fim, posicao, dp);
+        g = ultimo + dg;
+        anterior = velha[fim - 1]!;
+        grupoDoAnterior = ultimo;
+        c += fim - p;
+        saida += fim - p;
+        p = fim;
+      }
+      if (proximoNovo <= proximaSaida) {
+        const slot = novos[q++]!;
+        if (anterior < 0 || !ordem.mesmaChave(anterior, slot)) inicios[++g] = saida;
+        grupo[saida] = g;
+        posicao[slot] = saida;
+        lista[saida++] = slot;
+        anterior = slot;
+        grupoDoAnterior = -1;
+      } else if (r < k) {
+        p++;
+        r++;
+      } else break;
+    }
+    inicios[0] = 0;
+    inicios[g + 1] = total;
+    ordem.reserva = { lista: emInteiro(ordem.lista), grupo: emInteiro(ordem.grupo), inicios: emInteiro(ordem.inicioDoGrupo) };
     ordem.lista = lista;
+    ordem.grupo = grupo;
+    ordem.inicioDoGrupo = inicios;
     ordem.versao = ++versoesDasOrdens;
     ordem.sujos.clear();
-    this.posicionar(ordem, origem);
   }
 
-  /** Positions and runs of equal keys; `origem` spares key comparisons between clean neighbours. */
-  private posicionar(ordem: OrdemMantida, origem?: Int32Array): void {
+  /** Positions and runs of equal keys of a list made anew. */
+  private posicionar(ordem: OrdemMantida): void {
     if (ordem.posicao.length < this.capacidade) ordem.posicao = new Int32Array(this.capacidade);
     const { lista, posicao } = ordem;
+    for (let i = 0; i < lista.length; i++) posicao[lista[i]!] = i;
+    this.agrupar(ordem);
+  }
+
+  /** Runs of equal keys. */
+  private agrupar(ordem: OrdemMantida): void {
+    const { lista } = ordem;
     const grupo = new Int32Array(lista.length);
     // At most one run per position, and one entry past the last.
     const inicios = ordem.inicioDoGrupo.length > lista.length ? ordem.inicioDoGrupo : new Int32Array(lista.length + 1);
     let g = 0;
     for (let i = 0; i < lista.length; i++) {
-      posicao[lista[i]!] = i;
-      if (i > 0) {
-        const mesma =
-          origem && origem[i - 1]! >= 0 && origem[i]! >= 0
-            ? origem[i - 1] === origem[i]
-            : ordem.mesmaChave(lista[i - 1]!, lista[i]!);
-        if (!mesma) inicios[++g] = i;
-      }
+      if (i > 0 && !ordem.mesmaChave(lista[i - 1]!, lista[i]!)) inicios[++g] = i;
       grupo[i] = g;
     }
     inicios[0] = 0;
@@ -1336,6 +1408,21 @@ export class MotorDoIndice implements TextosDoIndice {
     ordem.inicioDoGrupo = inicios;
   }
 
+}
+
+/** The whole array a view is of. */
+function emInteiro(vista: Int32Array): Int32Array<ArrayBuffer> {
+  return new Int32Array(vista.buffer as ArrayBuffer);
+}
+
+/** `destino[em + i - de] = origem[i] + delta` for i from `de` to `ate`: a loop of its own, so it is optimised alone. */
+function somarEmFaixa(origem: Int32Array, de: number, ate: number, destino: Int32Array, em: number, delta: number): void {
+  for (let i = de, j = em; i < ate; i++, j++) destino[j] = origem[i]! + delta;
+}
+
+/** The slots of positions `de` to `ate` of `lista` moved by `delta` positions. */
+function reposicionar(lista: Int32Array, de: number, ate: number, posicao: Int32Array, delta: number): void {
+  for (let i = de; i < ate; i++) posicao[lista[i]!] = i + delta;
 }
 
 /**

@@ -61,13 +61,6 @@ class OrdemMantida {
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
   /** Which positions are favourites and which untagged, a bit each, and their counts per block, likewise. */
   bandeiras?: { lista: Int32Array; mudancas: number; favoritos: Uint32Array; semTag: Uint32Array; contagens: Uint16Array };
-  /**
-   * The arrays a merge writes its list, runs and run starts into, the ones of
-   * the list before the current one: views of them are the new list's, so a
-   * merge allocates nothing by the library's size, and what reads a list by
-   * its identity sees a new one.
-   */
-  reserva?: { lista: Int32Array<ArrayBuffer>; grupo: Int32Array<ArrayBuffer>; inicios: Int32Array<ArrayBuffer> };
   /** Each position's number (`colunaDoPrefixo`), for the list and column they were read for, a block at a time as merges reach it. */
   numeros?: { lista: Int32Array; fonte: object; emOrdem: Float64Array; lidos: Uint8Array };
 
@@ -169,6 +162,13 @@ export class MotorDoIndice implements TextosDoIndice {
   private readonly porAvaliacao = new Int32Array(256);
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
+  /**
+   * The arrays the next merge of an order writes its list, runs and run starts
+   * into: those the last merge left, one set for every order, as one merge runs
+   * at a time. Views of them are the new list's, so a merge allocates nothing
+   * by the library's size, and what reads a list by its identity sees a new one.
+   */
+  private reserva?: { lista: Int32Array<ArrayBuffer>; grupo: Int32Array<ArrayBuffer>; inicios: Int32Array<ArrayBuffer> };
   private readonly trigramas: EmBlocos;
   private readonly curtos: EmBlocos;
 
@@ -1320,7 +1320,7 @@ export class MotorDoIndice implements TextosDoIndice {
       lugares[q] = lo;
     }
     const total = m + novos.length;
-    let reserva = ordem.reserva;
+    let reserva = this.reserva;
     if (!reserva || reserva.inicios.length <= total) {
       const folga = total + (total >> 3) + 1024;
       reserva = { lista: new Int32Array(folga), grupo: new Int32Array(folga), inicios: new Int32Array(folga + 1) };
@@ -1375,7 +1375,7 @@ export class MotorDoIndice implements TextosDoIndice {
     }
     inicios[0] = 0;
     inicios[g + 1] = total;
-    ordem.reserva = { lista: emInteiro(ordem.lista), grupo: emInteiro(ordem.grupo), inicios: emInteiro(ordem.inicioDoGrupo) };
+    this.reserva = { lista: emInteiro(ordem.lista), grupo: emInteiro(ordem.grupo), inicios: emInteiro(ordem.inicioDoGrupo) };
     ordem.lista = lista;
     ordem.grupo = grupo;
     ordem.inicioDoGrupo = inicios;

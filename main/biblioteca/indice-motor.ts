@@ -49,10 +49,13 @@ class OrdemMantida {
   lista: Int32Array = new Int32Array(0);
   /** Position of each listed slot in `lista`. */
   posicao = new Int32Array(0);
-  /** Per position, the number of its run of equal keys: descending walks runs from the end. */
-  grupo = new Int32Array(0);
-  /** Each run's first position, and the length past the last run: a descending read finds its run at once. */
-  inicioDoGrupo = new Int32Array(1);
+  /**
+   * Per position, how far before it its run of equal keys starts and how far
+   * after it the run ends: a descending read finds its run at once, and a
+   * stretch of positions copied elsewhere keeps them.
+   */
+  aoInicio = new Int32Array(0);
+  aoFim = new Int32Array(0);
   feita = false;
   /** Changes with `lista`, unique across indexes: what a merge of several accounts' orders kept is good for. */
   versao = 0;
@@ -168,7 +171,7 @@ export class MotorDoIndice implements TextosDoIndice {
    * at a time. Views of them are the new list's, so a merge allocates nothing
    * by the library's size, and what reads a list by its identity sees a new one.
    */
-  private reserva?: { lista: Int32Array<ArrayBuffer>; grupo: Int32Array<ArrayBuffer>; inicios: Int32Array<ArrayBuffer> };
+  private reserva?: { lista: Int32Array<ArrayBuffer>; aoInicio: Int32Array<ArrayBuffer>; aoFim: Int32Array<ArrayBuffer> };
   private readonly trigramas: EmBlocos;
   private readonly curtos: EmBlocos;
 
@@ -1285,7 +1288,7 @@ export class MotorDoIndice implements TextosDoIndice {
       maior.set(ordem.posicao);
       ordem.posicao = maior;
     }
-    const { lista: velha, grupo: grupoVelho, posicao } = ordem;
+    const { lista: velha, aoInicio: inicioVelho, aoFim: fimVelho, posicao } = ordem;
     const nv = velha.length;
     // The changed slots' old positions, ascending; a slot new since is in no position.
     const saidas: number[] = [];
@@ -1321,18 +1324,15 @@ export class MotorDoIndice implements TextosDoIndice {
     }
     const total = m + novos.length;
     let reserva = this.reserva;
-    if (!reserva || reserva.inicios.length <= total) {
+    if (!reserva || reserva.lista.length < total) {
       const folga = total + (total >> 3) + 1024;
-      reserva = { lista: new Int32Array(folga), grupo: new Int32Array(folga), inicios: new Int32Array(folga + 1) };
+      reserva = { lista: new Int32Array(folga), aoInicio: new Int32Array(folga), aoFim: new Int32Array(folga) };
     }
     const lista = reserva.lista.subarray(0, total);
-    const grupo = reserva.grupo.subarray(0, total);
-    const inicios = reserva.inicios.subarray(0, total + 1);
-    const iniciosVelhos = ordem.inicioDoGrupo;
-    // The last position written: its run, its slot, and its old run (-1 for a new slot).
-    let g = -1;
-    let anterior = -1;
-    let grupoDoAnterior = -1;
+    const aoInicio = reserva.aoInicio.subarray(0, total);
+    const aoFim = reserva.aoFim.subarray(0, total);
+    // Where a removed or a new slot meets its neighbours: the runs on either side are measured again there.
+    const juntas: number[] = [];
     let p = 0;
     let c = 0;
     let saida = 0;
@@ -1341,44 +1341,45 @@ export class MotorDoIndice implements TextosDoIndice {
       const proximoNovo = q < novos.length ? p + (lugares[q]! - c) : Infinity;
       const fim = Math.min(proximaSaida, proximoNovo);
       if (fim > p) {
-        // A clean run goes on from the last position written when it is the same old run, or a new slot of its key.
-        const primeiro = grupoVelho[p]!;
-        const junta = anterior >= 0 && (grupoDoAnterior >= 0 ? grupoDoAnterior === primeiro : ordem.mesmaChave(anterior, velha[p]!));
-        if (!junta) inicios[++g] = saida;
-        // The old runs that start inside the copied positions keep their starts, moved by as much as the positions.
-        const dg = g - primeiro;
-        const dp = saida - p;
-        const ultimo = grupoVelho[fim - 1]!;
-        somarEmFaixa(iniciosVelhos, primeiro + 1, ultimo + 1, inicios, primeiro + 1 + dg, dp);
+        if (saida !== p || juntas.length > 0) juntas.push(saida);
         lista.set(velha.subarray(p, fim), saida);
-        somarEmFaixa(grupoVelho, p, fim, grupo, saida, dg);
-        if (dp !== 0) reposicionar(velha, p, fim, posicao, dp);
-        g = ultimo + dg;
-        anterior = velha[fim - 1]!;
-        grupoDoAnterior = ultimo;
+        aoInicio.set(inicioVelho.subarray(p, fim), saida);
+        aoFim.set(fimVelho.subarray(p, fim), saida);
+        if (saida !== p) reposicionar(velha, p, fim, posicao, saida - p);
         c += fim - p;
         saida += fim - p;
         p = fim;
       }
       if (proximoNovo <= proximaSaida) {
         const slot = novos[q++]!;
-        if (anterior < 0 || !ordem.mesmaChave(anterior, slot)) inicios[++g] = saida;
-        grupo[saida] = g;
+        juntas.push(saida);
+        aoInicio[saida] = 0;
+        aoFim[saida] = 0;
         posicao[slot] = saida;
         lista[saida++] = slot;
-        anterior = slot;
-        grupoDoAnterior = -1;
       } else if (r < k) {
         p++;
         r++;
       } else break;
     }
-    inicios[0] = 0;
-    inicios[g + 1] = total;
-    this.reserva = { lista: emInteiro(ordem.lista), grupo: emInteiro(ordem.grupo), inicios: emInteiro(ordem.inicioDoGrupo) };
+    if (k > 0 || novos.length > 0) juntas.push(total);
+    // Each run touching a meeting point, once: the run of the position before it and the run of the position at it.
+    let medida = -1;
+    for (const junta of juntas) {
+      for (const x of [junta - 1, junta]) {
+        if (x < 0 || x >= total || x <= medida) continue;
+        const [de, ate] = corridaEm(ordem, lista, aoInicio, aoFim, x);
+        for (let i = de; i <= ate; i++) {
+          aoInicio[i] = i - de;
+          aoFim[i] = ate - i;
+        }
+        medida = ate;
+      }
+    }
+    this.reserva = { lista: emInteiro(ordem.lista), aoInicio: emInteiro(ordem.aoInicio), aoFim: emInteiro(ordem.aoFim) };
     ordem.lista = lista;
-    ordem.grupo = grupo;
-    ordem.inicioDoGrupo = inicios;
+    ordem.aoInicio = aoInicio;
+    ordem.aoFim = aoFim;
     ordem.versao = ++versoesDasOrdens;
     ordem.sujos.clear();
   }
@@ -1394,30 +1395,63 @@ export class MotorDoIndice implements TextosDoIndice {
   /** Runs of equal keys. */
   private agrupar(ordem: OrdemMantida): void {
     const { lista } = ordem;
-    const grupo = new Int32Array(lista.length);
-    // At most one run per position, and one entry past the last.
-    const inicios = ordem.inicioDoGrupo.length > lista.length ? ordem.inicioDoGrupo : new Int32Array(lista.length + 1);
-    let g = 0;
-    for (let i = 0; i < lista.length; i++) {
-      if (i > 0 && !ordem.mesmaChave(lista[i - 1]!, lista[i]!)) inicios[++g] = i;
-      grupo[i] = g;
-    }
-    inicios[0] = 0;
-    inicios[lista.length > 0 ? g + 1 : 0] = lista.length;
-    ordem.grupo = grupo;
-    ordem.inicioDoGrupo = inicios;
+    const n = lista.length;
+    const aoInicio = new Int32Array(n);
+    const aoFim = new Int32Array(n);
+    for (let i = 1; i < n; i++) if (ordem.mesmaChave(lista[i - 1]!, lista[i]!)) aoInicio[i] = aoInicio[i - 1]! + 1;
+    for (let i = n - 2; i >= 0; i--) if (aoInicio[i + 1]! > 0) aoFim[i] = aoFim[i + 1]! + 1;
+    ordem.aoInicio = aoInicio;
+    ordem.aoFim = aoFim;
   }
+}
 
+/**
+ * The first and last positions of the run of equal keys holding position `x`
+ * of a list just merged, whose runs' lengths (`aoInicio`, `aoFim`) may still
+ * be those of the list before: a length read says at most how far to jump,
+ * checked against the key, and a jump too far is taken back by a binary
+ * search. Equal keys lie together, so a position of the same key proves every
+ * one between.
+ */
+function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Int32Array, aoFim: Int32Array, x: number): [number, number] {
+  const igual = (i: number) => ordem.mesmaChave(lista[i]!, lista[x]!);
+  let de = x;
+  for (;;) {
+    const salto = Math.max(0, de - aoInicio[de]!);
+    if (salto < de && igual(salto)) de = salto;
+    else if (salto < de) {
+      let lo = salto + 1;
+      while (lo < de) {
+        const meio = (lo + de) >> 1;
+        if (igual(meio)) de = meio;
+        else lo = meio + 1;
+      }
+      break;
+    } else if (de > 0 && igual(de - 1)) de--;
+    else break;
+  }
+  const ultima = lista.length - 1;
+  let ate = x;
+  for (;;) {
+    const salto = Math.min(ultima, ate + aoFim[ate]!);
+    if (salto > ate && igual(salto)) ate = salto;
+    else if (salto > ate) {
+      let hi = salto - 1;
+      while (hi > ate) {
+        const meio = (ate + hi + 1) >> 1;
+        if (igual(meio)) ate = meio;
+        else hi = meio - 1;
+      }
+      break;
+    } else if (ate < ultima && igual(ate + 1)) ate++;
+    else break;
+  }
+  return [de, ate];
 }
 
 /** The whole array a view is of. */
 function emInteiro(vista: Int32Array): Int32Array<ArrayBuffer> {
   return new Int32Array(vista.buffer as ArrayBuffer);
-}
-
-/** `destino[em + i - de] = origem[i] + delta` for i from `de` to `ate`: a loop of its own, so it is optimised alone. */
-function somarEmFaixa(origem: Int32Array, de: number, ate: number, destino: Int32Array, em: number, delta: number): void {
-  for (let i = de, j = em; i < ate; i++, j++) destino[j] = origem[i]! + delta;
 }
 
 /** The slots of positions `de` to `ate` of `lista` moved by `delta` positions. */
@@ -1445,7 +1479,7 @@ class Andada {
 
   /** Walks on until `alvo` matches are found, or `quantos`, or the order ends. */
   ate(alvo: number): void {
-    const { lista, grupo, inicioDoGrupo } = this.ordem;
+    const { lista, aoInicio, aoFim } = this.ordem;
     const { passa, slots } = this;
     const n = lista.length;
     const fim = Math.min(alvo, this.quantos);
@@ -1457,7 +1491,7 @@ class Andada {
       }
     } else {
       while (k < fim && w < n) {
-        const s = lista[espelho(grupo, inicioDoGrupo, n - 1 - w++)]!;
+        const s = lista[espelho(aoInicio, aoFim, n - 1 - w++)]!;
         if (passa(s)) slots[k++] = s;
       }
     }
@@ -1480,7 +1514,7 @@ interface PosicoesPorBloco {
  * run gives its positions in its own order from the top down.
  */
 function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao): Leitura {
-  const { lista, grupo, inicioDoGrupo } = ordem;
+  const { lista, aoInicio, aoFim } = ordem;
   const total = hi - lo;
   if (direcao === "asc") {
     return {
@@ -1493,9 +1527,9 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
   return {
     total,
     faixa: { lo, hi, descendente: true, tamanho: lista.length, versao: ordem.versao },
-    slot: (i) => lista[espelho(grupo, inicioDoGrupo, hi - 1 - i)]!,
+    slot: (i) => lista[espelho(aoInicio, aoFim, hi - 1 - i)]!,
     slots: (de, ate, saida) => {
-      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(grupo, inicioDoGrupo, r)]!;
+      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(aoInicio, aoFim, r)]!;
     },
   };
 }
@@ -1519,9 +1553,8 @@ function lerNumeros(coluna: Float64Array | Uint8Array, lista: Int32Array, emOrde
 }
 
 /** The position a read from the top takes for position `r`: within its run [a, b], a + b - r, so each run goes by ascending id. */
-function espelho(grupo: Int32Array, inicioDoGrupo: Int32Array, r: number): number {
-  const g = grupo[r]!;
-  return inicioDoGrupo[g]! + inicioDoGrupo[g + 1]! - 1 - r;
+function espelho(aoInicio: Int32Array, aoFim: Int32Array, r: number): number {
+  return r - aoInicio[r]! + aoFim[r]!;
 }
 
 /**
@@ -1533,7 +1566,7 @@ function espelho(grupo: Int32Array, inicioDoGrupo: Int32Array, r: number): numbe
  * new one is found by galloping from the position.
  */
 function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco, direcao: Direcao): Leitura {
-  const { lista, grupo } = ordem;
+  const { lista, aoInicio, aoFim } = ordem;
   const posicaoEm = fonte.em;
   const naOrdem: NaOrdem = {
     tamanho: lista.length,
@@ -1547,8 +1580,8 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
       marcarNaOrdem(ordem, posicoes, lo, hi, descendente, globais, bits);
       if (ate >= total || lo >= hi) return ate >= total ? Infinity : 0;
       // Below the start of the last row's run, every run's places are set whole.
-      const g = grupo[posicoes[descendente ? lo : hi - 1]!]!;
-      return globais[descendente ? lista.length - ordem.inicioDoGrupo[g + 1]! : ordem.inicioDoGrupo[g]!]!;
+      const q = posicoes[descendente ? lo : hi - 1]!;
+      return globais[descendente ? lista.length - 1 - q - aoFim[q]! : q - aoInicio[q]!]!;
     },
   };
   // Rows far apart in the order lie a cache line apart in its copy of the numbers too: they are read by slot.
@@ -1568,7 +1601,11 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
       },
     };
   }
-  const grupoEm = (j: number) => grupo[posicaoEm(j)]!;
+  // A run is named by its first position.
+  const grupoEm = (j: number) => {
+    const q = posicaoEm(j);
+    return q - aoInicio[q]!;
+  };
   // Runs are walked down from the top, each found by galloping from its first position read.
   const inicioDoGrupo = (r: number, g: number) => {
     let passo = 1;

@@ -329,6 +329,7 @@ export class MotorDoIndice implements TextosDoIndice {
     this.somar(slot, lab !== undefined);
     this.trigramas.mudou(slot);
     this.curtos.mudou(slot);
+    this.seguirCopias(slot);
   }
 
   /** A slot named anew waits for its rank; past an eighth of the slots, the names are better ranked again whole. */
@@ -352,7 +353,46 @@ export class MotorDoIndice implements TextosDoIndice {
     this.trigramas.mudou(slot);
     this.curtos.mudou(slot);
     for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
+    this.seguirCopias(slot);
     return true;
+  }
+
+  /**
+   * After a change of `slot`, the orders' ratings and flags by position, where
+   * they were good before it, stay good: patched in place where the slot keeps
+   * its position, and taken along by the next merge where it moves.
+   */
+  private seguirCopias(slot: number): void {
+    for (const campo of CAMPOS) {
+      const ordem = this.ordens[campo];
+      if (!ordem.feita) continue;
+      const fica = !ordem.sujos.has(slot);
+      const p = ordem.posicao[slot]!;
+      const { avaliacoes, bandeiras } = ordem;
+      if (avaliacoes && avaliacoes.lista === ordem.lista && avaliacoes.mudancas === this.mudancas - 1) {
+        avaliacoes.mudancas = this.mudancas;
+        if (fica) {
+          const linha = (p >> BITS_DO_BLOCO) * AVALIACOES;
+          avaliacoes.contagens[linha + avaliacoes.emOrdem[p]!]!--;
+          avaliacoes.emOrdem[p] = this.avaliacao[slot]!;
+          avaliacoes.contagens[linha + this.avaliacao[slot]!]!++;
+        }
+      }
+      if (bandeiras && bandeiras.lista === ordem.lista && bandeiras.mudancas === this.mudancas - 1) {
+        bandeiras.mudancas = this.mudancas;
+        if (fica) {
+          const c = (p >> BITS_DO_BLOCO) * 2;
+          const b = this.bits[slot]!;
+          for (const [bits, bandeira, celula] of [[bandeiras.favoritos, FAVORITO, 0], [bandeiras.semTag, SEM_TAG, 1]] as const) {
+            const tinha = (bits[p >>> 5]! >>> (p & 31)) & 1;
+            const tem = b & bandeira ? 1 : 0;
+            if (tinha === tem) continue;
+            bits[p >>> 5]! ^= 1 << (p & 31);
+            bandeiras.contagens[c + celula]! += tem - tinha;
+          }
+        }
+      }
+    }
   }
 
   /** A new collection list for an asset whose folder's collection changed. */
@@ -1331,6 +1371,13 @@ export class MotorDoIndice implements TextosDoIndice {
     const lista = reserva.lista.subarray(0, total);
     const aoInicio = reserva.aoInicio.subarray(0, total);
     const aoFim = reserva.aoFim.subarray(0, total);
+    // The ratings and flags by position, where good but for the changed slots, go along with the list.
+    const avaliacoes = ordem.avaliacoes?.lista === velha && ordem.avaliacoes.mudancas === this.mudancas ? ordem.avaliacoes : undefined;
+    const bandeiras = ordem.bandeiras?.lista === velha && ordem.bandeiras.mudancas === this.mudancas ? ordem.bandeiras : undefined;
+    const emOrdem = avaliacoes && new Uint8Array(total);
+    const palavras = (total + 31) >>> 5;
+    const favoritos = bandeiras && new Uint32Array(palavras);
+    const semTag = bandeiras && new Uint32Array(palavras);
     // Where a removed or a new slot meets its neighbours: the runs on either side are measured again there.
     const juntas: number[] = [];
     let p = 0;
@@ -1346,6 +1393,11 @@ export class MotorDoIndice implements TextosDoIndice {
         aoInicio.set(inicioVelho.subarray(p, fim), saida);
         aoFim.set(fimVelho.subarray(p, fim), saida);
         if (saida !== p) reposicionar(velha, p, fim, posicao, saida - p);
+        if (emOrdem) emOrdem.set(avaliacoes!.emOrdem.subarray(p, fim), saida);
+        if (favoritos) {
+          copiarBits(bandeiras!.favoritos, p, fim, favoritos, saida);
+          copiarBits(bandeiras!.semTag, p, fim, semTag!, saida);
+        }
         c += fim - p;
         saida += fim - p;
         p = fim;
@@ -1355,6 +1407,11 @@ export class MotorDoIndice implements TextosDoIndice {
         juntas.push(saida);
         aoInicio[saida] = 0;
         aoFim[saida] = 0;
+        if (emOrdem) emOrdem[saida] = this.avaliacao[slot]!;
+        if (favoritos) {
+          if (this.bits[slot]! & FAVORITO) favoritos[saida >>> 5]! |= 1 << (saida & 31);
+          if (this.bits[slot]! & SEM_TAG) semTag![saida >>> 5]! |= 1 << (saida & 31);
+        }
         posicao[slot] = saida;
         lista[saida++] = slot;
       } else if (r < k) {
@@ -1380,6 +1437,18 @@ export class MotorDoIndice implements TextosDoIndice {
     ordem.lista = lista;
     ordem.aoInicio = aoInicio;
     ordem.aoFim = aoFim;
+    const blocos = Math.ceil(total / POSICOES_POR_BLOCO);
+    if (emOrdem) {
+      const contagens = new Uint16Array(blocos * AVALIACOES);
+      contarAvaliacoes(emOrdem, contagens);
+      ordem.avaliacoes = { lista, mudancas: this.mudancas, emOrdem, contagens };
+    }
+    if (favoritos) {
+      const contagens = new Uint16Array(blocos * 2);
+      contarBits(favoritos, contagens, 0);
+      contarBits(semTag!, contagens, 1);
+      ordem.bandeiras = { lista, mudancas: this.mudancas, favoritos, semTag: semTag!, contagens };
+    }
     ordem.versao = ++versoesDasOrdens;
     ordem.sujos.clear();
   }
@@ -1447,6 +1516,30 @@ function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Int32Array,
     else break;
   }
   return [de, ate];
+}
+
+/** Bits `de` to `ate` of `origem` into `destino` from bit `em`, whose bits there are clear: a word at a time once `em` is at a word's start. */
+function copiarBits(origem: Uint32Array, de: number, ate: number, destino: Uint32Array, em: number): void {
+  let i = de;
+  let j = em;
+  for (; i < ate && (j & 31) !== 0; i++, j++) destino[j >>> 5]! |= ((origem[i >>> 5]! >>> (i & 31)) & 1) << (j & 31);
+  const desvio = i & 31;
+  for (; ate - i >= 32; i += 32, j += 32) {
+    const w = i >>> 5;
+    destino[j >>> 5] = desvio === 0 ? origem[w]! : (origem[w]! >>> desvio) | ((origem[w + 1] ?? 0) << (32 - desvio));
+  }
+  for (; i < ate; i++, j++) destino[j >>> 5]! |= ((origem[i >>> 5]! >>> (i & 31)) & 1) << (j & 31);
+}
+
+/** How many of each rating every block of positions holds. */
+function contarAvaliacoes(emOrdem: Uint8Array, contagens: Uint16Array): void {
+  for (let p = 0; p < emOrdem.length; p++) contagens[(p >> BITS_DO_BLOCO) * AVALIACOES + emOrdem[p]!]!++;
+}
+
+/** How many bits every block of positions holds, into cell `celula` of each block's pair. */
+function contarBits(bits: Uint32Array, contagens: Uint16Array, celula: number): void {
+  const porBloco = POSICOES_POR_BLOCO >>> 5;
+  for (let w = 0; w < bits.length; w++) contagens[(Math.floor(w / porBloco)) * 2 + celula]! += bitsEm(bits[w]!);
 }
 
 /** The whole array a view is of. */

@@ -134,6 +134,8 @@ export class MotorDoIndice implements TextosDoIndice {
   private readonly naColecao: Set<number>[] = [];
   private readonly comTag = new Map<string, Set<number>>();
   private readonly listaDaTag = new Map<string, Int32Array>();
+  /** Per kept tag list, the slots that came into the tag or left it since: the list is patched by them when next read. */
+  private readonly mudadosDaTag = new Map<string, Set<number>>();
   /** Changes whenever a tag gains or loses a slot. */
   private versaoDasTags = 0;
   /**
@@ -296,6 +298,7 @@ export class MotorDoIndice implements TextosDoIndice {
   /** Puts the asset under its id, replacing an earlier one in place. */
   por(ativo: Ativo, texto: string, chaveDoNome: string, lab: Lab | undefined): void {
     this.mudancas++;
+    const versaoDasTags = this.versaoDasTags;
     let slot = this.slotDoId.get(ativo.id);
     if (slot !== undefined) {
       const antigo = this.ativoDoSlot[slot]!;
@@ -330,6 +333,7 @@ export class MotorDoIndice implements TextosDoIndice {
     this.trigramas.mudou(slot);
     this.curtos.mudou(slot);
     this.seguirCopias(slot);
+    this.seguirBitsDasTags(slot, versaoDasTags);
   }
 
   /** A slot named anew waits for its rank; past an eighth of the slots, the names are better ranked again whole. */
@@ -344,6 +348,7 @@ export class MotorDoIndice implements TextosDoIndice {
     const slot = this.slotDoId.get(id);
     if (slot === undefined) return false;
     this.mudancas++;
+    const versaoDasTags = this.versaoDasTags;
     this.slotDoId.delete(id);
     this.descontar(slot);
     this.ativoDoSlot[slot] = undefined;
@@ -354,7 +359,21 @@ export class MotorDoIndice implements TextosDoIndice {
     this.curtos.mudou(slot);
     for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
     this.seguirCopias(slot);
+    this.seguirBitsDasTags(slot, versaoDasTags);
     return true;
+  }
+
+  /** After the tags of `slot` changed, the kept bits of the terms' tags that were good before set its bit again and stay good. */
+  private seguirBitsDasTags(slot: number, versaoAntes: number): void {
+    if (this.versaoDasTags === versaoAntes) return;
+    const ativo = this.bits[slot]! & VIVO ? this.ativoDoSlot[slot] : undefined;
+    for (const feitos of this.bitsDasTags) {
+      if (feitos.versao !== versaoAntes || slot >>> 5 >= feitos.bits.length) continue;
+      const tem = ativo !== undefined && ativo.tags.some((tag) => feitos.tags.has(tag));
+      if (tem) feitos.bits[slot >>> 5]! |= 1 << (slot & 31);
+      else feitos.bits[slot >>> 5]! &= ~(1 << (slot & 31));
+      feitos.versao = this.versaoDasTags;
+    }
   }
 
   /**
@@ -474,13 +493,12 @@ export class MotorDoIndice implements TextosDoIndice {
       this.naColecao[codigo]!.add(slot);
       this.listaDaColecao.delete(codigo);
     }
-    const listas = this.listaDaTag;
     if (ativo.tags.length > 0) this.versaoDasTags++;
     for (const tag of ativo.tags) {
       let slots = this.comTag.get(tag);
       if (!slots) this.comTag.set(tag, (slots = new Set()));
       slots.add(slot);
-      if (listas.size > 0) listas.delete(tag);
+      this.tagMudou(tag, slot);
     }
     this.contarMd5(ativo.md5, 1);
   }
@@ -500,7 +518,7 @@ export class MotorDoIndice implements TextosDoIndice {
     for (const tag of ativo.tags) {
       const slots = this.comTag.get(tag);
       if (slots?.delete(slot) && slots.size === 0) this.comTag.delete(tag);
-      this.listaDaTag.delete(tag);
+      this.tagMudou(tag, slot);
     }
     this.contarMd5(ativo.md5, -1);
   }
@@ -1259,8 +1277,34 @@ export class MotorDoIndice implements TextosDoIndice {
    * term of one letter names most tags, and walking their sets would cost
    * more than the rest of its search.
    */
+  /** A slot came into `tag` or left it: its kept list is patched when next read, or made again once many changed. */
+  private tagMudou(tag: string, slot: number): void {
+    if (this.listaDaTag.size === 0) return;
+    const lista = this.listaDaTag.get(tag);
+    if (lista === undefined) return;
+    let mudados = this.mudadosDaTag.get(tag);
+    if (!mudados) this.mudadosDaTag.set(tag, (mudados = new Set()));
+    mudados.add(slot);
+    if (mudados.size * 8 > lista.length + 64) {
+      this.listaDaTag.delete(tag);
+      this.mudadosDaTag.delete(tag);
+    }
+  }
+
   private slotsDaTag(tag: string): Int32Array {
     let lista = this.listaDaTag.get(tag);
+    const mudados = this.mudadosDaTag.get(tag);
+    if (lista !== undefined && mudados !== undefined) {
+      // The list without the changed slots, then those of them in the tag now: each once, in any order.
+      const agora = this.comTag.get(tag);
+      const nova = new Int32Array(lista.length + mudados.size);
+      let n = 0;
+      for (let i = 0; i < lista.length; i++) if (!mudados.has(lista[i]!)) nova[n++] = lista[i]!;
+      for (const s of mudados) if (agora?.has(s)) nova[n++] = s;
+      lista = nova.subarray(0, n);
+      this.listaDaTag.set(tag, lista);
+      this.mudadosDaTag.delete(tag);
+    }
     if (lista === undefined) {
       const slots = this.comTag.get(tag);
       lista = slots ? emLista(slots) : new Int32Array(0);

@@ -47,8 +47,20 @@ let versoesDasOrdens = 0;
 /** One sort order: live slots ascending by (key, id). */
 class OrdemMantida {
   lista: Int32Array = new Int32Array(0);
-  /** Position of each listed slot in `lista`. */
+  /**
+   * Position of each listed slot in the list as it was `deslocamentos` merges
+   * ago (`posicaoDe` carries it on), or, for a slot a merge since put in, in
+   * `novas`: a merge moves no slot's position, and the positions are made
+   * whole again only for a query that places many slots, or once the merges
+   * since are many.
+   */
   posicao = new Int32Array(0);
+  /** Per merge since: the old positions of the slots it took out, and before which clean slot (counted among the clean ones) each new one went. */
+  deslocamentos: { saidas: Int32Array; lugares: Int32Array }[] = [];
+  /** A slot put in by a merge since: its position in that merge's list, and how many merges since came before it. */
+  readonly novas = new Map<number, { posicao: number; desde: number }>();
+  /** A bit per slot of `novas`, so a slot not in it is told without a look-up. */
+  novasPorSlot = new Uint32Array(0);
   /**
    * Per position, how far before it its run of equal keys starts and how far
    * after it the run ends: a descending read finds its run at once, and a
@@ -386,7 +398,7 @@ export class MotorDoIndice implements TextosDoIndice {
       const ordem = this.ordens[campo];
       if (!ordem.feita) continue;
       const fica = !ordem.sujos.has(slot);
-      const p = ordem.posicao[slot]!;
+      const p = fica ? posicaoDe(ordem, slot) : 0;
       const { avaliacoes, bandeiras } = ordem;
       if (avaliacoes && avaliacoes.lista === ordem.lista && avaliacoes.mudancas === this.mudancas - 1) {
         avaliacoes.mudancas = this.mudancas;
@@ -631,7 +643,16 @@ export class MotorDoIndice implements TextosDoIndice {
     const marcas = this.marcasDePosicao;
     // The bits of the query placed before are cleared now: its reads are over.
     marcas.fill(0);
-    marcarPosicoes(fonte, fonte.length, ordem.posicao, marcas);
+    // A few matches are carried through the merges since one by one; many, once the positions are made whole.
+    if (fonte.length * (ordem.deslocamentos.length + 1) * 8 <= n) {
+      for (let i = 0; i < fonte.length; i++) {
+        const p = posicaoDe(ordem, fonte[i]!);
+        marcas[p >>> 5]! |= 1 << (p & 31);
+      }
+    } else {
+      posicoesEmDia(ordem);
+      marcarPosicoes(fonte, fonte.length, ordem.posicao, marcas);
+    }
     // Counted from the bits, a block's count one past it: a match given twice counts once.
     const blocos = Math.ceil(n / POSICOES_POR_BLOCO);
     const antes = new Int32Array(blocos + 1);
@@ -1372,13 +1393,18 @@ export class MotorDoIndice implements TextosDoIndice {
       maior.set(ordem.posicao);
       ordem.posicao = maior;
     }
-    const { lista: velha, aoInicio: inicioVelho, aoFim: fimVelho, posicao } = ordem;
+    if (ordem.novasPorSlot.length * 32 < this.capacidade) {
+      const maior = new Uint32Array(this.capacidade >>> 5);
+      maior.set(ordem.novasPorSlot);
+      ordem.novasPorSlot = maior;
+    }
+    const { lista: velha, aoInicio: inicioVelho, aoFim: fimVelho } = ordem;
     const nv = velha.length;
     // The changed slots' old positions, ascending; a slot new since is in no position.
     const saidas: number[] = [];
     for (const s of ordem.sujos) {
-      const p = posicao[s]!;
-      if (p < nv && velha[p] === s) saidas.push(p);
+      const p = posicaoDe(ordem, s);
+      if (p >= 0 && p < nv && velha[p] === s) saidas.push(p);
     }
     saidas.sort((x, y) => x - y);
     const k = saidas.length;
@@ -1436,7 +1462,6 @@ export class MotorDoIndice implements TextosDoIndice {
         lista.set(velha.subarray(p, fim), saida);
         aoInicio.set(inicioVelho.subarray(p, fim), saida);
         aoFim.set(fimVelho.subarray(p, fim), saida);
-        if (saida !== p) reposicionar(velha, p, fim, posicao, saida - p);
         if (emOrdem) emOrdem.set(avaliacoes!.emOrdem.subarray(p, fim), saida);
         if (favoritos) {
           copiarBits(bandeiras!.favoritos, p, fim, favoritos, saida);
@@ -1456,7 +1481,8 @@ export class MotorDoIndice implements TextosDoIndice {
           if (this.bits[slot]! & FAVORITO) favoritos[saida >>> 5]! |= 1 << (saida & 31);
           if (this.bits[slot]! & SEM_TAG) semTag![saida >>> 5]! |= 1 << (saida & 31);
         }
-        posicao[slot] = saida;
+        ordem.novas.set(slot, { posicao: saida, desde: ordem.deslocamentos.length + 1 });
+        ordem.novasPorSlot[slot >>> 5]! |= 1 << (slot & 31);
         lista[saida++] = slot;
       } else if (r < k) {
         p++;
@@ -1481,6 +1507,8 @@ export class MotorDoIndice implements TextosDoIndice {
     ordem.lista = lista;
     ordem.aoInicio = aoInicio;
     ordem.aoFim = aoFim;
+    ordem.deslocamentos.push({ saidas: Int32Array.from(saidas), lugares });
+    if (ordem.deslocamentos.length >= MERGES_SEM_POSICOES) posicoesEmDia(ordem);
     const blocos = Math.ceil(total / POSICOES_POR_BLOCO);
     if (emOrdem) {
       const contagens = new Uint16Array(blocos * AVALIACOES);
@@ -1500,6 +1528,9 @@ export class MotorDoIndice implements TextosDoIndice {
   /** Positions and runs of equal keys of a list made anew. */
   private posicionar(ordem: OrdemMantida): void {
     if (ordem.posicao.length < this.capacidade) ordem.posicao = new Int32Array(this.capacidade);
+    ordem.deslocamentos = [];
+    ordem.novas.clear();
+    ordem.novasPorSlot.fill(0);
     const { lista, posicao } = ordem;
     for (let i = 0; i < lista.length; i++) posicao[lista[i]!] = i;
     this.agrupar(ordem);
@@ -1591,9 +1622,43 @@ function emInteiro(vista: Int32Array): Int32Array<ArrayBuffer> {
   return new Int32Array(vista.buffer as ArrayBuffer);
 }
 
-/** The slots of positions `de` to `ate` of `lista` moved by `delta` positions. */
-function reposicionar(lista: Int32Array, de: number, ate: number, posicao: Int32Array, delta: number): void {
-  for (let i = de; i < ate; i++) posicao[lista[i]!] = i + delta;
+/** Merges an order takes before its positions are made whole again: a position is carried through each by two binary searches. */
+const MERGES_SEM_POSICOES = 16;
+
+/** How many of the ascending `valores` are below `x` (or at most `x`, `ate`). */
+function quantosAntes(valores: Int32Array, x: number, ate: boolean): number {
+  let lo = 0;
+  let hi = valores.length;
+  while (lo < hi) {
+    const meio = (lo + hi) >> 1;
+    if (valores[meio]! < x || (ate && valores[meio] === x)) lo = meio + 1;
+    else hi = meio;
+  }
+  return lo;
+}
+
+/** The slot's position in the order's list now, if it is there; any number if not (the caller checks the list). */
+function posicaoDe(ordem: OrdemMantida, slot: number): number {
+  const nova = (ordem.novasPorSlot[slot >>> 5]! >>> (slot & 31)) & 1 ? ordem.novas.get(slot) : undefined;
+  let p = nova ? nova.posicao : (ordem.posicao[slot] ?? -1);
+  const { deslocamentos } = ordem;
+  for (let i = nova ? nova.desde : 0; i < deslocamentos.length && p >= 0; i++) {
+    const { saidas, lugares } = deslocamentos[i]!;
+    // Among the clean ones, then past the new ones put before it.
+    const limpa = p - quantosAntes(saidas, p, false);
+    p = limpa + quantosAntes(lugares, limpa, true);
+  }
+  return p;
+}
+
+/** Every listed slot's position made whole, for a query that places many. */
+function posicoesEmDia(ordem: OrdemMantida): void {
+  if (ordem.deslocamentos.length === 0 && ordem.novas.size === 0) return;
+  const { lista, posicao } = ordem;
+  for (let i = 0; i < lista.length; i++) posicao[lista[i]!] = i;
+  ordem.deslocamentos = [];
+  ordem.novas.clear();
+  ordem.novasPorSlot.fill(0);
 }
 
 /**

@@ -1,3 +1,6 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CANAIS, CANAIS_APP, CANAIS_AUTH, CANAIS_BIBLIOTECA, CANAIS_IMPORTACAO, CANAIS_PREFERENCIAS, CANAIS_USO } from "../../comum/canais";
 import { ErroDrive } from "../../comum/erros";
@@ -70,7 +73,9 @@ function montar(
     verificarFfmpeg?: () => Promise<Verificacao>;
   } = {},
 ): Montagem {
-  const plataforma = criarPlataformaEmMemoria();
+  const temporaria = mkdtempSync(join(tmpdir(), "iniciar-app-"));
+  criadas.push(temporaria);
+  const plataforma = criarPlataformaEmMemoria({ pastas: { temporaria } });
   const salvos = opcoes.salvos ?? [];
   const logins: Partial<Record<Servico, LoginDeTeste>> = {};
   for (const s of ["google", "dropbox", "onedrive"] as const) logins[s] = new LoginDeTeste(salvos.includes(s));
@@ -121,7 +126,11 @@ function gravarEmOrdem(alvos: Record<string, { objeto: object; metodos: string[]
 
 const esperar = () => new Promise((r) => setTimeout(r, 0));
 
-afterEach(() => vi.useRealTimers());
+const criadas: string[] = [];
+afterEach(() => {
+  vi.useRealTimers();
+  for (const p of criadas.splice(0)) rmSync(p, { recursive: true, force: true });
+});
 
 describe("start-up with no saved session", () => {
   it("opens no account, answers through the idle account and leaves the preferences unread", async () => {
@@ -352,8 +361,15 @@ describe("the ready step", () => {
       atualizador: { objeto: m.app.atualizador, metodos: ["parar"] },
       mediaWorker: { objeto: m.app.mediaWorker, metodos: ["parar"] },
       uso: { objeto: m.app.uso, metodos: ["encerrar"] },
-      pastas: { objeto: m.app.partes.temporarias, metodos: ["esvaziarRaizSync"] },
     });
+    // A link planted in the video folder, and a download left there.
+    const { videos } = m.app.partes.pastas;
+    await vi.waitFor(() => expect(existsSync(videos)).toBe(true));
+    const alvo = mkdtempSync(join(tmpdir(), "alvo-"));
+    writeFileSync(join(alvo, "do-usuario.txt"), "x");
+    symlinkSync(alvo, join(videos, "link"));
+    mkdirSync(join(videos, "baixado"));
+    writeFileSync(join(videos, "baixado", "video.mp4"), "x");
     const fila = m.app.partes.fila.chamadas.length;
     expect(m.plataforma.ciclo.sair()).toBeUndefined();
     expect(ordem).toEqual([
@@ -366,9 +382,11 @@ describe("the ready step", () => {
       "atualizador.parar",
       "mediaWorker.parar",
       "uso.encerrar",
-      "pastas.esvaziarRaizSync",
     ]);
-    expect(m.app.partes.temporarias.chamadas.at(-1)?.args).toEqual([m.app.partes.pastas.videos]);
+    expect(readdirSync(videos)).toEqual([]);
+    expect(readdirSync(alvo)).toEqual(["do-usuario.txt"]);
+    expect(statSync(m.app.partes.pastas.doUsuario).mode & 0o777).toBe(0o700);
+    rmSync(alvo, { recursive: true });
     expect(m.app.partes.fila.chamadas.length).toBe(fila);
   });
 

@@ -16,6 +16,7 @@ import { CompartilhamentoFederado } from "../federacao/compartilhamento";
 import { criarConta, type AuthDaConta, type ContaCriada, type Estrutura } from "../federacao/conta";
 import { Federacao, viaPrincipal } from "../federacao/federacao";
 import { VersoesFederadas } from "../federacao/versoes";
+import { criarPastaReal, esvaziarRaiz, esvaziarRaizSincrono } from "../caminhos/apagar";
 import { ControleDeFechamento } from "../janela/fechamento";
 import { GestoDeColar } from "../janela/gesto";
 import { criarJanela } from "../janela/janela";
@@ -47,7 +48,6 @@ import {
   Downloads,
   Importacao,
   PastaLocal,
-  PastasTemporarias,
   Preferencias,
   ServidorDaExtensao,
   UploadQueue,
@@ -92,7 +92,6 @@ export interface PartesDoApp {
   extensao: ServidorDaExtensao;
   gesto: GestoDeColar;
   fechamento: ControleDeFechamento;
-  temporarias: PastasTemporarias;
   pastas: PastasFixas;
   programas: { ytDlp: string; ffmpeg: string };
   /** The window, once the ready step made it. */
@@ -128,7 +127,6 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   const sistemaOnline = deps.sistemaOnline ?? (() => plataforma.online());
   const pastas = pastasFixas(ciclo.pastas);
   const transmissao = new Transmissao(ponte);
-  const temporarias = new PastasTemporarias();
 
   // 1. Every new log entry goes to the window while the live log is on.
   log.aoRegistrar((entrada) => transmissao.transmitirEntradaDoLog(entrada));
@@ -310,7 +308,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     mediaWorker.parar();
     uso.encerrar();
     try {
-      temporarias.esvaziarRaizSync(pastas.videos);
+      esvaziarRaizSincrono(pastas.videos);
     } catch {
       // the folder stays; what is left in it is not worth holding the quit for
     }
@@ -323,8 +321,15 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     if (!deps.instanciaPrincipal) return avisarJanela(undefined);
     // 1. Permissions: the platform's window session refuses them all.
     // 2.
-    cache.iniciar().catch(ignorar);
-    temporarias.esvaziarRaiz(pastas.videos).catch(ignorar);
+    // The per-user folder first (0700, ours), then the two inside it, before the cache starts.
+    const pastasProntas = (async () => {
+      await criarPastaReal(pastas.doUsuario);
+      await criarPastaReal(pastas.temporaria, pastas.doUsuario);
+      await criarPastaReal(pastas.videos, pastas.doUsuario);
+    })();
+    pastasProntas.catch((erro: unknown) => log.registrar("aviso", `Pastas temporárias: ${descreverErro(erro)}`));
+    pastasProntas.then(() => cache.iniciar()).catch(ignorar);
+    pastasProntas.then(() => esvaziarRaiz(pastas.videos)).catch(ignorar);
     // 3.
     servirThumbs(plataforma.esquemas, thumbs);
     plataforma.esquemas.servir("midia", (pedido) => uso.tratar(pedido));
@@ -435,7 +440,6 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
       extensao,
       gesto,
       fechamento,
-      temporarias,
       pastas,
       programas,
       janela,

@@ -164,18 +164,5 @@ export class PastaLocal extends Provisorio {
   }
 }
 
-/** The deletions and folder creations inside the app's temporary folders. */
-export class PastasTemporarias extends Provisorio {
-  async esvaziarRaiz(pasta: string): Promise<void> {
-    this.gravar("esvaziarRaiz", [pasta]);
-  }
-  esvaziarRaizSync(pasta: string): void {
-    this.gravar("esvaziarRaizSync", [pasta]);
-  }
-  async criarPastaReal(pasta: string): Promise<void> {
-    this.gravar("criarPastaReal", [pasta]);
-  }
-}
-
 export type { Carga };
 

@@ -527,9 +527,12 @@ export function criarPlataformaEmMemoria(
     criptografiaDisponivel?: boolean;
     respostasDosDialogos?: string[][];
     nomeDoPc?: string;
+    /** Real folders for the parts that write to disk (the temporary ones, say). */
+    pastas?: Partial<PastasDoApp>;
   } = {},
 ): PlataformaEmMemoria {
   const ciclo = new CicloEmMemoria({
+    ...(opcoes.pastas && { pastas: opcoes.pastas }),
     ...(opcoes.empacotado !== undefined && { empacotado: opcoes.empacotado }),
     ...(opcoes.versao !== undefined && { versao: opcoes.versao }),
   });

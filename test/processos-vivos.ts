@@ -63,3 +63,6 @@ export function restantes(processos: Map<number, string>): string[] {
     return `${pid} ${linha}`;
   });
 }
+
+/** Whether one process still runs (a zombie waiting for its parent counts as gone). */
+export const vivo = (pid: number): boolean => inicioDe(pid) !== undefined;

@@ -17,6 +17,7 @@ import { criarConta, type AuthDaConta, type ContaCriada, type Estrutura } from "
 import { Federacao, viaPrincipal } from "../federacao/federacao";
 import { VersoesFederadas } from "../federacao/versoes";
 import { criarPastaReal, esvaziarRaiz, esvaziarRaizSincrono } from "../caminhos/apagar";
+import { criarBuscadorWeb, type BuscarWeb } from "../importacao/busca";
 import { ControleDeFechamento } from "../janela/fechamento";
 import { GestoDeColar } from "../janela/gesto";
 import { criarJanela } from "../janela/janela";
@@ -73,6 +74,8 @@ export interface DepsDoApp {
   iniciarProcessoDoWorker?: typeof iniciarProcessoDoWorker;
   /** Checks the ffmpeg build once at start; by default the real check. */
   verificarFfmpeg?: () => Promise<Verificacao>;
+  /** Every request to an arbitrary web address; the guarded fetcher by default. */
+  buscarWeb?: BuscarWeb;
   env?: Readonly<Record<string, string | undefined>>;
 }
 
@@ -94,6 +97,7 @@ export interface PartesDoApp {
   fechamento: ControleDeFechamento;
   pastas: PastasFixas;
   programas: { ytDlp: string; ffmpeg: string };
+  buscarWeb: BuscarWeb;
   /** The window, once the ready step made it. */
   janela: Promise<Janela | undefined>;
 }
@@ -237,6 +241,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
 
   // 8. Programs are found once: their children get no PATH.
   const programas = { ytDlp: caminhoDoYtDlp(ciclo.pastas.recursos), ffmpeg: CAMINHO_DO_FFMPEG ?? "" };
+  const buscarWeb = deps.buscarWeb ?? criarBuscadorWeb();
   const importacao = new Importacao();
   const extensao = new ServidorDaExtensao();
 
@@ -442,6 +447,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
       fechamento,
       pastas,
       programas,
+      buscarWeb,
       janela,
     },
   };

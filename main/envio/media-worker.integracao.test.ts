@@ -9,6 +9,7 @@ import { exigirFfmpeg, mp4, png } from "../../test/midia-de-teste";
 import { iniciarProcessoDoWorker } from "../app/pastas";
 import { ProcessosDoLinux } from "../plataforma/linux/processos";
 import { MediaWorker, processoDoFilho, type OpcoesDoMediaWorker } from "./media-worker";
+import { vivo } from "../../test/processos-vivos";
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const matarArvore = (pid: number) => new ProcessosDoLinux().matarArvore(pid);
@@ -23,14 +24,6 @@ afterEach(() => {
 });
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));
 
-const vivo = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return false;
-  }
-};
 const ate = async (condicao: () => boolean, ms = 10_000) => {
   const limite = Date.now() + ms;
   while (!condicao()) {

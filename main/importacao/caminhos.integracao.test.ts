@@ -26,7 +26,6 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-const tipo = (c: string) => (/\.(jpe?g|png|mp4)$/i.test(c) ? ("img" as const) : undefined);
 const v = (c: string) => validarCaminho(c, { proibidas, dialeto: DIALETO_POSIX });
 
 describe("validarCaminho, posix on the real file system", () => {
@@ -67,7 +66,7 @@ describe("expandirCaminhos on the real file system", () => {
     const pasta = join(base, "muitos");
     mkdirSync(pasta);
     for (let i = 0; i <= 10_000; i++) writeFileSync(join(pasta, `${i}.jpg`), "x");
-    const r = await expandirCaminhos([pasta], { proibidas, tipoPelaExtensao: tipo, dialeto: DIALETO_POSIX });
+    const r = await expandirCaminhos([pasta], { proibidas, dialeto: DIALETO_POSIX });
     expect(r.arquivos).toHaveLength(10_000);
     expect(r.ignorados).toEqual([{ nome: "muitos", motivo: "limite-de-itens" }]);
     expect(r.ignoradosTotal).toBe(1);
@@ -77,7 +76,7 @@ describe("expandirCaminhos on the real file system", () => {
     const pasta = join(base, "vazios");
     mkdirSync(pasta);
     for (let i = 0; i < 150; i++) writeFileSync(join(pasta, `${i}.jpg`), "");
-    const r = await expandirCaminhos([pasta], { proibidas, tipoPelaExtensao: tipo, dialeto: DIALETO_POSIX });
+    const r = await expandirCaminhos([pasta], { proibidas, dialeto: DIALETO_POSIX });
     expect(r.arquivos).toEqual([]);
     expect(r.ignorados).toHaveLength(100);
     expect(r.ignorados.every((i) => i.motivo === "vazio")).toBe(true);
@@ -91,7 +90,7 @@ describe("expandirCaminhos on the real file system", () => {
     mkdirSync(pasta, { recursive: true });
     writeFileSync(join(pasta, "..", "no-32.jpg"), "x");
     writeFileSync(join(pasta, "no-33.jpg"), "x");
-    const r = await expandirCaminhos([topo], { proibidas, tipoPelaExtensao: tipo, dialeto: DIALETO_POSIX });
+    const r = await expandirCaminhos([topo], { proibidas, dialeto: DIALETO_POSIX });
     expect(r.arquivos.map((a) => a.nome)).toEqual(["no-32.jpg"]);
     expect(r.ignorados).toEqual([{ nome: "n33", motivo: "limite-de-itens" }]);
   });
@@ -104,7 +103,6 @@ describe("expandirCaminhos on the real file system", () => {
     symlinkSync(videos, join(pasta, "videos"));
     const r = await expandirCaminhos([pasta, join(pasta, ".env"), join(pasta, "nota.xyz"), join(pasta, "ok.png")], {
       proibidas,
-      tipoPelaExtensao: tipo,
       dialeto: DIALETO_POSIX,
     });
     expect(r.arquivos.map((a) => a.nome).sort()).toEqual([".env", "nota.xyz", "ok.png"]);

@@ -169,7 +169,6 @@ describe("expandirCaminhos over a junction, win32", () => {
       proibidas: PROIBIDAS,
       sistema,
       dialeto: DIALETO_WIN32,
-      tipoPelaExtensao: (c) => (c.endsWith(".jpg") ? "img" : undefined),
     });
     expect(r.arquivos.map((a) => a.caminho)).toEqual(["C:\\Users\\ana\\foto.jpg"]);
     expect(r.ignorados).toEqual(

@@ -4,8 +4,8 @@
 import type { Dirent, Stats } from "node:fs";
 import * as fsp from "node:fs/promises";
 import { ArgumentoInvalido } from "../../comum/erros";
-import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
 import { DIALETO_DO_SISTEMA, type Dialeto } from "../caminhos/dialeto";
+import { tipoPelaExtensao } from "../chunks/ffmpeg/tipos";
 
 export const MAXIMO_DO_CAMINHO = 32_767;
 export const SALTOS_DE_LINK = 16;
@@ -127,8 +127,6 @@ export async function validarCaminho(valor: unknown, opcoes: OpcoesDoCaminho): P
 
 export interface OpcoesDaExpansao {
   proibidas: readonly string[];
-  /** The asset kind of a file name by its extension; nothing for a format the import doesn't take. */
-  tipoPelaExtensao: (caminho: string) => TipoDeAtivo | undefined;
   maximo?: number;
   profundidade?: number;
   sistema?: SistemaDeArquivos;
@@ -155,7 +153,7 @@ export async function expandirCaminhos(caminhos: readonly string[], opcoes: Opco
     const chave = d.comparavel(caminho);
     if (tomados.has(chave)) return;
     const nome = d.nomeDe(caminho);
-    if (comFiltro && opcoes.tipoPelaExtensao(caminho) === undefined) return ignorar(nome, "formato-nao-aceito");
+    if (comFiltro && tipoPelaExtensao(caminho) === undefined) return ignorar(nome, "formato-nao-aceito");
     let tamanho: number;
     try {
       tamanho = (info ?? (await sistema.stat(caminho))).size;

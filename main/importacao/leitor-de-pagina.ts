@@ -5,6 +5,7 @@ import { MAXIMO_DA_URL, ehErroDeBusca, tolerarBusca, type BuscarWeb } from "./bu
 import type { ImagemBaixada, PedidoDeImagemWeb } from "./imagens-web";
 import { cortar, decodificarEntidades, limparTexto } from "./textos";
 import { MAXIMO_DE_CARACTERES_NO_TITULO } from "../biblioteca/metadados";
+import type { Analise } from "../chunks/ffmpeg/mensagens";
 
 export const CARACTERES_LIDOS_DA_PAGINA = 2 * 1024 * 1024;
 export const MAXIMO_DA_TAG = 2_048;
@@ -25,8 +26,8 @@ export interface DadosDoLink {
 
 export type ConteudoDoLink = { imagem: ImagemBaixada } | { link: DadosDoLink };
 
-/** The media worker's image analysis with a thumbnail: never fails, carries `miniatura` when it could reduce. */
-export type Reduzir = (bytes: Uint8Array) => Promise<{ miniatura?: Uint8Array }>;
+/** The media worker's image analysis with a thumbnail (`analisarImagem(bytes, true)`): never fails, carries `miniatura` when it could reduce. */
+export type Reduzir = (bytes: Uint8Array) => Promise<Pick<Analise, "miniatura">>;
 
 export interface MetasDaPagina {
   meta: Map<string, string>;

@@ -7,14 +7,27 @@ import { resolverLinkDeAudio } from "./audio";
 import { criarBuscadorWeb, type BuscarWeb } from "./busca";
 import { enderecoBloqueado } from "./enderecos";
 import { baixarImagem } from "./imagens-web";
+import { resolverLink } from "./leitor-de-pagina";
+import { readFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { exigirFfmpeg, png } from "../../test/midia-de-teste";
+import { iniciarProcessoDoWorker } from "../app/pastas";
+import { MediaWorker, processoDoFilho } from "../envio/media-worker";
+import { ProcessosDoLinux } from "../plataforma/linux/processos";
 
 const HOSTS = ["open.spotify.com", "i.scdn.co", "imagens.teste"];
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 let servidor: Server;
 let buscar: BuscarWeb;
+let pasta = "";
+let previa: Buffer = Buffer.alloc(0);
 
 beforeAll(async () => {
+  exigirFfmpeg();
+  pasta = mkdtempSync(join(tmpdir(), "web-tls-"));
+  previa = readFileSync(await png(pasta, "previa.png", 640, 480, "#aa3366"));
   const tls = criarTlsDeTeste(HOSTS);
   servidor = createServer({ key: tls.chave, cert: tls.certificado }, (req, res) => {
     const rota = `${req.headers.host?.split(":")[0]}${req.url}`;
@@ -31,6 +44,8 @@ beforeAll(async () => {
       "imagens.teste/pagina-como-png": ["image/png", Buffer.from("<html>oi</html>")],
       "imagens.teste/octeto.png": ["application/octet-stream", PNG],
       "imagens.teste/fotos/Minha%20Foto.jpeg": ["image/jpeg", PNG],
+      "imagens.teste/previa.png": ["image/png", previa],
+      "imagens.teste/artigo": ["text/html; charset=utf-8", Buffer.from('<title>Um artigo</title><meta property="og:image" content="/previa.png">')],
     };
     const achado = tipos[rota];
     if (!achado) return void res.writeHead(404).end();
@@ -54,6 +69,7 @@ beforeAll(async () => {
 afterAll(() => {
   servidor.closeAllConnections();
   servidor.close();
+  rmSync(pasta, { recursive: true, force: true });
 });
 
 describe("over https on loopback", () => {
@@ -85,3 +101,23 @@ describe("over https on loopback", () => {
     await expect(semCa(`https://imagens.teste:${porta}/octeto.png`, "imagem")).rejects.toMatchObject({ codigo: "rede" });
   });
 });
+
+it("a link card's preview is reduced by the real media worker", async () => {
+  const mw = new MediaWorker({
+    // Under the test runner the loader of TypeScript has to be named.
+    criar: () => processoDoFilho(iniciarProcessoDoWorker(["--import", "tsx"]), (pid) => new ProcessosDoLinux().matarArvore(pid)),
+  });
+  mw.iniciar();
+  try {
+    const r = await resolverLink("https://imagens.teste/artigo", {
+      buscar,
+      reduzir: (bytes) => mw.analisarImagem(bytes, true),
+      baixar: (pedido) => baixarImagem(pedido, buscar),
+    });
+    expect(r).toMatchObject({ link: { titulo: "Um artigo" } });
+    const miniatura = "link" in r ? r.link.miniatura : undefined;
+    expect([...(miniatura ?? new Uint8Array()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  } finally {
+    mw.parar();
+  }
+}, 60_000);

@@ -2,7 +2,7 @@
 // cover, from the service's oEmbed answer and the page's meta tags.
 import { MAXIMO_DE_CARACTERES_NO_TITULO } from "../biblioteca/metadados";
 import { tolerarBusca, type BuscarWeb, type Esperado } from "./busca";
-import { decodificarUtf8, lerMetas, type DadosDoLink, type Reduzir } from "./leitor-de-pagina";
+import { CARACTERES_LIDOS_DA_PAGINA, decodificarUtf8, lerMetas, type DadosDoLink, type Reduzir } from "./leitor-de-pagina";
 import { cortar, limparTexto } from "./textos";
 
 export const ID_DO_SPOTIFY = /^[A-Za-z0-9]{10,40}$/;
@@ -13,7 +13,6 @@ export const PAGINAS_DO_SOUNDCLOUD: ReadonlySet<string> = new Set([
 export const HOST_DO_SPOTIFY = "open.spotify.com";
 export const HOST_DO_SOUNDCLOUD = "soundcloud.com";
 export const HOSTS_DE_CAPA: readonly string[] = ["scdn.co", "spotifycdn.com", "sndcdn.com"];
-export const CARACTERES_LIDOS_DA_PAGINA = 2 * 1024 * 1024;
 export const MAXIMO_DO_OBJETO_HIDRATADO = 512 * 1024;
 export const UM_DIA_MS = 24 * 60 * 60 * 1000;
 

@@ -206,7 +206,8 @@ describe("log ao vivo", () => {
     await esperar(() => aberta(p));
     await p.locator("#diag").scrollIntoViewIfNeeded();
     await mostrarLog(p);
-    await esperar(() => j.fake.chamadasDe("preferencias.definirLogAoVivo").length === 1);
+    // The log is live once its last switch says so (a development build of the page mounts it twice).
+    await esperar(() => JSON.stringify(j.fake.chamadasDe("preferencias.definirLogAoVivo").at(-1)) === "[true]");
     for (let i = 0; i < 3_000; i++) j.fake.registrarNoLog(i % 4 === 0 ? "debug" : "info", `linha ${i + 1} ${"x".repeat(i === 2_999 ? 300 : 10)}`);
     const caixa = p.getByRole("log", { name: "Log ao vivo" });
     const medir = () =>
@@ -343,7 +344,7 @@ describe("capturas", () => {
     await p.keyboard.press("Escape");
     await mostrar(p, "diag");
     await p.getByRole("button", { name: "Exportar metadados" }).click();
-    await p.getByText(/^Backup gravado em/).waitFor();
+    await p.locator("#diag").getByText(/^Backup gravado em/).waitFor();
     await mostrarLog(p);
     await mostrar(p, "diag");
     await j.capturar(nome("diag"));

@@ -258,10 +258,11 @@ describe("sign-outs", () => {
   it("of another account cancels only its uploads and keeps the preferences", async () => {
     const m = montar({ salvos: ["dropbox", "google"], principalSalva: "google" });
     await esperar();
+    const cancelar = vi.spyOn(m.app.partes.fila, "cancelarServico");
     const ordem = ordemDaSaida(m);
     m.logins.dropbox!.sair();
     expect(ordem).toEqual(["federacao.fechar", "pastaLocal.contaSaiu", "push.estados", "federacao.definirPrincipal", "fila.cancelarServico"]);
-    expect(m.app.partes.fila.chamadas.at(-1)).toEqual({ metodo: "cancelarServico", args: ["dropbox"] });
+    expect(cancelar.mock.calls).toEqual([["dropbox"]]);
   });
 
   it("an ended session keeps the account among the states", async () => {
@@ -370,7 +371,7 @@ describe("the ready step", () => {
     symlinkSync(alvo, join(videos, "link"));
     mkdirSync(join(videos, "baixado"));
     writeFileSync(join(videos, "baixado", "video.mp4"), "x");
-    const fila = m.app.partes.fila.chamadas.length;
+    const encerrar = vi.spyOn(m.app.partes.fila, "encerrar");
     expect(m.plataforma.ciclo.sair()).toBeUndefined();
     expect(ordem).toEqual([
       "googleSync.parar",
@@ -387,7 +388,7 @@ describe("the ready step", () => {
     expect(readdirSync(alvo)).toEqual(["do-usuario.txt"]);
     expect(statSync(m.app.partes.pastas.doUsuario).mode & 0o777).toBe(0o700);
     rmSync(alvo, { recursive: true });
-    expect(m.app.partes.fila.chamadas.length).toBe(fila);
+    expect(encerrar).not.toHaveBeenCalled();
   });
 
   it("closing the last window quits; a second instance restores and focuses the window", async () => {

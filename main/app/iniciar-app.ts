@@ -15,6 +15,7 @@ import { ComandosFederados } from "../federacao/comandos";
 import { CompartilhamentoFederado } from "../federacao/compartilhamento";
 import { criarConta, type AuthDaConta, type ContaCriada, type Estrutura } from "../federacao/conta";
 import { Federacao, viaPrincipal } from "../federacao/federacao";
+import { destinoDaConta } from "../federacao/mover";
 import { VersoesFederadas } from "../federacao/versoes";
 import { criarPastaReal, esvaziarRaiz, esvaziarRaizSincrono } from "../caminhos/apagar";
 import { criarBuscadorWeb, type BuscarWeb } from "../importacao/busca";
@@ -51,12 +52,12 @@ import {
   PastaLocal,
   Preferencias,
   ServidorDaExtensao,
-  UploadQueue,
   Uso,
 } from "./provisorios";
 import { ThumbCache, servirThumbs } from "../arquivos/thumbs";
 import type { BuscadorDeThumb } from "../drive/miniaturas";
 import { CAMINHO_DO_FFMPEG, verificarFfmpeg, type Verificacao } from "../chunks/ffmpeg/programa";
+import { UploadQueue } from "../envio/fila";
 import { MediaWorker, processoDoFilho } from "../envio/media-worker";
 
 export interface DepsDoApp {
@@ -227,9 +228,14 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     buscar: deps.buscarThumb,
   });
   fila = new UploadQueue({
+    destino: (servico) => {
+      const conta = federacao.conta(servico);
+      return conta ? destinoDaConta(conta, federacao) : undefined;
+    },
+    servicoPadrao: () => preferencias.servicoPadrao(),
     aoMudar: (evento) => {
       transmissao.transmitirImportacao(evento);
-      if (evento.tipo === "lote" && evento.lote?.pendentes === 0) for (const c of federacao.contas()) c.armazenamento.invalidar();
+      if (evento.tipo === "lote" && evento.lote.pendentes === 0) for (const c of federacao.contas()) c.armazenamento.invalidar();
     },
   });
 

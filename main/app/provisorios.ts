@@ -24,36 +24,6 @@ const naoEncontrado = () => new Response(null, { status: 404 });
 /** What a stand-in answers where the real answer needs work nobody has done yet. */
 const indisponivel = (membro: string) => Promise.reject(new Error(`Operação ainda não disponível: ${membro}.`));
 
-export interface EventoDaFila {
-  tipo: "item" | "lote";
-  lote?: { pendentes: number };
-}
-
-export class UploadQueue extends Provisorio {
-  readonly deps: { aoMudar: (evento: EventoDaFila) => void };
-  /** What `resumo` answers, for the tests of the close guard. */
-  pendentes = 0;
-  constructor(deps: { aoMudar: (evento: EventoDaFila) => void }) {
-    super();
-    this.deps = deps;
-  }
-  definirSemRede(servico: Servico, semRede: boolean): void {
-    this.gravar("definirSemRede", [servico, semRede]);
-  }
-  cancelarServico(servico: Servico): void {
-    this.gravar("cancelarServico", [servico]);
-  }
-  encerrar(): void {
-    this.gravar("encerrar", []);
-  }
-  resumo(): { pendentes: number } {
-    return { pendentes: this.pendentes };
-  }
-  servicoDoLote(): Servico | undefined {
-    return undefined;
-  }
-}
-
 export class CacheTemporario extends Provisorio {
   readonly raiz: string;
   constructor(deps: { raiz: string }) {

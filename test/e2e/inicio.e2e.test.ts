@@ -14,6 +14,20 @@ import type { PlataformaLinux } from "../../main/plataforma/linux/plataforma";
 import { POLITICA_DE_CONTEUDO } from "../../main/plataforma/linux/servidor";
 import { esperar, plataformaDoApp } from "./janela-de-teste";
 
+/** `n` files dropped into a batch that waits for confirmation: pending, never started. */
+function pendentes(n: number): void {
+  const entradas = Array.from({ length: n }, (_, i) => ({
+    nome: `f${i}.png`,
+    origem: "arquivo" as const,
+    tipo: "img" as const,
+    tamanho: 1,
+    mimeType: "image/png",
+    caminho: join(pasta, `f${i}.png`),
+    preparar: () => new Promise<never>(() => {}),
+  }));
+  expect(iniciado.partes.fila.adicionar(entradas, true)).toBe(n);
+}
+
 declare const api: import("../../comum/api").Api;
 
 let plataforma: PlataformaLinux;
@@ -53,14 +67,14 @@ afterAll(async () => {
 describe("the app's window on this machine", () => {
   it("holds an untouched page's first close while 2 uploads are pending, and asks that page", async () => {
     await pagina.evaluate(() => api.importacao.aoPedirFechamento((p) => ((window as any).__pedido = p)));
-    iniciado.partes.fila.pendentes = 2;
+    pendentes(2);
     await pagina.close({ runBeforeUnload: true });
     await pagina.waitForFunction(() => (window as any).__pedido !== undefined);
     expect(await pagina.evaluate(() => (window as any).__pedido)).toEqual({ pendentes: 2 });
     await pagina.evaluate(() => api.importacao.pedidoExibido());
     await pagina.evaluate(() => api.importacao.responderFechamento(false));
     expect([janela.destruida, pagina.isClosed()]).toEqual([false, false]);
-    iniciado.partes.fila.pendentes = 0;
+    iniciado.partes.fila.encerrar();
   });
 
   it("loads this installation's page in pt-BR, whose policy is the server's header, with the bundled bridge", async () => {
@@ -174,13 +188,13 @@ describe("the app's window on this machine", () => {
   });
 
   it("a confirmed close ends the upload queue and the app quits", async () => {
-    iniciado.partes.fila.pendentes = 1;
+    pendentes(1);
     const fechou = new Promise<void>((ok) => plataforma.ciclo.aoSair(ok));
     janela.fechar();
     await pagina.waitForFunction(() => (window as any).__pedido?.pendentes === 1);
     await pagina.evaluate(() => void api.importacao.responderFechamento(true)).catch(() => {});
     await fechou;
-    expect(iniciado.partes.fila.chamadas.map((c) => c.metodo)).toContain("encerrar");
+    expect(iniciado.partes.fila.resumo()).toMatchObject({ total: 0, pendentes: 0 });
     expect(janela.destruida).toBe(true);
   });
 });

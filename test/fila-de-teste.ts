@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { EventoDaImportacao, VisaoDoItem } from "../comum/api";
 import type { Servico } from "../comum/servicos";
+import type { DriveGateway } from "../main/drive/contrato";
 import { DriveEmMemoria, md5De } from "./drive-em-memoria";
 import { federacaoDeTeste } from "./contas-de-teste";
 import { destinoDaConta } from "../main/federacao/mover";
@@ -42,9 +43,18 @@ export function preparoSegurado(preparo: Preparo) {
   return { preparar: async () => (await solto, preparo), soltar };
 }
 
-export async function montarFila(servicos: readonly Servico[] = ["google"], opcoes: Partial<DepsDaFila> & { latenciaMs?: number } = {}) {
+export interface OpcoesDaFilaDeTeste extends Partial<DepsDaFila> {
+  latenciaMs?: number;
+}
+
+export function montarFila(servicos: readonly Servico[] = ["google"], opcoes: OpcoesDaFilaDeTeste = {}) {
   const { latenciaMs = 0, ...deps } = opcoes;
-  const base = await federacaoDeTeste(servicos, (servico) => new DriveEmMemoria({ servico, latenciaMs }));
+  return montarFilaSobre(servicos, (servico) => new DriveEmMemoria({ servico, latenciaMs }), deps);
+}
+
+/** The same over drives of the caller's making (a real gateway over an emulator). */
+export async function montarFilaSobre<D extends DriveGateway>(servicos: readonly Servico[], novoDrive: (servico: Servico) => D, deps: Partial<DepsDaFila> = {}) {
+  const base = await federacaoDeTeste(servicos, novoDrive);
   const eventos: EventoDaImportacao[] = [];
   const esperas: number[] = [];
   let padrao: Servico | undefined = servicos[0];

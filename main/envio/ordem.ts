@@ -10,7 +10,7 @@ export class EmOrdem<T extends { ordem: number }> {
   inserir(item: T): void {
     const ultimo = this.itens[this.itens.length - 1];
     if (!ultimo || ultimo.ordem < item.ordem || this.itens.length === this.inicio) {
-      if (this.itens.length === this.inicio) this.limparFrente();
+      if (this.itens.length === this.inicio) this.limpar();
       this.itens.push(item);
       return;
     }
@@ -24,7 +24,7 @@ export class EmOrdem<T extends { ordem: number }> {
     this.itens.splice(baixo, 0, item);
   }
 
-  /** The item at position `n` from the front, after dropping stale ones at the front. */
+  /** The item at position `n` from the front. */
   em(n: number): T | undefined {
     return this.itens[this.inicio + n];
   }
@@ -43,11 +43,6 @@ export class EmOrdem<T extends { ordem: number }> {
   }
 
   limpar(): void {
-    this.itens = [];
-    this.inicio = 0;
-  }
-
-  private limparFrente(): void {
     this.itens = [];
     this.inicio = 0;
   }

@@ -189,9 +189,12 @@ async function grandes(): Promise<void> {
       global.gc?.();
       const ocioso = process.memoryUsage().rss;
       let pico = 0;
+      let picoDaFila = 0;
       const amostra = setInterval(() => {
-        // The emulator, in this process, holds what was sent: it is taken out.
-        pico = Math.max(pico, process.memoryUsage().rss - ocioso - fila.resumo().bytesEnviados);
+        const acima = process.memoryUsage().rss - ocioso;
+        pico = Math.max(pico, acima);
+        // The emulator, in this process, holds what was sent: taken out, what is left is the queue's.
+        picoDaFila = Math.max(picoDaFila, acima - fila.resumo().bytesEnviados);
       }, 20);
       const feito = new Promise<void>((r) => (acordar = r));
       const t0 = performance.now();
@@ -211,7 +214,7 @@ async function grandes(): Promise<void> {
       clearInterval(amostra);
       tempos[falhas] = segundos;
       const limite = 3 * TAMANHO_DA_PARTE + 64 * 1024 * 1024;
-      linhas.push([`fila (${falhas})`, f((n * tamanho) / 1e6 / segundos), f(partes / segundos), f(pico / 1e6, 0), f(limite / 1e6, 0), f(segundos / tempos.nenhuma!, 2)]);
+      linhas.push([`fila (${falhas})`, f((n * tamanho) / 1e6 / segundos), f(partes / segundos), f(pico / 1e6, 0), f(picoDaFila / 1e6, 0), f(limite / 1e6, 0), f(segundos / tempos.nenhuma!, 2)]);
     } finally {
       encerrarTodas();
       await google.fechar();
@@ -262,8 +265,8 @@ async function grandes(): Promise<void> {
   await pelaFila("503");
   await pelaFila("curtas");
   console.log(`\n${n} arquivos de ${mb} MB pelo gateway do Google e o emulador do Drive v3`);
-  tabela(["caminho", "MB/s", "partes/s", "pico RSS MB", "limite MB", "tempo / sem falhas"], [
-    ["cópia crua", f((n * tamanho) / 1e6 / cru), "", "", "", ""],
+  tabela(["caminho", "MB/s", "partes/s", "pico RSS MB", "sem o emulador MB", "limite MB", "tempo / sem falhas"], [
+    ["cópia crua", f((n * tamanho) / 1e6 / cru), "", "", "", "", ""],
     ...linhas,
   ]);
   console.log(`fila sobre cópia crua: ${f(cru / tempos.nenhuma!, 2)} (meta ≥ 0,9)`);

@@ -219,6 +219,29 @@ describe("slots, pause and the network", () => {
     expect((await t.arquivos("dropbox")).map((a) => a.nome).sort()).toEqual(["3.png", "4.png", "5.png"]);
   });
 
+  it("retried items wait for a slot in insertion order, whatever the order of the retries", async () => {
+    const t = await montarFila();
+    t.drive("google").falhar({ operacao: "criar", vezes: 2, codigo: "proibido", status: 403 });
+    t.fila.adicionar([entradaDeBytes("a.png", bytesDe(10, 1)), entradaDeBytes("b.png", bytesDe(10, 2))]);
+    await t.parado();
+    const segurados = Array.from({ length: 3 }, () => preparoSegurado({ analise: { tipo: "img", incompleto: false } }));
+    t.fila.adicionar(segurados.map((s, i) => ({ ...entradaDeBytes(`h${i}.png`, bytesDe(10, 10 + i)), preparar: s.preparar })));
+    t.fila.tentarDeNovo("i2");
+    t.fila.tentarDeNovo("i1");
+    expect([t.item("i1").estado, t.item("i2").estado]).toEqual(["aguardando", "aguardando"]);
+    const retida = t.drive("google").segurar("criar");
+    segurados[0]!.soltar();
+    expect((await retida.chegou)[0]).toMatchObject({ nome: "h0.png" });
+    const proxima = t.drive("google").segurar("criar");
+    retida.soltar();
+    expect((await proxima.chegou)[0]).toMatchObject({ nome: "a.png" });
+    expect(t.item("i2").estado).toBe("aguardando");
+    proxima.soltar();
+    for (const s of segurados) s.soltar();
+    await t.parado();
+    expect(new Set(t.fila.estado().itens.map((i) => i.estado))).toEqual(new Set(["concluido"]));
+  });
+
   it("an offline service's upload stops at its next part boundary and resumes without a retry", async () => {
     const t = await montarFila(["google"], PEQUENO);
     const drive = t.drive("google");

@@ -6,7 +6,8 @@
 // from disk through the real Google gateway and the Drive emulator, against a raw
 // copy of the same files to the same emulator (target ≥ 0.9×), fault-free, with
 // 5 % of the parts answered 503 and with 5 % kept short. `npm run bench fila`;
-// `COMPLETO=1` sends 20 files of 200 MB (by default 20 of 16 MB), `LATENCIA=ms`.
+// `COMPLETO=1` sends 20 files of 200 MB (by default 20 of 16 MB), `LATENCIA=ms`,
+// `SO_GRANDES=1` runs only the large files.
 import { createHash } from "node:crypto";
 import { createReadStream, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -141,11 +142,13 @@ async function muitosPequenos(): Promise<void> {
 async function grandes(): Promise<void> {
   const mb = COMPLETO ? 200 : 16;
   const n = 20;
-  const tamanho = mb * 1000 * 1000;
+  // Each file a little longer than the one before: a fault aimed at one file names its size.
+  const tamanhos = Array.from({ length: n }, (_, i) => mb * 1000 * 1000 + i * 256 * 1024);
+  const totalDeBytes = tamanhos.reduce((a, b) => a + b, 0);
   const caminhos = Array.from({ length: n }, (_, i) => {
     const c = join(pasta, `grande${i}.bin`);
-    const bytes = new Uint8Array(tamanho);
-    for (let k = 0; k < tamanho; k += 4096) bytes[k] = (i + k) & 255;
+    const bytes = new Uint8Array(tamanhos[i]!);
+    for (let k = 0; k < bytes.length; k += 4096) bytes[k] = (i + k) & 255;
     writeFileSync(c, bytes);
     return c;
   });
@@ -158,15 +161,16 @@ async function grandes(): Promise<void> {
       const { auth } = google.sessao();
       const gateway = criarGoogleDrive(auth, { fetch: google.buscar });
       const { federacao } = await federacaoDeTeste(["google"], () => gateway);
-      const partesPorArquivo = Math.ceil(tamanho / TAMANHO_DA_PARTE);
-      const sorteadas = Math.ceil(0.05 * n * partesPorArquivo);
+      // 5 % of all the parts, drawn without repeats, each aimed at its own file's part.
+      const todas = tamanhos.flatMap((t, arquivo) => Array.from({ length: Math.ceil(t / TAMANHO_DA_PARTE) }, (_, parte) => ({ arquivo, parte })));
+      const sorteadas = Math.ceil(0.05 * todas.length);
       let semente = 42;
       const aleatorio = () => ((semente = (semente * 16807) % 2147483647) - 1) / 2147483646;
       for (let i = 0; i < sorteadas && falhas !== "nenhuma"; i++) {
-        const offset = Math.floor(aleatorio() * partesPorArquivo) * TAMANHO_DA_PARTE;
+        const [{ arquivo, parte }] = todas.splice(Math.floor(aleatorio() * todas.length), 1) as [{ arquivo: number; parte: number }];
         google.emulador.falhar({
           metodo: "PUT",
-          cabecalhos: { "content-range": new RegExp(`^bytes ${offset}-`) },
+          cabecalhos: { "content-range": new RegExp(`^bytes ${parte * TAMANHO_DA_PARTE}-\\d+/${tamanhos[arquivo]}$`) },
           efeito: falhas === "503" ? { tipo: "status", status: 503, motivo: "backendError" } : { tipo: "guardar-menos", bytes: 4 * 256 * 1024 },
         });
       }
@@ -203,7 +207,7 @@ async function grandes(): Promise<void> {
           nome: `grande${i}.bin`,
           origem: "arquivo",
           tipo: "other",
-          tamanho,
+          tamanho: tamanhos[i]!,
           mimeType: "application/octet-stream",
           caminho,
           preparar: async () => ({ analise: { tipo: "other", incompleto: false } }),
@@ -214,7 +218,7 @@ async function grandes(): Promise<void> {
       clearInterval(amostra);
       tempos[falhas] = segundos;
       const limite = 3 * TAMANHO_DA_PARTE + 64 * 1024 * 1024;
-      linhas.push([`fila (${falhas})`, f((n * tamanho) / 1e6 / segundos), f(partes / segundos), f(pico / 1e6, 0), f(picoDaFila / 1e6, 0), f(limite / 1e6, 0), f(segundos / tempos.nenhuma!, 2)]);
+      linhas.push([`fila (${falhas})`, f(totalDeBytes / 1e6 / segundos), f(partes / segundos), f(pico / 1e6, 0), f(picoDaFila / 1e6, 0), f(limite / 1e6, 0), f(segundos / tempos.nenhuma!, 2)]);
     } finally {
       encerrarTodas();
       await google.fechar();
@@ -235,7 +239,7 @@ async function grandes(): Promise<void> {
             const i = proximo++;
             const inicio = await google.buscar(`${URL_DE_UPLOAD}?uploadType=resumable`, {
               method: "POST",
-              headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=UTF-8", "X-Upload-Content-Length": String(tamanho) },
+              headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=UTF-8", "X-Upload-Content-Length": String(tamanhos[i]) },
               body: JSON.stringify({ name: `cru${i}.bin`, parents: ["root"] }),
             });
             const sessao = inicio.headers.get("location")!;
@@ -244,7 +248,7 @@ async function grandes(): Promise<void> {
             for await (const parte of emPartesDe(createReadStream(caminhos[i]!), TAMANHO_DA_PARTE)) {
               const r = await google.buscar(sessao, {
                 method: "PUT",
-                headers: { Authorization: `Bearer ${token}`, "Content-Range": `bytes ${offset}-${offset + parte.length - 1}/${tamanho}` },
+                headers: { Authorization: `Bearer ${token}`, "Content-Range": `bytes ${offset}-${offset + parte.length - 1}/${tamanhos[i]}` },
                 body: parte as Uint8Array<ArrayBuffer>,
               });
               await r.arrayBuffer();
@@ -266,14 +270,14 @@ async function grandes(): Promise<void> {
   await pelaFila("curtas");
   console.log(`\n${n} arquivos de ${mb} MB pelo gateway do Google e o emulador do Drive v3`);
   tabela(["caminho", "MB/s", "partes/s", "pico RSS MB", "sem o emulador MB", "limite MB", "tempo / sem falhas"], [
-    ["cópia crua", f((n * tamanho) / 1e6 / cru), "", "", "", "", ""],
+    ["cópia crua", f(totalDeBytes / 1e6 / cru), "", "", "", "", ""],
     ...linhas,
   ]);
   console.log(`fila sobre cópia crua: ${f(cru / tempos.nenhuma!, 2)} (meta ≥ 0,9)`);
 }
 
 try {
-  await muitosPequenos();
+  if (process.env.SO_GRANDES !== "1") await muitosPequenos();
   await grandes();
 } finally {
   rmSync(pasta, { recursive: true, force: true });

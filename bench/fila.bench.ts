@@ -32,6 +32,8 @@ const SERVICOS: Servico[] = ["google", "dropbox", "onedrive", "mega"];
 const LATENCIA = Number(process.env.LATENCIA ?? 5);
 const COMPLETO = process.env.COMPLETO === "1";
 const pasta = mkdtempSync(join(tmpdir(), "bench-fila-"));
+// Also when a failure ends the run from inside a callback.
+process.on("exit", () => rmSync(pasta, { recursive: true, force: true }));
 const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
 const p95 = (lista: number[]) => lista.sort((a, b) => a - b)[Math.floor(lista.length * 0.95)] ?? 0;
 const f = (n: number, casas = 1) => n.toFixed(casas);
@@ -276,10 +278,6 @@ async function grandes(): Promise<void> {
   console.log(`fila sobre cópia crua: ${f(cru / tempos.nenhuma!, 2)} (meta ≥ 0,9)`);
 }
 
-try {
-  if (process.env.SO_GRANDES !== "1") await muitosPequenos();
-  await grandes();
-} finally {
-  rmSync(pasta, { recursive: true, force: true });
-}
+if (process.env.SO_GRANDES !== "1") await muitosPequenos();
+await grandes();
 process.exit(0);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DriveEmMemoria, md5De } from "../../test/drive-em-memoria";
 import { encerrarTodas } from "../../test/contas-de-teste";
 import { bytesDe, entradaDeArquivo, entradaDeBytes, montarFila, pastaTemporaria, preparoSegurado } from "../../test/fila-de-teste";
+import { DIALETO_POSIX, DIALETO_WIN32 } from "../caminhos/dialeto";
 import { LIMITE_DO_MULTIPART } from "./fila";
 
 const KIB = 1024;
@@ -24,15 +25,15 @@ function temporaria() {
 
 describe("adding entries", () => {
   it.each([
-    { dialeto: "this machine's", chave: undefined, outraCaixa: 1 },
-    { dialeto: "the Windows", chave: (c: string) => c.toLowerCase(), outraCaixa: 0 },
-  ])("with $dialeto path dialect, a path still open counts 0, in other letter case $outraCaixa", async ({ chave, outraCaixa }) => {
-    const t = await montarFila(["google"], chave ? { chaveDoCaminho: chave } : {});
+    { dialeto: "the POSIX", d: DIALETO_POSIX, caminho: "/fotos/A.png", outraCaixa: 1 },
+    { dialeto: "the Windows", d: DIALETO_WIN32, caminho: "C:\\Fotos\\A.png", outraCaixa: 0 },
+  ])("with $dialeto path dialect, a path still open counts 0, in other letter case $outraCaixa", async ({ d, caminho, outraCaixa }) => {
+    const t = await montarFila(["google"], { chaveDoCaminho: d.comparavel });
     const { preparar, soltar } = preparoSegurado({ analise: { tipo: "img", incompleto: false } });
-    const aberta = { ...entradaDeBytes("a.png", bytesDe(10)), caminho: "/fotos/A.png", origem: "arquivo" as const, preparar };
+    const aberta = { ...entradaDeBytes("a.png", bytesDe(10)), caminho, origem: "arquivo" as const, preparar };
     expect(t.fila.adicionar([aberta])).toBe(1);
     expect(t.fila.adicionar([aberta])).toBe(0);
-    expect(t.fila.adicionar([{ ...aberta, caminho: "/fotos/a.png" }])).toBe(outraCaixa);
+    expect(t.fila.adicionar([{ ...aberta, caminho: caminho.toLowerCase() }])).toBe(outraCaixa);
     t.fila.encerrar();
     soltar();
   });

@@ -8,6 +8,7 @@ import { MAXIMO_DE_RETENTATIVAS, atrasoParaRepetir, ehTransitorio, esperarPadrao
 import type { Servico } from "../../comum/servicos";
 import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
 import { codificar, type MetadadosCodificados } from "../biblioteca/metadados";
+import { DIALETO_DO_SISTEMA } from "../caminhos/dialeto";
 import type { Arquivo, DadosDoNovoArquivo, SessaoDeUpload } from "../drive/contrato";
 import type { DestinoDaConta } from "../federacao/mover";
 import type { Entrada, OrigemDaEntrada, Preparo } from "./entrada";
@@ -48,7 +49,7 @@ export interface DepsDaFila {
   esperar?: Esperar;
   limiteDoMultipart?: number;
   tamanhoDaParte?: number;
-  /** The path dialect's key: two paths with one key are one file. */
+  /** The path dialect's compare form: two paths with one form are one file (default this machine's). */
   chaveDoCaminho?: (caminho: string) => string;
 }
 
@@ -158,7 +159,7 @@ export class UploadQueue {
     this.esperar = deps.esperar ?? esperarPadrao;
     this.limiteDoMultipart = deps.limiteDoMultipart ?? LIMITE_DO_MULTIPART;
     this.tamanhoDaParte = deps.tamanhoDaParte ?? TAMANHO_DA_PARTE;
-    this.chave = deps.chaveDoCaminho ?? ((caminho) => caminho);
+    this.chave = deps.chaveDoCaminho ?? DIALETO_DO_SISTEMA.comparavel;
   }
 
   // ---- Controls ----

@@ -246,6 +246,21 @@ export interface AreaDeTransferencia {
 export interface Imagens {
   /** Decodes an image (PNG, JPEG, WebP, GIF, BMP, AVIF) and encodes it as PNG; nothing when it doesn't decode. */
   paraPng(dados: Uint8Array): Promise<Uint8Array | undefined>;
+  /** The decoded size; nothing when it doesn't decode. */
+  dimensoes(dados: Uint8Array): Promise<{ largura: number; altura: number } | undefined>;
+  /** Decodes and scales to `altura` pixels high, the width in proportion, as PNG; nothing when it doesn't decode. */
+  pngComAltura(dados: Uint8Array, altura: number): Promise<Uint8Array | undefined>;
+}
+
+/** A drag icon: PNG bytes, or raw pixels in the order blue, green, red, alpha. */
+export type IconeDoArraste = { tipo: "png"; png: Uint8Array } | { tipo: "bgra"; largura: number; altura: number; pixels: Uint8Array };
+
+/** Native drags of files out of a window. */
+export interface ArrasteDeArquivos {
+  /** Whether this desktop can start one; where it can't, `arrastar` does nothing. */
+  readonly podeArrastarParaFora: boolean;
+  /** The first path is the main file. */
+  arrastar(janela: Janela, caminhos: string[], icone: IconeDoArraste): void;
 }
 
 /** The release feed's answer, once its signature checked out. */
@@ -281,6 +296,7 @@ export interface Plataforma {
   dialogos: Dialogos;
   areaDeTransferencia: AreaDeTransferencia;
   imagens: Imagens;
+  arraste: ArrasteDeArquivos;
   sistema: Sistema;
   arquivos: ArquivosDoSistema;
   criptografia: CriptografiaDoSistema;

@@ -1,5 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
+import sharp from "sharp";
 import type {
+  ArrasteDeArquivos,
+  IconeDoArraste,
   AreaDeTransferencia,
   ArquivosDoSistema,
   Atualizacoes,
@@ -450,6 +453,30 @@ export class ImagensEmMemoria implements Imagens {
     const png = ASSINATURA_PNG.every((b, i) => dados[i] === b);
     return png ? new Uint8Array(dados) : undefined;
   }
+
+  /** From the decoded PNG's header. */
+  async dimensoes(dados: Uint8Array): Promise<{ largura: number; altura: number } | undefined> {
+    const png = await this.paraPng(dados);
+    if (!png || png.byteLength < 24) return undefined;
+    const vista = new DataView(png.buffer, png.byteOffset, png.byteLength);
+    return { largura: vista.getUint32(16), altura: vista.getUint32(20) };
+  }
+
+  async pngComAltura(dados: Uint8Array, altura: number): Promise<Uint8Array | undefined> {
+    const png = await this.paraPng(dados);
+    if (!png) return undefined;
+    return new Uint8Array(await sharp(png).resize({ height: altura }).png().toBuffer());
+  }
+}
+
+/** Records every drag it is asked to start. */
+export class ArrasteEmMemoria implements ArrasteDeArquivos {
+  readonly podeArrastarParaFora = true;
+  readonly arrastes: { janela: Janela; caminhos: string[]; icone: IconeDoArraste }[] = [];
+
+  arrastar(janela: Janela, caminhos: string[], icone: IconeDoArraste): void {
+    this.arrastes.push({ janela, caminhos: [...caminhos], icone });
+  }
 }
 
 /** A release feed in memory: `publicada` is what the feed offers. */
@@ -509,6 +536,7 @@ export interface PlataformaEmMemoria extends Plataforma {
   dialogos: DialogosEmMemoria;
   areaDeTransferencia: AreaDeTransferenciaEmMemoria;
   imagens: ImagensEmMemoria;
+  arraste: ArrasteEmMemoria;
   sistema: SistemaEmMemoria;
   arquivos: ArquivosEmMemoria;
   criptografia: CriptografiaEmMemoria;
@@ -546,6 +574,7 @@ export function criarPlataformaEmMemoria(
     dialogos: new DialogosEmMemoria(opcoes.respostasDosDialogos),
     areaDeTransferencia: new AreaDeTransferenciaEmMemoria(),
     imagens: new ImagensEmMemoria(),
+    arraste: new ArrasteEmMemoria(),
     sistema: new SistemaEmMemoria(),
     arquivos: new ArquivosEmMemoria(),
     criptografia: new CriptografiaEmMemoria({

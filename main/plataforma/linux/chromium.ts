@@ -139,15 +139,27 @@ export function enderecoDeDesenvolvimento(pagina: string): URL | undefined {
 export const ehHttp = urlExternaPermitida;
 
 /** Runs in the window's isolated world: the browser's own decoders, then a PNG back. */
-const PARA_PNG = `async (b64) => {
+const DECODIFICAR = `async (b64) => {
   const bin = atob(b64);
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  let imagem;
-  try { imagem = await createImageBitmap(new Blob([bytes])); } catch { return ""; }
-  if (!imagem.width || !imagem.height) return "";
-  const tela = new OffscreenCanvas(imagem.width, imagem.height);
-  tela.getContext("2d").drawImage(imagem, 0, 0);
+  try { return await createImageBitmap(new Blob([bytes])); } catch { return undefined; }
+}`;
+
+/** Decoded size as "<width>x<height>", or "" when the bytes don't decode. */
+const DIMENSOES = `async (b64) => {
+  const imagem = await (${DECODIFICAR})(b64);
+  return imagem && imagem.width && imagem.height ? imagem.width + "x" + imagem.height : "";
+}`;
+
+/** PNG in base 64, scaled to \`altura\` pixels high when it is above 0; "" when the bytes don't decode. */
+const PARA_PNG = `async (b64, altura) => {
+  const imagem = await (${DECODIFICAR})(b64);
+  if (!imagem || !imagem.width || !imagem.height) return "";
+  const alto = altura > 0 ? altura : imagem.height;
+  const largo = altura > 0 ? Math.max(1, Math.round((imagem.width * altura) / imagem.height)) : imagem.width;
+  const tela = new OffscreenCanvas(largo, alto);
+  tela.getContext("2d").drawImage(imagem, 0, 0, largo, alto);
   const png = new Uint8Array(await (await tela.convertToBlob({ type: "image/png" })).arrayBuffer());
   let s = "";
   for (let i = 0; i < png.length; i += 0x8000) s += String.fromCharCode(...png.subarray(i, i + 0x8000));
@@ -214,9 +226,24 @@ export class JanelasDoChromium implements Janelas, Imagens {
 
   /** Decodes with the browser's image decoders; needs an open window. */
   async paraPng(dados: Uint8Array): Promise<Uint8Array | undefined> {
+    return this.janelaParaImagens().paraPng(dados, 0);
+  }
+
+  async pngComAltura(dados: Uint8Array, altura: number): Promise<Uint8Array | undefined> {
+    return this.janelaParaImagens().paraPng(dados, altura);
+  }
+
+  async dimensoes(dados: Uint8Array): Promise<{ largura: number; altura: number } | undefined> {
+    const texto = await this.janelaParaImagens().naJanela(DIMENSOES, [Buffer.from(dados).toString("base64")]);
+    const partes = /^(\d+)x(\d+)$/.exec(texto);
+    return partes ? { largura: Number(partes[1]), altura: Number(partes[2]) } : undefined;
+  }
+
+  /** The browser's image decoders live in a page: one must be open. */
+  private janelaParaImagens(): JanelaDoChromium {
     const janela = this.abertas.find((j) => !j.destruida);
     if (!janela) throw new Error("Sem janela aberta para decodificar a imagem.");
-    return janela.paraPng(dados);
+    return janela;
   }
 
   /** Ends the browser and every window; the profile stays. */
@@ -582,18 +609,24 @@ export class JanelaDoChromium extends EventosDaJanela implements Janela {
     return this.cdp.send("Browser.getWindowForTarget").catch(() => undefined);
   }
 
-  async paraPng(dados: Uint8Array): Promise<Uint8Array | undefined> {
+  async paraPng(dados: Uint8Array, altura: number): Promise<Uint8Array | undefined> {
+    const texto = await this.naJanela(PARA_PNG, [Buffer.from(dados).toString("base64"), altura]);
+    const png = Buffer.from(texto, "base64");
+    return png.length ? new Uint8Array(png) : undefined;
+  }
+
+  /** Runs an image function in the isolated world, where the page's scripts can't reach it. */
+  async naJanela(funcao: string, argumentos: unknown[]): Promise<string> {
     if (this.contextoIsolado === undefined) throw new Error("A janela ainda não carregou.");
     const { result, exceptionDetails } = await this.cdp.send("Runtime.callFunctionOn", {
-      functionDeclaration: PARA_PNG,
+      functionDeclaration: funcao,
       executionContextId: this.contextoIsolado,
-      arguments: [{ value: Buffer.from(dados).toString("base64") }],
+      arguments: argumentos.map((value) => ({ value })),
       awaitPromise: true,
       returnByValue: true,
     });
     if (exceptionDetails) throw new Error("A janela não conseguiu converter a imagem.");
-    const png = typeof result.value === "string" ? Buffer.from(result.value, "base64") : Buffer.alloc(0);
-    return png.length ? new Uint8Array(png) : undefined;
+    return typeof result.value === "string" ? result.value : "";
   }
 
   /** A dropped file's path, from the File object the isolated script holds; "" when it has none. */

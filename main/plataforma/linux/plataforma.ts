@@ -116,6 +116,8 @@ export function criarPlataformaLinux(opcoes: OpcoesDaPlataformaLinux): Plataform
     dialogos: new DialogosDoZenity({ env }),
     areaDeTransferencia: new AreaDeTransferenciaDoX({ env }),
     imagens: janelas,
+    // A page can't start a native file drag from the back end here.
+    arraste: { podeArrastarParaFora: false, arrastar: () => {} },
     sistema,
     arquivos: sistema,
     criptografia: new CriptografiaDoChaveiro({ env }),

@@ -45,15 +45,15 @@ import { Transmissao } from "../ponte/transmissao";
 import { caminhoDoYtDlp, iniciarProcessoDoWorker, pastasFixas, type PastasFixas } from "./pastas";
 import {
   Atualizador,
-  CacheTemporario,
-  Conversoes,
-  Downloads,
   Importacao,
   PastaLocal,
   Preferencias,
   ServidorDaExtensao,
-  Uso,
 } from "./provisorios";
+import { Downloads, type AtivoDeUso } from "../arquivos/downloads";
+import { Conversoes, servirMidia } from "../arquivos/midia";
+import { CacheTemporario } from "../arquivos/temporaria";
+import { Uso, sistemaDaPlataforma } from "../arquivos/uso";
 import { ThumbCache, servirThumbs } from "../arquivos/thumbs";
 import type { BuscadorDeThumb } from "../drive/miniaturas";
 import { CAMINHO_DO_FFMPEG, verificarFfmpeg, type Verificacao } from "../chunks/ffmpeg/programa";
@@ -240,10 +240,32 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   });
 
   // 7.
-  const cache = new CacheTemporario({ raiz: pastas.temporaria });
-  const downloads = new Downloads();
-  const conversoes = new Conversoes();
-  uso = new Uso();
+  const ativoDeUso: AtivoDeUso = (id) => {
+    const achado = federacao.ativo(id);
+    return achado && { ...achado.ativo, id };
+  };
+  const cache = new CacheTemporario({ raiz: pastas.temporaria, pastas: temporarias, aoRemover: (id) => downloads.notificar(id) });
+  const downloads = new Downloads({
+    drive: federacao,
+    cache,
+    ativo: ativoDeUso,
+    aoMudar: (id, estado) => transmissao.transmitirUso(id, estado),
+  });
+  const conversoes = new Conversoes({
+    downloads,
+    cache,
+    ativo: ativoDeUso,
+    conversor: mediaWorker,
+    aoProgredir: (id, percentual) => transmissao.transmitirUso(id, downloads.estado(id), { percentual }),
+  });
+  uso = new Uso({
+    downloads,
+    conversoes,
+    cache,
+    ativo: ativoDeUso,
+    sistema: sistemaDaPlataforma(plataforma),
+    miniatura: (id) => thumbs.espiar(id)?.corpo,
+  });
 
   // 8. Programs are found once: their children get no PATH.
   const programas = { ytDlp: caminhoDoYtDlp(ciclo.pastas.recursos), ffmpeg: CAMINHO_DO_FFMPEG ?? "" };
@@ -343,7 +365,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     pastasProntas.then(() => esvaziarRaiz(pastas.videos)).catch(ignorar);
     // 3.
     servirThumbs(plataforma.esquemas, thumbs);
-    plataforma.esquemas.servir("midia", (pedido) => uso.tratar(pedido));
+    servirMidia(plataforma.esquemas, uso);
     // 4.
     const q: Quadro = {
       ponte,

@@ -160,10 +160,11 @@ export class Downloads {
       if (tarefa && !tarefa.abortar.signal.aborted) {
         tarefa.esperando++;
         try {
-          return await tarefa.promessa;
+          await tarefa.promessa;
         } finally {
           tarefa.esperando--;
         }
+        // The fresh file is checked like a ready copy, so one that vanished at once counts as a vanish.
       }
       const entrada = this.deps.cache.entrada(id);
       if (!entrada) throw new ErroDeUso("nao-encontrado");

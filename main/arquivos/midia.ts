@@ -6,6 +6,7 @@ import { Readable } from "node:stream";
 import type { ResultadoDaConversao } from "../../comum/api";
 import type { IdComposto } from "../../comum/ids";
 import { MIME_DO_ATALHO, MIME_PADRAO, MIME_POR_EXTENSAO, extensaoDe } from "../../comum/mime";
+import type { MediaWorker } from "../envio/media-worker";
 import type { EsquemasDoApp } from "../plataforma/interface";
 import { ErroDeUso, type AtivoDeUso, type Downloads, type ItemDeUso } from "./downloads";
 import type { CacheTemporario } from "./temporaria";
@@ -124,20 +125,11 @@ export function servirMidia(esquemas: EsquemasDoApp, uso: FonteDeMidia): void {
   esquemas.servir("midia", (pedido) => (pedido.method === "GET" ? responderMidia(uso, pedido) : vazia(405)));
 }
 
-/** The media worker client's conversion, as this side calls it. */
-export interface Conversor {
-  converter(
-    pedido: { entrada: string; saida: string; video: boolean },
-    aoProgredir: (percentual: number) => void,
-    sinal: AbortSignal,
-  ): Promise<boolean>;
-}
-
 export interface DepsDasConversoes {
   downloads: Pick<Downloads, "garantir">;
   cache: CacheTemporario;
   ativo: AtivoDeUso;
-  conversor: Conversor;
+  conversor: Pick<MediaWorker, "converter">;
   aoProgredir: (id: IdComposto, percentual: number) => void;
 }
 

@@ -3,12 +3,16 @@
 // downloads a test holds and releases, and item records.
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
-import { lstat, mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { EstadoDeUso } from "../comum/api";
 import type { IdComposto } from "../comum/ids";
-import type { ItemDeUso } from "../main/arquivos/downloads";
-import type { PastasDoCache } from "../main/arquivos/temporaria";
+import { Downloads, type ItemDeUso } from "../main/arquivos/downloads";
+import { Conversoes } from "../main/arquivos/midia";
+import { CacheTemporario, type PastasDoCache } from "../main/arquivos/temporaria";
+import { Uso, type SistemaDeUso } from "../main/arquivos/uso";
+import type { Janela } from "../main/plataforma/interface";
 
 /** A fresh folder under the system temporary folder; `Biblioteca` inside is the cache's root. */
 export async function pastaDeTeste(): Promise<{ base: string; raiz: string; remover: () => Promise<void> }> {
@@ -128,3 +132,122 @@ export function arquivosEm(pasta: string): string[] {
 }
 
 export const esperarTurno = () => new Promise<void>((r) => setImmediate(r));
+
+/** The media worker client's conversion, faked: writes `saida` unless told otherwise. */
+export class ConversorFalso {
+  readonly pedidos: { entrada: string; saida: string; video: boolean }[] = [];
+  progresso = [0, 50, 100];
+  resposta = true;
+  /** Held until `soltar`: a test can cancel in between. */
+  private espera: Portao | undefined;
+
+  segurar(): void {
+    this.espera = portao();
+  }
+
+  soltar(): void {
+    this.espera?.abrir();
+    this.espera = undefined;
+  }
+
+  async converter(pedido: { entrada: string; saida: string; video: boolean }, aoProgredir: (p: number) => void, sinal?: AbortSignal): Promise<boolean> {
+    this.pedidos.push(pedido);
+    await writeFile(pedido.saida, `webm de ${path.basename(pedido.entrada)}`);
+    for (const p of this.progresso) aoProgredir(p);
+    if (this.espera) await this.espera.aberto;
+    return this.resposta && !sinal?.aborted;
+  }
+}
+
+export interface Ambiente {
+  raiz: string;
+  base: string;
+  drive: DriveDeArquivos;
+  itens: Map<IdComposto, ItemDeUso>;
+  cache: CacheTemporario;
+  downloads: Downloads;
+  conversoes: Conversoes;
+  conversor: ConversorFalso;
+  uso: Uso;
+  sistema: SistemaFalso;
+  eventos: { id: IdComposto; estado: EstadoDeUso; conversao?: { percentual: number } }[];
+  miniaturas: Map<IdComposto, Uint8Array>;
+  /** A file item with these bytes on the drive. */
+  com(id: IdComposto, conteudo: Uint8Array, dados?: Partial<ItemDeUso>): ItemDeUso;
+  remover(): Promise<void>;
+}
+
+/** Every call it got, in order; `falhas` makes the named operation throw. */
+export class SistemaFalso implements SistemaDeUso {
+  readonly chamadas: { metodo: string; args: unknown[] }[] = [];
+  readonly falhas = new Map<string, Error>();
+  erroAoAbrir = "";
+  decodifica = true;
+
+  private gravar(metodo: string, args: unknown[]): void {
+    this.chamadas.push({ metodo, args });
+    const falha = this.falhas.get(metodo);
+    if (falha) throw falha;
+  }
+
+  async abrirCaminho(caminho: string): Promise<string> {
+    this.gravar("abrirCaminho", [caminho]);
+    return this.erroAoAbrir;
+  }
+  async abrirExterno(url: string): Promise<void> {
+    this.gravar("abrirExterno", [url]);
+  }
+  async copiarImagem(caminho: string): Promise<boolean> {
+    this.gravar("copiarImagem", [caminho]);
+    return this.decodifica;
+  }
+  async copiarTexto(texto: string): Promise<void> {
+    this.gravar("copiarTexto", [texto]);
+  }
+  async copiarArquivos(caminhos: string[]): Promise<void> {
+    this.gravar("copiarArquivos", [caminhos]);
+  }
+  async arrastar(_janela: Janela, caminhos: string[], miniatura?: Uint8Array): Promise<void> {
+    this.gravar("arrastar", [caminhos, miniatura]);
+  }
+
+  de(metodo: string): unknown[][] {
+    return this.chamadas.filter((c) => c.metodo === metodo).map((c) => c.args);
+  }
+}
+
+/** The real cache, downloads, conversions and use service over a real folder, a held drive and fakes of the desktop. */
+export async function ambienteDeUso(opcoes: { agora?: () => number; sistema?: SistemaDeUso } = {}): Promise<Ambiente> {
+  const pasta = await pastaDeTeste();
+  const drive = new DriveDeArquivos();
+  const itens = new Map<IdComposto, ItemDeUso>();
+  const eventos: Ambiente["eventos"] = [];
+  const ativo = (id: IdComposto) => itens.get(id);
+  let downloads!: Downloads;
+  const cache = new CacheTemporario({
+    raiz: pasta.raiz,
+    pastas: pastasReais(),
+    aoRemover: (id) => downloads.notificar(id),
+    ...(opcoes.agora && { agora: opcoes.agora }),
+  });
+  await cache.iniciar();
+  downloads = new Downloads({ drive, cache, ativo, aoMudar: (id, estado) => eventos.push({ id, estado }), repetir: (t) => t() });
+  const conversor = new ConversorFalso();
+  const conversoes = new Conversoes({
+    downloads,
+    cache,
+    ativo,
+    conversor,
+    aoProgredir: (id, percentual) => eventos.push({ id, estado: downloads.estado(id), conversao: { percentual } }),
+  });
+  const sistema = new SistemaFalso();
+  const miniaturas = new Map<IdComposto, Uint8Array>();
+  const uso = new Uso({ downloads, conversoes, cache, ativo, sistema: opcoes.sistema ?? sistema, miniatura: (id) => miniaturas.get(id) });
+  const com = (id: IdComposto, conteudo: Uint8Array, dados: Partial<ItemDeUso> = {}) => {
+    const novo = itemDe(id, conteudo, dados);
+    itens.set(id, novo);
+    drive.conteudos.set(id, conteudo);
+    return novo;
+  };
+  return { raiz: pasta.raiz, base: pasta.base, drive, itens, cache, downloads, conversoes, conversor, uso, sistema, eventos, miniaturas, com, remover: pasta.remover };
+}

@@ -1,13 +1,13 @@
 // Brings originals into the temporary cache: four at a time over all services,
 // one task per item, every file checked by exact size and MD5 before it counts.
 import { createHash } from "node:crypto";
-import { open, rename, rm, stat } from "node:fs/promises";
+import { open, rename, rm } from "node:fs/promises";
 import type { CodigoDeUso, EstadoDeUso } from "../../comum/api";
 import { ErroDrive } from "../../comum/erros";
 import type { IdComposto } from "../../comum/ids";
 import { repetidor, type Repetir } from "../../comum/repeticao";
 import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
-import type { CacheTemporario } from "./temporaria";
+import { arquivoExiste, type CacheTemporario } from "./temporaria";
 
 export const DOWNLOADS_SIMULTANEOS = 4;
 
@@ -168,7 +168,7 @@ export class Downloads {
       }
       const entrada = this.deps.cache.entrada(id);
       if (!entrada) throw new ErroDeUso("nao-encontrado");
-      if (await existe(entrada.caminho)) {
+      if (await arquivoExiste(entrada.caminho)) {
         this.deps.cache.usar(id);
         return entrada.caminho;
       }
@@ -321,13 +321,5 @@ export class Downloads {
     const proximo = this.fila.shift();
     if (proximo) proximo.entrar();
     else this.livres++;
-  }
-}
-
-async function existe(caminho: string): Promise<boolean> {
-  try {
-    return (await stat(caminho)).isFile();
-  } catch {
-    return false;
   }
 }

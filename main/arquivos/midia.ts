@@ -9,7 +9,7 @@ import { MIME_DO_ATALHO, MIME_PADRAO, MIME_POR_EXTENSAO, extensaoDe } from "../.
 import type { MediaWorker } from "../envio/media-worker";
 import type { EsquemasDoApp } from "../plataforma/interface";
 import { ErroDeUso, type AtivoDeUso, type Downloads, type ItemDeUso } from "./downloads";
-import type { CacheTemporario } from "./temporaria";
+import { arquivoExiste, type CacheTemporario } from "./temporaria";
 import { idDaUrl } from "./thumbs";
 
 export const AUDIO_A_CONVERTER: readonly string[] = ["aif", "aiff", "wma", "ape"];
@@ -133,10 +133,6 @@ export interface DepsDasConversoes {
   aoProgredir: (id: IdComposto, percentual: number) => void;
 }
 
-async function existe(caminho: string): Promise<boolean> {
-  return stat(caminho).then((s) => s.isFile(), () => false);
-}
-
 export class Conversoes {
   private readonly deps: DepsDasConversoes;
   private readonly emAndamento = new Map<IdComposto, { abortar: AbortController; promessa: Promise<ResultadoDaConversao> }>();
@@ -178,7 +174,7 @@ export class Conversoes {
       const entrada = await downloads.garantir(id);
       if (sinal.aborted) return { ok: false, motivo: "cancelado" };
       const feita = cache.previa(id);
-      if (feita !== undefined && (await existe(feita))) {
+      if (feita !== undefined && (await arquivoExiste(feita))) {
         cache.proteger(id);
         return { ok: true, url: urlDaPrevia(id) };
       }

@@ -2,7 +2,7 @@
 // in memory only, trimmed to a size limit without ever evicting a copy that
 // another program may still be reading.
 import { rmdirSync } from "node:fs";
-import { rm } from "node:fs/promises";
+import { rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { ArgumentoInvalido } from "../../comum/erros";
 import { ID_COMPOSTO, type IdComposto } from "../../comum/ids";
@@ -66,6 +66,11 @@ export function nomeDoArquivo(nome: string, mimeType: string): string {
 export function dentroDe(pasta: string, caminho: string): boolean {
   const relativo = path.relative(path.resolve(pasta).toLowerCase(), path.resolve(caminho).toLowerCase());
   return relativo !== "" && relativo !== ".." && !relativo.startsWith(".." + path.sep) && !path.isAbsolute(relativo);
+}
+
+/** A regular file is there now. */
+export function arquivoExiste(caminho: string): Promise<boolean> {
+  return stat(caminho).then((s) => s.isFile(), () => false);
 }
 
 async function apagarArquivo(caminho: string): Promise<void> {

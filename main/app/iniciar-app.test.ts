@@ -346,6 +346,8 @@ describe("the ready step", () => {
     m.plataforma.janelas.abertas[0]!.carregou();
     expect(m.plataforma.janelas.abertas[0]!.mostrada).toBe(true);
     expect(await m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_APP.versao)).toBe("0.1.0");
+    // the in-memory platform records drags, so the window may offer them
+    expect(await m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_USO.podeArrastarParaFora)).toBe(true);
   });
 
   it("quit returns nothing and stops in order, the queue untouched", async () => {

@@ -392,7 +392,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     });
     registrarIpcPreferencias(q, { preferencias, transmissao });
     registrarIpcSync(q, sync);
-    registrarIpcUso(q, uso);
+    registrarIpcUso(q, { uso, podeArrastarParaFora: plataforma.arraste.podeArrastarParaFora });
     // 5. Principal first.
     for (const conta of federacao.contas()) conta.carregar().catch(ignorar);
     // 6.

@@ -147,9 +147,9 @@ export function registrarIpcSync(q: Quadro, sync: ChangeSync): void {
   registrarGrupo(q.ponte, q.exigir, CANAIS_SYNC, operacoesDoSync(sync));
 }
 
-export function registrarIpcUso(q: Quadro, _uso: Uso): void {
-  // This host has no system drag of files: the window keeps a drag of cards for the collections.
-  registrarGrupo(q.ponte, q.exigir, CANAIS_USO, { podeArrastarParaFora: () => false }, ["iniciarArrasteParaFora"]);
+export function registrarIpcUso(q: Quadro, deps: { uso: Uso; podeArrastarParaFora: boolean }): void {
+  // The platform's flag: where it can't start a system drag of files, the window keeps a drag of cards for the collections.
+  registrarGrupo(q.ponte, q.exigir, CANAIS_USO, { podeArrastarParaFora: () => deps.podeArrastarParaFora }, ["iniciarArrasteParaFora"]);
   receberMensagem(q.ponte, q.exigir, CANAIS_USO.iniciarArrasteParaFora, () => {
     throw new Error("Arrastar para fora ainda não está disponível.");
   });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EntradaDeTeclado, Remetente } from "../../main/plataforma/interface";
 import { enderecoDeDesenvolvimento } from "../../main/plataforma/linux/chromium";
@@ -269,6 +270,15 @@ describe("janela no Chromium", () => {
     expect(png.subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([2, 1]);
     expect(await t.janelas.paraPng(Buffer.from("isto não é uma imagem"))).toBeUndefined();
+  });
+
+  it("gives a picture's decoded size and a PNG scaled to a height, for the drag icon", async () => {
+    const foto = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#ff5c9d" } }).jpeg().toBuffer();
+    expect(await t.janelas.dimensoes(foto)).toEqual({ largura: 300, altura: 200 });
+    const icone = Buffer.from((await t.janelas.pngComAltura(foto, 64)) ?? []);
+    expect([icone.readUInt32BE(16), icone.readUInt32BE(20)]).toEqual([96, 64]);
+    expect(await t.janelas.dimensoes(Buffer.from("nada"))).toBeUndefined();
+    expect(await t.janelas.pngComAltura(Buffer.from("nada"), 64)).toBeUndefined();
   });
 
   it("tells when the page stops answering and when it answers again", async () => {

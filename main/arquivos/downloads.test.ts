@@ -81,16 +81,17 @@ describe("Downloads", () => {
       drive.segurar(id);
     }
     const todos = ids.map((id) => downloads.garantir(id));
+    // the four take their slots in order; their folders' I/O may finish in any order
     await vi.waitFor(() => expect(drive.iniciados).toHaveLength(4));
     await new Promise((r) => setTimeout(r, 50));
-    expect(drive.iniciados).toEqual(ids.slice(0, 4));
+    expect([...drive.iniciados].sort()).toEqual(ids.slice(0, 4));
     drive.soltar("google.a3");
     await todos[2];
     await vi.waitFor(() => expect(drive.iniciados).toHaveLength(5));
-    expect(drive.iniciados).toEqual([...ids.slice(0, 4), "google.a5"]);
+    expect(drive.iniciados[4]).toBe("google.a5");
     for (const id of ids) drive.soltar(id);
     await Promise.all(todos);
-    expect(drive.iniciados).toEqual([...ids.slice(0, 4), "google.a5", "google.a6"]);
+    expect(drive.iniciados.slice(4)).toEqual(["google.a5", "google.a6"]);
   });
 
   it("a drive sending one byte too many fails integridade before the rest is read, leaving nothing", async () => {

@@ -1,15 +1,34 @@
 // Brings originals into the temporary cache: four at a time over all services,
 // one task per item, every file checked by exact size and MD5 before it counts.
-import { createHash } from "node:crypto";
-import { open, rename, rm } from "node:fs/promises";
+import { createWriteStream, type WriteStream } from "node:fs";
+import { rename, rm } from "node:fs/promises";
+import { finished } from "node:stream/promises";
 import type { CodigoDeUso, EstadoDeUso } from "../../comum/api";
 import { ErroDrive } from "../../comum/erros";
 import type { IdComposto } from "../../comum/ids";
 import { repetidor, type Repetir } from "../../comum/repeticao";
 import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
+import { Md5EmParalelo } from "./md5";
 import { arquivoExiste, type CacheTemporario } from "./temporaria";
 
 export const DOWNLOADS_SIMULTANEOS = 4;
+const ESPACO_DA_ESCRITA = 1024 * 1024;
+
+/** Resolves when the stream has room again; rejects if it fails first. */
+function drenada(escrita: WriteStream): Promise<void> {
+  return new Promise((resolver, rejeitar) => {
+    const pronto = () => {
+      escrita.off("error", falhou);
+      resolver();
+    };
+    const falhou = (erro: unknown) => {
+      escrita.off("drain", pronto);
+      rejeitar(erro);
+    };
+    escrita.once("drain", pronto);
+    escrita.once("error", falhou);
+  });
+}
 
 /** The item as the use actions read it, its `id` the composite id. */
 export interface ItemDeUso {
@@ -244,8 +263,11 @@ export class Downloads {
     const tamanho = item.tamanho ?? 0;
     await cache.pastas.criarPastaReal(cache.raiz);
     await cache.pastas.criarPastaReal(cache.pastaDoItem(id));
-    const arquivo = await open(parcial, "w");
-    const md5 = createHash("md5");
+    // A stream with room ahead lets the digest of one chunk overlap the write of the last.
+    const escrita = createWriteStream(parcial, { highWaterMark: ESPACO_DA_ESCRITA });
+    let falhaDaEscrita: unknown;
+    escrita.on("error", (erro) => (falhaDaEscrita ??= erro));
+    const md5 = new Md5EmParalelo();
     let contagem = 0;
     let iterador: AsyncIterator<Uint8Array> | undefined;
     try {
@@ -265,18 +287,27 @@ export class Downloads {
       );
       while (!passo.done) {
         const pedaco = passo.value;
-        md5.update(pedaco);
-        await arquivo.write(pedaco);
         contagem += pedaco.byteLength;
         if (tamanho > 0 && contagem > tamanho) throw new ErroDeUso("integridade");
+        await md5.atualizar(pedaco);
+        if (falhaDaEscrita) throw falhaDaEscrita;
+        if (!escrita.write(pedaco)) await contraAborto(drenada(escrita), sinal);
         this.avancar(id, tarefa, contagem, tamanho);
         passo = await contraAborto(iterador!.next(), sinal);
       }
+      escrita.end();
+      await finished(escrita);
+    } catch (erro) {
+      md5.descartar();
+      throw erro;
     } finally {
       await iterador?.return?.().catch(() => {});
-      await arquivo.close().catch(() => {});
+      if (!escrita.closed) {
+        escrita.destroy();
+        await finished(escrita).catch(() => {});
+      }
     }
-    const digest = md5.digest("hex");
+    const digest = await md5.hex();
     if ((item.md5 !== undefined && digest !== item.md5.toLowerCase()) || (tamanho > 0 && contagem !== tamanho)) {
       throw new ErroDeUso("integridade");
     }

@@ -173,6 +173,8 @@ function cabeComoPixels(item: ItemDeUso): boolean {
 
 export class Uso {
   private readonly deps: DepsDoUso;
+  /** The root's real path, found once: the folder stays for the whole run. */
+  private raizReal: Promise<string> | undefined;
 
   constructor(deps: DepsDoUso) {
     this.deps = deps;
@@ -353,9 +355,11 @@ export class Uso {
     const { cache } = this.deps;
     if (!cache.contem(caminho)) return false;
     try {
-      const [real, raiz] = await Promise.all([realpath(caminho), realpath(cache.raiz)]);
+      this.raizReal ??= realpath(cache.raiz);
+      const [real, raiz] = await Promise.all([realpath(caminho), this.raizReal]);
       return dentroDe(raiz, real);
     } catch {
+      this.raizReal = undefined;
       return false;
     }
   }

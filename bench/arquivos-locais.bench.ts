@@ -3,18 +3,24 @@
 // read-stream route of the same server; and the download path (MD5, size check,
 // write, rename) from the in-memory drive against a bare stream copy of the same
 // bytes to disk. Run with `npm run bench arquivos-locais`; `MB=n` changes the size,
-// `RODADAS=n` the rounds, `PARTES=rota` or `PARTES=download` runs one half.
+// `RODADAS=n` the rounds, `PARTES=rota,download,imagem` picks the parts. The last
+// reports, with no target, the copy of an 8,000 × 8,000 JPEG as a picture through
+// real Chromium: its time and the back end's peak memory.
 import { createReadStream, createWriteStream, mkdirSync, writeFileSync } from "node:fs";
 import { rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import sharp from "sharp";
 import { Agent, request } from "undici";
 import { ambienteDeUso, md5 } from "../test/arquivos-locais";
 import { DriveEmMemoria } from "../test/drive-em-memoria";
 import { Downloads } from "../main/arquivos/downloads";
 import { servirMidia } from "../main/arquivos/midia";
+import { sistemaDaPlataforma } from "../main/arquivos/uso";
 import { NOME_DO_COOKIE, ServidorDaJanela } from "../main/plataforma/linux/servidor";
+import { criarPlataformaEmMemoria } from "../main/plataforma/memoria";
+import { abrirJanelaDeTeste } from "../test/e2e/janela-de-teste";
 import { tabela } from "./medicao";
 
 const MB = Number(process.env.MB ?? 200);
@@ -141,8 +147,46 @@ async function caminhoDoDownload(dados: Uint8Array): Promise<void> {
   await a.remover();
 }
 
-const dados = conteudo();
-const PARTES = (process.env.PARTES ?? "rota,download").split(",");
+/** Report only: an 8,000 × 8,000 JPEG copied as a picture, its bytes decoded in the window's isolated world. */
+async function copiaDeImagemGrande(): Promise<void> {
+  const lado = 8_000;
+  // Noise, so neither the JPEG nor the PNG that comes back is unrealistically small.
+  const foto = await sharp({ create: { width: lado, height: lado, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 20 } } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const t = await abrirJanelaDeTeste();
+  const a = await ambienteDeUso({
+    sistema: sistemaDaPlataforma({ ...criarPlataformaEmMemoria(), imagens: t.janelas }),
+  });
+  try {
+    a.drive.tamanhoDoPedaco = 64 * 1024;
+    a.com("google.foto", new Uint8Array(foto), { nome: "foto.jpg", mimeType: "image/jpeg", largura: lado, altura: lado });
+    await a.uso.aguardar("google.foto");
+    globalThis.gc?.();
+    const base = process.memoryUsage().rss;
+    let pico = base;
+    const amostra = setInterval(() => (pico = Math.max(pico, process.memoryUsage().rss)), 5);
+    const t0 = performance.now();
+    const resultado = await a.uso.copiar(["google.foto"]);
+    const ms = performance.now() - t0;
+    clearInterval(amostra);
+    pico = Math.max(pico, process.memoryUsage().rss);
+    tabela(
+      ["cópia como imagem (sem meta)", "resultado", "tempo", "pico de memória do back end"],
+      [[`JPEG ${lado} × ${lado}, ${(foto.byteLength / 1e6).toFixed(1)} MB`, resultado.ok ? resultado.como : resultado.motivo, `${ms.toFixed(0)} ms`, `+${((pico - base) / 2 ** 20).toFixed(0)} MiB sobre ${(base / 2 ** 20).toFixed(0)} MiB`]],
+    );
+  } finally {
+    await t.parar();
+    await a.remover();
+  }
+}
+
+const PARTES = (process.env.PARTES ?? "rota,download,imagem").split(",");
+const dados = PARTES.includes("rota") || PARTES.includes("download") ? conteudo() : new Uint8Array(0);
 if (PARTES.includes("rota")) await rotaDeMidia(dados);
 console.log("");
 if (PARTES.includes("download")) await caminhoDoDownload(dados);
+console.log("");
+if (PARTES.includes("imagem")) await copiaDeImagemGrande();
+// The browser's pipes may outlive its close by a while: the report is out.
+process.exit(0);

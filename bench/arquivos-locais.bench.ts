@@ -151,7 +151,7 @@ async function caminhoDoDownload(dados: Uint8Array): Promise<void> {
 async function copiaDeImagemGrande(): Promise<void> {
   const lado = 8_000;
   // Noise, so neither the JPEG nor the PNG that comes back is unrealistically small.
-  const foto = await sharp({ create: { width: lado, height: lado, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 20 } } })
+  const foto = await sharp({ create: { width: lado, height: lado, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 20 } } })
     .jpeg({ quality: 85 })
     .toBuffer();
   const t = await abrirJanelaDeTeste();

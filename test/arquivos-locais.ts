@@ -2,15 +2,16 @@
 // use actions: a real folder per test, plain folder operations, a drive whose
 // downloads a test holds and releases, and item records.
 import { createHash } from "node:crypto";
-import { mkdirSync, readdirSync, rmSync } from "node:fs";
-import { lstat, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdirSync, readdirSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { EstadoDeUso } from "../comum/api";
 import type { IdComposto } from "../comum/ids";
 import { Downloads, type ItemDeUso } from "../main/arquivos/downloads";
 import { Conversoes } from "../main/arquivos/midia";
-import { CacheTemporario, type PastasDoCache } from "../main/arquivos/temporaria";
+import { CacheTemporario } from "../main/arquivos/temporaria";
+import { apagarItem } from "../main/caminhos/apagar";
 import { Uso, type SistemaDeUso } from "../main/arquivos/uso";
 import type { Janela } from "../main/plataforma/interface";
 
@@ -20,33 +21,10 @@ export async function pastaDeTeste(): Promise<{ base: string; raiz: string; remo
   return { base, raiz: path.join(base, "Biblioteca"), remover: () => rm(base, { recursive: true, force: true }) };
 }
 
-/** The folder operations over node's own: `rm` deletes links, never what they point at. */
-export function pastasReais(): PastasDoCache & { apagados: string[] } {
+/** The link-safe folder deletion, recording each folder it is asked to delete. */
+export function removerGravado(): { apagados: string[]; remover: (pasta: string) => Promise<void> } {
   const apagados: string[] = [];
-  return {
-    apagados,
-    async esvaziarRaiz(pasta) {
-      for (const nome of await readdir(pasta).catch(() => [])) await rm(path.join(pasta, nome), { recursive: true, force: true });
-    },
-    esvaziarRaizSync(pasta) {
-      let nomes: string[] = [];
-      try {
-        nomes = readdirSync(pasta);
-      } catch {
-        return;
-      }
-      for (const nome of nomes) rmSync(path.join(pasta, nome), { recursive: true, force: true });
-    },
-    async criarPastaReal(pasta) {
-      const info = await lstat(pasta).catch(() => undefined);
-      if (info && !info.isDirectory()) throw new Error(`${pasta} não é uma pasta.`);
-      if (!info) await mkdir(pasta, { recursive: true });
-    },
-    async apagarItem(caminho) {
-      apagados.push(caminho);
-      await rm(caminho, { recursive: true, force: true });
-    },
-  };
+  return { apagados, remover: (pasta) => (apagados.push(pasta), apagarItem(pasta)) };
 }
 
 export const md5 = (dados: Uint8Array) => createHash("md5").update(dados).digest("hex");
@@ -226,7 +204,6 @@ export async function ambienteDeUso(opcoes: { agora?: () => number; sistema?: Si
   let downloads!: Downloads;
   const cache = new CacheTemporario({
     raiz: pasta.raiz,
-    pastas: pastasReais(),
     aoRemover: (id) => downloads.notificar(id),
     ...(opcoes.agora && { agora: opcoes.agora }),
   });

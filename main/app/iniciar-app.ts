@@ -244,7 +244,7 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     const achado = federacao.ativo(id);
     return achado && { ...achado.ativo, id };
   };
-  const cache = new CacheTemporario({ raiz: pastas.temporaria, pastas: temporarias, aoRemover: (id) => downloads.notificar(id) });
+  const cache = new CacheTemporario({ raiz: pastas.temporaria, aoRemover: (id) => downloads.notificar(id) });
   const downloads = new Downloads({
     drive: federacao,
     cache,

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, rmSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EstadoDeUso } from "../../comum/api";
 import { ErroDrive } from "../../comum/erros";
-import { DriveDeArquivos, arquivosEm, bytes, esperarTurno, item, itemDe, pastaDeTeste, pastasReais } from "../../test/arquivos-locais";
+import { DriveDeArquivos, arquivosEm, bytes, esperarTurno, item, itemDe, pastaDeTeste } from "../../test/arquivos-locais";
 import { Downloads, ErroDeUso, codigoDoErro, type ItemDeUso } from "./downloads";
 import { CacheTemporario } from "./temporaria";
 
@@ -15,7 +15,7 @@ async function montar(opcoes: { simultaneos?: number } = {}) {
   const drive = new DriveDeArquivos();
   const itens = new Map<string, ItemDeUso>();
   const eventos: { id: string; estado: EstadoDeUso }[] = [];
-  const cache = new CacheTemporario({ raiz: pasta.raiz, pastas: pastasReais() });
+  const cache = new CacheTemporario({ raiz: pasta.raiz });
   void cache.iniciar();
   const downloads = new Downloads({
     drive,

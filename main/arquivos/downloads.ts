@@ -8,6 +8,7 @@ import { ErroDrive } from "../../comum/erros";
 import type { IdComposto } from "../../comum/ids";
 import { repetidor, type Repetir } from "../../comum/repeticao";
 import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
+import { criarPastaReal } from "../caminhos/apagar";
 import { Md5EmParalelo } from "./md5";
 import { arquivoExiste, type CacheTemporario } from "./temporaria";
 
@@ -261,8 +262,7 @@ export class Downloads {
     const parcial = cache.parcialDoItem(id);
     const destino = cache.arquivoDoItem(id, item.nome, item.mimeType);
     const tamanho = item.tamanho ?? 0;
-    await cache.pastas.criarPastaReal(cache.raiz);
-    await cache.pastas.criarPastaReal(cache.pastaDoItem(id));
+    await criarPastaReal(cache.pastaDoItem(id), cache.raiz);
     // A stream with room ahead lets the digest of one chunk overlap the write of the last.
     const escrita = createWriteStream(parcial, { highWaterMark: ESPACO_DA_ESCRITA });
     let falhaDaEscrita: unknown;

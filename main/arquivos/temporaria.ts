@@ -3,8 +3,9 @@
 // another program may still be reading.
 import { rmdirSync } from "node:fs";
 import { rm, stat } from "node:fs/promises";
-import path from "node:path";
 import { ArgumentoInvalido } from "../../comum/erros";
+import { apagarItem, criarPastaReal, esvaziarRaiz, esvaziarRaizSincrono } from "../caminhos/apagar";
+import { DIALETO_DO_SISTEMA, type Dialeto } from "../caminhos/dialeto";
 import { ID_COMPOSTO, type IdComposto } from "../../comum/ids";
 import { extensaoDe, extensaoDoMime, extensaoServivel } from "../../comum/mime";
 
@@ -14,17 +15,6 @@ export const PROTECAO_DO_USO_MS = 600_000;
 export const TAMANHO_MAXIMO_DO_NOME = 80;
 export const NOME_DA_PREVIA = "previa.webm";
 export const NOME_DO_PARCIAL = ".parcial";
-
-/**
- * The folder operations the cache needs: emptying the root and deleting an item's
- * folder without following links out of it, and making a folder that is not a link.
- */
-export interface PastasDoCache {
-  esvaziarRaiz(pasta: string): Promise<void>;
-  esvaziarRaizSync(pasta: string): void;
-  criarPastaReal(pasta: string): Promise<void>;
-  apagarItem(caminho: string): Promise<void>;
-}
 
 export interface EntradaTemporaria {
   caminho: string;
@@ -62,10 +52,12 @@ export function nomeDoArquivo(nome: string, mimeType: string): string {
   return base + extensao;
 }
 
-/** Strictly below `pasta` (not the folder itself), compared without case. */
-export function dentroDe(pasta: string, caminho: string): boolean {
-  const relativo = path.relative(path.resolve(pasta).toLowerCase(), path.resolve(caminho).toLowerCase());
-  return relativo !== "" && relativo !== ".." && !relativo.startsWith(".." + path.sep) && !path.isAbsolute(relativo);
+/** Strictly below `pasta` (not the folder itself), compared as the dialect compares paths. */
+export function dentroDe(pasta: string, caminho: string, dialeto: Dialeto = DIALETO_DO_SISTEMA): boolean {
+  const raiz = dialeto.comparavel(dialeto.resolver(pasta));
+  const alvo = dialeto.comparavel(dialeto.resolver(caminho));
+  const prefixo = raiz.endsWith(dialeto.sep) ? raiz : raiz + dialeto.sep;
+  return alvo.length > prefixo.length && alvo.startsWith(prefixo);
 }
 
 /** A regular file is there now. */
@@ -79,10 +71,12 @@ async function apagarArquivo(caminho: string): Promise<void> {
 
 export interface OpcoesDoCache {
   raiz: string;
-  pastas: PastasDoCache;
   limite?: number;
   agora?: () => number;
   aoRemover?: (id: IdComposto) => void;
+  /** Deletes an item's folder; link-safe by default. */
+  remover?: (pasta: string) => Promise<void>;
+  dialeto?: Dialeto;
 }
 
 export class CacheTemporario {
@@ -90,7 +84,8 @@ export class CacheTemporario {
   private limiteEmBytes: number;
   private readonly agora: () => number;
   private readonly aoRemover: (id: IdComposto) => void;
-  readonly pastas: PastasDoCache;
+  private readonly remover: (pasta: string) => Promise<void>;
+  private readonly dialeto: Dialeto;
   private inicio: Promise<void> | undefined;
   /** Least recently used first: a Map keeps insertion order. */
   private readonly entradas = new Map<IdComposto, EntradaTemporaria>();
@@ -98,8 +93,9 @@ export class CacheTemporario {
   private readonly obsoletos = new Map<string, number>();
 
   constructor(opcoes: OpcoesDoCache) {
-    this.raiz = path.resolve(opcoes.raiz);
-    this.pastas = opcoes.pastas;
+    this.dialeto = opcoes.dialeto ?? DIALETO_DO_SISTEMA;
+    this.raiz = this.dialeto.resolver(opcoes.raiz);
+    this.remover = opcoes.remover ?? ((pasta) => apagarItem(pasta));
     this.limiteEmBytes = opcoes.limite ?? LIMITE_PADRAO_DA_TEMPORARIA_EM_BYTES;
     this.agora = opcoes.agora ?? Date.now;
     this.aoRemover = opcoes.aoRemover ?? (() => {});
@@ -119,25 +115,25 @@ export class CacheTemporario {
 
   pastaDoItem(id: string): string {
     if (!ID_COMPOSTO.test(id)) throw new ArgumentoInvalido("id é inválido.");
-    return path.join(this.raiz, id);
+    return this.dialeto.juntar(this.raiz, id);
   }
 
   arquivoDoItem(id: string, nome: string, mimeType: string): string {
-    return path.join(this.pastaDoItem(id), nomeDoArquivo(nome, mimeType));
+    return this.dialeto.juntar(this.pastaDoItem(id), nomeDoArquivo(nome, mimeType));
   }
 
   parcialDoItem(id: string): string {
-    return path.join(this.pastaDoItem(id), NOME_DO_PARCIAL);
+    return this.dialeto.juntar(this.pastaDoItem(id), NOME_DO_PARCIAL);
   }
 
   caminhoDaPrevia(id: string): string {
-    return path.join(this.pastaDoItem(id), NOME_DA_PREVIA);
+    return this.dialeto.juntar(this.pastaDoItem(id), NOME_DA_PREVIA);
   }
 
   iniciar(): Promise<void> {
     this.inicio ??= (async () => {
-      await this.pastas.esvaziarRaiz(this.raiz).catch(() => {});
-      await this.pastas.criarPastaReal(this.raiz);
+      await esvaziarRaiz(this.raiz).catch(() => {});
+      await criarPastaReal(this.raiz);
     })();
     return this.inicio;
   }
@@ -181,7 +177,7 @@ export class CacheTemporario {
 
   async descartar(id: IdComposto): Promise<void> {
     this.esquecer(id);
-    await this.pastas.apagarItem(this.pastaDoItem(id)).catch(() => {});
+    await this.remover(this.pastaDoItem(id)).catch(() => {});
   }
 
   protegido(id: IdComposto): boolean {
@@ -205,7 +201,7 @@ export class CacheTemporario {
 
   /** Strictly inside the root, compared without case. */
   contem(caminho: string): boolean {
-    return dentroDe(this.raiz, caminho);
+    return dentroDe(this.raiz, caminho, this.dialeto);
   }
 
   async definirLimite(bytes: number): Promise<void> {
@@ -219,8 +215,8 @@ export class CacheTemporario {
     this.entradas.clear();
     this.obsoletos.clear();
     this.bytes = 0;
-    await this.pastas.esvaziarRaiz(this.raiz).catch(() => {});
-    await this.pastas.criarPastaReal(this.raiz).catch(() => {});
+    await esvaziarRaiz(this.raiz).catch(() => {});
+    await criarPastaReal(this.raiz).catch(() => {});
     for (const id of ids) this.aoRemover(id);
   }
 
@@ -229,7 +225,7 @@ export class CacheTemporario {
     this.obsoletos.clear();
     this.bytes = 0;
     try {
-      this.pastas.esvaziarRaizSync(this.raiz);
+      esvaziarRaizSincrono(this.raiz);
       // rmdir alone: whatever the emptying left stays for the next start.
       rmdirSync(this.raiz);
     } catch {
@@ -259,7 +255,7 @@ export class CacheTemporario {
       if (this.bytes <= this.limiteEmBytes) return;
       if (entrada.protegidoAte > agora || this.entradas.get(id) !== entrada) continue;
       try {
-        await this.pastas.apagarItem(this.pastaDoItem(id));
+        await this.remover(this.pastaDoItem(id));
       } catch {
         continue;
       }

@@ -222,6 +222,10 @@ describe("abrir, abrirLink and texto", () => {
     writeFileSync(fora, "segredo");
     a.com("google.f1", bytes(10), { nome: "a.pdf", tipo: "other" });
     a.com("google.f2", bytes(10), { nome: "b.pdf", tipo: "other" });
+    a.com("google.f3", bytes(10), { nome: "c.png", tipo: "img", largura: 2, altura: 2 });
+    const imagem = await a.uso.aguardar("google.f3");
+    rmSync(imagem);
+    symlinkSync(fora, imagem);
     // an entry recorded outside the root, and a copy turned into a link to a file outside it
     await a.uso.aguardar("google.f1");
     a.cache.entrada("google.f1")!.caminho = fora;
@@ -233,13 +237,14 @@ describe("abrir, abrirLink and texto", () => {
       ["abrir, link out", () => a.uso.abrir("google.f2")],
       ["copiar, path outside", () => a.uso.copiar(["google.f1"])],
       ["copiar, link out", () => a.uso.copiar(["google.f2"])],
+      ["copiar as a picture, link out", () => a.uso.copiar(["google.f3"])],
     ] as const;
     const respostas = [];
     for (const [caso, fazer] of casos) respostas.push({ caso, ...(await fazer()) });
-    const entregues = [...a.sistema.de("abrirCaminho").flat(), ...a.sistema.de("copiarArquivos").flat(2)] as string[];
+    const entregues = [...a.sistema.de("abrirCaminho").flat(), ...a.sistema.de("copiarArquivos").flat(2), ...a.sistema.de("copiarImagem").flat()] as string[];
     console.log(`uso: ${casos.length} caminhos fora da raiz, ${entregues.length} abertos ou copiados`);
     expect(entregues).toEqual([]);
-    expect(respostas.map((r) => r.ok)).toEqual([false, false, false, false]);
+    expect(respostas.map((r) => r.ok)).toEqual(casos.map(() => false));
     expect(respostas.slice(0, 2).map((r) => ("motivo" in r ? r.motivo : ""))).toEqual(["recusado", "recusado"]);
   });
 

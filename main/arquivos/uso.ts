@@ -239,11 +239,11 @@ export class Uso {
     }
     for (const item of arquivos) cache.proteger(item.id);
     try {
+      for (const caminho of caminhos) if (!(await this.dentroDaTemporaria(caminho))) return recusa("falhou");
       const [unico] = arquivos;
       if (arquivos.length === 1 && unico!.tipo === "img" && cabeComoPixels(unico!)) {
         if (await sistema.copiarImagem(caminhos[0]!)) return { ok: true, como: "imagem", copiados: 1 };
       }
-      for (const caminho of caminhos) if (!(await this.dentroDaTemporaria(caminho))) return recusa("falhou");
       await sistema.copiarArquivos(caminhos);
       return { ok: true, como: "arquivos", copiados: caminhos.length };
     } catch {

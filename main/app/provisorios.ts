@@ -19,46 +19,8 @@ abstract class Provisorio {
   }
 }
 
-const naoEncontrado = () => new Response(null, { status: 404 });
-
 /** What a stand-in answers where the real answer needs work nobody has done yet. */
 const indisponivel = (membro: string) => Promise.reject(new Error(`Operação ainda não disponível: ${membro}.`));
-
-export class CacheTemporario extends Provisorio {
-  readonly raiz: string;
-  constructor(deps: { raiz: string }) {
-    super();
-    this.raiz = deps.raiz;
-  }
-  async iniciar(): Promise<void> {
-    this.gravar("iniciar", []);
-  }
-}
-
-export class Downloads extends Provisorio {
-  notificar(id: string): void {
-    this.gravar("notificar", [id]);
-  }
-}
-
-export class Conversoes extends Provisorio {}
-
-export class Uso extends Provisorio {
-  async invalidar(id: string): Promise<void> {
-    this.gravar("invalidar", [id]);
-  }
-  async limpar(): Promise<void> {
-    this.gravar("limpar", []);
-  }
-  encerrar(): void {
-    this.gravar("encerrar", []);
-  }
-  /** The "midia" scheme. */
-  async tratar(pedido: Request): Promise<Response> {
-    this.gravar("tratar", [pedido.url]);
-    return naoEncontrado();
-  }
-}
 
 export class Importacao extends Provisorio {
   /** The clipboard entry. */

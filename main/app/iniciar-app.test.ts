@@ -135,12 +135,13 @@ afterEach(() => {
 describe("start-up with no saved session", () => {
   it("opens no account, answers through the idle account and leaves the preferences unread", async () => {
     const { app } = montar();
+    const carregar = vi.spyOn(app.preferencias, "carregar");
     await esperar();
     expect(app.federacao.contas()).toEqual([]);
     const erro = await app.drive.obter("qualquer").catch((e: unknown) => e);
     expect(erro).toBeInstanceOf(ErroDrive);
     expect(erro).toMatchObject({ codigo: "nao-autenticado", message: "Sem sessão.", status: 401 });
-    expect(app.preferencias.chamadas.map((c) => c.metodo)).not.toContain("carregar");
+    expect(carregar).not.toHaveBeenCalled();
   });
 });
 
@@ -173,7 +174,10 @@ describe("choosing the principal at the bridge", () => {
   it("a service not signed in answers false, copies nothing and logs nothing; a signed-in one copies, and a failed copy is logged", async () => {
     const m = montar({ salvos: ["google"] });
     const janela = await m.app.partes.janela;
-    // The preferences' stand-in copies nothing, and says so: the hook logs it.
+    // A preferences file that is not JSON can't be copied: the hook logs it.
+    const google = m.app.federacao.conta("google")!;
+    const { appId } = await google.estrutura();
+    await google.drive.criar({ nome: "preferencias.json", pastaId: appId, mimeType: "application/json" }, new TextEncoder().encode("{"));
     const avisos = () => m.app.log.todas().filter((e) => e.texto.startsWith("As preferências não foram copiadas"));
     const escolher = (servico: string) => m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_AUTH.definirPrincipal, servico);
     expect(await escolher("dropbox")).toBe(false);
@@ -191,12 +195,13 @@ describe("the principal at start-up", () => {
     { principalSalva: "onedrive" as const, esperado: "dropbox" },
   ])("saved [dropbox, google] with saved principal $principalSalva gives $esperado", async ({ principalSalva, esperado }) => {
     const { app } = montar({ salvos: ["dropbox", "google"], principalSalva });
+    const carregar = vi.spyOn(app.preferencias, "carregar");
     expect(app.federacao.contas().map((c) => c.servico)).toContain("dropbox");
     expect(app.federacao.principal()?.servico).toBe(esperado);
     // the proxies follow it
     expect(app.sessaoDaBiblioteca).toBeDefined();
     await esperar();
-    expect(app.preferencias.chamadas.map((c) => c.metodo)).toContain("carregar");
+    expect(carregar).toHaveBeenCalled();
   });
 });
 
@@ -276,10 +281,11 @@ describe("sign-outs", () => {
   it("a sign-in opens, loads and reads the preferences of the first account", async () => {
     const m = montar();
     await esperar();
+    const carregar = vi.spyOn(m.app.preferencias, "carregar");
     await m.logins.dropbox!.entrar();
     expect(m.app.federacao.principal()?.servico).toBe("dropbox");
     expect(m.app.log.todas().map((e) => e.texto)).toContain("Sessão iniciada.");
-    expect(m.app.preferencias.chamadas.map((c) => c.metodo)).toContain("carregar");
+    expect(carregar).toHaveBeenCalled();
   });
 });
 

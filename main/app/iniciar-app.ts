@@ -42,12 +42,12 @@ import {
 } from "../ponte/grupos";
 import { criarExigirRemetente } from "../ponte/remetente";
 import { Transmissao } from "../ponte/transmissao";
+import { Preferencias } from "./preferencias";
 import { caminhoDoYtDlp, iniciarProcessoDoWorker, pastasFixas, type PastasFixas } from "./pastas";
 import {
   Atualizador,
   Importacao,
   PastaLocal,
-  Preferencias,
   ServidorDaExtensao,
 } from "./provisorios";
 import { Downloads, type AtivoDeUso } from "../arquivos/downloads";
@@ -274,7 +274,16 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   const extensao = new ServidorDaExtensao();
 
   // 9.
-  preferencias = new Preferencias();
+  preferencias = new Preferencias({
+    principal: () => federacao.principal(),
+    contas: () => federacao.contas(),
+    cache,
+    log,
+    copiarTexto,
+    semInternet: () => rede.semInternet,
+    aoProgredir: (progresso) => transmissao.transmitirProgressoDaExportacao(progresso),
+    aplicarTema: (tema) => void plataforma.janelas.definirTema(tema).catch(ignorar),
+  });
   const atualizador = new Atualizador();
   const gesto = new GestoDeColar();
   const fechamento = new ControleDeFechamento({

@@ -47,28 +47,6 @@ export class ServidorDaExtensao extends Provisorio {
   }
 }
 
-export class Preferencias extends Provisorio {
-  async carregar(): Promise<void> {
-    this.gravar("carregar", []);
-  }
-  async aoPrincipalPronta(): Promise<void> {
-    this.gravar("aoPrincipalPronta", []);
-  }
-  restaurar(): void {
-    this.gravar("restaurar", []);
-  }
-  async migrarPara(servico: Servico, saindo: boolean): Promise<boolean> {
-    this.gravar("migrarPara", [servico, saindo]);
-    return indisponivel("preferencias.migrarPara");
-  }
-  servicoPadrao(): Servico | undefined {
-    return undefined;
-  }
-  baixarVideos(): boolean {
-    return false;
-  }
-}
-
 export class Atualizador extends Provisorio {
   iniciar(): void {
     this.gravar("iniciar", []);

@@ -470,6 +470,11 @@ describe("the frame", () => {
     await m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_PREFERENCIAS.definirLogAoVivo, false);
     m.app.log.registrar("info", "fora");
     expect(doLog()).toHaveLength(1);
+    // The whole log, both rings by sequence, whether the live log is on or off.
+    const textos = async () => ((await m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_PREFERENCIAS.log)) as { texto: string }[]).map((e) => e.texto);
+    expect((await textos()).slice(-3)).toEqual(["antes", "depois", "fora"]);
+    await m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_PREFERENCIAS.definirLogAoVivo, true);
+    expect((await textos()).slice(-3)).toEqual(["antes", "depois", "fora"]);
     await expect(m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_PREFERENCIAS.definirLogAoVivo, "sim")).rejects.toThrow(
       "Argumento inválido: ligado deve ser booleano.",
     );

@@ -42,10 +42,10 @@ import {
 } from "../ponte/grupos";
 import { criarExigirRemetente } from "../ponte/remetente";
 import { Transmissao } from "../ponte/transmissao";
+import { Atualizador } from "./atualizador";
 import { Preferencias } from "./preferencias";
 import { caminhoDoYtDlp, iniciarProcessoDoWorker, pastasFixas, type PastasFixas } from "./pastas";
 import {
-  Atualizador,
   Importacao,
   PastaLocal,
   ServidorDaExtensao,
@@ -284,7 +284,12 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     aoProgredir: (progresso) => transmissao.transmitirProgressoDaExportacao(progresso),
     aplicarTema: (tema) => void plataforma.janelas.definirTema(tema).catch(ignorar),
   });
-  const atualizador = new Atualizador();
+  const atualizador = new Atualizador({
+    ativo: ciclo.empacotado,
+    criarUpdater: () => plataforma.atualizacoes,
+    log,
+    aoMudar: (estado) => transmissao.transmitirAtualizacao(estado),
+  });
   const gesto = new GestoDeColar();
   const fechamento = new ControleDeFechamento({
     pendentes: () => fila.resumo().pendentes,

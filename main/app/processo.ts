@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PASTA_DO_BUILD } from "../../comum/pagina";
+import { lerChavePublica } from "../plataforma/linux/atualizacoes";
 import { pastaDeDadosPadrao, criarPlataformaLinux, type PlataformaLinux } from "../plataforma/linux/plataforma";
 import type { CriptografiaDoSistema } from "../plataforma/interface";
 import type { LogEmMemoria } from "../log/log";
@@ -39,17 +40,40 @@ export function vigiarRejeicoes(registrar: (texto: string) => void): () => void 
   return () => void process.off("unhandledRejection", ouvinte);
 }
 
+/** The release feed's two settings. */
+export const CONFIG_DO_FEED = { url: "LUMOCRATE_ATUALIZACOES_URL", chave: "LUMOCRATE_ATUALIZACOES_CHAVE" } as const;
+
+/**
+ * The feed when both settings are there and usable; otherwise the updater stays
+ * off, and `aviso` names what is missing or wrong (never a value).
+ */
+export function feedDasConfiguracoes(env: NodeJS.ProcessEnv): { feed?: { url: string; chavePublica: string }; aviso?: string } {
+  const url = env[CONFIG_DO_FEED.url];
+  const chave = env[CONFIG_DO_FEED.chave];
+  if (!url && !chave) return {};
+  if (!url || !chave) return { aviso: `Atualizações desligadas: falta ${url ? CONFIG_DO_FEED.chave : CONFIG_DO_FEED.url}.` };
+  if (!/^https?:\/\//.test(url)) return { aviso: `Atualizações desligadas: ${CONFIG_DO_FEED.url} não é um endereço http(s).` };
+  try {
+    lerChavePublica(chave);
+  } catch {
+    return { aviso: `Atualizações desligadas: ${CONFIG_DO_FEED.chave} não é uma chave Ed25519.` };
+  }
+  return { feed: { url, chavePublica: chave } };
+}
+
 export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp> {
   const env = opcoes.env ?? process.env;
   // The log exists once the app started; until then its lines go to standard error.
   let log: LogEmMemoria | undefined;
   vigiarRejeicoes((texto) => (log ? log.registrar("erro", texto) : console.error(texto)));
+  const { feed, aviso: avisoDoFeed } = feedDasConfiguracoes(env);
   const versao = (JSON.parse(readFileSync(join(opcoes.raizDoProjeto, "package.json"), "utf8")) as { version: string }).version;
   const plataforma = criarPlataformaLinux({
     raiz: join(opcoes.raizDoProjeto, PASTA_DO_BUILD),
     versao,
     dadosDoUsuario: opcoes.dadosDoUsuario ?? (env.LUMOCRATE_DADOS || pastaDeDadosPadrao(env)),
     ...(env.LUMOCRATE_CHROMIUM && { chromium: env.LUMOCRATE_CHROMIUM }),
+    ...(feed && { feed }),
     env,
     aviso: (texto) => console.warn(texto),
     depurar: (texto) => log?.registrar("debug", texto),
@@ -82,6 +106,7 @@ export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp>
   log = iniciado.log;
   iniciado.log.todas().forEach(escrever);
   iniciado.log.aoRegistrar(escrever);
+  if (avisoDoFeed) iniciado.log.registrar("aviso", avisoDoFeed);
   plataforma.ciclo.aoSegundaInstancia(() => console.log("segunda instância"));
   void iniciado.partes.janela.then((janela) => {
     // The app quits when its window can't open: say so to whoever started it.

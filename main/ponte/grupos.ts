@@ -19,7 +19,9 @@ import {
 } from "../../comum/canais";
 import { ArgumentoInvalido } from "../../comum/erros";
 import { validarIdFederado } from "../../comum/ids";
-import type { Servico } from "../../comum/servicos";
+import { TEMAS, type ResultadoDaEscolhaDaPasta, type TemaDoApp } from "../../comum/api";
+import { ehServico, type Servico } from "../../comum/servicos";
+import { validarPastaEscolhida, type SistemaDaEscolha } from "../caminhos/pasta-escolhida";
 import type { AuthDeServicos } from "../auth/servicos";
 import type { ChangeSync } from "../biblioteca/sync";
 import type { ContaCriada } from "../federacao/conta";
@@ -30,7 +32,8 @@ import type { VersoesFederadas } from "../federacao/versoes";
 import type { ControleDeFechamento } from "../janela/fechamento";
 import type { GestoDeColar } from "../janela/gesto";
 import type { PonteDoSistema } from "../plataforma/interface";
-import type { Atualizador, Importacao, PastaLocal } from "../app/provisorios";
+import type { Importacao, PastaLocal } from "../app/provisorios";
+import type { Atualizador } from "../app/atualizador";
 import type { Preferencias } from "../app/preferencias";
 import type { Uso } from "../arquivos/uso";
 import { operacoesDaOrganizacao, operacoesDasVersoes, operacoesDoCompartilhamento } from "./organizacao";
@@ -68,8 +71,14 @@ export function registrarIpcArmazenamento(q: Quadro, deps: { contas(): ContaCria
   registrarGrupo(q.ponte, q.exigir, CANAIS_ARMAZENAMENTO, operacoesDoArmazenamento(deps));
 }
 
-export function registrarIpcAtualizacao(q: Quadro, _atualizador: Atualizador): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_ATUALIZACAO, {});
+export function registrarIpcAtualizacao(q: Quadro, atualizador: Atualizador): void {
+  registrarGrupo(q.ponte, q.exigir, CANAIS_ATUALIZACAO, {
+    estado: () => atualizador.estado(),
+    // The window's check is always a manual one.
+    procurar: () => atualizador.procurar(),
+    baixar: () => atualizador.baixar(),
+    reiniciar: () => atualizador.reiniciar(),
+  });
 }
 
 export function registrarIpcAuth(
@@ -127,19 +136,90 @@ export function registrarIpcOrganizacao(q: Quadro, comandos: ComandosFederados<C
   registrarGrupo(q.ponte, q.exigir, CANAIS_ORGANIZACAO, operacoesDaOrganizacao(comandos));
 }
 
+export type ControlesDaPastaLocal = Pick<
+  PastaLocal,
+  | "escolher"
+  | "estado"
+  | "confirmarPrimeira"
+  | "pausar"
+  | "retomar"
+  | "parar"
+  | "dispensarConflito"
+  | "dispensarRecebido"
+  | "apagarMesmoAssim"
+  | "sincronizarComContaNova"
+>;
+
+function idDoAviso(valor: unknown): number {
+  if (typeof valor !== "number" || !Number.isSafeInteger(valor)) throw new ArgumentoInvalido("id do aviso é inválido.");
+  return valor;
+}
+
+function ligadoDe(valor: unknown): boolean {
+  if (valor !== true && valor !== false) throw new ArgumentoInvalido("ligado deve ser booleano.");
+  return valor;
+}
+
+function servicoDe(valor: unknown, texto: string): Servico {
+  if (!ehServico(valor)) throw new ArgumentoInvalido(texto);
+  return valor;
+}
+
 export function registrarIpcPastaLocal(
   q: Quadro,
-  _deps: { pastaLocal: PastaLocal; escolherPasta(): Promise<string | undefined>; proibidas(): string[] },
+  deps: {
+    pastaLocal: ControlesDaPastaLocal;
+    escolherPasta(): Promise<string | undefined>;
+    proibidas(): string[];
+    /** The running system by default. */
+    sistema?: SistemaDaEscolha;
+  },
 ): void {
-  registrarGrupo(q.ponte, q.exigir, CANAIS_PASTA_LOCAL, {});
+  const { pastaLocal } = deps;
+  registrarGrupo(q.ponte, q.exigir, CANAIS_PASTA_LOCAL, {
+    escolher: async (): Promise<ResultadoDaEscolhaDaPasta> => {
+      const escolhida = await deps.escolherPasta();
+      if (escolhida === undefined) return { ok: false, motivo: "cancelado" };
+      const real = await validarPastaEscolhida(escolhida, deps.proibidas(), deps.sistema);
+      if (real === undefined) return { ok: false, motivo: "invalida" };
+      await pastaLocal.escolher(real);
+      return { ok: true, estado: await pastaLocal.estado() };
+    },
+    estado: () => pastaLocal.estado(),
+    confirmarPrimeira: () => pastaLocal.confirmarPrimeira(),
+    pausar: () => pastaLocal.pausar(),
+    retomar: () => pastaLocal.retomar(),
+    parar: () => pastaLocal.parar(),
+    dispensarConflito: ([id]) => pastaLocal.dispensarConflito(idDoAviso(id)),
+    dispensarRecebido: ([id]) => pastaLocal.dispensarRecebido(idDoAviso(id)),
+    apagarMesmoAssim: ([id]) => pastaLocal.apagarMesmoAssim(idDoAviso(id)),
+    sincronizarComContaNova: ([servico]) => pastaLocal.sincronizarComContaNova(servicoDe(servico, "servico é inválido.")),
+  });
 }
 
 export function registrarIpcPreferencias(q: Quadro, deps: { preferencias: Preferencias; transmissao: Transmissao }): void {
+  const { preferencias } = deps;
   registrarGrupo(q.ponte, q.exigir, CANAIS_PREFERENCIAS, {
-    definirLogAoVivo: ([ligado]) => {
-      if (ligado !== true && ligado !== false) throw new ArgumentoInvalido("ligado deve ser booleano.");
-      deps.transmissao.logAoVivo = ligado;
+    limiteDaTemporaria: () => preferencias.limiteDaTemporaria(),
+    definirLimiteDaTemporaria: ([bytes]) => {
+      if (typeof bytes !== "number") throw new ArgumentoInvalido("bytes deve ser um número.");
+      return preferencias.definirLimiteDaTemporaria(bytes);
     },
+    tema: () => preferencias.tema(),
+    definirTema: ([tema]) => {
+      if (!(TEMAS as readonly unknown[]).includes(tema)) throw new ArgumentoInvalido("tema desconhecido.");
+      return preferencias.definirTema(tema as TemaDoApp);
+    },
+    baixarVideos: () => preferencias.baixarVideos(),
+    definirBaixarVideos: ([ligado]) => preferencias.definirBaixarVideos(ligadoDe(ligado)),
+    servicoPadrao: () => preferencias.servicoPadrao(),
+    definirServicoPadrao: ([servico]) => preferencias.definirServicoPadrao(servicoDe(servico, "servico desconhecido.")),
+    copiarLog: () => preferencias.copiarLog(),
+    log: () => preferencias.entradasDoLog(),
+    definirLogAoVivo: ([ligado]) => {
+      deps.transmissao.logAoVivo = ligadoDe(ligado);
+    },
+    exportarMetadados: () => preferencias.exportarMetadados(),
   });
 }
 

@@ -1,66 +1,12 @@
-import { execFileSync } from "node:child_process";
-import { createHash, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AtualizacoesDoFeed, compararVersoes, mensagemAssinada } from "./atualizacoes";
-
-/** A release feed on loopback: a manifest and a package, both replaceable by the test. */
-class FeedDeTeste {
-  manifesto: unknown;
-  pacote: Buffer = Buffer.alloc(0);
-  private readonly servidor: Server = createServer((req, res) => {
-    // A feed that took the connection and never answers, and a package that stops halfway.
-    if (req.url === "/parado.json") return;
-    if (req.url === "/pacote-parado.tar.gz") return void res.writeHead(200, { "content-length": this.pacote.length }).write(this.pacote.subarray(0, 10));
-    if (req.url === "/manifesto.json") return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(this.manifesto));
-    if (req.url === "/pacote.tar.gz") return void res.writeHead(200, { "content-length": this.pacote.length }).end(this.pacote);
-    res.writeHead(404).end();
-  });
-  origem = "";
-
-  async iniciar(): Promise<void> {
-    await new Promise<void>((ok) => this.servidor.listen(0, "127.0.0.1", ok));
-    this.origem = `http://127.0.0.1:${(this.servidor.address() as AddressInfo).port}`;
-  }
-
-  parar(): Promise<void> {
-    this.servidor.closeAllConnections();
-    return new Promise((ok) => this.servidor.close(() => ok()));
-  }
-}
-
-function assinar(chave: KeyObject, versao: string, url: string, sha256: string) {
-  return { versao, url, sha256, assinatura: sign(null, mensagemAssinada({ versao, url, sha256 }), chave).toString("base64") };
-}
-
-const chaves = generateKeyPairSync("ed25519");
-const outras = generateKeyPairSync("ed25519");
-const publicaBruta = chaves.publicKey.export({ format: "der", type: "spki" }).subarray(12).toString("base64");
+import { describe, expect, it } from "vitest";
+import { assinar, chaves, feedNoTeste, outras, publicaBruta } from "../../../test/feed-de-teste";
+import { AtualizacoesDoFeed, compararVersoes } from "./atualizacoes";
 
 describe("cliente do feed de atualizações", () => {
-  const feed = new FeedDeTeste();
-  const base = mkdtempSync(join(tmpdir(), "lumocrate-atualizacao-"));
-  let pacote: Buffer = Buffer.alloc(0);
-  let sha: string;
-
-  beforeAll(async () => {
-    await feed.iniciar();
-    const conteudo = join(base, "conteudo");
-    mkdirSync(conteudo);
-    writeFileSync(join(conteudo, "versao.txt"), "2.0.0");
-    execFileSync("tar", ["-czf", join(base, "pacote.tar.gz"), "-C", conteudo, "versao.txt"]);
-    pacote = readFileSync(join(base, "pacote.tar.gz"));
-    sha = createHash("sha256").update(pacote).digest("hex");
-  });
-
-  afterAll(async () => {
-    await feed.parar();
-    rmSync(base, { recursive: true, force: true });
-  });
+  const { feed, base, pacote, sha } = feedNoTeste("lumocrate-atualizacao-");
 
   function cliente(nome: string, chavePublica = publicaBruta, extras: { versaoAtual?: string; feed?: string } = {}) {
     const pasta = join(base, nome);

@@ -43,6 +43,27 @@ export interface OpcoesDasAtualizacoes {
   reabrir?: () => void;
   /** Quits the application (its quit handlers install the staged package). */
   sair?: () => void;
+  /** Told of each step of an install, for the tests that stop one halfway. */
+  aoPasso?: (passo: PassoDaInstalacao) => void;
+}
+
+export type PassoDaInstalacao = "antes" | "desempacotada" | "trocada" | "desmarcada" | "limpa";
+
+/** renameat2's number per architecture (Linux). */
+const RENAMEAT2: Partial<Record<string, number>> = { x64: 316, arm64: 276, riscv64: 276, ia32: 353, arm: 382 };
+const RENAME_EXCHANGE = 2;
+const AT_FDCWD = -100;
+
+/**
+ * Exchanges two paths in one step (renameat2 with RENAME_EXCHANGE). Node has no
+ * call for it; the system's perl (always there on Debian) makes the system call.
+ */
+export function trocarCaminhos(a: string, b: string): void {
+  const numero = RENAMEAT2[process.arch];
+  if (numero === undefined) throw new Error(`Troca atômica de pastas indisponível em ${process.arch}.`);
+  const programa = `exit(syscall(${numero}, ${AT_FDCWD}, $ARGV[0], ${AT_FDCWD}, $ARGV[1], ${RENAME_EXCHANGE}) == 0 ? 0 : 1)`;
+  const r = spawnSync("/usr/bin/perl", ["-e", programa, "--", a, b], { stdio: "ignore", env: {} });
+  if (r.status !== 0) throw new Error("A troca atômica das pastas falhou.");
 }
 
 const ARQUIVO_PRONTO = "pronta.json";
@@ -201,34 +222,36 @@ export class AtualizacoesDoFeed implements Atualizacoes {
 
   /**
    * The quit handler: unpacks a staged, still-matching package into a folder beside
-   * the app's and swaps the two only once it all unpacked. Any failure leaves the
-   * old app whole and the package staged, for the next quit to try again.
+   * the app's and exchanges the two in one step, so the app's path always holds a
+   * whole version, old or new. Any failure leaves the old app whole and the package
+   * staged, for the next quit to try again; what a stopped install left beside the
+   * app is removed first.
    */
   instalarSePronta(): boolean {
     if (!this.instalarAoSair || !this.preparada()) return false;
     const app = this.opcoes.pastaDoApp;
     const nova = `${app}.nova`;
-    const velha = `${app}.velha`;
+    const passo = this.opcoes.aoPasso ?? (() => undefined);
     try {
+      passo("antes");
       rmSync(nova, { recursive: true, force: true });
+      rmSync(`${app}.velha`, { recursive: true, force: true });
       mkdirSync(nova, { recursive: true });
       const r = spawnSync("tar", ["-xzf", this.caminhoDoPacote, "-C", nova, "--no-same-owner"], { stdio: "ignore" });
       if (r.status !== 0) throw new Error("tar falhou");
-      rmSync(velha, { recursive: true, force: true });
-      renameSync(app, velha);
-      try {
-        renameSync(nova, app);
-      } catch (erro) {
-        renameSync(velha, app);
-        throw erro;
-      }
+      passo("desempacotada");
+      trocarCaminhos(app, nova);
+      passo("trocada");
     } catch {
       rmSync(nova, { recursive: true, force: true });
       return false;
     }
-    rmSync(velha, { recursive: true, force: true });
-    rmSync(this.caminhoDoPacote, { force: true });
     rmSync(join(this.opcoes.pasta, ARQUIVO_PRONTO), { force: true });
+    rmSync(this.caminhoDoPacote, { force: true });
+    passo("desmarcada");
+    // The old version, now beside the app.
+    rmSync(nova, { recursive: true, force: true });
+    passo("limpa");
     if (this.reabrirDepois) (this.opcoes.reabrir ?? reabrirIgual)();
     return true;
   }

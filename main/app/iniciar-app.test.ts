@@ -458,6 +458,20 @@ describe("the frame", () => {
     expect([colar.mock.calls.length, respondidas, pushes, novasLinhas]).toEqual([0, 0, 0, 0]);
   });
 
+  it("a theme set through the bridge reaches the window's theme and the principal's preferences file", async () => {
+    const m = montar({ salvos: ["google"] });
+    const janela = await m.app.partes.janela;
+    const google = m.app.federacao.conta("google")!;
+    await vi.waitFor(() => expect(google.biblioteca.estadoDaCarga().fase).toBe("pronto"));
+    expect(await m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_PREFERENCIAS.definirTema, "escuro")).toEqual({ ok: true, tema: "escuro" });
+    expect(m.plataforma.janelas.tema).toBe("dark");
+    const { appId } = await google.estrutura();
+    const { itens } = await google.drive.listar(appId);
+    const arquivo = itens.find((a) => a.nome === "preferencias.json")!;
+    expect((await google.drive.lerJson(arquivo.id)).dados).toEqual({ tema: "escuro" });
+    expect(await m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_PREFERENCIAS.servicoPadrao)).toBe("google");
+  });
+
   it("the live log pushes only while on, and turning it on replays nothing", async () => {
     const m = montar();
     const janela = await m.app.partes.janela;

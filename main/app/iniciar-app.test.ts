@@ -472,6 +472,17 @@ describe("the frame", () => {
     expect(await m.plataforma.ponte.invocar(remetenteDe(janela), CANAIS_PREFERENCIAS.servicoPadrao)).toBe("google");
   });
 
+  it("the temporary folder's limit through the bridge is the cache's own, 2 GiB at start", async () => {
+    const m = montar();
+    const janela = await m.app.partes.janela;
+    const invocar = (canal: string, ...args: unknown[]) => m.plataforma.ponte.invocar(remetenteDe(janela), canal as never, ...args);
+    expect(await invocar(CANAIS_PREFERENCIAS.limiteDaTemporaria)).toBe(2 * 1024 ** 3);
+    expect(await invocar(CANAIS_PREFERENCIAS.definirLimiteDaTemporaria, 524_288_000)).toEqual({ ok: true, limite: 524_288_000 });
+    expect(m.app.partes.cache.limite).toBe(524_288_000);
+    expect(await invocar(CANAIS_PREFERENCIAS.definirLimiteDaTemporaria, 524_287_999)).toEqual({ ok: false, motivo: "fora-da-faixa" });
+    expect(m.app.partes.cache.limite).toBe(524_288_000);
+  });
+
   it("the live log pushes only while on, and turning it on replays nothing", async () => {
     const m = montar();
     const janela = await m.app.partes.janela;

@@ -1,7 +1,7 @@
 // The window's page: built into dist/renderer/ with the base the page server
 // serves it under. The test-only pages are a second entry set, built apart
 // (`--mode paginas-de-teste`) so that nothing of them lands in the app's page.
-import { readdirSync } from "node:fs";
+import { cpSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -37,10 +37,27 @@ const encaminhar = SERVIDOR_DA_JANELA
   ? Object.fromEntries(["/thumb/", "/midia/"].map((rota) => [rota, { target: SERVIDOR_DA_JANELA, changeOrigin: true }]))
   : undefined;
 
+/**
+ * The PDF renderer fetches its character maps, standard fonts and image
+ * decoders at run time: they are files of the page's origin, beside the page.
+ */
+export const PASTAS_DO_PDFJS = ["cmaps", "standard_fonts", "wasm"] as const;
+
+function arquivosDoPdfjs(): Plugin {
+  return {
+    name: "lumocrate-arquivos-do-pdfjs",
+    apply: "build",
+    writeBundle(opcoes) {
+      if (!opcoes.dir) return;
+      for (const pasta of PASTAS_DO_PDFJS) cpSync(join(raiz, "node_modules/pdfjs-dist", pasta), join(opcoes.dir, "pdfjs", pasta), { recursive: true });
+    },
+  };
+}
+
 function comum(): UserConfig {
   return {
     base: `/${PASTA_DA_PAGINA}/`,
-    plugins: [react(), politicaDeDesenvolvimento()],
+    plugins: [react(), politicaDeDesenvolvimento(), arquivosDoPdfjs()],
     // The policy allows fonts and workers from the page's origin only: every asset stays a file.
     build: {
       assetsInlineLimit: 0,

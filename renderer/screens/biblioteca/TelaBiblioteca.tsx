@@ -49,6 +49,7 @@ import { TEXTOS_DA_BUSCA } from "../busca/textos";
 import { Avisos } from "../organizacao/Avisos";
 import { useOrganizacao } from "../organizacao/useOrganizacao";
 import { Inspector, type AcoesDoInspetor } from "../../panels/inspetor/Inspector";
+import { JanelaDaPrevia, usePreviaDaTela } from "../../panels/previa/JanelaDaPrevia";
 import { AvisoDeAtualizacao, AvisoDeEspaco, FaixaDeServicos, SemConexao, SincronizadoHa } from "./avisos";
 import { AvisosDeSessao } from "./avisos-de-sessao";
 import { BarraLateral } from "./BarraLateral";
@@ -163,7 +164,8 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
   // Files in and out: imports join the collection shown; a plain drag of cards takes files out only where the host can.
   const importacao = useImportacao(definirAnuncio, filtro.tipo === "colecao" ? filtro.id : undefined);
   const uso = useUso(anunciar);
-  const arrastarParaFora = usePodeArrastarParaFora() ? uso.arrastarParaFora : undefined;
+  const podeArrastarParaFora = usePodeArrastarParaFora();
+  const arrastarParaFora = podeArrastarParaFora ? uso.arrastarParaFora : undefined;
 
   useViradaDoDia(refino.data !== undefined && "preset" in refino.data);
   // A tag chosen in the sidebar joins the bar's: past the limit it is refused, as the tag filter refuses one more.
@@ -364,7 +366,14 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
   };
   const { abrir: abrirItens, copiar: copiarItens } = uso;
   const acoesDeUso = useCallback<AcoesDoInspetor>((ids, link) => <AcoesDeUso ids={ids} link={link} uso={{ abrir: abrirItens, copiar: copiarItens }} />, [abrirItens, copiarItens]);
-  useAtalhoDeCopia(uso.copiar, (alvo) => idsParaCopiar(alvo, raiz.current, { selecionados, focado }));
+
+  // --- the preview over the whole window
+  const previa = usePreviaDaTela({ itens: paginado.itens, total: paginado.total, pedirFaixa, chave: chaveDaLista }, anunciar, raiz, (id) => {
+    selecionar(new Set([id]));
+    definirFocado(id);
+  }, { uso, arrastarParaFora: podeArrastarParaFora });
+  const previaAberta = previa.aberta ? previa.ativo?.id : undefined;
+  useAtalhoDeCopia(uso.copiar, (alvo) => idsParaCopiar(alvo, raiz.current, { previa: previaAberta, selecionados, focado }));
 
   // --- the main area
   const limparFiltros = () => {
@@ -430,7 +439,10 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
           definirFocado(item.id);
           focouNoCard(item.id);
         }}
-        onPrever={() => definirAnuncio("")}
+        onPrever={(item) => {
+          definirAnuncio("");
+          previa.abrir(item.id);
+        }}
         onIntervaloVisivel={aoIntervaloVisivel}
         {...(arrastarParaFora && { onArrastarParaFora: arrastarParaFora })}
       />
@@ -490,7 +502,8 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
         ))
       }
       right={
-        regiaoPronta && (
+        regiaoPronta &&
+        !previa.aberta && (
           <span>
             <Trechos trechos={direita.trechos} />
             {direita.sincronizado && <SincronizadoHa sincronizadoEm={sync.sincronizadoEm} sincronizando={sync.sincronizando} depois={direita.trechos.length > 0} />}
@@ -593,6 +606,7 @@ export function TelaBiblioteca({ sync = SEM_SYNC, anuncioDoApp, onPreferencias, 
           />
         )}
         <DialogoDeFechamento />
+        <JanelaDaPrevia previa={previa} anuncio={anuncio} chaveDoAnuncio={chaveDoAnuncio} fallbackFocus={celulaFocavel} />
       </div>
     </SemInternetContexto.Provider>
   );

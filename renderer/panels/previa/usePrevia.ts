@@ -57,8 +57,9 @@ export function reconciliar(e: Estado, itens: readonly (Exibicao | undefined)[],
     pedido = Math.min(pedido, Math.max(0, total - 1));
   }
   const entrada = itens[pedido];
-  if (!entrada) return { estado: { ...e, pedido }, pedir: pedido };
-  if (m && entrada === m.item && m.indice === pedido) return { estado: pedido === e.pedido ? e : { ...e, pedido } };
+  const mesmo = pedido === e.pedido ? e : { ...e, pedido };
+  if (!entrada) return { estado: mesmo, pedir: pedido };
+  if (m && entrada === m.item && m.indice === pedido) return { estado: mesmo };
   return { estado: { ...e, pedido, mostrado: { item: entrada, indice: pedido } } };
 }
 

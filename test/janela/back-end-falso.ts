@@ -194,8 +194,23 @@ export class BackEndFalso {
     return this.chamar(membro, args);
   }
 
+  /** Files a test hands in for an item's original ("t") or converted preview ("p"), in place of the made ones. */
+  readonly arquivos = new Map<string, { bytes: Uint8Array; tipo: string }>();
+  /** Every midia: answer, in order: the address and its status. */
+  readonly respostasDeMidia: { url: string; status: number }[] = [];
+
+  definirArquivo(id: string, qual: "t" | "p", bytes: Uint8Array, tipo: string): void {
+    this.arquivos.set(`${qual}/${id}`, { bytes, tipo });
+  }
+
   /** The thumb: and midia: routes over files made now from each item. */
   async servir(esquema: "thumb" | "midia", pedido: Request): Promise<Response> {
+    const resposta = await this.servirSemRegistro(esquema, pedido);
+    if (esquema === "midia") this.respostasDeMidia.push({ url: pedido.url, status: resposta.status });
+    return resposta;
+  }
+
+  private async servirSemRegistro(esquema: "thumb" | "midia", pedido: Request): Promise<Response> {
     if (pedido.method !== "GET") return new Response(null, { status: 405 });
     const m = /^(?:thumb:\/\/(t)|midia:\/\/([tp]))\/([^?#]*)$/.exec(pedido.url);
     const tipo = m?.[1] ?? m?.[2];
@@ -208,7 +223,7 @@ export class BackEndFalso {
       if (!item.thumb) return new Response(null, { status: 404 });
       return new Response(png(160, 120, corDeHex(item.cor)) as Uint8Array<ArrayBuffer>, { headers: { ...cabecalhos, "content-type": "image/png" } });
     }
-    const arquivo = this.arquivoDe(item, tipo === "p");
+    const arquivo = this.arquivos.get(`${tipo}/${id}`) ?? this.arquivoDe(item, tipo === "p");
     if (!arquivo) return new Response(null, { status: 404 });
     return responderComFaixa(arquivo.bytes, arquivo.tipo, pedido.headers.get("range"));
   }

@@ -104,6 +104,26 @@ describe("janela numa tela X", () => {
     parar();
   });
 
+  it("the zoom keys and Ctrl with the wheel leave the window's zoom alone, and the page still gets them", async () => {
+    const pagina = t!.janela.pagina;
+    await pagina.evaluate(() => {
+      const vistas: string[] = [];
+      (window as unknown as { __zoom: string[] }).__zoom = vistas;
+      window.addEventListener("keydown", (e) => void (e.ctrlKey && vistas.push(e.key)));
+      window.addEventListener("wheel", (e) => void (e.ctrlKey && vistas.push("roda")), { passive: true });
+    });
+    const antes = await pagina.evaluate(() => [devicePixelRatio, innerWidth]);
+    const id = await aUnicaJanela(tela);
+    await tela.teclar(id, "ctrl+plus", "ctrl+equal", "ctrl+KP_Add", "ctrl+minus", "ctrl+KP_Subtract");
+    await tela.rolarComCtrl(id, 3);
+    await tela.rolarComCtrl(id, -3);
+    await tela.teclar(id, "ctrl+plus", "ctrl+plus");
+    await pausa(500);
+    expect(await pagina.evaluate(() => [devicePixelRatio, innerWidth])).toEqual(antes);
+    const vistas = await pagina.evaluate(() => (window as unknown as { __zoom: string[] }).__zoom);
+    expect(vistas).toEqual(expect.arrayContaining(["+", "=", "-", "roda"]));
+  });
+
   it("closes a browser window that appears anyway", async () => {
     const cdp = await t!.janela.pagina.context().newCDPSession(t!.janela.pagina);
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });

@@ -43,6 +43,8 @@ export interface TelaX {
   /** Key combinations in xdotool's names ("ctrl+t"), typed into the window through XTEST. */
   teclar(id: string, ...combinacoes: string[]): Promise<void>;
   redimensionar(id: string, largura: number, altura: number): Promise<void>;
+  /** Wheel steps up (or down, when negative) over the window's middle with Ctrl held. */
+  rolarComCtrl(id: string, passos: number): Promise<void>;
   /** The whole screen; `png` also saves it as a picture for people. */
   capturar(png?: string): Promise<Imagem>;
   parar(): Promise<void>;
@@ -95,6 +97,11 @@ export async function iniciarTelaX(tela = "1440x900"): Promise<TelaX> {
     async teclar(id, ...combinacoes) {
       await rodar("xdotool", ["windowfocus", "--sync", id]);
       for (const c of combinacoes) await rodar("xdotool", ["key", "--clearmodifiers", c]);
+    },
+    async rolarComCtrl(id, passos) {
+      await rodar("xdotool", ["windowfocus", "--sync", id]);
+      await rodar("xdotool", ["mousemove", "--window", id, "400", "300"]);
+      await rodar("xdotool", ["keydown", "ctrl", "click", "--repeat", String(Math.abs(passos)), passos > 0 ? "4" : "5", "keyup", "ctrl"]);
     },
     async redimensionar(id, largura, altura) {
       await rodar("xdotool", ["windowsize", id, String(largura), String(altura)]);

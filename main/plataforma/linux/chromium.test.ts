@@ -26,7 +26,7 @@ describe("lançamento do Chromium", () => {
 describe("atalhos do navegador", () => {
   // The page script builds one name per key press; an entry written any other way never matches.
   it("are each written the way the page script names a key press", () => {
-    const forma = /^(Ctrl\+)?(Shift\+)?(Alt\+)?([A-Z]|F\d{1,2}|Delete|Home|Escape)$/;
+    const forma = /^(Ctrl\+)?(Shift\+)?(Alt\+)?([A-Z0-9+=_-]|F\d{1,2}|Delete|Home|Escape)$/;
     expect([...ATALHOS_DO_NAVEGADOR, ...ATALHOS_DAS_FERRAMENTAS].filter((a) => !forma.test(a))).toEqual([]);
   });
 });

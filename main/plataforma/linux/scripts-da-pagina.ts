@@ -23,6 +23,8 @@ export const ATALHOS_DO_NAVEGADOR = [
   "Ctrl+U", "Ctrl+S", "Ctrl+O", "Ctrl+F", "Ctrl+G", "Ctrl+Shift+G", "F3", "Shift+F3",
   "Ctrl+Shift+Delete", "Ctrl+Shift+A", "Ctrl+Shift+M", "Alt+F", "Alt+E", "F10", "Alt+Home", "F1",
   "Shift+Escape", "Shift+Alt+I", "Shift+Alt+T",
+  // The browser's zoom would scale the whole window; the viewers zoom their own content.
+  "Ctrl++", "Ctrl+Shift++", "Ctrl+=", "Ctrl+-", "Ctrl+Shift+_", "Ctrl+0",
 ];
 
 /** The developer tools' keys, shut in a packaged run. */
@@ -37,6 +39,10 @@ const ISOLADO = String.raw`
     const k = typeof e.key === "string" && e.key.length === 1 ? e.key.toUpperCase() : e.key;
     if (BLOQUEADOS.has((e.ctrlKey ? "Ctrl+" : "") + (e.shiftKey ? "Shift+" : "") + (e.altKey ? "Alt+" : "") + k)) e.preventDefault();
   }, true);
+  // Ctrl with the wheel (and a pinch) zooms the browser too; the page's handlers still see it.
+  window.addEventListener("wheel", (e) => {
+    if (e.ctrlKey) e.preventDefault();
+  }, { capture: true, passive: false });
   if (window !== window.top) return;
   const URL_DA_PONTE = __URL__;
   const FICHA = __FICHA__;

@@ -81,10 +81,16 @@ export function DocumentViewer({ paginas, desenhar, rotulo }: PropsDoDocumentVie
       desenhadas.current.set(p, escala);
       const vez = async () => {
         if (desenhadas.current.get(p) !== escala) return;
+        // Drawn aside and copied in when done: a page that left the view meanwhile never
+        // holds pixels, and a page redrawn at a new scale keeps its old picture until then.
+        const lado = document.createElement("canvas");
         try {
-          const tamanho = await desenharAgora.current(p, canvas, escala);
-          // Freed while it drew: its pixels go back at once.
-          if (!desenhadas.current.has(p)) canvas.width = 0;
+          const tamanho = await desenharAgora.current(p, lado, escala);
+          if (desenhadas.current.get(p) === escala && lado.width > 0) {
+            canvas.width = lado.width;
+            canvas.height = lado.height;
+            canvas.getContext("2d")?.drawImage(lado, 0, 0);
+          }
           if (tamanho && desenhadas.current.get(p) === escala) {
             const medida = { largura: tamanho.largura / escala, altura: tamanho.altura / escala };
             definirMedidas((m) => {
@@ -95,6 +101,8 @@ export function DocumentViewer({ paginas, desenhar, rotulo }: PropsDoDocumentVie
           }
         } catch {
           if (desenhadas.current.get(p) === escala) desenhadas.current.delete(p);
+        } finally {
+          lado.width = 0;
         }
       };
       const fila = (filas.current.get(p) ?? Promise.resolve()).then(vez);

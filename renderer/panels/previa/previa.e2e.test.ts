@@ -12,7 +12,7 @@ import type { Exibicao } from "../../../comum/api";
 import type { IdComposto } from "../../../comum/ids";
 import { abrirHospede, esperar, type JanelaSobreOFalso } from "../../../test/e2e/janela-de-teste";
 import { definirTema, type Tema } from "../../../test/janela/estilos";
-import { wav } from "../../../test/janela/arquivos";
+import { pdf, wav } from "../../../test/janela/arquivos";
 import { exibicao, gerarFixtura, type Fixtura } from "../../../test/janela/fixturas";
 
 let hospede: Awaited<ReturnType<typeof abrirHospede>>;
@@ -254,6 +254,18 @@ describe("the players", () => {
     expect(j.fake.respostasDeMidia.some((r) => r.url === `midia://p/${id("ruim1")}`)).toBe(true);
   });
 
+  it("a converted preview that fails too keeps the player's error block, which holds the focus, and says so", async () => {
+    const j = await abrir();
+    const p = j.pagina;
+    j.fake.definirArquivo(id("ruim1"), "p", new TextEncoder().encode("também não".repeat(40)), "audio/webm");
+    await prever(p, 7);
+    await dialogo(p).locator(".lc-erro-de-midia").getByText("Não foi possível tocar este arquivo.").waitFor({ timeout: 10_000 });
+    await esperar(() => p.evaluate(() => document.activeElement?.classList.contains("lc-erro-de-midia") === true));
+    await esperar(async () => (await dialogo(p).getByRole("status").first().textContent()) === "Não foi possível tocar este arquivo.");
+    expect(j.fake.chamadasDe("uso.converterParaPrevia")).toHaveLength(1);
+    expect(await botao(p, "Tocar").count()).toBe(0);
+  });
+
   it("a conversion in progress shows its notice and bar", async () => {
     const j = await abrir("dark");
     const p = j.pagina;
@@ -282,8 +294,24 @@ describe("documents and text", () => {
     const { largura, css } = await pagina1.evaluate((c: HTMLCanvasElement) => ({ largura: c.width, css: c.getBoundingClientRect().width * devicePixelRatio }));
     expect(Math.abs(largura - css)).toBeLessThanOrEqual(1);
     await dialogo(p).getByRole("region", { name: "Conteúdo de roteiro.pdf" }).focus();
+    await p.evaluate(() => {
+      const w = window as unknown as { teclas: [string, boolean][] };
+      w.teclas = [];
+      window.addEventListener("keydown", (e) => void w.teclas.push([e.key, e.defaultPrevented]));
+    });
     await p.keyboard.press("PageDown");
     await dialogo(p).getByRole("status").getByText("Página 2 de 3").waitFor();
+    await p.keyboard.press("End");
+    await dialogo(p).getByRole("status").getByText("Página 3 de 3").waitFor();
+    await p.keyboard.press("Home");
+    await dialogo(p).getByRole("status").getByText("Página 1 de 3").waitFor();
+    await p.keyboard.press("PageDown");
+    expect(await p.evaluate(() => (window as unknown as { teclas: [string, boolean][] }).teclas)).toEqual([
+      ["PageDown", true],
+      ["End", true],
+      ["Home", true],
+      ["PageDown", true],
+    ]);
     await p.keyboard.press("Control+=");
     expect(await pressionado(p, "Ajustar à largura")).toBe(false);
     for (let i = 0; i < 12; i++) await p.keyboard.press("Control+=");
@@ -291,6 +319,17 @@ describe("documents and text", () => {
     expect(await botao(p, "Ampliar zoom").isDisabled()).toBe(true);
     await p.keyboard.press("Control+0");
     await j.capturar("previa-pdf-claro");
+
+    // A long one: far from the view, freed canvases hold no pixels.
+    await p.keyboard.press("Escape");
+    j.fake.definirArquivo(id("pdf1"), "t", pdf(40), "application/pdf");
+    await prever(p, 4);
+    const primeira = dialogo(p).getByRole("img", { name: "Página 1 de 40" });
+    await esperar(() => primeira.evaluate((c: HTMLCanvasElement) => c.width > 0), 10_000);
+    await dialogo(p).getByRole("region").focus();
+    await p.keyboard.press("End");
+    await esperar(() => dialogo(p).getByRole("img", { name: "Página 40 de 40" }).evaluate((c: HTMLCanvasElement) => c.width > 0), 10_000);
+    expect(await primeira.evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
 
     await p.keyboard.press("Escape");
     await prever(p, 9);

@@ -33,7 +33,7 @@ afterEach(async () => {
 
 it("seeds a library another session loads whole: kinds, tags, nested collections", async () => {
   demo = await iniciarEmuladores();
-  expect(await semearBiblioteca(demo)).toEqual({ itens: 9, tags: 3, colecoes: 3 });
+  expect(await semearBiblioteca(demo)).toEqual({ itens: 11, tags: 3, colecoes: 3 });
   // Another session reads it: the seeding's own session is gone with its vault.
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-teste-"));
   const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("google");
@@ -43,9 +43,14 @@ it("seeds a library another session loads whole: kinds, tags, nested collections
   const conta = criarConta("google", { gateway, auth });
   try {
     await conta.carregar();
-    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 9, ilegiveis: 0 });
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 11, ilegiveis: 0 });
     const tipos = conta.biblioteca.ativos().map((a) => a.tipo).sort();
-    expect(tipos).toEqual(["aud", "img", "img", "img", "img", "img", "img", "link", "vid"]);
+    expect(tipos).toEqual(["aud", "img", "img", "img", "img", "img", "img", "link", "other", "other", "vid"]);
+    // Every viewer has something to show: real media made by ffmpeg, a PDF and a Markdown note.
+    const tamanhoDe = (nome: string) => conta.biblioteca.ativos().find((a) => a.nome === nome)?.tamanho ?? 0;
+    expect(tamanhoDe("ondas.mp4")).toBeGreaterThan(20_000);
+    expect(tamanhoDe("chuva.wav")).toBeGreaterThan(100_000);
+    expect(tamanhoDe("Roteiro de gravação.pdf")).toBeGreaterThan(500);
     expect(conta.biblioteca.tags().map((t) => t.nome).sort()).toEqual(["Inspiração", "Paleta", "Som"]);
     const colecoes = conta.biblioteca.colecoes();
     const moodboards = colecoes.find((c) => c.nome === "Moodboards");
@@ -119,7 +124,7 @@ it("the demo's sign-in goes through the consent page on 127.0.0.1 and then reads
   try {
     expect(await auth.entrar()).toEqual({ ok: true });
     await conta.carregar();
-    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 9 });
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 11 });
   } finally {
     conta.encerrar();
     rmSync(pasta, { recursive: true, force: true });

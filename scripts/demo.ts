@@ -3,9 +3,11 @@
 // through the app's own gateways and commands. The services' real host names
 // stay; the HTTP client routes them here. The run has a user-data folder of its own and a key that lives
 // only in memory, so nothing of it reaches a real profile or keyring.
+import { execFile } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { promisify } from "node:util";
 import { join } from "node:path";
 import sharp from "sharp";
 import { compor } from "../comum/ids";
@@ -114,6 +116,63 @@ export async function pintarImagem(largura: number, altura: number, base: Rgb, e
   return { bytes: new Uint8Array(bytes), mimeType: formato === "png" ? "image/png" : "image/jpeg", largura, altura, cor };
 }
 
+/** A few seconds of moving picture with sound (MP4) and a short tone sequence (WAV), made by ffmpeg now. */
+async function fazerMidia(): Promise<{ video: Uint8Array; audio: Uint8Array }> {
+  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-midia-da-demo-"));
+  const ff = (...args: string[]) => promisify(execFile)("ffmpeg", ["-v", "error", "-y", ...args]);
+  try {
+    const video = join(pasta, "ondas.mp4");
+    const audio = join(pasta, "chuva.wav");
+    await Promise.all([
+      ff("-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25:duration=6", "-f", "lavfi", "-i", "sine=frequency=220:duration=6",
+        "-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", "-movflags", "+faststart", video),
+      ff("-f", "lavfi", "-i", "sine=frequency=330:duration=1.5", "-f", "lavfi", "-i", "sine=frequency=440:duration=1.5", "-f", "lavfi", "-i", "sine=frequency=550:duration=1.5",
+        "-filter_complex", "[0][1][2]concat=n=3:v=0:a=1", "-ar", "22050", "-ac", "1", audio),
+    ]);
+    return { video: new Uint8Array(readFileSync(video)), audio: new Uint8Array(readFileSync(audio)) };
+  } finally {
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+/** A short PDF whose pages carry their titles, written by hand: no dependency for three pages of text. */
+function fazerPdf(titulos: readonly string[]): Uint8Array {
+  const objetos = ["<< /Type /Catalog /Pages 2 0 R >>", `<< /Type /Pages /Kids [${titulos.map((_, i) => `${4 + i * 2} 0 R`).join(" ")}] /Count ${titulos.length} >>`, "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>"];
+  titulos.forEach((t, i) => {
+    const conteudo = `BT /F1 36 Tf 72 700 Td (${t.replace(/[()\\]/g, "")}) Tj ET`;
+    objetos.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`);
+    objetos.push(`<< /Length ${conteudo.length} >>\nstream\n${conteudo}\nendstream`);
+  });
+  let corpo = "%PDF-1.4\n";
+  const posicoes = objetos.map((o, i) => {
+    const p = corpo.length;
+    corpo += `${i + 1} 0 obj\n${o}\nendobj\n`;
+    return p;
+  });
+  const xref = corpo.length;
+  corpo += `xref\n0 ${objetos.length + 1}\n0000000000 65535 f \n${posicoes.map((p) => `${String(p).padStart(10, "0")} 00000 n \n`).join("")}`;
+  corpo += `trailer\n<< /Size ${objetos.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(corpo);
+}
+
+const NOTA_DA_DEMO = `# Roteiro do vídeo de outono
+
+Cenas na ordem de gravação:
+
+1. Folhas caindo em câmera lenta
+2. Céu com **halo** no fim da tarde
+3. Mar ao fundo[^1]
+
+| Cena | Duração |
+|------|---------|
+| Folhas | 6 s |
+| Céu | 4 s |
+
+Referências em https://example.com/paletas/outono.
+
+[^1]: Gravar com o filtro polarizador.
+`;
+
 interface ItemDaDemo {
   nome: string;
   mimeType: string;
@@ -190,6 +249,7 @@ async function semearConta(demo: Demo, servico: "google" | "dropbox"): Promise<{
         ...(colecaoId && { colecao: colecaoId }),
       };
     };
+    const midia = await fazerMidia();
     const todos: ItemDaDemo[] = [
       await img("folhas.jpg", pintarImagem(1600, 1067, [196, 98, 45], "gradiente"), [inspiracao, paleta], outono, 5),
       await img("ceu.jpg", pintarImagem(1600, 1067, [70, 130, 180], "halo"), [paleta], moodboards, 4),
@@ -200,17 +260,32 @@ async function semearConta(demo: Demo, servico: "google" | "dropbox"): Promise<{
       {
         nome: "ondas.mp4",
         mimeType: "video/mp4",
-        bytes: new Uint8Array(2048),
-        campos: { tipo: "vid", avaliacao: 3, favorito: false, nota: "Plano de abertura.", largura: 1920, altura: 1080, duracaoMs: 12_000 },
+        bytes: midia.video,
+        campos: { tipo: "vid", avaliacao: 3, favorito: false, nota: "Plano de abertura.", largura: 640, altura: 360, duracaoMs: 6_000 },
         tags: [inspiracao],
         colecao: moodboards,
       },
       {
-        nome: "chuva.mp3",
-        mimeType: "audio/mpeg",
-        bytes: new Uint8Array(1024),
-        campos: { tipo: "aud", avaliacao: 0, favorito: false, nota: "", duracaoMs: 45_000 },
+        nome: "chuva.wav",
+        mimeType: "audio/wav",
+        bytes: midia.audio,
+        campos: { tipo: "aud", avaliacao: 0, favorito: false, nota: "", duracaoMs: 4_500 },
         tags: [som],
+      },
+      {
+        nome: "Roteiro de gravação.pdf",
+        mimeType: "application/pdf",
+        bytes: fazerPdf(["Roteiro de gravacao", "Cenas e planos", "Lista de equipamento"]),
+        campos: { tipo: "other", avaliacao: 0, favorito: false, nota: "" },
+        tags: [],
+        colecao: referencias,
+      },
+      {
+        nome: "Notas da gravação.md",
+        mimeType: "text/markdown",
+        bytes: new TextEncoder().encode(NOTA_DA_DEMO),
+        campos: { tipo: "other", avaliacao: 0, favorito: false, nota: "" },
+        tags: [inspiracao],
       },
       {
         nome: "Paleta de cores de outono.url",

@@ -194,6 +194,10 @@ describe("the image stage", () => {
     await p.keyboard.press("Escape");
     await prever(p, 6);
     await dialogo(p).getByText("Não foi possível mostrar esta imagem.").waitFor();
+    await dialogo(p).locator(".lc-palco-falha").getByRole("button", { name: "Abrir no app padrão" }).click();
+    await esperar(() => j.fake.chamadasDe("uso.abrir").length === 1);
+    expect(j.fake.chamadasDe("uso.abrir")).toEqual([[id("heic1")]]);
+    await dialogo(p).focus();
     expect(await dialogo(p).locator("footer").textContent()).not.toContain("zoom");
     expect(await dialogo(p).getByRole("group", { name: "Zoom da imagem" }).count()).toBe(0);
     await j.capturar("previa-falha-claro");
@@ -369,7 +373,8 @@ describe("opening and closing from the grid", () => {
   it("arrows move through the list; closing on the 40th item selects it alone and focuses its cell; the status bar's right side waits", async () => {
     const j = await abrir();
     const p = j.pagina;
-    await p.locator(`${GRADE} [data-indice="0"]`).click();
+    await p.locator(`${GRADE} [data-indice="1"]`).click();
+    await p.locator(`${GRADE} [data-indice="0"]`).click({ modifiers: ["Control"] });
     await p.keyboard.press("Control+End");
     for (let i = 0; i < 11; i++) await p.keyboard.press("ArrowLeft");
     await p.keyboard.press("Enter");
@@ -378,6 +383,11 @@ describe("opening and closing from the grid", () => {
     await dialogo(p).getByRole("heading", { name: ITENS[39]!.nome! }).waitFor();
     expect(await dialogo(p).getByRole("status").first().textContent()).toContain(`Imagem 40 de 50: ${ITENS[39]!.nome}`);
     expect(await dialogo(p).getByText("40 / 50").count()).toBe(1);
+    // Ctrl+C copies the previewed item, whatever the selection.
+    await p.keyboard.press("Control+c");
+    await esperar(() => j.fake.chamadasDe("uso.copiar").length === 1);
+    expect(j.fake.chamadasDe("uso.copiar")).toEqual([[[ITENS[39]!.id]]]);
+    expect(await dialogo(p).locator("footer").textContent()).toContain("Arraste para outro app");
     // The preview speaks the announcement: the status bar's right side stays empty under it.
     expect(await p.locator(".lc-status-direita").textContent()).toBe("");
     await botao(p, "Fechar preview").click();

@@ -397,3 +397,24 @@ describe("opening and closing from the grid", () => {
     expect(selecionados).toEqual(["39"]);
   });
 });
+
+describe("screenshots", () => {
+  it("each viewer at 1280 × 800 in both themes, on the same backdrop", async () => {
+    const vistas: [string, number][] = [["imagem", 0], ["gif", 1], ["audio", 2], ["video", 3], ["pdf", 4], ["markdown", 5], ["falha", 6], ["conversao", 8]];
+    for (const tema of ["light", "dark"] as const) {
+      const j = await abrir(tema);
+      const p = j.pagina;
+      j.fake.roteiro("uso.converterParaPrevia").segurar();
+      for (const [nome, indice] of vistas) {
+        await prever(p, indice);
+        if (nome === "pdf") await esperar(() => dialogo(p).locator("canvas").first().evaluate((c: HTMLCanvasElement) => c.width > 0), 10_000);
+        if (nome === "conversao") await dialogo(p).getByText("Preparando a prévia…").waitFor();
+        const fundo = await p.evaluate(() => getComputedStyle(document.querySelector(".lc-previa")!).backgroundColor);
+        expect(fundo).toBe("rgb(10, 10, 10)");
+        await j.capturar(`previa-todas-${nome}-${tema === "light" ? "claro" : "escuro"}`);
+        await botao(p, "Fechar preview").click();
+        await dialogo(p).waitFor({ state: "detached" });
+      }
+    }
+  });
+});

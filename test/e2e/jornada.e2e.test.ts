@@ -237,6 +237,40 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     expect(drive.ativos.find((a) => a.nome === "areia.png")).toMatchObject({ tags: ["Som"], colecoes: ["Referências"] });
   });
 
+  it("abre cada visualizador sobre a demo: a imagem, o vídeo tocando, o áudio, o PDF desenhado e a nota", async () => {
+    await noAr;
+    const previa = p.locator('[role="dialog"][aria-label^="Preview:"]');
+    const abrirPrevia = async (nome: string) => {
+      await p.locator(GRADE).filter({ hasText: nome }).dblclick();
+      await previa.getByRole("heading", { name: nome }).waitFor({ timeout: 10_000 });
+    };
+    const fechar = async () => {
+      await previa.getByRole("button", { name: "Fechar preview" }).click();
+      await previa.waitFor({ state: "detached" });
+    };
+    await abrirPrevia("folhas.jpg");
+    await esperar(() => previa.locator("img.lc-imagem-da-previa").evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth === 1600), 20_000);
+    await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, "jornada-previa-imagem.png") });
+    await fechar();
+    for (const [nome, seletor] of [["ondas.mp4", "video"], ["chuva.wav", "audio"]] as const) {
+      await abrirPrevia(nome);
+      await esperar(() => previa.locator(seletor).evaluate((m: HTMLMediaElement) => m.readyState >= 1), 20_000);
+      await previa.getByRole("button", { name: "Tocar", exact: true }).click();
+      await esperar(() => previa.locator(seletor).evaluate((m: HTMLMediaElement) => m.currentTime > 0.3), 20_000);
+      await previa.getByRole("button", { name: "Pausar", exact: true }).click();
+      await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, `jornada-previa-${seletor}.png`) });
+      await fechar();
+    }
+    await abrirPrevia("Roteiro de gravação.pdf");
+    await previa.getByText("Página 1 de 3").waitFor({ timeout: 20_000 });
+    await esperar(() => previa.getByRole("img", { name: "Página 1 de 3" }).evaluate((c: HTMLCanvasElement) => c.width > 0), 20_000);
+    await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, "jornada-previa-pdf.png") });
+    await fechar();
+    await abrirPrevia("Notas da gravação.md");
+    await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, "jornada-previa-nota.png") });
+    await fechar();
+  });
+
   it("sai com Ctrl+C e não deixa processo nenhum: nem o navegador, nem os emuladores", async () => {
     await noAr;
     anotarProcessos();

@@ -154,6 +154,8 @@ export class EmuladorOAuth {
     private readonly opcoes: OpcoesDoEmulador,
   ) {
     this.definicao = DEFINICOES[provedor];
+    // Microsoft answers every renewal with a new refresh token.
+    this.roteiro.refreshNovoNaRenovacao = provedor === "microsoft";
     this.clientId = opcoes.clientId ?? `cliente-${provedor}`;
     this.conta = { email: "ana@exemplo.com", nome: "Ana Souza", ...opcoes.conta };
   }

@@ -41,12 +41,14 @@ export const SEGREDOS: readonly RegExp[] = [
   /(?<![\w-])[\w-]{40,}(?![\w-])/g,
 ];
 
-/** What may be stored: no credential, no local path beyond a file's own name. */
-export function sanear(mensagem: string): string {
-  let texto = String(mensagem)
-    .replace(CAMINHO_UNC, "$1")
-    .replace(CAMINHO_DO_WINDOWS, "$1")
-    .replace(CAMINHO_POSIX, "$1");
+/**
+ * What may be stored: no credential, no local path beyond a file's own name.
+ * A request line (`caminhos` false) holds a masked route that only looks like a
+ * path, and keeps it as written.
+ */
+export function sanear(mensagem: string, caminhos = true): string {
+  let texto = String(mensagem);
+  if (caminhos) texto = texto.replace(CAMINHO_UNC, "$1").replace(CAMINHO_DO_WINDOWS, "$1").replace(CAMINHO_POSIX, "$1");
   for (const segredo of SEGREDOS) texto = texto.replace(segredo, REMOVIDO);
   texto = texto.replace(/\s+/g, " ").trim();
   if (texto.length <= CARACTERES_POR_ENTRADA) return texto;
@@ -84,7 +86,7 @@ export class LogEmMemoria {
       n: this.proximo++,
       hora: new Date(this.agora()).toISOString(),
       nivel,
-      texto: sanear(mensagem),
+      texto: sanear(mensagem, nivel !== "debug"),
     });
     const anel = nivel === "debug" ? this.pedidos : this.entradas;
     anel.push(entrada);

@@ -66,6 +66,8 @@ export interface OpcoesDoEmulador {
   saltosDoDownload?: readonly string[];
   /** Entries per delta page. */
   itensPorPaginaDoDelta?: number;
+  /** Empty pages linked by "@odata.nextLink" before "token=latest" gives its deltaLink, as Graph may answer. */
+  paginasAntesDoLatest?: number;
 }
 
 export interface EmuladorDoOneDrive {
@@ -181,6 +183,8 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
   function delta(url: URL): Saida {
     const latest = url.searchParams.get("token") === "latest";
     const t = lerToken(url.searchParams.get("token"));
+    const antes = Number(url.searchParams.get("antes") ?? opcoes.paginasAntesDoLatest ?? 0);
+    if (latest && antes > 0) return json({ value: [], "@odata.nextLink": `${graph}/me/drive/root/delta?token=latest&antes=${antes - 1}` });
     if (latest) return json({ value: [], "@odata.deltaLink": linkDoDelta(t) });
     const fim = t.f ?? estado.seq;
     const mudados = [...estado.itens.values()]

@@ -8,6 +8,7 @@ import { lerConfiguracaoDeEntrada, type ConfiguracaoDeEntrada } from "../auth/co
 import { AuthDeServicos } from "../auth/servicos";
 import { criarDropbox } from "../drive/dropbox/gateway";
 import { criarGoogleDrive } from "../drive/google/gateway";
+import { criarOneDrive } from "../drive/onedrive/gateway";
 import { LogEmMemoria } from "../log/log";
 import type { Plataforma } from "../plataforma/interface";
 import { iniciarApp, type DepsDoApp, type Iniciado } from "./iniciar-app";
@@ -54,23 +55,29 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
   const google = new AuthGoogle({ config: configuracao.google, ...doLogin("google") });
   // One Dropbox sign-in over its token file: the fetcher, the gateway and the accounts share it.
   const dropbox = new AuthDropbox({ config: configuracao.dropbox, ...doLogin("dropbox") });
+  // One Microsoft sign-in over its token file, shared the same way.
+  const microsoft = new AuthMicrosoft({ config: configuracao.microsoft, ...doLogin("onedrive") });
   // 4.
   const auth = new AuthDeServicos({
-    logins: { google, dropbox },
+    logins: { google, dropbox, onedrive: microsoft },
     principalSalva: {
       ler: () => cofre.principal(),
       gravar: (servico) => cofre.definirPrincipal(servico),
       ligadas: () => cofre.servicosSalvos(),
     },
   });
-  // 6. OneDrive's sign-in isn't offered yet: its token rejects, a fetch fails, nothing crashes.
-  const microsoft = new AuthMicrosoft({ config: configuracao.microsoft, ...doLogin("onedrive") });
+  // 6.
   const buscarThumb = buscadorPorServico(buscadoresDoApp({ google, onedrive: microsoft, dropbox }, opcoes.fetch));
   // 7.
   const gateways = {
     google: criarGoogleDrive(google, { ...(opcoes.fetch && { fetch: opcoes.fetch }) }),
     dropbox: criarDropbox({
       token: (forcar) => dropbox.tokenDeAcesso(forcar),
+      log,
+      ...(opcoes.fetch && { fetch: opcoes.fetch }),
+    }),
+    onedrive: criarOneDrive({
+      token: (forcar) => microsoft.tokenDeAcesso(forcar),
       log,
       ...(opcoes.fetch && { fetch: opcoes.fetch }),
     }),

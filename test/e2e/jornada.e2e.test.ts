@@ -162,7 +162,8 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     const entrar = p.getByRole("button", { name: "Entrar com Google" });
     await entrar.waitFor({ timeout: 20_000 });
     await p.getByRole("button", { name: "Entrar com Dropbox" }).waitFor();
-    await p.getByText("Em breve: OneDrive e MEGA").waitFor();
+    await p.getByRole("button", { name: "Entrar com Microsoft" }).waitFor();
+    await p.getByText("Em breve: MEGA").waitFor();
     mkdirSync(PASTA_DAS_CAPTURAS, { recursive: true });
     await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, "jornada-entrada.png") });
     await entrar.click();

@@ -738,12 +738,13 @@ export class OneDriveGateway implements DriveGateway {
   private armazemDoSidecar(): ArmazemDoSidecar {
     return {
       localizar: async (pastaId) => {
-        const resposta = await this.pedir(`${filho(pastaId, NOME_DO_SIDECAR)}?$select=id,eTag`);
+        const resposta = await this.pedir(`${filho(pastaId, NOME_DO_SIDECAR)}?$select=id,eTag,folder`);
         const corpo = await this.textoLimitado(resposta);
         if (resposta.status === 404) return undefined;
         if (!resposta.ok) throw erroDaResposta(resposta.status, resposta.cabecalhos, corpo);
         const i = item(this.analisar(corpo));
-        return { id: i.id, eTag: i.eTag ?? "" };
+        // A folder of that name is no sidecar.
+        return ehPasta(i) ? undefined : { id: i.id, eTag: i.eTag ?? "" };
       },
       ler: async (id) => {
         const texto = await this.textoDoConteudo(id, LIMITE_DE_LEITURA_DO_SIDECAR);

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { compor } from "../../comum/ids";
 import { googleDeTeste } from "../../test/google-de-teste";
 import { dropboxDeTeste } from "../../test/dropbox-de-teste";
-import { buscadorPorServico, criarBuscadorDoDropbox, criarBuscadorDoGoogle } from "../drive/buscadores";
+import { onedriveDeTeste } from "../../test/onedrive-de-teste";
+import { buscadorPorServico, criarBuscadorDoDropbox, criarBuscadorDoGoogle, criarBuscadorDoOneDrive } from "../drive/buscadores";
 import { criarGoogleDrive } from "../drive/google/gateway";
 import { responderThumb, ThumbCache } from "./thumbs";
 
@@ -102,5 +103,46 @@ it("an image uploaded to Dropbox comes back through the route from its listing's
     expect(pedido?.argumento).toMatchObject({ resource: { ".tag": "path", path: `id:${criado.id}` } });
   } finally {
     await dropbox.fechar();
+  }
+});
+
+it.each([
+  ["a stored thumbnail", true],
+  ["OneDrive's rendered one", false],
+])("an image uploaded to OneDrive with %s comes back through the route from its listing's link, no token past Graph", async (_nome, comMiniatura) => {
+  const onedrive = await onedriveDeTeste();
+  try {
+    const { drive, auth } = onedrive.gateway();
+    const raiz = await drive.criarPasta("LumoCrate", "root");
+    await drive.criarPasta(".lumocrate", raiz.id);
+    const pasta = await drive.criarPasta("Fotos", raiz.id);
+    const foto = await sharp({ create: { width: 1600, height: 1067, channels: 3, background: { r: 40, g: 160, b: 90 } } }).jpeg().toBuffer();
+    const miniatura = await sharp({ create: { width: 220, height: 147, channels: 3, background: { r: 40, g: 160, b: 90 } } }).png().toBuffer();
+    const criado = await drive.criar(
+      { nome: "foto.jpg", pastaId: pasta.id, mimeType: "image/jpeg", ...(comMiniatura ? { thumbnail: miniatura } : {}) },
+      foto,
+    );
+    const listado = (await drive.listar(pasta.id)).itens.find((a) => a.id === criado.id);
+    const id = compor("onedrive", criado.id);
+    const cache = new ThumbCache({
+      fonte: { linkDe: (pedido) => (pedido === id ? listado?.thumbnailLink : undefined), renovarLink: async () => undefined },
+      buscar: buscadorPorServico({ onedrive: criarBuscadorDoOneDrive({ token: () => auth.tokenDeAcesso(), fetch: onedrive.buscar }) }),
+    });
+    const antes = onedrive.emulador.pedidos.length;
+    const resposta = await responderThumb(cache, `thumb://t/${id}`);
+    const corpo = Buffer.from(await resposta.arrayBuffer());
+    if (comMiniatura) {
+      expect([resposta.status, resposta.headers.get("content-type")]).toEqual([200, "image/png"]);
+      expect(corpo.equals(miniatura)).toBe(true);
+    } else {
+      expect([resposta.status, resposta.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+      expect(await sharp(corpo).metadata()).toMatchObject({ width: 800, height: 534, format: "jpeg" });
+    }
+    const saltos = onedrive.emulador.pedidos.slice(antes);
+    expect(saltos[0]?.host).toBe("graph.microsoft.com");
+    expect(saltos.length).toBeGreaterThan(1);
+    expect(saltos.slice(1).every((p) => p.cabecalhos.authorization === undefined)).toBe(true);
+  } finally {
+    await onedrive.fechar();
   }
 });

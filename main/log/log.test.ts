@@ -86,6 +86,19 @@ describe("LogEmMemoria", () => {
     );
   });
 
+  it("keeps a request line's masked route as written, and still redacts its secrets and an app entry's paths", () => {
+    const log = new LogEmMemoria();
+    const linha = "DELETE graph.microsoft.com/v1.0/me/drive/items/…/permissions/… 204 12 ms";
+    log.registrar("debug", linha);
+    log.registrar("debug", "POST graph.microsoft.com/v1.0/me/drive/items/…/versions/…/restoreVersion Bearer abc 204 3 ms");
+    log.registrar("aviso", "Falhou em /home/ana/fotos/praia.jpg");
+    expect(log.todas().map((e) => e.texto)).toEqual([
+      linha,
+      "POST graph.microsoft.com/v1.0/me/drive/items/…/versions/…/restoreVersion [removido] 204 3 ms",
+      "Falhou em praia.jpg",
+    ]);
+  });
+
   it("keeps 500 entries per ring; request lines never displace app entries", () => {
     const log = new LogEmMemoria();
     for (let i = 1; i <= 501; i++) log.registrar("aviso", `e${i}`);

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ErroDrive } from "../../../comum/erros";
-import { HOST_DE_UPLOAD, HOSTS_DE_DOWNLOAD } from "../../../emulador/onedrive/servidor";
+import { HOST_DE_MIDIA, HOST_DE_UPLOAD, HOSTS_DE_DOWNLOAD } from "../../../emulador/onedrive/servidor";
 import { onedriveDeTeste } from "../../../test/onedrive-de-teste";
 import { LogEmMemoria } from "../../log/log";
 import { TEMPOS_DO_DRIVE } from "../transporte";
+import { urlDoOneDrive } from "./enderecos";
 import { classificar, erroDaResposta } from "./erros";
 import { inicioDoIntervalo, type OneDriveGateway } from "./gateway";
 
@@ -50,6 +51,10 @@ const sidecarDe = (pastaId: string) => {
   const s = estado.filho(estado.vivo(pastaId), ".lumocrate.json")!;
   return JSON.parse(s.versoes.at(-1)!.conteudo.toString("utf8")) as { itens: Record<string, { appProperties: Record<string, string> }> };
 };
+
+it.each([HOST_DE_UPLOAD, HOST_DE_MIDIA, ...HOSTS_DE_DOWNLOAD])("allows %s, a host the emulator plays for OneDrive", (host) => {
+  expect(urlDoOneDrive(`https://${host}/x`)?.hostname).toBe(host);
+});
 
 describe("uploads", () => {
   it.each([

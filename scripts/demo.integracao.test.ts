@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
 import sharp from "sharp";
 import { CofreDeSessoes } from "../main/auth/cofre";
-import { criarBuscadorDoGoogle } from "../main/drive/buscadores";
+import { criarBuscadorDoGoogle, criarBuscadorDoOneDrive } from "../main/drive/buscadores";
 import { AuthGoogle } from "../main/auth/google";
 import { CriptografiaEmMemoria } from "../main/plataforma/memoria";
 import { criarGoogleDrive } from "../main/drive/google/gateway";
@@ -14,14 +14,18 @@ import { criarConta } from "../main/federacao/conta";
 import { AuthDropbox } from "../main/auth/dropbox";
 import { abrirLoopback } from "../main/auth/loopback";
 import { criarDropbox } from "../main/drive/dropbox/gateway";
+import { AuthMicrosoft } from "../main/auth/microsoft";
+import { criarOneDrive } from "../main/drive/onedrive/gateway";
 import {
   CLIENTE_DA_DEMO,
   CLIENTE_DROPBOX_DA_DEMO,
+  CLIENTE_MICROSOFT_DA_DEMO,
   consentimentoDaDemo,
   iniciarEmuladores,
   PRIMEIRA_LINHA_DA_DEMO,
   semearBiblioteca,
   semearDropbox,
+  semearOneDrive,
   type Demo,
 } from "./demo";
 
@@ -195,6 +199,49 @@ it("Dropbox joins the demo: its sign-in goes through its own consent page, then 
     const ceu = conta.biblioteca.ativos().find((a) => a.nome === "ceu.jpg");
     expect(ceu?.tags).toHaveLength(1);
     expect(ceu?.colecoes).toHaveLength(1);
+  } finally {
+    conta.encerrar();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+});
+
+it("OneDrive joins the demo: its sign-in goes through Microsoft's consent page, then its sample library loads with thumbnails", async () => {
+  demo = await iniciarEmuladores();
+  expect(await semearOneDrive(demo)).toEqual({ itens: 4, tags: 3, colecoes: 3 });
+  expect(PRIMEIRA_LINHA_DA_DEMO).toContain("OneDrive");
+  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-onedrive-"));
+  const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("onedrive");
+  const emulados = demo;
+  const paginas: string[] = [];
+  const navegador = async (url: string) => {
+    const local = consentimentoDaDemo(emulados, url);
+    paginas.push(local);
+    const html = await (await fetch(local)).text();
+    const permitir = /href="([^"]*consentimento=sim[^"]*)"/.exec(html)?.[1]?.replace(/&amp;/g, "&") ?? "";
+    const redirecionado = await fetch(new URL(permitir, local), { redirect: "manual" });
+    await (await fetch(redirecionado.headers.get("location") ?? "")).text();
+  };
+  const auth = new AuthMicrosoft({ config: CLIENTE_MICROSOFT_DA_DEMO, armazem, abrirNavegador: navegador, fetch: demo.buscar });
+  const gateway = criarOneDrive({ token: (forcar) => auth.tokenDeAcesso(forcar), fetch: demo.buscar });
+  const conta = criarConta("onedrive", { gateway, auth });
+  try {
+    expect(await auth.entrar()).toEqual({ ok: true });
+    const consentimento = demo.oauthMicrosoft.urlDeConsentimento("https://login.microsoftonline.com/consumers/oauth2/v2.0/authorize");
+    expect(new URL(paginas[0]!).port).toBe(String(new URL(consentimento).port));
+    await conta.carregar();
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 4, ilegiveis: 0 });
+    const mar = conta.biblioteca.ativos().find((a) => a.nome === "mar.jpg");
+    expect(mar?.tags).toHaveLength(1);
+    expect(mar?.colecoes).toHaveLength(1);
+    // The image cards' thumbnails: OneDrive's rendering of each picture, through the real fetcher.
+    const buscador = criarBuscadorDoOneDrive({ token: () => auth.tokenDeAcesso(), fetch: demo.buscar });
+    const imagens = conta.biblioteca.ativos().filter((a) => a.tipo === "img");
+    expect(imagens).toHaveLength(2);
+    for (const a of imagens) {
+      const resposta = await buscador(conta.biblioteca.linkDaThumb(a.id) ?? "");
+      expect([resposta.status, resposta.tipo]).toEqual([200, "image/jpeg"]);
+      expect((await sharp(Buffer.from(resposta.corpo)).metadata()).width).toBe(800);
+    }
   } finally {
     conta.encerrar();
     rmSync(pasta, { recursive: true, force: true });

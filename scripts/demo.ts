@@ -1,5 +1,5 @@
 // The demo: with no client id set, `npm start` runs the app against the Google
-// Drive, Dropbox and OAuth emulators on loopback, over small libraries seeded
+// Drive, Dropbox, Graph (OneDrive) and OAuth emulators on loopback, over small libraries seeded
 // through the app's own gateways and commands. The services' real host names
 // stay; the HTTP client routes them here. The run has a user-data folder of its own and a key that lives
 // only in memory, so nothing of it reaches a real profile or keyring.
@@ -15,16 +15,19 @@ import { MIME_DO_ATALHO } from "../comum/mime";
 import { fetchRoteado } from "../emulador/rotas";
 import { iniciarEmuladorDoDropbox, type EmuladorDoDropbox } from "../emulador/dropbox/servidor";
 import { iniciarEmuladorDoDrive, type EmuladorDoDrive } from "../emulador/google-drive/servidor";
+import { iniciarEmuladorDoOneDrive, type EmuladorDoOneDrive } from "../emulador/onedrive/servidor";
 import { EmuladorOAuth } from "../emulador/oauth/emulador";
 import { executar, type ProcessoDoApp } from "../main/app/processo";
 import { CofreDeSessoes } from "../main/auth/cofre";
 import { AuthDropbox } from "../main/auth/dropbox";
 import { AuthGoogle } from "../main/auth/google";
+import { AuthMicrosoft } from "../main/auth/microsoft";
 import { codificar } from "../main/biblioteca/metadados";
 import type { Ativo } from "../main/biblioteca/indice-tipos";
 import type { DriveGateway } from "../main/drive/contrato";
 import { criarDropbox } from "../main/drive/dropbox/gateway";
 import { criarGoogleDrive } from "../main/drive/google/gateway";
+import { criarOneDrive } from "../main/drive/onedrive/gateway";
 import { ComandosFederados } from "../main/federacao/comandos";
 import { criarConta, type ContaCriada } from "../main/federacao/conta";
 import { Federacao } from "../main/federacao/federacao";
@@ -33,10 +36,11 @@ import { SistemaDoLinux } from "../main/plataforma/linux/servicos";
 import type { CriptografiaDoSistema } from "../main/plataforma/interface";
 
 export const PRIMEIRA_LINHA_DA_DEMO =
-  "Modo de demonstração: Google Drive e Dropbox emulados neste computador (127.0.0.1), com bibliotecas de exemplo; nada sai para a internet.";
+  "Modo de demonstração: Google Drive, Dropbox e OneDrive emulados neste computador (127.0.0.1), com bibliotecas de exemplo; nada sai para a internet.";
 
 export const CLIENTE_DA_DEMO = { clientId: "lumocrate-demo.apps.googleusercontent.com", clientSecret: "segredo-da-demo" };
 export const CLIENTE_DROPBOX_DA_DEMO = { clientId: "lumocrate-demo-dropbox" };
+export const CLIENTE_MICROSOFT_DA_DEMO = { clientId: "lumocrate-demo-onedrive" };
 const CONTA_DA_DEMO = { email: "demo@exemplo.com", nome: "Conta de demonstração" };
 
 /** A key made for this run and never stored: the demo's sessions end with it. */
@@ -196,19 +200,32 @@ export function semearDropbox(demo: Demo): Promise<{ itens: number; tags: number
   return semearConta(demo, "dropbox");
 }
 
-async function semearConta(demo: Demo, servico: "google" | "dropbox"): Promise<{ itens: number; tags: number; colecoes: number }> {
+/** OneDrive's: other pictures, a sound and the link, kept in the folder sidecars too. */
+export function semearOneDrive(demo: Demo): Promise<{ itens: number; tags: number; colecoes: number }> {
+  return semearConta(demo, "onedrive");
+}
+
+const ITENS_DE_CADA: Readonly<Record<"dropbox" | "onedrive", readonly string[]>> = {
+  dropbox: ["ceu.jpg", "musgo.jpg", "areia.png", "Paleta de cores de outono.url"],
+  onedrive: ["mar.jpg", "lavanda.jpg", "chuva.mp3", "Paleta de cores de outono.url"],
+};
+
+async function semearConta(demo: Demo, servico: "google" | "dropbox" | "onedrive"): Promise<{ itens: number; tags: number; colecoes: number }> {
   // A session of its own, in a vault that goes away with the seeding.
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-semente-"));
   const armazem = new CofreDeSessoes(pasta, new CriptografiaDaDemo()).armazem(servico);
-  const oauth = servico === "google" ? demo.oauth : demo.oauthDropbox;
+  const oauth = { google: demo.oauth, dropbox: demo.oauthDropbox, onedrive: demo.oauthMicrosoft }[servico];
   armazem.gravar({ refresh_token: oauth.emitirRefreshToken(), servico, ligadaEm: Date.now() });
   let gateway: DriveGateway;
   if (servico === "google") {
     const sessao = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: async () => {}, fetch: demo.buscar });
     gateway = criarGoogleDrive(sessao, { fetch: demo.buscar });
-  } else {
+  } else if (servico === "dropbox") {
     const sessao = new AuthDropbox({ config: CLIENTE_DROPBOX_DA_DEMO, armazem, abrirNavegador: async () => {}, fetch: demo.buscar });
     gateway = criarDropbox({ token: (forcar) => sessao.tokenDeAcesso(forcar), fetch: demo.buscar });
+  } else {
+    const sessao = new AuthMicrosoft({ config: CLIENTE_MICROSOFT_DA_DEMO, armazem, abrirNavegador: async () => {}, fetch: demo.buscar });
+    gateway = criarOneDrive({ token: (forcar) => sessao.tokenDeAcesso(forcar), fetch: demo.buscar });
   }
   let conta!: ContaCriada;
   const federacao = new Federacao<ContaCriada>({
@@ -296,7 +313,7 @@ async function semearConta(demo: Demo, servico: "google" | "dropbox"): Promise<{
         colecao: referencias,
       },
     ];
-    const itens = servico === "google" ? todos : todos.filter((i) => ["ceu.jpg", "musgo.jpg", "areia.png", "Paleta de cores de outono.url"].includes(i.nome));
+    const itens = servico === "google" ? todos : todos.filter((i) => ITENS_DE_CADA[servico].includes(i.nome));
     const { raizId } = await conta.estrutura();
     for (const item of itens) {
       const arquivo = await gateway.criar({ nome: item.nome, pastaId: raizId, mimeType: item.mimeType, ...codificar(item.campos) }, item.bytes);
@@ -317,6 +334,8 @@ export interface Demo {
   drive: EmuladorDoDrive;
   oauthDropbox: EmuladorOAuth;
   dropbox: EmuladorDoDropbox;
+  oauthMicrosoft: EmuladorOAuth;
+  onedrive: EmuladorDoOneDrive;
   buscar: typeof fetch;
   fechar(): Promise<void>;
 }
@@ -328,24 +347,30 @@ export async function iniciarEmuladores(): Promise<Demo> {
   const drive = await iniciarEmuladorDoDrive({ oauth, acessoValido: (token) => oauth.acessoValido(token) });
   const oauthDropbox = await EmuladorOAuth.abrir("dropbox", { ...CLIENTE_DROPBOX_DA_DEMO, conta: CONTA_DA_DEMO });
   const dropbox = await iniciarEmuladorDoDropbox({ oauth: oauthDropbox, acessoValido: (token) => oauthDropbox.acessoValido(token) });
+  const oauthMicrosoft = await EmuladorOAuth.abrir("microsoft", { ...CLIENTE_MICROSOFT_DA_DEMO, conta: CONTA_DA_DEMO });
+  const onedrive = await iniciarEmuladorDoOneDrive({ oauth: oauthMicrosoft, acessoValido: (token) => oauthMicrosoft.acessoValido(token) });
   // Google's sign-in at its OAuth emulator, the Drive API and its thumbnail hosts at the Drive one;
-  // Dropbox's consent at its OAuth emulator, its API host (tokens included) and content host at the Dropbox one.
-  const rotas = new Map([...drive.rotas, ...oauth.rotas(), ...dropbox.rotas]);
+  // Dropbox's consent at its OAuth emulator, its API host (tokens included) and content host at the Dropbox one;
+  // Microsoft's sign-in at its OAuth emulator, Graph (the profile included) and its file hosts at the Graph one.
+  const rotas = new Map([...drive.rotas, ...oauth.rotas(), ...dropbox.rotas, ...onedrive.rotas]);
   return {
     oauth,
     drive,
     oauthDropbox,
     dropbox,
+    oauthMicrosoft,
+    onedrive,
     buscar: fetchRoteado(rotas),
     fechar: async () => {
-      await Promise.all([oauth.fechar(), drive.fechar(), dropbox.fechar(), oauthDropbox.fechar()]);
+      await Promise.all([oauth.fechar(), drive.fechar(), dropbox.fechar(), oauthDropbox.fechar(), onedrive.fechar(), oauthMicrosoft.fechar()]);
     },
   };
 }
 
 /** The consent page of the service whose authorize address this is. */
 export function consentimentoDaDemo(demo: Demo, url: string): string {
-  const oauth = new URL(url).hostname === "www.dropbox.com" ? demo.oauthDropbox : demo.oauth;
+  const host = new URL(url).hostname;
+  const oauth = host === "www.dropbox.com" ? demo.oauthDropbox : host === "login.microsoftonline.com" ? demo.oauthMicrosoft : demo.oauth;
   return oauth.urlDeConsentimento(url);
 }
 
@@ -367,7 +392,7 @@ export async function executarDemo(opcoes: {
     raizDoProjeto: opcoes.raizDoProjeto,
     scriptDaPonte: opcoes.scriptDaPonte,
     dadosDoUsuario: opcoes.dadosDoUsuario,
-    configuracao: { google: CLIENTE_DA_DEMO, dropbox: CLIENTE_DROPBOX_DA_DEMO, microsoft: { clientId: "" } },
+    configuracao: { google: CLIENTE_DA_DEMO, dropbox: CLIENTE_DROPBOX_DA_DEMO, microsoft: CLIENTE_MICROSOFT_DA_DEMO },
     fetch: (entrada, init) => emulados().buscar(entrada, init),
     // The person's own browser can't be routed: it gets the emulator's consent page on 127.0.0.1.
     abrirNavegador: (url) => navegador.abrirNoNavegador(consentimentoDaDemo(emulados(), url)),
@@ -382,6 +407,8 @@ export async function executarDemo(opcoes: {
       );
       const noDropbox = await semearDropbox(demo);
       console.log(`Demonstração: ${noDropbox.itens} itens no Dropbox emulado (127.0.0.1:${demo.dropbox.porta}).`);
+      const noOneDrive = await semearOneDrive(demo);
+      console.log(`Demonstração: ${noOneDrive.itens} itens no OneDrive emulado (127.0.0.1:${demo.onedrive.porta}).`);
     },
   });
   processo.plataforma.ciclo.aoSair(() => void demo?.fechar());

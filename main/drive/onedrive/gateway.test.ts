@@ -305,7 +305,8 @@ describe("sharing, versions and the change feed", () => {
       ["editor", "Caio"],
       ["editor", "Duda"],
     ]);
-    expect((await falha(drive.removerPermissao(fotos.id, grupo.id))).codigo).toBe("requisicao-invalida");
+    expect((await falha(drive.removerPermissao(fotos.id, grupo.id))).codigo).toBe("compartilhamento-nao-suportado");
+    expect((await falha(drive.atualizarPermissao(fotos.id, grupo.id, "leitor"))).codigo).toBe("compartilhamento-nao-suportado");
     expect((await drive.listarPermissoes(fotos.id)).length).toBe(4);
     expect(await drive.atualizarPermissao(fotos.id, convidada.id, "editor")).toMatchObject({ id: convidada.id, papel: "editor" });
     await expect(drive.linkDaPasta(fotos.id)).resolves.toMatch(/^https:\/\/onedrive\.live\.com\//);

@@ -675,7 +675,7 @@ export class OneDriveGateway implements DriveGateway {
   private async soUmaPessoa(pastaId: string, pessoaId: string): Promise<void> {
     const daPermissao = (await this.pessoasDaPasta(pastaId)).filter((p) => p.id === pessoaId);
     if (daPermissao.length > 1)
-      throw new ErroDrive("requisicao-invalida", "Essa permissão inclui outras pessoas; mude-a pelo site do OneDrive.");
+      throw new ErroDrive("compartilhamento-nao-suportado", "Essa permissão dá acesso a outras pessoas também: mude-a pelo site do OneDrive.");
   }
 
   private async abrirSessao(pastaId: string, nome: string): Promise<string> {

@@ -34,6 +34,8 @@ export type EfeitoDaFalha =
   | { tipo: "cortar-corpo"; bytes: number }
   /** A 302 to `para` in place of the answer. */
   | { tipo: "redirecionar"; para: string }
+  /** This JSON in place of the answer. */
+  | { tipo: "responder"; status: number; json: unknown }
   | { tipo: "acao"; quando: "antes" | "depois"; acao: () => Promise<void> };
 
 export interface RegraDeFalha {
@@ -565,6 +567,7 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
       if (efeito?.tipo === "status")
         return enviar(res, recusa(new RecusaDoGraph(efeito.status, efeito.codigo ?? MENSAGENS[efeito.status] ?? "generalException", "Scripted refusal.", efeito.retryAfter)));
       if (efeito?.tipo === "redirecionar") return enviar(res, { status: 302, cabecalhos: { Location: efeito.para } });
+      if (efeito?.tipo === "responder") return enviar(res, json(efeito.json, efeito.status));
       if (efeito?.tipo === "acao" && efeito.quando === "antes") await efeito.acao();
       const saida: Saida = oauthAqui
         ? await encaminharAoOAuth(req, corpo).catch((e: Error): Saida => ({ status: 502, corpo: e.message }))

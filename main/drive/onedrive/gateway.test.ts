@@ -113,12 +113,17 @@ describe("uploads", () => {
     expect(renovacoes()).toBe(antes);
   });
 
-  it("keeps only the sidecar write conditional: an upload address off the allow-list is never contacted", async () => {
-    const fotos = await pasta();
-    onedrive.emulador.falhar({ metodo: "POST", caminho: /createUploadSession$/, efeito: { tipo: "redirecionar", para: "https://x" } });
-    // A 302 where a session was expected is a refusal like any other.
-    expect((await falha(drive.iniciarUploadResumivel({ nome: "a", pastaId: fotos.id, mimeType: "text/plain" }, 10))).codigo).toBe("requisicao-invalida");
-  });
+  it.each(["https://upload.exemplo.com/up/x", "http://emulador.up.1drv.com/up/x", "https://graph.microsoft.com.exemplo.com/up/x"])(
+    "never contacts the upload address %s, off the allow-list",
+    async (endereco) => {
+      const fotos = await pasta();
+      onedrive.emulador.falhar({ metodo: "POST", caminho: /createUploadSession$/, efeito: { tipo: "responder", status: 200, json: { uploadUrl: endereco } } });
+      const antes = pedidos().length;
+      const erro = await falha(drive.criar({ nome: "a.bin", pastaId: fotos.id, mimeType: "application/octet-stream" }, new Uint8Array(4_000_001)));
+      expect([erro.codigo, erro.message]).toEqual(["servidor", "O OneDrive devolveu um endereço de upload inesperado."]);
+      expect(pedidos().slice(antes).map((p) => p.host)).toEqual(["graph.microsoft.com"]);
+    },
+  );
 });
 
 describe("downloads", () => {

@@ -683,7 +683,7 @@ export class OneDriveGateway implements DriveGateway {
       uploadUrl?: unknown;
     };
     const url = typeof r?.uploadUrl === "string" ? urlDoOneDrive(r.uploadUrl) : undefined;
-    if (!url || url.hostname === HOST_DO_GRAPH) throw new ErroDrive("servidor", "O OneDrive devolveu um endereço de upload inesperado.");
+    if (!url) throw new ErroDrive("servidor", "O OneDrive devolveu um endereço de upload inesperado.");
     return url.href;
   }
 

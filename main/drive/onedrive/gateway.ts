@@ -248,8 +248,9 @@ export class OneDriveGateway implements DriveGateway {
   private pastaDasMiniaturas: Promise<string> | undefined;
   private idsDoApp: Promise<{ miniaturas?: string }> | undefined;
   private idDaRaiz: Promise<string> | undefined;
-  /** Folder → parent of every item seen, so a deleted folder's known descendants go with it. */
+  /** The parent of every item seen and its reverse, so a deleted folder's known descendants go with it. */
   private readonly pais = new Map<string, string>();
+  private readonly filhosConhecidos = new Map<string, Set<string>>();
   private readonly buscar: typeof fetch;
   private readonly tempos: TemposDoDrive;
 
@@ -483,7 +484,7 @@ export class OneDriveGateway implements DriveGateway {
             removidos.add(alvo);
             mantidos.push({ id: alvo });
           }
-          this.pais.delete(alvo);
+          this.esquecer(alvo);
         }
         continue;
       }
@@ -623,18 +624,31 @@ export class OneDriveGateway implements DriveGateway {
 
   private visto(i: ItemDoGraph): ItemDoGraph {
     const pai = paiDe(i);
-    if (pai !== "") this.pais.set(i.id, pai);
+    const antes = this.pais.get(i.id);
+    if (pai === "" || antes === pai) return i;
+    if (antes !== undefined) this.filhosConhecidos.get(antes)?.delete(i.id);
+    this.pais.set(i.id, pai);
+    let filhos = this.filhosConhecidos.get(pai);
+    if (!filhos) this.filhosConhecidos.set(pai, (filhos = new Set()));
+    filhos.add(i.id);
     return i;
+  }
+
+  private esquecer(id: string): void {
+    const pai = this.pais.get(id);
+    if (pai !== undefined) this.filhosConhecidos.get(pai)?.delete(id);
+    this.pais.delete(id);
+    this.filhosConhecidos.delete(id);
   }
 
   private descendentes(id: string): string[] {
     const saida: string[] = [];
-    const fila = [id];
-    while (fila.length) {
-      const atual = fila.shift()!;
-      for (const [filhoId, pai] of this.pais) if (pai === atual && !saida.includes(filhoId)) {
-        saida.push(filhoId);
-        fila.push(filhoId);
+    const vistos = new Set([id]);
+    for (let i = -1; i < saida.length; i++) {
+      for (const filho of this.filhosConhecidos.get(i < 0 ? id : (saida[i] as string)) ?? []) {
+        if (vistos.has(filho)) continue;
+        vistos.add(filho);
+        saida.push(filho);
       }
     }
     return saida;

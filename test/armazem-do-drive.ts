@@ -53,6 +53,8 @@ interface Item {
   /** Files only; the JSON revision and `headRevisionId`. */
   revisao?: string;
   md5?: string;
+  /** A service that gives neither an MD5 nor a head revision for this file. */
+  semHash?: boolean;
   miniatura?: Uint8Array;
   /** Creation order: what listing pages follow. */
   ordem: number;
@@ -387,17 +389,27 @@ export class ArmazemDoDrive {
     this.noFeed(id);
   }
 
+  /** From now on the file has no MD5 and no head revision, as on services that give neither. */
+  semHash(id: string): void {
+    const item = this.arquivoVivo(id);
+    item.semHash = true;
+    delete item.md5;
+    delete item.revisao;
+  }
+
   substituir(id: string, conteudo: Uint8Array): string {
     const item = this.arquivoVivo(id);
     if (this.capacidades.versoes && item.revisao !== undefined) {
       item.versoes.push({ id: item.revisao, modificadoEm: item.modificadoEm, tamanho: item.conteudo.length, conteudo: item.conteudo });
     }
     item.conteudo = conteudo.slice();
-    item.md5 = md5De(conteudo);
-    item.revisao = `r${this.novoNumero()}`;
     item.modificadoEm = this.horario();
+    if (!item.semHash) {
+      item.md5 = md5De(conteudo);
+      item.revisao = `r${this.novoNumero()}`;
+    }
     this.noFeed(id);
-    return item.revisao;
+    return item.revisao ?? item.modificadoEm;
   }
 
   moverParaLixeira(id: string): void {

@@ -1,0 +1,252 @@
+// The download pass: one account's cloud files into its service folder, never
+// overwriting a file the state doesn't know or the user changed (that one is set
+// aside as a conflict copy first), stopping before the disk gets too full, and
+// flagging files that left the cloud for the upload pass.
+import type { Servico } from "../../comum/servicos";
+import type { MudancaDoDrive } from "../drive/contrato";
+import type { Conflitos } from "./conflitos";
+import { nomeDoParcial, PASTA_DE_CONTROLE, type DiscoLocal, type Visto } from "./disco";
+import type { EntradaDoEstado, EstadoLocal } from "./estado";
+import type { Exclusao } from "./exclusao";
+import type { FonteDaPasta, ItemRemoto } from "./fonte";
+import { chaveDe, comSufixo, descreverFalha, nomeValidoNoWindows, type LogDoEspelho } from "./nomes";
+
+export const FOLGA_MINIMA_DO_DISCO = 2 * 1024 ** 3;
+export const SALVAR_A_CADA = 100;
+/**
+ * A save rewrites the whole file, so within a pass saves are also spaced by
+ * growth: at least this fraction of the entries must have been handled since the
+ * last one. A pass then writes at most about 1/0.04 whole files, not one per 100 items.
+ */
+export const FRACAO_ENTRE_SALVAMENTOS = 0.04;
+
+/** Stops a pass for lack of space. */
+export class SemEspaco extends Error {
+  override readonly name = "SemEspaco";
+}
+
+export interface ResultadoDaDescida {
+  baixados: number;
+  falhas: number;
+  paradaPorEspaco: boolean;
+  contaTrocada?: true;
+}
+
+/** A file received into a project: "<service>/Projetos/<project>/Recebidos/…". */
+export function emRecebidos(caminho: string): boolean {
+  const partes = caminho.split("/");
+  return partes.length >= 5 && partes[1] === "Projetos" && partes[3] === "Recebidos";
+}
+
+export interface OpcoesDaDescida {
+  disco: DiscoLocal;
+  estado: EstadoLocal;
+  conflitos: Pick<Conflitos, "guardarLocal">;
+  exclusao: Exclusao;
+  log: LogDoEspelho;
+  aoReceber?: (servico: Servico, caminho: string) => void;
+  espacoLivre?: () => Promise<number>;
+}
+
+/** The local path for an item: its cloud path made valid, with " (n)" while another entry holds it (ignoring case). */
+export function caminhoLivre(estado: Pick<EstadoLocal, "ocupa">, fonte: Pick<FonteDaPasta, "nome">, item: ItemRemoto, chave: string): string {
+  const base = [fonte.nome, ...item.caminho].map(nomeValidoNoWindows).join("/");
+  let caminho = base;
+  for (let n = 2; estado.ocupa(caminho, chave); n++) caminho = comSufixo(base, `(${n})`);
+  return caminho;
+}
+
+const mudouDesde = (local: Visto, entrada: EntradaDoEstado) => local.tamanho !== entrada.tamanho || local.mtime !== entrada.mtime;
+const mesmoLugar = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+export class Descida {
+  private readonly espacoLivre: () => Promise<number>;
+
+  constructor(private readonly opcoes: OpcoesDaDescida) {
+    this.espacoLivre = opcoes.espacoLivre ?? (() => opcoes.disco.livre());
+  }
+
+  descer(fonte: FonteDaPasta): Promise<ResultadoDaDescida> {
+    return this.opcoes.exclusao.executar(() => this.passe(fonte));
+  }
+
+  aplicar(fonte: FonteDaPasta, mudanca: MudancaDoDrive): Promise<void> {
+    return this.opcoes.exclusao.executar(() => this.umaMudanca(fonte, mudanca));
+  }
+
+  /** Brings one item in step; true when the file at its path now holds freshly downloaded content. */
+  async aplicarItem(fonte: FonteDaPasta, item: ItemRemoto): Promise<boolean> {
+    const { disco, estado } = this.opcoes;
+    const servico = fonte.servico;
+    const chave = chaveDe(servico, item.id);
+    const caminho = caminhoLivre(estado, fonte, item, chave);
+    const entrada = estado.obter(chave);
+    const guardar = async (relativo: string) => void (await this.opcoes.conflitos.guardarLocal(servico, relativo));
+    const liberar = async () => {
+      if (await disco.arquivo(caminho)) await guardar(caminho);
+    };
+    // Our file goes to the chosen path; anything else there is set aside first. A move that
+    // only changes letter case goes through a spare name: on a case-insensitive disk both
+    // names are one file, on a case-sensitive one the other file is the user's.
+    const moverPara = async (de: string) => {
+      if (!mesmoLugar(de, caminho)) {
+        await liberar();
+        await disco.mover(de, caminho);
+        return;
+      }
+      const provisorio = `${PASTA_DE_CONTROLE}/movendo-${nomeDoParcial(chave)}`;
+      await disco.mover(de, provisorio);
+      await liberar();
+      await disco.mover(provisorio, caminho);
+    };
+
+    if (entrada && entrada.revisao === item.revisao) {
+      let nova: EntradaDoEstado = entrada;
+      if (entrada.apagadaNaNuvem) {
+        const { apagadaNaNuvem: _, ...resto } = entrada;
+        nova = resto;
+      }
+      if (entrada.caminho !== caminho && (await disco.arquivo(entrada.caminho))) {
+        await moverPara(entrada.caminho);
+        nova = { ...nova, caminho };
+      }
+      if (nova !== entrada) estado.definir(nova);
+      return false;
+    }
+
+    let igualA: string | undefined;
+    if (!entrada) {
+      const local = await disco.arquivo(caminho);
+      if (local && local.tamanho === item.tamanho) {
+        const md5 = await disco.md5(caminho);
+        if (item.md5 !== undefined && md5 === item.md5) {
+          estado.definir({ servico, id: item.id, caminho, revisao: item.revisao, tamanho: local.tamanho, mtime: local.mtime, md5 });
+          return false;
+        }
+        // No cloud MD5: equal size proves nothing; the download decides.
+        if (item.md5 === undefined) igualA = md5;
+      }
+    }
+
+    if ((await this.espacoLivre()) - item.tamanho < FOLGA_MINIMA_DO_DISCO) throw new SemEspaco();
+
+    if (entrada) {
+      const local = await disco.arquivo(entrada.caminho);
+      if (local && mudouDesde(local, entrada)) await guardar(entrada.caminho);
+      else if (local && entrada.caminho !== caminho) await moverPara(entrada.caminho);
+      // Whatever else stands at the chosen path is the user's.
+      const ficou = await disco.arquivo(caminho);
+      if (ficou && !(local && !mudouDesde(local, entrada) && ficou.tamanho === local.tamanho && ficou.mtime === local.mtime)) {
+        await guardar(caminho);
+      }
+    } else if (igualA === undefined) {
+      await liberar();
+    }
+
+    const esperado = await disco.arquivo(caminho);
+    const md5 = await disco.gravar(caminho, chave, fonte.baixar(item.id), item.md5, {
+      esperado,
+      aoColidir: () => guardar(caminho),
+      ...(igualA !== undefined ? { igualA } : {}),
+    });
+    const gravado = await disco.arquivo(caminho);
+    if (!gravado) throw new Error("O arquivo baixado sumiu");
+    estado.definir({ servico, id: item.id, caminho, revisao: item.revisao, tamanho: gravado.tamanho, mtime: gravado.mtime, md5 });
+    return md5 !== igualA;
+  }
+
+  private async passe(fonte: FonteDaPasta): Promise<ResultadoDaDescida> {
+    const { disco, estado, log } = this.opcoes;
+    const resultado: ResultadoDaDescida = { baixados: 0, falhas: 0, paradaPorEspaco: false };
+    if (estado.conferirConta(fonte.servico, fonte.conta) === "trocada") return { ...resultado, contaTrocada: true };
+    await disco.limparParcial();
+    const itens = await fonte.listar();
+    const vistos = new Set<string>();
+    let salvoEm = 0;
+    for (let i = 0; i < itens.length; i++) {
+      const item = itens[i]!;
+      vistos.add(chaveDe(fonte.servico, item.id));
+      try {
+        if (await this.aplicarItem(fonte, item)) resultado.baixados++;
+      } catch (erro) {
+        if (erro instanceof SemEspaco) {
+          resultado.paradaPorEspaco = true;
+          break;
+        }
+        resultado.falhas++;
+        log.registrar("aviso", `Pasta local (${fonte.servico}): falha ao descer um arquivo: ${descreverFalha(erro)}`);
+      }
+      const feitos = i + 1;
+      if (feitos % SALVAR_A_CADA === 0 && feitos - salvoEm >= estado.quantidade * FRACAO_ENTRE_SALVAMENTOS) {
+        await estado.salvar();
+        salvoEm = feitos;
+      }
+    }
+    if (!resultado.paradaPorEspaco) {
+      for (const entrada of estado.todas()) {
+        if (entrada.servico !== fonte.servico || entrada.apagadaNaNuvem) continue;
+        if (!vistos.has(chaveDe(entrada.servico, entrada.id))) estado.definir({ ...entrada, apagadaNaNuvem: true });
+      }
+    }
+    await estado.salvar();
+    return resultado;
+  }
+
+  private async umaMudanca(fonte: FonteDaPasta, mudanca: MudancaDoDrive): Promise<void> {
+    const { estado } = this.opcoes;
+    if (estado.conferirConta(fonte.servico, fonte.conta) === "trocada") return;
+    const remota = await fonte.traduzir(mudanca);
+    if (!remota) return;
+    if (remota.tipo === "arvore") {
+      await this.passe(fonte);
+      return;
+    }
+    if (remota.tipo === "apagado") {
+      const entrada = estado.obter(chaveDe(fonte.servico, remota.id));
+      if (!entrada) return;
+      estado.definir({ ...entrada, apagadaNaNuvem: true });
+      await estado.salvar();
+      return;
+    }
+    const chave = chaveDe(fonte.servico, remota.item.id);
+    const nova = estado.obter(chave) === undefined;
+    let baixou = false;
+    try {
+      baixou = await this.aplicarItem(fonte, remota.item);
+    } catch (erro) {
+      if (!(erro instanceof SemEspaco)) throw erro;
+    }
+    const caminho = estado.obter(chave)?.caminho;
+    if (baixou && nova && caminho !== undefined && emRecebidos(caminho)) this.opcoes.aoReceber?.(fonte.servico, caminho);
+    await estado.salvar();
+  }
+}
+
+/** A file received into a project, for the window's notice. */
+export interface Recebido {
+  id: number;
+  servico: Servico;
+  caminho: string;
+}
+
+export class Recebidos {
+  private readonly avisos: Recebido[] = [];
+  private ultimo = 0;
+
+  constructor(private readonly aoMudar: (recebidos: Recebido[]) => void = () => undefined) {}
+
+  registrar(servico: Servico, caminho: string): void {
+    this.avisos.push({ id: ++this.ultimo, servico, caminho });
+    this.aoMudar(this.listar());
+  }
+
+  listar(): Recebido[] {
+    return this.avisos.map((r) => ({ ...r }));
+  }
+
+  dispensar(id: number): void {
+    const i = this.avisos.findIndex((r) => r.id === id);
+    if (i >= 0) this.avisos.splice(i, 1);
+    this.aoMudar(this.listar());
+  }
+}

@@ -1,0 +1,139 @@
+// The mirror's state file: which local file is which cloud file, and which
+// account each service folder describes. The state in memory is the truth for a
+// session; the file is rewritten whole through a temporary name.
+import type { Servico } from "../../comum/servicos";
+import { ARQUIVO_DE_ESTADO, type DiscoLocal } from "./disco";
+import { chaveDe } from "./nomes";
+
+/** One mirrored file. */
+export interface EntradaDoEstado {
+  servico: Servico;
+  id: string;
+  caminho: string;
+  revisao: string;
+  tamanho: number;
+  mtime: number;
+  md5: string;
+  apagadaNaNuvem?: true;
+}
+
+function chaveDoCaminho(caminho: string): string {
+  return caminho.toLowerCase();
+}
+
+function entradaValida(valor: unknown): valor is EntradaDoEstado {
+  if (!valor || typeof valor !== "object") return false;
+  const e = valor as Record<string, unknown>;
+  return (
+    typeof e.servico === "string" &&
+    typeof e.id === "string" &&
+    typeof e.caminho === "string" &&
+    typeof e.revisao === "string" &&
+    typeof e.tamanho === "number" &&
+    typeof e.mtime === "number" &&
+    typeof e.md5 === "string"
+  );
+}
+
+export class EstadoLocal {
+  private itens = new Map<string, EntradaDoEstado>();
+  private contas: Record<string, string> = {};
+  /** Lower-cased path -> the keys holding it: `ocupa` without a scan. */
+  private porCaminho = new Map<string, Set<string>>();
+  private lido = false;
+
+  constructor(private readonly disco: DiscoLocal) {}
+
+  /** False until a state file was read whole. */
+  get existe(): boolean {
+    return this.lido;
+  }
+
+  async carregar(): Promise<void> {
+    this.itens = new Map();
+    this.porCaminho = new Map();
+    this.contas = {};
+    this.lido = false;
+    const texto = await this.disco.lerTexto(ARQUIVO_DE_ESTADO);
+    if (texto === undefined) return;
+    let valor: unknown;
+    try {
+      valor = JSON.parse(texto);
+    } catch {
+      return;
+    }
+    if (!valor || typeof valor !== "object") return;
+    const { itens, contas } = valor as { itens?: unknown; contas?: unknown };
+    if (!itens || typeof itens !== "object" || Array.isArray(itens)) return;
+    for (const entrada of Object.values(itens)) if (entradaValida(entrada)) this.definir(entrada);
+    if (contas && typeof contas === "object" && !Array.isArray(contas)) {
+      for (const [servico, conta] of Object.entries(contas)) if (typeof conta === "string") this.contas[servico] = conta;
+    }
+    this.lido = true;
+  }
+
+  async salvar(): Promise<void> {
+    const texto = JSON.stringify({ versao: 1, contas: this.contas, itens: Object.fromEntries(this.itens) });
+    await this.disco.gravarTexto(ARQUIVO_DE_ESTADO, texto);
+  }
+
+  conferirConta(servico: Servico, conta: string): "igual" | "trocada" {
+    const registrada = this.contas[servico];
+    if (registrada === undefined) {
+      this.contas[servico] = conta;
+      return "igual";
+    }
+    return registrada === conta ? "igual" : "trocada";
+  }
+
+  /** Forgets the service's entries for the new account; the disk is left alone and nothing is saved. */
+  trocarConta(servico: Servico, conta: string): void {
+    for (const entrada of [...this.itens.values()]) if (entrada.servico === servico) this.remover(entrada);
+    this.contas[servico] = conta;
+  }
+
+  obter(chave: string): EntradaDoEstado | undefined {
+    return this.itens.get(chave);
+  }
+
+  definir(entrada: EntradaDoEstado): void {
+    const chave = chaveDe(entrada.servico, entrada.id);
+    const anterior = this.itens.get(chave);
+    if (anterior) this.soltarCaminho(anterior.caminho, chave);
+    this.itens.set(chave, entrada);
+    const lugar = chaveDoCaminho(entrada.caminho);
+    let chaves = this.porCaminho.get(lugar);
+    if (!chaves) this.porCaminho.set(lugar, (chaves = new Set()));
+    chaves.add(chave);
+  }
+
+  remover(entrada: EntradaDoEstado): void {
+    const chave = chaveDe(entrada.servico, entrada.id);
+    const guardada = this.itens.get(chave);
+    if (!guardada) return;
+    this.itens.delete(chave);
+    this.soltarCaminho(guardada.caminho, chave);
+  }
+
+  todas(): EntradaDoEstado[] {
+    return [...this.itens.values()];
+  }
+
+  get quantidade(): number {
+    return this.itens.size;
+  }
+
+  /** Whether an entry under another key holds this path, ignoring letter case. */
+  ocupa(caminho: string, exceto?: string): boolean {
+    const chaves = this.porCaminho.get(chaveDoCaminho(caminho));
+    if (!chaves) return false;
+    return chaves.size > (exceto !== undefined && chaves.has(exceto) ? 1 : 0);
+  }
+
+  private soltarCaminho(caminho: string, chave: string): void {
+    const lugar = chaveDoCaminho(caminho);
+    const chaves = this.porCaminho.get(lugar);
+    chaves?.delete(chave);
+    if (chaves?.size === 0) this.porCaminho.delete(lugar);
+  }
+}

@@ -1,0 +1,150 @@
+// Every open account as the upload pass sees it: local changes reach the
+// services only through here.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { ErroDrive, ehErroDrive } from "../../comum/erros";
+import { compor, type IdComposto } from "../../comum/ids";
+import { mimeDoArquivo } from "../../comum/mime";
+import type { Servico } from "../../comum/servicos";
+import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
+import { NOME_DA_PASTA_DE_PROJETOS, pastaOuCriar } from "../biblioteca/estrutura";
+import { codificar } from "../biblioteca/metadados";
+import type { DadosDoNovoArquivo } from "../drive/contrato";
+import type { Conta } from "../federacao/conta";
+import { enviarEmPartes } from "../federacao/enviar";
+import type { Federacao } from "../federacao/federacao";
+import { MoverEntreServicos } from "../federacao/mover";
+import { revisaoDe } from "./fonte";
+
+export const PASTA_DE_RECEBIDOS = "Recebidos";
+export const MENSAGEM_NAO_CONECTADO = "O serviço não está conectado.";
+export const MENSAGEM_MOVER_FALHOU = "Não deu para mover o arquivo entre serviços.";
+
+export interface NoNuvem {
+  id: string;
+  revisao: string;
+}
+
+export interface NuvemDasContas {
+  condicional(servico: Servico): boolean;
+  revisaoAtual(servico: Servico, id: string): Promise<string | undefined>;
+  enviar(servico: Servico, pastas: readonly string[], nome: string, caminho: string): Promise<NoNuvem>;
+  substituir(servico: Servico, id: string, caminho: string, revisaoEsperada: string): Promise<NoNuvem>;
+  reposicionar(servico: Servico, id: string, pastas: readonly string[], nome: string): Promise<NoNuvem>;
+  moverEntreServicos(origem: Servico, id: string, destino: Servico, pastas: readonly string[], nome: string): Promise<NoNuvem>;
+  lixeira(servico: Servico, id: string): Promise<void>;
+}
+
+export function tipoDoMime(mime: string): TipoDeAtivo {
+  if (mime.startsWith("image/")) return "img";
+  if (mime.startsWith("video/")) return "vid";
+  if (mime.startsWith("audio/")) return "aud";
+  return "other";
+}
+
+export interface OpcoesDaNuvem<C extends Conta> {
+  federacao: Federacao<C>;
+  miniatura?: (idComposto: IdComposto) => Promise<Uint8Array | undefined>;
+}
+
+export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): NuvemDasContas {
+  const { federacao } = opcoes;
+  // Origin id -> the copy's id, filled by the mover's notices and taken out on reading.
+  const copias = new Map<string, string>();
+  const mover = new MoverEntreServicos<C>({
+    federacao,
+    ...(opcoes.miniatura ? { miniatura: opcoes.miniatura } : {}),
+    aoMover: ({ idOrigem, idCopia }) => void copias.set(idOrigem, idCopia),
+  });
+
+  const contaDe = (servico: Servico): C => {
+    const conta = federacao.conta(servico);
+    if (!conta) throw new ErroDrive("nao-autenticado", MENSAGEM_NAO_CONECTADO, 401);
+    return conta;
+  };
+
+  async function pastaAlvo(conta: C, pastas: readonly string[]): Promise<string> {
+    let id = (await conta.estrutura()).raizId;
+    for (const nome of pastas) id = await pastaOuCriar(conta.drive, id, nome);
+    return id;
+  }
+
+  async function subir(conta: C, dados: DadosDoNovoArquivo, caminho: string, indexar: boolean): Promise<NoNuvem> {
+    const { size } = await stat(caminho);
+    const arquivo = await enviarEmPartes(conta.drive, dados, createReadStream(caminho), size);
+    if (indexar) conta.biblioteca.adicionar(arquivo);
+    return { id: arquivo.id, revisao: revisaoDe(arquivo) };
+  }
+
+  async function lixeira(servico: Servico, id: string): Promise<void> {
+    const conta = contaDe(servico);
+    await conta.drive.moverParaLixeira(id);
+    conta.biblioteca.remover(id);
+  }
+
+  async function reposicionar(servico: Servico, id: string, pastas: readonly string[], nome: string): Promise<NoNuvem> {
+    const conta = contaDe(servico);
+    const atual = await conta.drive.obter(id);
+    const alvo = await pastaAlvo(conta, pastas);
+    if (atual.nome !== nome) await conta.drive.atualizarMetadados(id, { nome });
+    if (atual.pastaId !== alvo) await conta.drive.mover(id, alvo, atual.pastaId);
+    const depois = await conta.drive.obter(id);
+    return { id: depois.id, revisao: revisaoDe(depois) };
+  }
+
+  return {
+    condicional: () => false,
+
+    async revisaoAtual(servico, id) {
+      const conta = contaDe(servico);
+      try {
+        const arquivo = await conta.drive.obter(id);
+        return arquivo.naLixeira ? undefined : revisaoDe(arquivo);
+      } catch (erro) {
+        if (ehErroDrive(erro, "nao-encontrado")) return undefined;
+        throw erro;
+      }
+    },
+
+    async enviar(servico, pastas, nome, caminho) {
+      const conta = contaDe(servico);
+      const mimeType = mimeDoArquivo(nome);
+      const tipo = tipoDoMime(mimeType);
+      const deProjeto = pastas[0] === NOME_DA_PASTA_DE_PROJETOS;
+      const tag = deProjeto ? undefined : await conta.tagsAutomaticas.idDoTipo(tipo).catch(() => undefined);
+      if (deProjeto && pastas[1] !== undefined) await pastaAlvo(conta, [pastas[0]!, pastas[1], PASTA_DE_RECEBIDOS]);
+      const pastaId = await pastaAlvo(conta, pastas);
+      const metadados = codificar({ tipo, avaliacao: 0, favorito: false, tags: tag ? [tag] : [], nota: "" });
+      return subir(conta, { nome, pastaId, mimeType, ...metadados }, caminho, !deProjeto);
+    },
+
+    async substituir(servico, id, caminho) {
+      const conta = contaDe(servico);
+      const antigo = await conta.drive.obter(id);
+      const dados: DadosDoNovoArquivo = {
+        nome: antigo.nome,
+        pastaId: antigo.pastaId,
+        mimeType: antigo.mimeType,
+        appProperties: antigo.appProperties,
+        description: antigo.description,
+      };
+      const novo = await subir(conta, dados, caminho, conta.biblioteca.ativo(id) !== undefined);
+      await lixeira(servico, id);
+      return novo;
+    },
+
+    reposicionar,
+
+    async moverEntreServicos(origem, id, destino, pastas, nome) {
+      contaDe(origem);
+      contaDe(destino);
+      await mover.mover([compor(origem, id)], destino);
+      const copia = copias.get(id);
+      copias.delete(id);
+      if (copia === undefined) throw new ErroDrive("servidor", MENSAGEM_MOVER_FALHOU);
+      return reposicionar(destino, copia, pastas, nome);
+    },
+
+    lixeira,
+  };
+}

@@ -80,7 +80,7 @@ export class Descida {
     const servico = fonte.servico;
     const chave = chaveDe(servico, item.id);
     const caminho = caminhoLivre(estado, fonte, item, chave);
-    const entrada = estado.obter(chave);
+    let entrada = estado.obter(chave);
     const guardar = async (relativo: string) => void (await this.opcoes.conflitos.guardarLocal(servico, relativo));
     const liberar = async () => {
       if (await disco.arquivo(caminho)) await guardar(caminho);
@@ -99,6 +99,11 @@ export class Descida {
       await liberar();
       await disco.mover(provisorio, caminho);
     };
+
+    if (entrada) {
+      const reachada = await this.reachar(entrada, caminho);
+      if (reachada) entrada = reachada;
+    }
 
     if (entrada && entrada.revisao === item.revisao) {
       let nova: EntradaDoEstado = entrada;
@@ -153,6 +158,21 @@ export class Descida {
     if (!gravado) throw new Error("O arquivo baixado sumiu");
     estado.definir({ servico, id: item.id, caminho, revisao: item.revisao, tamanho: gravado.tamanho, mtime: gravado.mtime, md5 });
     return md5 !== igualA;
+  }
+
+  /**
+   * A crash between a move and the save leaves the entry at the old path and our
+   * file at the chosen one: the same size and time there (a rename keeps them)
+   * mean it is ours, not the user's.
+   */
+  private async reachar(entrada: EntradaDoEstado, caminho: string): Promise<EntradaDoEstado | undefined> {
+    const { disco, estado } = this.opcoes;
+    if (entrada.caminho === caminho || (await disco.arquivo(entrada.caminho))) return undefined;
+    const la = await disco.arquivo(caminho);
+    if (!la || la.tamanho !== entrada.tamanho || la.mtime !== entrada.mtime) return undefined;
+    const movida = { ...entrada, caminho };
+    estado.definir(movida);
+    return movida;
   }
 
   private async passe(fonte: FonteDaPasta): Promise<ResultadoDaDescida> {

@@ -60,8 +60,22 @@ async function rodada(semente: number) {
   let contador = 0;
   const cloudTexto = () => `nuvem-${++contador}-${sorte.inteiro(1e6)}`;
   const userTexto = () => `usuario-${++contador}-${sorte.inteiro(1e6)}`;
-  /** Every content the user put on disk and has not replaced himself. */
-  const doUsuario = new Set<string>();
+  /** Every content the user put on disk and has not replaced himself, with how many files he wrote it to. */
+  const copiasDoUsuario = new Map<string, number>();
+  const doUsuario = {
+    add: (t: string) => void copiasDoUsuario.set(t, (copiasDoUsuario.get(t) ?? 0) + 1),
+    delete: (t: string) => {
+      const n = (copiasDoUsuario.get(t) ?? 0) - 1;
+      if (n > 0) copiasDoUsuario.set(t, n);
+      else copiasDoUsuario.delete(t);
+    },
+    has: (t: string) => copiasDoUsuario.has(t),
+    clear: () => copiasDoUsuario.clear(),
+    [Symbol.iterator]: () => copiasDoUsuario.keys(),
+    get size() {
+      return copiasDoUsuario.size;
+    },
+  };
   const contagem = { rodadas: 0, quedas: 0, falhasInjetadas: 0, copias: 0, passes: 0, feed: 0, semMd5: 0 };
 
   const pastaAleatoria = () => {
@@ -104,7 +118,8 @@ async function rodada(semente: number) {
   for (const item of await vivos()) {
     if (sorte.chance(0.4)) await escreverDoUsuario(caminhoDoItem(item.caminho.map((n) => n)), new TextDecoder().decode(drive.conteudoDe(item.id)));
   }
-  for (const t of [...doUsuario]) doUsuario.delete(t);
+  // Those were copies of the cloud's files, not the user's own contents.
+  doUsuario.clear();
 
   let token = await drive.tokenInicialDeMudancas();
 

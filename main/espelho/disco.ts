@@ -4,12 +4,14 @@
 // temporary name.
 import { createHash } from "node:crypto";
 import { constants, createReadStream, type Dirent, type Stats } from "node:fs";
-import { lstat, mkdir, open, readdir, readFile, rename, rm, statfs, writeFile } from "node:fs/promises";
+import { appendFile, lstat, mkdir, open, readdir, readFile, rename, rm, statfs, writeFile } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 
 export const PASTA_DE_CONTROLE = ".lumocrate-local";
 export const ARQUIVO_DE_ESTADO = `${PASTA_DE_CONTROLE}/estado.json`;
 export const PARCIAL = `${PASTA_DE_CONTROLE}/parcial`;
+/** The moves made since the last save, one JSON line each, so a crash before the save loses none. */
+export const ARQUIVO_DE_MOVIMENTOS = `${PASTA_DE_CONTROLE}/movimentos.jsonl`;
 
 export const MENSAGEM_FORA_DA_PASTA = "Caminho fora da pasta";
 export const MENSAGEM_MD5_DIFERENTE = "O arquivo baixado não confere com o original";
@@ -51,8 +53,21 @@ export interface OpcoesDoDisco {
   livreDeEscrita?: (caminho: string) => Promise<boolean>;
 }
 
+/** Named so the log line tells what was refused without the path. */
+export class CaminhoForaDaPasta extends Error {
+  constructor() {
+    super(MENSAGEM_FORA_DA_PASTA);
+  }
+}
+
+export class DownloadDivergente extends Error {
+  constructor() {
+    super(MENSAGEM_MD5_DIFERENTE);
+  }
+}
+
 export function foraDaPasta(): Error {
-  return new Error(MENSAGEM_FORA_DA_PASTA);
+  return new CaminhoForaDaPasta();
 }
 
 function ausente(erro: unknown): boolean {
@@ -203,7 +218,7 @@ export class DiscoLocal {
     const md5 = hash.digest("hex");
     if (md5Esperado !== undefined && md5 !== md5Esperado.toLowerCase()) {
       await rm(parcial, { force: true });
-      throw new Error(MENSAGEM_MD5_DIFERENTE);
+      throw new DownloadDivergente();
     }
     if (destino) {
       const agora = await this.arquivo(relativo);
@@ -249,6 +264,12 @@ export class DiscoLocal {
     await mkdir(dirname(absoluto), { recursive: true });
     await writeFile(temporario, texto);
     await rename(temporario, absoluto);
+  }
+
+  async acrescentarTexto(relativo: string, texto: string): Promise<void> {
+    const absoluto = await this.paraEscrita(relativo);
+    await mkdir(dirname(absoluto), { recursive: true });
+    await appendFile(absoluto, texto);
   }
 
   async livre(): Promise<number> {

@@ -2,7 +2,7 @@
 // account each service folder describes. The state in memory is the truth for a
 // session; the file is rewritten whole through a temporary name.
 import type { Servico } from "../../comum/servicos";
-import { ARQUIVO_DE_ESTADO, type DiscoLocal } from "./disco";
+import { ARQUIVO_DE_ESTADO, ARQUIVO_DE_MOVIMENTOS, type DiscoLocal } from "./disco";
 import { chaveDe } from "./nomes";
 
 /** One mirrored file. */
@@ -41,6 +41,7 @@ export class EstadoLocal {
   /** Lower-cased path -> the keys holding it: `ocupa` without a scan. */
   private porCaminho = new Map<string, Set<string>>();
   private lido = false;
+  private movimentosAnotados = false;
 
   constructor(private readonly disco: DiscoLocal) {}
 
@@ -70,11 +71,43 @@ export class EstadoLocal {
       for (const [servico, conta] of Object.entries(contas)) if (typeof conta === "string") this.contas[servico] = conta;
     }
     this.lido = true;
+    await this.refazerMovimentos();
   }
 
   async salvar(): Promise<void> {
     const texto = JSON.stringify({ versao: 1, contas: this.contas, itens: Object.fromEntries(this.itens) });
     await this.disco.gravarTexto(ARQUIVO_DE_ESTADO, texto);
+    if (this.movimentosAnotados) {
+      await this.disco.gravarTexto(ARQUIVO_DE_MOVIMENTOS, "");
+      this.movimentosAnotados = false;
+    }
+  }
+
+  /** Notes a move of an entry's file before it is made; the next save forgets the notes. */
+  async anotarMovimento(chave: string, de: string, para: string): Promise<void> {
+    this.movimentosAnotados = true;
+    await this.disco.acrescentarTexto(ARQUIVO_DE_MOVIMENTOS, `${JSON.stringify([chave, de, para])}\n`);
+  }
+
+  /** A move made after the last save: the entry follows its file when the file did move. */
+  private async refazerMovimentos(): Promise<void> {
+    const texto = await this.disco.lerTexto(ARQUIVO_DE_MOVIMENTOS);
+    if (!texto) return;
+    this.movimentosAnotados = true;
+    for (const linha of texto.split("\n")) {
+      let valor: unknown;
+      try {
+        valor = JSON.parse(linha);
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(valor) || valor.length !== 3 || !valor.every((v) => typeof v === "string")) continue;
+      const [chave, de, para] = valor as [string, string, string];
+      const entrada = this.itens.get(chave);
+      if (!entrada || entrada.caminho !== de || this.ocupa(para, chave)) continue;
+      if ((await this.disco.arquivo(de)) || !(await this.disco.arquivo(para))) continue;
+      this.definir({ ...entrada, caminho: para });
+    }
   }
 
   conferirConta(servico: Servico, conta: string): "igual" | "trocada" {

@@ -1,9 +1,11 @@
-// Real watching of the mirror folder. The upload pass lists the whole folder
-// anyway, so this only has to say "something changed" reliably; when the system
-// refuses (the inotify limit, say) the 5-minute sweep carries on alone, and the
-// first failure is logged once so that shows.
+// Real watching of the mirror folder, over chokidar: it adds a watch for every
+// folder made or moved in later, reports atomic saves as a change of the file,
+// and leaves the control folder alone. The upload pass lists the whole folder
+// anyway, so this only has to say "something changed"; when the system refuses
+// (the inotify limit, say) the 5-minute sweep carries on alone, and the first
+// failure is logged once so that shows.
 import { relative, sep } from "node:path";
-import { subscribe, type AsyncSubscription } from "@parcel/watcher";
+import chokidar from "chokidar";
 import { PASTA_DE_CONTROLE } from "./disco";
 import { descreverFalha, type LogDoEspelho } from "./nomes";
 
@@ -14,7 +16,8 @@ export interface Observador {
   observar(pasta: string, aoMudar: AoMudarNaPasta): () => Promise<void>;
 }
 
-export function observadorDoSistema(log: LogDoEspelho): Observador {
+/** `vigiar` is chokidar's own `watch`; tests hand in one that keeps the watcher. */
+export function observadorDoSistema(log: LogDoEspelho, vigiar: typeof chokidar.watch = chokidar.watch): Observador {
   let avisou = false;
   const falhou = (erro: unknown) => {
     if (avisou) return;
@@ -23,26 +26,14 @@ export function observadorDoSistema(log: LogDoEspelho): Observador {
   };
   return {
     observar(pasta, aoMudar) {
-      let parado = false;
-      const assinatura: Promise<AsyncSubscription | undefined> = subscribe(
-        pasta,
-        (erro, eventos) => {
-          if (parado) return;
-          if (erro) {
-            falhou(erro);
-            return;
-          }
-          for (const evento of eventos) aoMudar(relative(pasta, evento.path).split(sep).join("/"));
-        },
-        { ignore: [PASTA_DE_CONTROLE] },
-      ).catch((erro: unknown) => {
-        falhou(erro);
-        return undefined;
+      const controle = `${pasta}${sep}${PASTA_DE_CONTROLE}`;
+      const observador = vigiar(pasta, {
+        ignoreInitial: true,
+        ignored: (caminho: string) => caminho === controle || caminho.startsWith(controle + sep),
       });
-      return async () => {
-        parado = true;
-        await (await assinatura)?.unsubscribe().catch(() => undefined);
-      };
+      observador.on("all", (_evento, caminho) => aoMudar(relative(pasta, caminho).split(sep).join("/")));
+      observador.on("error", falhou);
+      return () => observador.close();
     },
   };
 }

@@ -132,8 +132,10 @@ export class Descida {
     }
 
     let igualA: string | undefined;
+    let livre = false;
     if (!entrada) {
       const local = await disco.arquivo(caminho);
+      livre = !local;
       if (local && local.tamanho === item.tamanho) {
         const md5 = await disco.md5(caminho);
         if (item.md5 !== undefined && md5 === item.md5) {
@@ -149,18 +151,22 @@ export class Descida {
 
     if (entrada) {
       const local = await disco.arquivo(entrada.caminho);
-      if (local && mudouDesde(local, entrada)) await guardar(entrada.caminho);
-      else if (local && entrada.caminho !== caminho) await moverPara(entrada.caminho);
+      if (local && mudouDesde(local, entrada)) {
+        await guardar(entrada.caminho);
+        // The entry described the file now set aside: should the download fail, the next
+        // pass must fetch the cloud file, not take the missing file for a local deletion.
+        estado.remover(entrada);
+      } else if (local && entrada.caminho !== caminho) await moverPara(entrada.caminho);
       // Whatever else stands at the chosen path is the user's.
       const ficou = await disco.arquivo(caminho);
       if (ficou && !(local && !mudouDesde(local, entrada) && ficou.tamanho === local.tamanho && ficou.mtime === local.mtime)) {
         await guardar(caminho);
       }
-    } else if (igualA === undefined) {
+    } else if (igualA === undefined && !livre) {
       await liberar();
     }
 
-    const esperado = await disco.arquivo(caminho);
+    const esperado = livre ? undefined : await disco.arquivo(caminho);
     const md5 = await disco.gravar(caminho, chave, fonte.baixar(item.id), item.md5, {
       esperado,
       aoColidir: () => guardar(caminho),

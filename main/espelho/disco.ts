@@ -3,9 +3,9 @@
 // the segments of a write), downloads through a partial file, texts through a
 // temporary name.
 import { createHash } from "node:crypto";
-import { constants, createReadStream, type Dirent, type Stats } from "node:fs";
-import { appendFile, lstat, mkdir, open, readdir, readFile, rename, rm, statfs, writeFile } from "node:fs/promises";
-import { dirname, join, resolve, sep } from "node:path";
+import { constants, type Dirent, type Stats } from "node:fs";
+import { appendFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, statfs, writeFile } from "node:fs/promises";
+import { dirname, join, relative, resolve, sep } from "node:path";
 
 export const PASTA_DE_CONTROLE = ".lumocrate-local";
 export const ARQUIVO_DE_ESTADO = `${PASTA_DE_CONTROLE}/estado.json`;
@@ -114,24 +114,33 @@ export class DiscoLocal {
     return absoluto;
   }
 
+  private raizReal: Promise<string> | undefined;
+
   /**
    * The absolute path for a write, move or deletion: refused when any existing
-   * segment below the folder is a link, which could steer it outside.
+   * segment below the folder is a link, which could steer it outside. The real
+   * path of the nearest existing folder must be the folder's real path plus the
+   * same segments, and the last segment must not be a link itself.
    */
   private async paraEscrita(relativo: string): Promise<string> {
     const absoluto = this.caminhoAbsoluto(relativo);
-    const segmentos = absoluto.slice(this.raiz.length + 1).split(sep);
-    let atual = this.raiz;
-    for (const segmento of segmentos) {
-      atual = join(atual, segmento);
-      let info: Stats;
+    this.raizReal ??= realpath(this.raiz);
+    const raizReal = await this.raizReal;
+    for (let pasta = dirname(absoluto); ; pasta = dirname(pasta)) {
+      let real: string;
       try {
-        info = await lstat(atual);
+        real = await realpath(pasta);
       } catch (erro) {
-        if (ausente(erro)) break;
+        if (ausente(erro) && pasta !== this.raiz) continue;
         throw erro;
       }
-      if (info.isSymbolicLink()) throw foraDaPasta();
+      if (real !== join(raizReal, relative(this.raiz, pasta))) throw foraDaPasta();
+      break;
+    }
+    try {
+      if ((await lstat(absoluto)).isSymbolicLink()) throw foraDaPasta();
+    } catch (erro) {
+      if (!ausente(erro)) throw erro;
     }
     return absoluto;
   }
@@ -185,7 +194,13 @@ export class DiscoLocal {
 
   async md5(relativo: string): Promise<string> {
     const hash = createHash("md5");
-    for await (const pedaco of createReadStream(this.caminhoAbsoluto(relativo))) hash.update(pedaco as Buffer);
+    const arquivo = await open(this.caminhoAbsoluto(relativo), "r");
+    try {
+      const buffer = Buffer.allocUnsafe(1024 * 1024);
+      for (let lidos; (lidos = (await arquivo.read(buffer, 0, buffer.length)).bytesRead) > 0; ) hash.update(buffer.subarray(0, lidos));
+    } finally {
+      await arquivo.close();
+    }
     return hash.digest("hex");
   }
 

@@ -213,6 +213,27 @@ describe("EstadoLocal", () => {
   });
 });
 
+describe("EstadoLocal's notes of moves", () => {
+  it("a move noted before a crash moves the entry on the next load; a save forgets the notes", async () => {
+    const estado = new EstadoLocal(disco);
+    estado.definir({ servico: "dropbox", id: "1", caminho: "Dropbox/a.txt", revisao: "r", tamanho: 1, mtime: 1, md5: "m" });
+    estado.definir({ servico: "dropbox", id: "2", caminho: "Dropbox/b.txt", revisao: "r", tamanho: 1, mtime: 1, md5: "m" });
+    await estado.salvar();
+    await escrever("Dropbox/a.txt", "a");
+    await escrever("Dropbox/b.txt", "b");
+    await estado.anotarMovimento("dropbox:1", "Dropbox/a.txt", "Dropbox/x/a.txt");
+    await disco.mover("Dropbox/a.txt", "Dropbox/x/a.txt");
+    // Noted but never made: the entry stays where its file is.
+    await estado.anotarMovimento("dropbox:2", "Dropbox/b.txt", "Dropbox/y.txt");
+    const depois = new EstadoLocal(disco);
+    await depois.carregar();
+    expect(depois.obter("dropbox:1")?.caminho).toBe("Dropbox/x/a.txt");
+    expect(depois.obter("dropbox:2")?.caminho).toBe("Dropbox/b.txt");
+    await depois.salvar();
+    expect(await ler(".lumocrate-local/movimentos.jsonl")).toBe("");
+  });
+});
+
 describe("Exclusao", () => {
   it("runs tasks one after another, and a failed task does not hold back the next", async () => {
     const fila = new Exclusao();

@@ -3,13 +3,14 @@
 // aside as a conflict copy first), stopping before the disk gets too full, and
 // flagging files that left the cloud for the upload pass.
 import type { Servico } from "../../comum/servicos";
+import { NOME_DA_PASTA_DE_PROJETOS } from "../biblioteca/estrutura";
 import type { MudancaDoDrive } from "../drive/contrato";
 import type { Conflitos } from "./conflitos";
 import { nomeDoParcial, PASTA_DE_CONTROLE, type DiscoLocal, type Visto } from "./disco";
 import type { EntradaDoEstado, EstadoLocal } from "./estado";
 import type { Exclusao } from "./exclusao";
 import type { FonteDaPasta, ItemRemoto } from "./fonte";
-import { chaveDe, comSufixo, descreverFalha, nomeValidoNoWindows, type LogDoEspelho } from "./nomes";
+import { chaveDe, comSufixo, descreverFalha, PASTA_DE_RECEBIDOS, nomeValidoNoWindows, type LogDoEspelho } from "./nomes";
 
 export const FOLGA_MINIMA_DO_DISCO = 2 * 1024 ** 3;
 export const SALVAR_A_CADA = 100;
@@ -35,7 +36,7 @@ export interface ResultadoDaDescida {
 /** A file received into a project: "<service>/Projetos/<project>/Recebidos/…". */
 export function emRecebidos(caminho: string): boolean {
   const partes = caminho.split("/");
-  return partes.length >= 5 && partes[1] === "Projetos" && partes[3] === "Recebidos";
+  return partes.length >= 5 && partes[1] === NOME_DA_PASTA_DE_PROJETOS && partes[3] === PASTA_DE_RECEBIDOS;
 }
 
 export interface OpcoesDaDescida {

@@ -4,6 +4,9 @@
 import { descreverErro, ErroDrive } from "../../comum/erros";
 import type { Servico } from "../../comum/servicos";
 
+/** A project's folder for what others send it. */
+export const PASTA_DE_RECEBIDOS = "Recebidos";
+
 const PROIBIDOS = /[<>:"/\\|?*\u0000-\u001f]/g;
 const RESERVADOS = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/i;
 

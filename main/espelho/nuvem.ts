@@ -15,8 +15,8 @@ import { enviarEmPartes } from "../federacao/enviar";
 import type { Federacao } from "../federacao/federacao";
 import { MoverEntreServicos } from "../federacao/mover";
 import { revisaoDe } from "./fonte";
+import { PASTA_DE_RECEBIDOS } from "./nomes";
 
-export const PASTA_DE_RECEBIDOS = "Recebidos";
 export const MENSAGEM_NAO_CONECTADO = "O serviço não está conectado.";
 export const MENSAGEM_MOVER_FALHOU = "Não deu para mover o arquivo entre serviços.";
 

@@ -21,7 +21,8 @@ const BYTES_POR_ARQUIVO = 2048;
 const POR_PASTA = 10;
 
 async function montarDrive(n: number): Promise<FonteDaPasta> {
-  const drive = new DriveEmMemoria({ servico: "dropbox", tamanhoDoPedaco: 64 * 1024 });
+  // Google keeps equal names apart by id, so creating a file never scans its folder.
+  const drive = new DriveEmMemoria({ servico: "google", tamanhoDoPedaco: 64 * 1024 });
   const { raizId, appId } = await garantirBiblioteca(drive);
   const pastas = new Map<string, string>();
   const pasta = async (niveis: number[]): Promise<string> => {
@@ -43,7 +44,7 @@ async function montarDrive(n: number): Promise<FonteDaPasta> {
     new DataView(conteudo.buffer).setUint32(0, i);
     await drive.criar({ nome: `arquivo ${i}.bin`, pastaId: await pasta(niveis), mimeType: "application/octet-stream" }, conteudo);
   }
-  return fonteDoDrive({ gateway: drive, servico: "dropbox", raizId, appId });
+  return fonteDoDrive({ gateway: drive, servico: "google", raizId, appId });
 }
 
 /** The same bytes to the same paths with nothing but the writes. */

@@ -13,7 +13,7 @@ import { EstadoLocal } from "../main/espelho/estado";
 import { Exclusao } from "../main/espelho/exclusao";
 import { fonteDoDrive, type FonteDaPasta } from "../main/espelho/fonte";
 import { DriveEmMemoria } from "../test/drive-em-memoria";
-import { apagarSimples, pastaTemporaria } from "../test/espelho-de-teste";
+import { pastaTemporaria } from "../test/espelho-de-teste";
 import { tabela } from "./medicao";
 
 const TAMANHOS = (process.env.TAMANHOS ?? "1000,10000,100000").split(",").map(Number);
@@ -61,7 +61,7 @@ async function copiaCrua(fonte: FonteDaPasta, raiz: string): Promise<number> {
 }
 
 async function passe(fonte: FonteDaPasta, raiz: string) {
-  const disco = new DiscoLocal({ raiz, apagarItem: apagarSimples });
+  const disco = new DiscoLocal({ raiz });
   let salvamentos = 0;
   let bytesDeEstado = 0;
   const gravarTexto = disco.gravarTexto.bind(disco);

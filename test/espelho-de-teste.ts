@@ -1,7 +1,7 @@
 // One mirror session over a real temporary folder and an in-memory drive, for
 // the mirror's tests: the disk, the state, conflict copies, the queue, the
 // download pass and a source over the drive's library.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Servico } from "../comum/servicos";
@@ -13,9 +13,6 @@ import { EstadoLocal } from "../main/espelho/estado";
 import { Exclusao } from "../main/espelho/exclusao";
 import { fonteDoDrive } from "../main/espelho/fonte";
 import { DriveEmMemoria } from "./drive-em-memoria";
-
-/** The partial folder's removal in tests; the mirror takes the link-safe one at wiring. */
-export const apagarSimples = (caminho: string) => rm(caminho, { recursive: true, force: true });
 
 export async function pastaTemporaria(prefixo = "espelho-"): Promise<string> {
   return mkdtemp(join(tmpdir(), prefixo));
@@ -36,7 +33,7 @@ export interface OpcoesDaSessao {
 
 /** One mirror session on `raiz`; a second one on the same folder is the next run after a crash. */
 export async function sessaoDoEspelho(opcoes: OpcoesDaSessao) {
-  const disco = new DiscoLocal({ raiz: opcoes.raiz, apagarItem: apagarSimples, ...opcoes.disco });
+  const disco = new DiscoLocal({ raiz: opcoes.raiz, ...opcoes.disco });
   const estado = new EstadoLocal(disco);
   await estado.carregar();
   const log: LinhaDoLog[] = [];

@@ -1,9 +1,10 @@
 // Every write, move and deletion of the mirror stays inside the chosen folder,
 // whatever the relative path holds, and its log lines name no path or file.
 import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { apagarSimples, driveComBiblioteca, pastaTemporaria, sessaoDoEspelho } from "../../test/espelho-de-teste";
+import { driveComBiblioteca, pastaTemporaria, sessaoDoEspelho } from "../../test/espelho-de-teste";
 import { DiscoLocal, PARCIAL } from "./disco";
 
 let base: string;
@@ -43,7 +44,7 @@ async function* bytes(texto: string): AsyncGenerator<Uint8Array> {
 
 describe("confinement", () => {
   it("lets no write, move or deletion out of the folder, and logs no path", async () => {
-    const disco = new DiscoLocal({ raiz, apagarItem: apagarSimples });
+    const disco = new DiscoLocal({ raiz });
     const antes = await retrato(fora);
     const absoluto = join(fora, "novo.txt");
     const casos: [string, () => Promise<unknown>][] = [
@@ -72,6 +73,11 @@ describe("confinement", () => {
     // A partial id with separators stays a plain name inside the partial folder.
     await disco.gravar("D/ok.txt", "../../../fora/p/../../x", bytes("ok"), undefined, undefined);
     expect(await readFile(join(raiz, "D/ok.txt"), "utf8")).toBe("ok");
+    // Leftovers and a planted link in the partial folder: the link goes as a link.
+    await writeFile(join(raiz, PARCIAL, "sobra"), "meio arquivo");
+    await symlink(join(fora, "alvo.txt"), join(raiz, PARCIAL, "ligacao"));
+    await disco.limparParcial();
+    expect(existsSync(join(raiz, PARCIAL))).toBe(false);
     // The partial folder swapped for a link: its removal is refused, the target untouched.
     await rm(join(raiz, PARCIAL), { recursive: true, force: true });
     await symlink(fora, join(raiz, PARCIAL));

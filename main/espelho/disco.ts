@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { constants, type Dirent, type Stats } from "node:fs";
 import { appendFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, statfs, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import { apagarItem } from "../caminhos/apagar";
 
 export const PASTA_DE_CONTROLE = ".lumocrate-local";
 export const ARQUIVO_DE_ESTADO = `${PASTA_DE_CONTROLE}/estado.json`;
@@ -45,7 +46,8 @@ export type ApagarItem = (caminho: string) => Promise<void>;
 
 export interface OpcoesDoDisco {
   raiz: string;
-  apagarItem: ApagarItem;
+  /** By default the app's link-safe deletion. */
+  apagarItem?: ApagarItem;
   /** Status without following a link; replaceable for tests. */
   estatistica?: (caminho: string) => Promise<Stats>;
   listarPasta?: (caminho: string) => Promise<Dirent[]>;
@@ -100,7 +102,7 @@ export class DiscoLocal {
 
   constructor(opcoes: OpcoesDoDisco) {
     this.raiz = resolve(opcoes.raiz);
-    this.apagarItem = opcoes.apagarItem;
+    this.apagarItem = opcoes.apagarItem ?? ((caminho) => apagarItem(caminho));
     this.estatistica = opcoes.estatistica ?? lstat;
     this.listarPasta = opcoes.listarPasta ?? listarPadrao;
     this.abre = opcoes.livreDeEscrita ?? abreParaEscrita;
@@ -259,7 +261,7 @@ export class DiscoLocal {
     await rename(origem, alvo);
   }
 
-  /** Drops the partial files a crash or a quit left behind. */
+  /** Drops the partial files a crash or a quit left behind; a link there goes as a link. */
   async limparParcial(): Promise<void> {
     await this.apagarItem(await this.paraEscrita(PARCIAL));
   }

@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promis
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CriptografiaEmMemoria } from "../plataforma/memoria";
-import { apagarSimples, pastaTemporaria } from "../../test/espelho-de-teste";
+import { pastaTemporaria } from "../../test/espelho-de-teste";
 import { CaminhoNoCofre } from "./caminho-no-cofre";
 import { Conflitos } from "./conflitos";
 import { ARQUIVO_DE_ESTADO, DiscoLocal, nomeDoParcial, PARCIAL } from "./disco";
@@ -17,7 +17,7 @@ let disco: DiscoLocal;
 
 beforeEach(async () => {
   raiz = await pastaTemporaria();
-  disco = new DiscoLocal({ raiz, apagarItem: apagarSimples });
+  disco = new DiscoLocal({ raiz });
 });
 afterEach(() => rm(raiz, { recursive: true, force: true }));
 
@@ -135,7 +135,6 @@ describe("DiscoLocal", () => {
     await escrever("D/b.txt", "b");
     const quebrado = new DiscoLocal({
       raiz,
-      apagarItem: apagarSimples,
       estatistica: async (caminho) => {
         if (caminho.endsWith("b.txt")) throw Object.assign(new Error("EACCES"), { code: "EACCES" });
         const { lstat } = await import("node:fs/promises");

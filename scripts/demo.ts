@@ -207,7 +207,7 @@ export function semearOneDrive(demo: Demo): Promise<{ itens: number; tags: numbe
 
 const ITENS_DE_CADA: Readonly<Record<"dropbox" | "onedrive", readonly string[]>> = {
   dropbox: ["ceu.jpg", "musgo.jpg", "areia.png", "Paleta de cores de outono.url"],
-  onedrive: ["mar.jpg", "lavanda.jpg", "chuva.mp3", "Paleta de cores de outono.url"],
+  onedrive: ["mar.jpg", "lavanda.jpg", "chuva.wav", "Paleta de cores de outono.url"],
 };
 
 async function semearConta(demo: Demo, servico: "google" | "dropbox" | "onedrive"): Promise<{ itens: number; tags: number; colecoes: number }> {

@@ -30,7 +30,7 @@ const DIA = 86_400_000;
 const TETO_DO_TEMPO = 20;
 const TETO_DAS_TRES = 1.5;
 const TETO_DA_PRIMEIRA = 2;
-const TETO_DE_BYTES = 1536;
+const TETO_DE_BYTES = 1000;
 const TETO_DURANTE_A_SYNC = 1.5;
 /** Changes per batch of the feed applied between queries, as a poll brings them. */
 const LOTE_DE_MUDANCAS = 10;

@@ -15,7 +15,8 @@ export class IndiceDeCurtos extends ListasDeTexto {
   private outros = new Map<number, number>();
   /** Start of each gram's slots in `slots`, plus the end; a dense gram's range is empty. */
   private inicios = new Int32Array(1);
-  private slots = new Int32Array(0);
+  /** Offsets from the block's start. */
+  private slots: Uint16Array | Int32Array = new Int32Array(0);
   /** Per gram, the start of its bits in `bits` (in 32-bit words), or -1 for a list. */
   private densos = new Int32Array(0);
   private bits = new Uint32Array(0);
@@ -93,14 +94,15 @@ export class IndiceDeCurtos extends ListasDeTexto {
     const densos = new Int32Array(gramas).fill(-1);
     const inicios = new Int32Array(gramas + 1);
     let nDensos = 0;
+    const porOffset = this.bytesPorOffset();
     for (let g = 0; g < gramas; g++) {
       const n = contagem(g);
-      // A list costs four bytes a slot, bits an eighth of a byte per slot of the whole index.
-      const denso = n * 32 > tamanho;
+      // A list costs an offset a slot, bits an eighth of a byte per slot of the block.
+      const denso = n * 8 * porOffset > tamanho;
       if (denso) densos[g] = nDensos++ * palavras;
       inicios[g + 1] = inicios[g]! + (denso ? 0 : n);
     }
-    const slots = new Int32Array(inicios[gramas]!);
+    const slots = this.offsets(inicios[gramas]!);
     const bits = new Uint32Array(nDensos * palavras);
     const cursor = inicios.slice(0, gramas);
     for (let k = 0; k < m; k++) {
@@ -108,7 +110,7 @@ export class IndiceDeCurtos extends ListasDeTexto {
       const s = donos[k]!;
       const base = densos[g]!;
       if (base >= 0) bits[base + ((s - de) >>> 5)]! |= 1 << ((s - de) & 31);
-      else slots[cursor[g]!++] = s;
+      else slots[cursor[g]!++] = s - de;
     }
     this.inicios = inicios;
     this.slots = slots;
@@ -160,8 +162,9 @@ export class IndiceDeCurtos extends ListasDeTexto {
         }
       } else {
         const slots = this.slots;
+        const de = this.de;
         for (let i = this.inicios[g]!, fim = this.inicios[g + 1]!; i < fim; i++) {
-          const s = slots[i]!;
+          const s = de + slots[i]!;
           if (mudados.size === 0 || !mudados.has(s)) saida[n++] = s;
         }
       }

@@ -14,6 +14,7 @@ import type { FiltroPreparado } from "./indice-filtro";
 import type { Ativo, EntradaDoIndice, Faixa, NaOrdem, OrdemDosNomes } from "./indice-tipos";
 import { TOLERANCIA_DE_COR_AO_QUADRADO, type Lab } from "./indice-texto";
 import { IndiceDeCurtos } from "./indice-curtos";
+import { SlotsPorId } from "./indice-slots";
 import { marcarPosicoes, marcarSlots } from "./espalhar";
 import { EmBlocos, IndiceDeTrigramas, SLOTS_POR_BLOCO_DE_TEXTO, TAMANHO_MINIMO_DO_TERMO, type TextosDoIndice } from "./indice-trigramas";
 
@@ -111,7 +112,7 @@ export interface Leitura {
 }
 
 export class MotorDoIndice implements TextosDoIndice {
-  readonly slotDoId = new Map<string, number>();
+  readonly slotDoId = new SlotsPorId((slot) => this.idDoSlot[slot]!);
   private ativoDoSlot: (Ativo | undefined)[] = [];
   private idDoSlot: string[] = [];
   private chaveDoSlot: string[] = [];
@@ -131,7 +132,8 @@ export class MotorDoIndice implements TextosDoIndice {
   private importadoEm = new Float64Array(0);
   private tamanho = new Float64Array(0);
   private colecao = new Int32Array(0);
-  private lab = new Float64Array(0);
+  /** Single precision: a colour's distance to the tolerance moves by less than a thousandth of a unit. */
+  private lab = new Float32Array(0);
   /** The id's first characters as a number, so most id comparisons are numeric. */
   private prefixoDoId = new Float64Array(0);
   private prefixoDoNome = new Float64Array(0);
@@ -143,10 +145,18 @@ export class MotorDoIndice implements TextosDoIndice {
   private postosDoNome: { postos: Float64Array; pendentes: Set<number> } | undefined;
 
   private readonly codigoDaColecao = new Map<string, number>();
-  private readonly naColecao: Set<number>[] = [];
-  private readonly comTag = new Map<string, Set<number>>();
+  /** Live slots per collection code; the slots themselves are read from the collection column. */
+  private readonly naColecao: number[] = [];
+  /** Live slots per tag; which slots, from each asset's own tags and the tags' kept lists. */
+  private readonly comTag = new Map<string, number>();
+  /**
+   * Every tag's slots as a flat list, made in one walk of the assets at the
+   * first read and kept after: a set per tag would cost more memory than the
+   * rest of the tags' bookkeeping, and a term of one letter names most tags.
+   */
   private readonly listaDaTag = new Map<string, Int32Array>();
-  /** Per kept tag list, the slots that came into the tag or left it since: the list is patched by them when next read. */
+  private listasDasTagsFeitas = false;
+  /** Per tag, the slots that came into it or left it since its list was made: the list is patched by them when next read. */
   private readonly mudadosDaTag = new Map<string, Set<number>>();
   /** Changes whenever a tag gains or loses a slot. */
   private versaoDasTags = 0;
@@ -276,7 +286,7 @@ export class MotorDoIndice implements TextosDoIndice {
   }
 
   *todos(): IterableIterator<Ativo> {
-    for (const slot of this.slotDoId.values()) yield this.ativoDoSlot[slot]!;
+    for (let s = 0; s < this.topo; s++) if (this.bits[s]! & VIVO) yield this.ativoDoSlot[s]!;
   }
 
   /** The entry as the index describes it, rebuilt from the slot's columns. */
@@ -325,7 +335,8 @@ export class MotorDoIndice implements TextosDoIndice {
       slot = this.livres.pop() ?? this.topo++;
       if (slot >= this.capacidade) this.crescer();
       if (this.servicoDosCompostos !== undefined) this.compostoDoSlot[slot] = undefined;
-      // Map.set keeps a replaced id in its place, so only new ids are set.
+      // The table reads its keys from the slots' ids.
+      this.idDoSlot[slot] = ativo.id;
       this.slotDoId.set(ativo.id, slot);
       for (const campo of CAMPOS) if (this.ordens[campo].feita) this.ordens[campo].sujos.add(slot);
       this.semPosto(slot);
@@ -437,7 +448,7 @@ export class MotorDoIndice implements TextosDoIndice {
 
   private crescer(): void {
     const nova = Math.max(1024, this.capacidade * 2);
-    const maior = <T extends Uint8Array | Uint32Array | Int32Array | Float64Array>(velha: T, fator = 1): T => {
+    const maior = <T extends Uint8Array | Uint32Array | Int32Array | Float32Array | Float64Array>(velha: T, fator = 1): T => {
       const copia = new (velha.constructor as new (n: number) => T)(nova * fator);
       copia.set(velha);
       return copia;
@@ -472,7 +483,7 @@ export class MotorDoIndice implements TextosDoIndice {
     if (codigo === undefined) {
       codigo = this.codigoDaColecao.size;
       this.codigoDaColecao.set(colecao, codigo);
-      this.naColecao.push(new Set());
+      this.naColecao.push(0);
     }
     return codigo;
   }
@@ -502,14 +513,16 @@ export class MotorDoIndice implements TextosDoIndice {
     else {
       const codigo = this.codigoDe(colecao);
       this.colecao[slot] = codigo;
-      this.naColecao[codigo]!.add(slot);
+      this.naColecao[codigo]!++;
       this.listaDaColecao.delete(codigo);
     }
-    if (ativo.tags.length > 0) this.versaoDasTags++;
-    for (const tag of ativo.tags) {
-      let slots = this.comTag.get(tag);
-      if (!slots) this.comTag.set(tag, (slots = new Set()));
-      slots.add(slot);
+    const tags = ativo.tags;
+    if (tags.length > 0) this.versaoDasTags++;
+    for (let i = 0; i < tags.length; i++) {
+      const tag = tags[i]!;
+      // A tag named twice counts its asset once.
+      if (tags.indexOf(tag) !== i) continue;
+      this.comTag.set(tag, (this.comTag.get(tag) ?? 0) + 1);
       this.tagMudou(tag, slot);
     }
     this.contarMd5(ativo.md5, 1);
@@ -523,13 +536,17 @@ export class MotorDoIndice implements TextosDoIndice {
     this.porAvaliacao[this.avaliacao[slot]!]!--;
     const codigo = this.colecao[slot]!;
     if (codigo !== SEM_COLECAO) {
-      this.naColecao[codigo]!.delete(slot);
+      this.naColecao[codigo]!--;
       this.listaDaColecao.delete(codigo);
     }
-    if (ativo.tags.length > 0) this.versaoDasTags++;
-    for (const tag of ativo.tags) {
-      const slots = this.comTag.get(tag);
-      if (slots?.delete(slot) && slots.size === 0) this.comTag.delete(tag);
+    const tags = ativo.tags;
+    if (tags.length > 0) this.versaoDasTags++;
+    for (let i = 0; i < tags.length; i++) {
+      const tag = tags[i]!;
+      if (tags.indexOf(tag) !== i) continue;
+      const n = this.comTag.get(tag)! - 1;
+      if (n === 0) this.comTag.delete(tag);
+      else this.comTag.set(tag, n);
       this.tagMudou(tag, slot);
     }
     this.contarMd5(ativo.md5, -1);
@@ -551,10 +568,10 @@ export class MotorDoIndice implements TextosDoIndice {
       if (this.porTipo[i]! > 0) porTipo[tipo] = this.porTipo[i]!;
     });
     const porTag: Record<string, number> = {};
-    for (const [tag, slots] of this.comTag) porTag[tag] = slots.size;
+    for (const [tag, n] of this.comTag) porTag[tag] = n;
     const porColecao: Record<string, number> = {};
     for (const [colecao, codigo] of this.codigoDaColecao) {
-      const n = this.naColecao[codigo]!.size;
+      const n = this.naColecao[codigo]!;
       if (n > 0) porColecao[colecao] = n;
     }
     const { lo, hi } = this.faixa(desde, undefined);
@@ -810,7 +827,7 @@ export class MotorDoIndice implements TextosDoIndice {
     if (com > 1) return undefined;
     if (f.favoritos) return this.comFavorito.size;
     if (f.semTag) return this.semTags.size;
-    if (f.tags && new Set(f.tags).size === 1) return this.comTag.get(f.tags[0]!)?.size ?? 0;
+    if (f.tags && new Set(f.tags).size === 1) return this.comTag.get(f.tags[0]!) ?? 0;
     if (f.tipos) {
       let n = 0;
       for (const tipo of f.tipos) {
@@ -823,7 +840,7 @@ export class MotorDoIndice implements TextosDoIndice {
       let n = 0;
       for (const id of f.familia) {
         const codigo = this.codigoDaColecao.get(id);
-        if (codigo !== undefined) n += this.naColecao[codigo]!.size;
+        if (codigo !== undefined) n += this.naColecao[codigo]!;
       }
       return n;
     }
@@ -1032,31 +1049,36 @@ export class MotorDoIndice implements TextosDoIndice {
       if (slots.length < tamanho) [melhor, tamanho] = [slots, slots.length];
     }
     if (f.tags) {
+      let menor: string | undefined;
       for (const tag of f.tags) {
-        const slots = this.comTag.get(tag);
-        if (!slots) return null;
-        if (slots.size < tamanho) [melhor, tamanho] = [slots, slots.size];
+        const n = this.comTag.get(tag);
+        if (n === undefined) return null;
+        if (n < tamanho) [menor, tamanho] = [tag, n];
       }
+      if (menor !== undefined) melhor = this.slotsDaTag(menor);
     }
     if (f.favoritos && this.comFavorito.size < tamanho) [melhor, tamanho] = [this.comFavorito, this.comFavorito.size];
     if (f.semTag && this.semTags.size < tamanho) [melhor, tamanho] = [this.semTags, this.semTags.size];
     if (f.familia) {
-      const conjuntos: Set<number>[] = [];
+      const codigos: number[] = [];
       let soma = 0;
       for (const id of f.familia) {
         const codigo = this.codigoDaColecao.get(id);
         if (codigo !== undefined) {
-          conjuntos.push(this.naColecao[codigo]!);
-          soma += this.naColecao[codigo]!.size;
+          codigos.push(codigo);
+          soma += this.naColecao[codigo]!;
         }
       }
       if (soma === 0) return null;
       if (soma < tamanho) {
-        // A plain list walks faster than a generator over the sets; it lives in the positions' buffer,
-        // free until the matches are placed in their order.
+        // The family's lists in one, in the positions' buffer, free until the matches are placed in their order.
         const slots = this.rascunhoDePosicoes.subarray(0, soma);
         let i = 0;
-        for (const c of conjuntos) for (const slot of c) slots[i++] = slot;
+        for (const codigo of codigos) {
+          const lista = this.slotsDaColecao(codigo);
+          slots.set(lista, i);
+          i += lista.length;
+        }
         melhor = slots;
         tamanho = soma;
       }
@@ -1095,7 +1117,8 @@ export class MotorDoIndice implements TextosDoIndice {
         if (codigo !== undefined) familia[codigo] = 1;
       }
     }
-    const tags = f.tags?.map((tag) => this.comTag.get(tag) ?? new Set<number>());
+    const tags = f.tags;
+    const ativos = this.ativoDoSlot;
     const texto = f.termos.length > 0 ? this.marcarTexto(f).vez : 0;
     const selo = this.selo;
     const cores = f.cores?.flatMap((c) => [c[0], c[1], c[2]]);
@@ -1132,7 +1155,10 @@ export class MotorDoIndice implements TextosDoIndice {
         }
         if (!perto) return false;
       }
-      if (tags) for (const slots of tags) if (!slots.has(s)) return false;
+      if (tags) {
+        const proprias = ativos[s]!.tags;
+        for (const tag of tags) if (!proprias.includes(tag)) return false;
+      }
       return texto === 0 || selo[s] === texto;
     };
   }
@@ -1253,10 +1279,14 @@ export class MotorDoIndice implements TextosDoIndice {
     };
   }
 
+  /** A collection's slots, read from the collection column once after each change to it. */
   private slotsDaColecao(codigo: number): Int32Array {
     let lista = this.listaDaColecao.get(codigo);
     if (lista === undefined) {
-      lista = emLista(this.naColecao[codigo]!);
+      lista = new Int32Array(this.naColecao[codigo]!);
+      const colecao = this.colecao;
+      const bits = this.bits;
+      for (let s = 0, n = 0; n < lista.length && s < this.topo; s++) if (colecao[s] === codigo && bits[s]! & VIVO) lista[n++] = s;
       this.listaDaColecao.set(codigo, lista);
     }
     return lista;
@@ -1278,7 +1308,7 @@ export class MotorDoIndice implements TextosDoIndice {
       return feitos.bits;
     }
     let soma = 0;
-    for (const tag of tags) soma += this.comTag.get(tag)?.size ?? 0;
+    for (const tag of tags) soma += this.comTag.get(tag) ?? 0;
     if (soma <= (this.topo + 31) >>> 5) return undefined;
     const velhos = feitos ?? (guardados.length >= TERMOS_COM_BITS ? guardados.shift() : undefined);
     const palavras = this.capacidade >>> 5;
@@ -1300,38 +1330,52 @@ export class MotorDoIndice implements TextosDoIndice {
    */
   /** A slot came into `tag` or left it: its kept list is patched when next read, or made again once many changed. */
   private tagMudou(tag: string, slot: number): void {
-    if (this.listaDaTag.size === 0) return;
-    const lista = this.listaDaTag.get(tag);
-    if (lista === undefined) return;
+    if (!this.listasDasTagsFeitas) return;
     let mudados = this.mudadosDaTag.get(tag);
     if (!mudados) this.mudadosDaTag.set(tag, (mudados = new Set()));
     mudados.add(slot);
-    if (mudados.size * 8 > lista.length + 64) {
-      this.listaDaTag.delete(tag);
-      this.mudadosDaTag.delete(tag);
-    }
   }
 
   private slotsDaTag(tag: string): Int32Array {
-    let lista = this.listaDaTag.get(tag);
+    if (!this.listasDasTagsFeitas) this.fazerListasDasTags();
+    let lista = this.listaDaTag.get(tag) ?? VAZIA;
     const mudados = this.mudadosDaTag.get(tag);
-    if (lista !== undefined && mudados !== undefined) {
+    if (mudados !== undefined) {
       // The list without the changed slots, then those of them in the tag now: each once, in any order.
-      const agora = this.comTag.get(tag);
       const nova = new Int32Array(lista.length + mudados.size);
       let n = 0;
       for (let i = 0; i < lista.length; i++) if (!mudados.has(lista[i]!)) nova[n++] = lista[i]!;
-      for (const s of mudados) if (agora?.has(s)) nova[n++] = s;
-      lista = nova.subarray(0, n);
-      this.listaDaTag.set(tag, lista);
+      for (const s of mudados) if (this.bits[s]! & VIVO && this.ativoDoSlot[s]!.tags.includes(tag)) nova[n++] = s;
+      lista = nova.slice(0, n);
+      if (n > 0) this.listaDaTag.set(tag, lista);
+      else this.listaDaTag.delete(tag);
       this.mudadosDaTag.delete(tag);
     }
-    if (lista === undefined) {
-      const slots = this.comTag.get(tag);
-      lista = slots ? emLista(slots) : new Int32Array(0);
-      this.listaDaTag.set(tag, lista);
-    }
     return lista;
+  }
+
+  /** Every tag's list in two walks of the assets: one counts, one fills. */
+  private fazerListasDasTags(): void {
+    const listas = this.listaDaTag;
+    listas.clear();
+    this.mudadosDaTag.clear();
+    const cheios = new Map<string, { lista: Int32Array; n: number }>();
+    for (const [tag, n] of this.comTag) {
+      const lista = new Int32Array(n);
+      listas.set(tag, lista);
+      cheios.set(tag, { lista, n: 0 });
+    }
+    for (let slot = 0; slot < this.topo; slot++) {
+      if (!(this.bits[slot]! & VIVO)) continue;
+      const tags = this.ativoDoSlot[slot]!.tags;
+      for (let i = 0; i < tags.length; i++) {
+        const tag = tags[i]!;
+        if (tags.indexOf(tag) !== i) continue;
+        const cheio = cheios.get(tag)!;
+        cheio.lista[cheio.n++] = slot;
+      }
+    }
+    this.listasDasTagsFeitas = true;
   }
 
   // Orders ----------------------------------------------------------------
@@ -2045,12 +2089,7 @@ class Emprestimo {
 }
 
 /** A set's members as a flat list: `Int32Array.from` takes a set through a generic path, ten times slower. */
-function emLista(conjunto: ReadonlySet<number>): Int32Array {
-  const lista = new Int32Array(conjunto.size);
-  let i = 0;
-  for (const s of conjunto) lista[i++] = s;
-  return lista;
-}
+const VAZIA = new Int32Array(0);
 
 /** Three code units packed, each plus one, so a key that ends sorts first; 51 bits, exact in a double. */
 function tresLetras(texto: string, d: number): number {

@@ -10,6 +10,8 @@ import { marcarSlots } from "./espalhar";
 
 const MINIMO_DE_BITS = 12;
 const MAXIMO_DE_BITS = 22;
+/** Hash bits past the block's count of texts: a run's list shared by a collision only costs checks. */
+const BITS_ALEM_DOS_TEXTOS = 0;
 
 export const TAMANHO_MINIMO_DO_TERMO = 3;
 
@@ -80,6 +82,15 @@ export abstract class ListasDeTexto {
 
   protected abstract construir(): void;
 
+  /** A block's slots as offsets from its start: two bytes each where the block spans no more than 65,536. */
+  protected offsets(n: number): Uint16Array | Int32Array {
+    return this.bytesPorOffset() === 2 ? new Uint16Array(n) : new Int32Array(n);
+  }
+
+  protected bytesPorOffset(): 2 | 4 {
+    return this.ate - this.de <= 0x10000 ? 2 : 4;
+  }
+
   protected construido(vivos: number): void {
     this.feito = true;
     this.vivosNaConstrucao = vivos;
@@ -129,7 +140,8 @@ export class IndiceDeTrigramas extends ListasDeTexto {
   private mascara = 0;
   /** Start of each hash's slots in `slots`, plus the end. */
   private inicios = new Int32Array(1);
-  private slots = new Int32Array(0);
+  /** Offsets from the block's start. */
+  private slots: Uint16Array | Int32Array = new Int32Array(0);
 
   protected construir(): void {
     const [de, fim] = [this.de, this.fim()];
@@ -141,7 +153,7 @@ export class IndiceDeTrigramas extends ListasDeTexto {
       vivos++;
       if (texto.length > 2) corridas += texto.length - 2;
     }
-    const bits = Math.min(MAXIMO_DE_BITS, Math.max(MINIMO_DE_BITS, Math.ceil(Math.log2(vivos + 1)) + 3));
+    const bits = Math.min(MAXIMO_DE_BITS, Math.max(MINIMO_DE_BITS, Math.ceil(Math.log2(vivos + 1)) + BITS_ALEM_DOS_TEXTOS));
     const tamanho = 1 << bits;
     const mascara = tamanho - 1;
     this.mascara = mascara;
@@ -166,9 +178,9 @@ export class IndiceDeTrigramas extends ListasDeTexto {
       }
     }
     for (let c = 0; c < tamanho; c++) contagem[c + 1]! += contagem[c]!;
-    const slots = new Int32Array(m);
+    const slots = this.offsets(m);
     const cursor = contagem.slice(0, tamanho);
-    for (let k = 0; k < m; k++) slots[cursor[codigos[k]!]!++] = donos[k]!;
+    for (let k = 0; k < m; k++) slots[cursor[codigos[k]!]!++] = donos[k]! - de;
     this.inicios = contagem;
     this.slots = slots;
     this.construido(vivos);
@@ -177,8 +189,8 @@ export class IndiceDeTrigramas extends ListasDeTexto {
   /** Each slot whose text holds `termo` (of at least three characters), once. */
   listar(termo: string, saida: Int32Array, n: number): number {
     this.emDia();
-    let a: Int32Array | undefined;
-    let b: Int32Array | undefined;
+    let a: Uint16Array | Int32Array | undefined;
+    let b: Uint16Array | Int32Array | undefined;
     for (let i = 0; i + 2 < termo.length; i++) {
       const c = codigo(termo, i, this.mascara);
       const lista = this.slots.subarray(this.inicios[c]!, this.inicios[c + 1]!);
@@ -187,7 +199,9 @@ export class IndiceDeTrigramas extends ListasDeTexto {
     }
     // The two rarest runs narrow enough; the substring test settles the rest.
     const mudados = this.mudados;
-    const conferir = (s: number) => {
+    const de = this.de;
+    const conferir = (o: number) => {
+      const s = de + o;
       if ((mudados.size === 0 || !mudados.has(s)) && this.textos.textoVivo(s)?.includes(termo)) saida[n++] = s;
     };
     if (b && a!.length > 0) intersecao(a!, b, conferir);
@@ -197,7 +211,7 @@ export class IndiceDeTrigramas extends ListasDeTexto {
   }
 }
 
-function intersecao(a: Int32Array, b: Int32Array, visitar: (s: number) => void): void {
+function intersecao(a: Uint16Array | Int32Array, b: Uint16Array | Int32Array, visitar: (s: number) => void): void {
   let i = 0;
   let j = 0;
   while (i < a.length && j < b.length) {

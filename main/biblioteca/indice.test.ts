@@ -327,6 +327,32 @@ describe("filters", () => {
     expect(buscas()).toEqual([99, 0, 0]);
   });
 
+  it("counts an asset naming a tag twice once, and follows assets out of a tag and of a collection in the queries' lists", () => {
+    const registro = new RegistroFixo([{ id: "t001", nome: "Praia" }], [{ id: "c001" }, { id: "c002" }]);
+    const dupla = arquivo("a", { pastaId: "pc001" });
+    dupla.appProperties = { ...dupla.appProperties, t0: "t001,t001" };
+    const indice = indiceCom([dupla, arquivo("b", { pastaId: "pc001", tags: ["t001"] }), arquivo("c", { pastaId: "pc002" })], registro);
+    const ids = (consulta: Consulta) => indice.ids(consulta).ids.sort();
+    // Before and after the load's end builds the kept lists.
+    for (const fim of [false, true]) {
+      if (fim) indice.concluirCarga();
+      expect(ids({ tags: ["t001"] })).toEqual(["a", "b"]);
+      expect(indice.contagens().porTag).toEqual({ t001: 2 });
+      expect(ids({ colecao: "c001" })).toEqual(["a", "b"]);
+    }
+    indice.inserirOuAtualizar(arquivo("a", { pastaId: "pc001" }));
+    expect(ids({ tags: ["t001"] })).toEqual(["b"]);
+    expect(ids({ tags: ["t001"], colecao: "c001" })).toEqual(["b"]);
+    expect(indice.contagens().porTag).toEqual({ t001: 1 });
+    registro.arvore.splice(0, 1);
+    indice.reaplicarColecoes();
+    expect(ids({ colecao: "c001" })).toEqual([]);
+    expect(ids({ colecao: "c002" })).toEqual(["c"]);
+    indice.remover("b");
+    expect(ids({ tags: ["t001"] })).toEqual([]);
+    expect(indice.contagens().porTag).toEqual({});
+  });
+
   it("includes sub-collections in the collection filter and the counts", () => {
     const registro = new RegistroFixo([], [{ id: "pai0" }, { id: "fa01", paiId: "pai0" }, { id: "fa02", paiId: "pai0" }]);
     const indice = indiceCom([arquivo("a", { pastaId: "pfa01" }), arquivo("b", { pastaId: "pfa02" }), arquivo("c")], registro);

@@ -75,7 +75,18 @@ class Textos {
     this.ultimos[tipo] = visto;
     return visto;
   }
+
+  // Most items sit in one of few collections: their lists are shared, frozen so no holder edits the others'.
+  private readonly listas = new Map<string, string[]>();
+  lista(id: string | undefined): string[] {
+    if (id === undefined) return NENHUM;
+    let lista = this.listas.get(id);
+    if (lista === undefined) this.listas.set(id, (lista = Object.freeze([id]) as string[]));
+    return lista;
+  }
 }
+
+const NENHUM = Object.freeze([]) as unknown as string[];
 
 function textoDoAtivo(ativo: Ativo, nomeNormalizado: string): string {
   let texto = nomeNormalizado;
@@ -199,7 +210,8 @@ export class MemoryIndex {
     for (let i = 0; i < tags.length; i++) tags[i] = this.textos.de(tags[i]!);
     // The decoded record is fresh: it becomes the asset without a copy.
     const ativo = campos as Ativo;
-    ativo.colecoes = colecao === undefined ? [] : [colecao];
+    if (tags.length === 0) ativo.tags = NENHUM;
+    ativo.colecoes = this.textos.lista(colecao);
     ativo.id = id;
     ativo.nome = arquivo.nome;
     ativo.pastaId = this.textos.de(arquivo.pastaId, 1);
@@ -226,7 +238,7 @@ export class MemoryIndex {
       const colecao = this.registro.colecaoDaPasta(ativo.pastaId);
       const atual = ativo.colecoes;
       if (atual.length === (colecao === undefined ? 0 : 1) && atual[0] === colecao) continue;
-      this.motor.trocarColecoes(ativo.id, colecao === undefined ? [] : [colecao]);
+      this.motor.trocarColecoes(ativo.id, this.textos.lista(colecao));
     }
   }
 

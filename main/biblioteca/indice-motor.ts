@@ -150,13 +150,14 @@ export class MotorDoIndice implements TextosDoIndice {
   /** Live slots per tag; which slots, from each asset's own tags and the tags' kept lists. */
   private readonly comTag = new Map<string, number>();
   /**
-   * Every tag's slots as a flat list, made in one walk of the assets at the
-   * first read and kept after: a set per tag would cost more memory than the
-   * rest of the tags' bookkeeping, and a term of one letter names most tags.
+   * Every tag's slots as a flat list, its first `n` in use, the slots from
+   * `tagsAte` on not in yet: a step of the load or the next read puts them
+   * in. A set per tag would cost more memory than the rest of the tags'
+   * bookkeeping, and a term of one letter names most tags.
    */
-  private readonly listaDaTag = new Map<string, Int32Array>();
-  private listasDasTagsFeitas = false;
-  /** Per tag, the slots that came into it or left it since its list was made: the list is patched by them when next read. */
+  private readonly listaDaTag = new Map<string, { slots: Int32Array; n: number }>();
+  private tagsAte = 0;
+  /** Per tag, the slots below `tagsAte` that came into it or left it since: the list is patched by them when next read. */
   private readonly mudadosDaTag = new Map<string, Set<number>>();
   /** Changes whenever a tag gains or loses a slot. */
   private versaoDasTags = 0;
@@ -807,7 +808,10 @@ export class MotorDoIndice implements TextosDoIndice {
     for (const campo of CAMPOS) this.ordem(campo, emprestimo);
     this.trigramas.preparar();
     this.curtos.preparar();
-    for (const tag of this.comTag.keys()) this.slotsDaTag(tag);
+    for (const tag of [...this.mudadosDaTag.keys()]) this.slotsDaTag(tag);
+    this.seguirListasDasTags();
+    // Their room to grow is of no use once the load is done.
+    for (const lista of this.listaDaTag.values()) if (lista.slots.length > lista.n) lista.slots = lista.slots.slice(0, lista.n);
   }
 
   /**
@@ -819,6 +823,7 @@ export class MotorDoIndice implements TextosDoIndice {
   adiantar(): void {
     this.trigramas.preparar(true);
     this.curtos.preparar(true);
+    this.seguirListasDasTags();
   }
 
   private contagemDireta(f: FiltroPreparado): number | undefined {
@@ -1328,54 +1333,54 @@ export class MotorDoIndice implements TextosDoIndice {
    * term of one letter names most tags, and walking their sets would cost
    * more than the rest of its search.
    */
-  /** A slot came into `tag` or left it: its kept list is patched when next read, or made again once many changed. */
+  /** A slot came into `tag` or left it: its kept list is patched when next read. */
   private tagMudou(tag: string, slot: number): void {
-    if (!this.listasDasTagsFeitas) return;
+    if (slot >= this.tagsAte) return;
     let mudados = this.mudadosDaTag.get(tag);
     if (!mudados) this.mudadosDaTag.set(tag, (mudados = new Set()));
     mudados.add(slot);
   }
 
   private slotsDaTag(tag: string): Int32Array {
-    if (!this.listasDasTagsFeitas) this.fazerListasDasTags();
-    let lista = this.listaDaTag.get(tag) ?? VAZIA;
+    this.seguirListasDasTags();
+    let lista = this.listaDaTag.get(tag);
     const mudados = this.mudadosDaTag.get(tag);
     if (mudados !== undefined) {
       // The list without the changed slots, then those of them in the tag now: each once, in any order.
-      const nova = new Int32Array(lista.length + mudados.size);
+      const antes = lista ?? { slots: VAZIA, n: 0 };
+      const nova = new Int32Array(antes.n + mudados.size);
       let n = 0;
-      for (let i = 0; i < lista.length; i++) if (!mudados.has(lista[i]!)) nova[n++] = lista[i]!;
+      for (let i = 0; i < antes.n; i++) if (!mudados.has(antes.slots[i]!)) nova[n++] = antes.slots[i]!;
       for (const s of mudados) if (this.bits[s]! & VIVO && this.ativoDoSlot[s]!.tags.includes(tag)) nova[n++] = s;
-      lista = nova.slice(0, n);
+      lista = { slots: nova.slice(0, n), n };
       if (n > 0) this.listaDaTag.set(tag, lista);
       else this.listaDaTag.delete(tag);
       this.mudadosDaTag.delete(tag);
     }
-    return lista;
+    return lista === undefined ? VAZIA : lista.n === lista.slots.length ? lista.slots : lista.slots.subarray(0, lista.n);
   }
 
-  /** Every tag's list in two walks of the assets: one counts, one fills. */
-  private fazerListasDasTags(): void {
+  /** The slots put in since the last step, into the lists of their tags. */
+  private seguirListasDasTags(): void {
     const listas = this.listaDaTag;
-    listas.clear();
-    this.mudadosDaTag.clear();
-    const cheios = new Map<string, { lista: Int32Array; n: number }>();
-    for (const [tag, n] of this.comTag) {
-      const lista = new Int32Array(n);
-      listas.set(tag, lista);
-      cheios.set(tag, { lista, n: 0 });
-    }
-    for (let slot = 0; slot < this.topo; slot++) {
+    const topo = this.topo;
+    for (let slot = this.tagsAte; slot < topo; slot++) {
       if (!(this.bits[slot]! & VIVO)) continue;
       const tags = this.ativoDoSlot[slot]!.tags;
       for (let i = 0; i < tags.length; i++) {
         const tag = tags[i]!;
         if (tags.indexOf(tag) !== i) continue;
-        const cheio = cheios.get(tag)!;
-        cheio.lista[cheio.n++] = slot;
+        let lista = listas.get(tag);
+        if (lista === undefined) listas.set(tag, (lista = { slots: new Int32Array(8), n: 0 }));
+        else if (lista.n === lista.slots.length) {
+          const maior = new Int32Array(lista.n * 2);
+          maior.set(lista.slots);
+          lista.slots = maior;
+        }
+        lista.slots[lista.n++] = slot;
       }
     }
-    this.listasDasTagsFeitas = true;
+    this.tagsAte = topo;
   }
 
   // Orders ----------------------------------------------------------------

@@ -353,6 +353,24 @@ describe("filters", () => {
     expect(indice.contagens().porTag).toEqual({});
   });
 
+  it("keeps a tag's list through a load's steps when items indexed before a step change after it", () => {
+    const registro = new RegistroFixo([{ id: "t001", nome: "Praia" }]);
+    const indice = indiceCom([arquivo("a", { tags: ["t001"] }), arquivo("b", { tags: ["t001"] })], registro);
+    indice.adiantarCarga();
+    indice.inserirOuAtualizar(arquivo("b"));
+    indice.inserirOuAtualizar(arquivo("c", { tags: ["t001"] }));
+    indice.remover("a");
+    indice.inserirOuAtualizar(arquivo("d", { tags: ["t001"] }));
+    indice.adiantarCarga();
+    indice.inserirOuAtualizar(arquivo("c"));
+    const ids = () => indice.ids({ tags: ["t001"] }).ids.sort();
+    expect(ids()).toEqual(["d"]);
+    indice.inserirOuAtualizar(arquivo("b", { tags: ["t001"] }));
+    indice.concluirCarga();
+    expect(ids()).toEqual(["b", "d"]);
+    expect(indice.contar({ tags: ["t001"], texto: "b" })).toBe(1);
+  });
+
   it("includes sub-collections in the collection filter and the counts", () => {
     const registro = new RegistroFixo([], [{ id: "pai0" }, { id: "fa01", paiId: "pai0" }, { id: "fa02", paiId: "pai0" }]);
     const indice = indiceCom([arquivo("a", { pastaId: "pfa01" }), arquivo("b", { pastaId: "pfa02" }), arquivo("c")], registro);

@@ -1122,8 +1122,13 @@ export class MotorDoIndice implements TextosDoIndice {
         if (codigo !== undefined) familia[codigo] = 1;
       }
     }
-    const tags = f.tags;
-    const ativos = this.ativoDoSlot;
+    // A bit per slot for each tag: the test may walk a whole order, and reading each slot's asset for its tags cost four times the query.
+    const tags = f.tags?.map((tag) => {
+      const lista = this.slotsDaTag(tag);
+      const marcas = new Uint32Array((this.capacidade + 31) >>> 5);
+      marcarSlots(lista, lista.length, marcas);
+      return marcas;
+    });
     const texto = f.termos.length > 0 ? this.marcarTexto(f).vez : 0;
     const selo = this.selo;
     const cores = f.cores?.flatMap((c) => [c[0], c[1], c[2]]);
@@ -1160,10 +1165,7 @@ export class MotorDoIndice implements TextosDoIndice {
         }
         if (!perto) return false;
       }
-      if (tags) {
-        const proprias = ativos[s]!.tags;
-        for (const tag of tags) if (!proprias.includes(tag)) return false;
-      }
+      if (tags) for (const marcas of tags) if (((marcas[s >>> 5]! >>> (s & 31)) & 1) === 0) return false;
       return texto === 0 || selo[s] === texto;
     };
   }

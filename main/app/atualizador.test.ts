@@ -144,7 +144,8 @@ describe("Atualizador over a loopback feed", () => {
   const { feed, base, pacote, sha } = feedNoTeste("lumocrate-atualizador-");
   let n = 0;
 
-  function sobreOFeed(arquivo = "manifesto.json") {
+  // The app's own clocks unless a test asks for a short one, so a slow machine can't stall a good feed.
+  function sobreOFeed(arquivo = "manifesto.json", tempos?: { conexaoMs: number; ociosoMs: number }) {
     const pasta = join(base, `c${++n}`);
     const servico = new AtualizacoesDoFeed({
       feed: `${feed.origem}/${arquivo}`,
@@ -152,7 +153,7 @@ describe("Atualizador over a loopback feed", () => {
       versaoAtual: "1.0.0",
       pasta,
       pastaDoApp: join(base, `app${n}`),
-      tempos: { conexaoMs: 200, ociosoMs: 200 },
+      ...(tempos ? { tempos } : {}),
       sair: () => undefined,
     });
     const sairEInstalar = vi.spyOn(servico, "sairEInstalar");
@@ -208,7 +209,7 @@ describe("Atualizador over a loopback feed", () => {
   });
 
   it("a feed that never answers ends a manual check in erro, and a later check runs", async () => {
-    const { atualizador } = sobreOFeed("parado.json");
+    const { atualizador } = sobreOFeed("parado.json", { conexaoMs: 200, ociosoMs: 200 });
     expect(await atualizador.procurar()).toEqual({ fase: "erro" });
     const segunda = atualizador.procurar();
     expect(atualizador.estado()).toEqual({ fase: "procurando" });

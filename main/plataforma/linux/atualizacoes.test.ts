@@ -1,14 +1,15 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { assinar, chaves, feedNoTeste, outras, publicaBruta } from "../../../test/feed-de-teste";
 import { AtualizacoesDoFeed, compararVersoes } from "./atualizacoes";
 
 describe("cliente do feed de atualizações", () => {
   const { feed, base, pacote, sha } = feedNoTeste("lumocrate-atualizacao-");
 
-  function cliente(nome: string, chavePublica = publicaBruta, extras: { versaoAtual?: string; feed?: string } = {}) {
+  // The clocks are the app's own unless a test asks for a short one, so a slow machine can't stall a good feed.
+  function cliente(nome: string, chavePublica = publicaBruta, extras: { versaoAtual?: string; feed?: string; tempos?: { conexaoMs: number; ociosoMs: number } } = {}) {
     const pasta = join(base, nome);
     const app = join(base, `${nome}-app`);
     mkdirSync(app, { recursive: true });
@@ -18,7 +19,7 @@ describe("cliente do feed de atualizações", () => {
       versaoAtual: extras.versaoAtual ?? "1.4.0",
       pasta,
       pastaDoApp: app,
-      tempos: { conexaoMs: 300, ociosoMs: 300 },
+      ...(extras.tempos ? { tempos: extras.tempos } : {}),
     });
     return { atualizacoes, pasta, app };
   }
@@ -86,14 +87,25 @@ describe("cliente do feed de atualizações", () => {
   });
 
   it("a feed that never answers and a package that stops halfway fail instead of hanging", async () => {
-    const parado = cliente("feed-parado", publicaBruta, { feed: "parado.json" });
+    const parado = cliente("feed-parado", publicaBruta, { feed: "parado.json", tempos: { conexaoMs: 300, ociosoMs: 300 } });
     await expect(parado.atualizacoes.procurar()).rejects.toThrow("parou de responder");
 
     feed.manifesto = assinar(chaves.privateKey, "2.0.0", `${feed.origem}/pacote-parado.tar.gz`, sha);
     feed.pacote = pacote;
     const { atualizacoes, pasta } = cliente("pacote-parado");
     await atualizacoes.procurar();
-    await expect(atualizacoes.baixar()).rejects.toThrow("parou de responder");
+    // The idle clock is moved by hand once the first bytes came, so it is the stop halfway that fails the download.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const progresso: number[] = [];
+      const baixando = atualizacoes.baixar((p) => progresso.push(p));
+      const falha = expect(baixando).rejects.toThrow("parou de responder");
+      await vi.waitFor(() => expect(progresso.some((p) => p > 0)).toBe(true), { timeout: 10_000 });
+      await vi.advanceTimersByTimeAsync(60_000);
+      await falha;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(readdirSync(pasta)).toEqual([]);
   });
 

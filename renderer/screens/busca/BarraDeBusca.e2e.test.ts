@@ -5,6 +5,7 @@ import type { Consulta } from "../../../comum/api";
 import { abrirHospede, esperar, type JanelaSobreOFalso } from "../../../test/e2e/janela-de-teste";
 import { definirTema, semTransicoes } from "../../../test/janela/estilos";
 import { gerarFixtura } from "../../../test/janela/fixturas";
+import { ATRASO_DA_BUSCA } from "./estado";
 
 const PAGINA = "/renderer/busca.html";
 
@@ -128,8 +129,17 @@ describe("a barra de busca e os avisos no Chromium", () => {
     await campo().click();
     const antes = j.fake.chamadasDe("biblioteca.consultar").length;
     const texto = "referencias de praia";
-    await j.pagina.keyboard.type(texto, { delay: 125 });
+    // The page's clock moves 125 ms between keys, however late a busy machine delivers them.
+    await j.pagina.clock.install();
+    await j.pagina.clock.pauseAt(Date.now() + 1_000);
+    for (const tecla of texto) {
+      await j.pagina.keyboard.type(tecla);
+      await j.pagina.clock.runFor(125);
+    }
+    await j.pagina.clock.runFor(ATRASO_DA_BUSCA);
     await esperar(async () => (await consulta()).texto === texto);
+    await j.pagina.clock.runFor(400);
+    await j.pagina.clock.resume();
     await new Promise((ok) => setTimeout(ok, 400));
     const leituras = j.fake.chamadasDe("biblioteca.consultar").slice(antes);
     console.log(`leituras de consultar no Chromium para 20 teclas a 8/s: ${leituras.length}`);

@@ -1,3 +1,4 @@
+import type { Server } from "node:http";
 import { connect, type Socket } from "node:net";
 import { Agent, type Dispatcher } from "undici";
 
@@ -32,4 +33,13 @@ export function despachanteDasRotas(rotas: Rotas): Dispatcher {
 export function fetchRoteado(rotas: Rotas): typeof fetch {
   const despachante = despachanteDasRotas(rotas);
   return (entrada, init) => globalThis.fetch(entrada, { ...init, dispatcher: despachante } as RequestInit);
+}
+
+/**
+ * Only the client ends an idle connection. With client and emulator in one busy
+ * process the client's keep-alive clock lags, and it would reuse a connection the
+ * emulator had just closed: a reset for a request that did nothing wrong.
+ */
+export function soOClienteFechaOciosas(servidor: Server): void {
+  servidor.keepAliveTimeout = 0;
 }

@@ -7,6 +7,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { Socket } from "node:net";
 import sharp from "sharp";
 import { EmuladorOAuth } from "../oauth/emulador";
+import { soOClienteFechaOciosas } from "../rotas";
 import { corpoDoErro, EstadoDoDropbox, naoEncontrado, RecusaDoDropbox, type EntradaEmulada, type Membro } from "./estado";
 
 export const HOST_DA_API = "api.dropboxapi.com";
@@ -660,6 +661,7 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
       else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
     };
   });
+  soOClienteFechaOciosas(servidor);
   servidor.on("connection", (s: Socket) => {
     sockets.add(s);
     s.on("close", () => sockets.delete(s));

@@ -8,6 +8,7 @@ import { MIME_PASTA } from "../../comum/constantes";
 import { aplicarMascara, conferirMascara, ESQUEMAS, lerMascara, type Esquema } from "./campos";
 import { corpoDeErro, invalido, RecusaDoDrive } from "./erros";
 import { EmuladorOAuth } from "../oauth/emulador";
+import { soOClienteFechaOciosas } from "../rotas";
 import { EstadoDoDrive, type NovoArquivo, type OpcoesDoEstado, type SessaoEmulada } from "./estado";
 import { HOSTS_DAS_MINIATURAS, lerCaminhoDaMiniatura, Miniaturas } from "./miniaturas";
 
@@ -654,6 +655,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
       } else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
     };
   });
+  soOClienteFechaOciosas(servidor);
   servidor.on("connection", (s: Socket) => {
     sockets.add(s);
     s.on("close", () => sockets.delete(s));

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { fetchRoteado, type Rotas } from "../rotas";
+import { fetchRoteado, soOClienteFechaOciosas, type Rotas } from "../rotas";
 
 /**
  * The OAuth side of Google, Dropbox and Microsoft on loopback: consent
@@ -215,6 +215,7 @@ export class EmuladorOAuth {
         else resposta.destroy();
       });
     });
+    soOClienteFechaOciosas(servidor);
     this.servidor = servidor;
     return new Promise((resolver, rejeitar) => {
       servidor.once("error", rejeitar);

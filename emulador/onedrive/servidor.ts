@@ -7,6 +7,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { Socket } from "node:net";
 import sharp from "sharp";
 import { EmuladorOAuth } from "../oauth/emulador";
+import { soOClienteFechaOciosas } from "../rotas";
 import { EstadoDoOneDrive, naoEncontrado, nomeTomado, RecusaDoGraph, type ItemEmulado, type PermissaoEmulada } from "./estado";
 
 export const HOST_DO_GRAPH = "graph.microsoft.com";
@@ -585,6 +586,7 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
       enviar(res, saida);
     };
   });
+  soOClienteFechaOciosas(servidor);
   servidor.on("connection", (s: Socket) => {
     sockets.add(s);
     s.on("close", () => sockets.delete(s));

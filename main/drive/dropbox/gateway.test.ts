@@ -198,6 +198,7 @@ describe("the sidecar over Dropbox", () => {
     expect(registrar).toHaveBeenCalledWith("aviso", expect.any(String));
   });
 
+  const GRANDE_MS = 120_000;
   it("lists a folder whose sidecar holds 250,000 entries and adds one more", async () => {
     const fotos = await pasta();
     const f = await drive.criar({ nome: "a.txt", pastaId: fotos.id, mimeType: "text/plain" }, texto.encode("a"));
@@ -206,13 +207,15 @@ describe("the sidecar over Dropbox", () => {
     for (let i = 0; i < 250_000; i++) itens[`arq${i}AAAAAAAAAAAAAAAAAA`] = entrada;
     itens[f.id] = { appProperties: { m: "2" }, description: "" };
     dropbox.emulador.semear("/LumoCrate/Fotos/.lumocrate.json", texto.encode(JSON.stringify({ versao: 1, itens })));
-    const { drive: novo } = dropbox.gateway();
+    // Tens of megabytes each way through an emulator in this process: a busy machine can take
+    // longer than the tier's bound, so this test and its drive's clocks have one of their own.
+    const { drive: novo } = dropbox.gateway({ tempos: { conexaoMs: GRANDE_MS, ociosoMs: GRANDE_MS } });
     expect((await novo.listar(fotos.id)).itens.find((i) => i.id === f.id)?.appProperties).toEqual({ m: "2" });
     await novo.atualizarMetadados(f.id, { appProperties: { t0: "zz11" } });
     const gravado = sidecarDe("/LumoCrate/Fotos");
     expect(Object.keys(gravado.itens)).toHaveLength(250_001);
     expect(gravado.itens[f.id].appProperties).toEqual({ m: "2", t0: "zz11" });
-  });
+  }, GRANDE_MS);
 });
 
 describe("sharing", () => {

@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
+import { soOClienteFechaOciosas } from "../emulador/rotas";
 import { mensagemAssinada } from "../main/plataforma/linux/atualizacoes";
 
 /** A release feed on loopback: a manifest and a package, both replaceable by the test. */
@@ -25,6 +26,7 @@ export class FeedDeTeste {
   origem = "";
 
   async iniciar(): Promise<void> {
+    soOClienteFechaOciosas(this.servidor);
     await new Promise<void>((ok) => this.servidor.listen(0, "127.0.0.1", ok));
     this.origem = `http://127.0.0.1:${(this.servidor.address() as AddressInfo).port}`;
   }

@@ -36,6 +36,12 @@ export interface AmbienteDoContrato {
    * when absent. Dropbox's feed covers only the library's root folder.
    */
   pastaDoFeed?: string;
+  /**
+   * Resolves once what was just done, here or by another computer, has reached
+   * this gateway's view; absent where every read already sees it (MEGA's tree
+   * hears of moves, renames and other computers' writes only later).
+   */
+  esperarEco?(): Promise<void>;
   /** Stops whatever the factory started (emulators, servers). */
   fechar?(): void | Promise<void>;
 }
@@ -109,6 +115,8 @@ export interface PerfilDoContrato {
   tokensQueVencem: boolean;
   /** The service keeps a resumable part whole or not at all, so none is ever kept in part (Dropbox, MEGA). */
   guardaParteInteira?: boolean;
+  /** Two ids of the service's own form that name nothing; the suite's own otherwise. */
+  idsQueFaltam?: readonly [string, string];
 }
 
 export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil: PerfilDoContrato): void {
@@ -295,7 +303,9 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
         const outro = ambiente.outroComputador ?? drive;
         const criado = await criarJson([]);
         const lido = await drive.lerJson(criado.id);
+        await ambiente.esperarEco?.();
         const deles = await outro.gravarJson(criado.id, ["deles"], (await outro.lerJson(criado.id)).revisao);
+        await ambiente.esperarEco?.();
         await esperarCodigo(drive.gravarJson(criado.id, ["meu"], lido.revisao), "revisao-conflitante");
         expect(await drive.lerJson(criado.id)).toEqual({ dados: ["deles"], revisao: deles.revisao });
       });
@@ -310,8 +320,10 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
         const outro = ambiente.outroComputador;
         const criado = await criarJson([]);
         const lido = await drive.lerJson(criado.id);
+        await ambiente.esperarEco?.();
         gancho(criado.id, async () => {
           await outro.gravarJson(criado.id, ["deles"], lido.revisao);
+          await ambiente.esperarEco?.();
         });
         if (drive.gravacaoCondicional) {
           await esperarCodigo(drive.gravarJson(criado.id, ["meu"], lido.revisao), "revisao-conflitante");
@@ -329,7 +341,9 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
         const criado = await criarJson([]);
         const lido = await drive.lerJson(criado.id);
         gancho(criado.id, async () => {
+          await ambiente.esperarEco?.();
           await outro.gravarJson(criado.id, ["deles"], (await outro.lerJson(criado.id)).revisao);
+          await ambiente.esperarEco?.();
         });
         const gravado = await drive.gravarJson(criado.id, ["meu"], lido.revisao);
         const verificado = await drive.lerJson(criado.id);
@@ -400,6 +414,7 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
         expect(criacao.at(-1)).toMatchObject({ removido: false, arquivo: { id: arquivo.id, nome: "feed.txt" } });
 
         await drive.atualizarMetadados(arquivo.id, { nome: "feed-2.txt" });
+        await ambiente.esperarEco?.();
         const segunda = await mudancasDesde(drive, primeira.token);
         expect(segunda.mudancas.filter((m) => m.arquivoId === arquivo.id).at(-1)?.arquivo?.nome).toBe("feed-2.txt");
 
@@ -412,7 +427,9 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
       it("sees what another computer wrote", async () => {
         const outro = ambiente.outroComputador;
         const inicio = await drive.tokenInicialDeMudancas();
+        await ambiente.esperarEco?.();
         const criado = await outro.criar({ nome: "de-fora.txt", pastaId: pasta.id, mimeType: "text/plain" }, texto.encode("x"));
+        await ambiente.esperarEco?.();
         const { mudancas } = await mudancasDesde(drive, inicio);
         expect(mudancas.some((m) => m.arquivoId === criado.id && !m.removido)).toBe(true);
       });
@@ -472,7 +489,7 @@ export function contratoDoDrive(nome: string, fabrica: FabricaDoContrato, perfil
     });
 
     describe("errors", () => {
-      it.each(["nao-existe-123", "f999999999"])("fails nao-encontrado for the missing item %s", async (id) => {
+      it.each(perfil.idsQueFaltam ?? ["nao-existe-123", "f999999999"])("fails nao-encontrado for the missing item %s", async (id) => {
         await esperarCodigo(drive.obter(id), "nao-encontrado");
         await esperarCodigo(drive.lerJson(id), "nao-encontrado");
         await esperarCodigo(juntar(drive.baixar(id)), "nao-encontrado");

@@ -1,10 +1,114 @@
-import { Storage } from "megajs";
-import type { ConexaoAbertaMega, ConexaoMega, DadosDaRetomada, SessaoSerializada } from "./mega";
+import { Storage, type MutableFile } from "megajs";
+import type {
+  ConexaoAbertaMega,
+  ConexaoMega,
+  DadosDaRetomada,
+  EnvioMega,
+  EventoDaArvoreMega,
+  FluxoDeDownloadMega,
+  NoMega,
+  OuvinteDaArvoreMega,
+  SessaoSerializada,
+} from "./mega";
 import type { DadosDeEntrada } from "./tipos";
+
+/** One wrapper per megajs node, so the gateway can compare nodes by identity. */
+const envoltos = new WeakMap<MutableFile, NoMegajs>();
+
+function envolto(no: MutableFile): NoMegajs;
+function envolto(no: MutableFile | undefined): NoMegajs | undefined;
+function envolto(no: MutableFile | undefined): NoMegajs | undefined {
+  if (!no) return undefined;
+  let existente = envoltos.get(no);
+  if (!existente) {
+    existente = new NoMegajs(no);
+    envoltos.set(no, existente);
+  }
+  return existente;
+}
+
+// Node has no secure context: without this megajs would ask for plain-HTTP transfer hosts.
+const HTTPS = { forceHttps: true } as const;
+
+class NoMegajs implements NoMega {
+  constructor(private readonly no: MutableFile) {}
+  get nodeId(): string {
+    return this.no.nodeId ?? "";
+  }
+  get name(): string | null | undefined {
+    return this.no.name;
+  }
+  get directory(): boolean {
+    return this.no.directory;
+  }
+  get size(): number | undefined {
+    return this.no.size;
+  }
+  get timestamp(): number | undefined {
+    return this.no.timestamp;
+  }
+  get parent(): NoMega | undefined {
+    return envolto(this.no.parent);
+  }
+  get children(): readonly NoMega[] | undefined {
+    return this.no.children?.map((filho) => envolto(filho));
+  }
+  async mkdir(nome: string): Promise<NoMega> {
+    return envolto(await this.no.mkdir(nome));
+  }
+  async rename(nome: string): Promise<void> {
+    await this.no.rename(nome);
+  }
+  async moveTo(pasta: NoMega): Promise<void> {
+    await this.no.moveTo(pasta.nodeId);
+  }
+  async delete(permanente: boolean): Promise<void> {
+    await this.no.delete(permanente);
+  }
+  download(): FluxoDeDownloadMega {
+    return this.no.download(HTTPS);
+  }
+  upload(opcoes: { name: string; size?: number }, buffer?: Uint8Array): EnvioMega {
+    // `upload` reads forceHttps though its types leave it out
+    const fluxo = this.no.upload({ ...opcoes, ...HTTPS } as Parameters<MutableFile["upload"]>[0], buffer ? Buffer.from(buffer) : undefined) as unknown as EnvioMega["fluxo"] & {
+      complete: Promise<MutableFile>;
+    };
+    return { fluxo, no: fluxo.complete.then((novo) => envolto(novo)) };
+  }
+}
 
 /** A megajs storage as the sign-in and the MEGA gateway use it. */
 export class ConexaoMegajs implements ConexaoAbertaMega {
   private readonly ouvintes = new Set<(erro: unknown) => void>();
+  private readonly adaptados = new Map<OuvinteDaArvoreMega, (no: MutableFile, anterior?: MutableFile) => void>();
+
+  get root(): NoMega {
+    return envolto(this.storage.root);
+  }
+
+  get trash(): NoMega {
+    return envolto(this.storage.trash);
+  }
+
+  no(handle: string): NoMega | undefined {
+    return envolto(this.storage.files[handle]);
+  }
+
+  on(evento: EventoDaArvoreMega, ouvinte: OuvinteDaArvoreMega): void {
+    const adaptado = (no: MutableFile, anterior?: MutableFile) => ouvinte(envolto(no), envolto(anterior));
+    this.adaptados.set(ouvinte, adaptado);
+    (this.storage as unknown as NodeJS.EventEmitter).on(evento, adaptado);
+  }
+
+  off(evento: EventoDaArvoreMega, ouvinte: OuvinteDaArvoreMega): void {
+    const adaptado = this.adaptados.get(ouvinte);
+    if (adaptado) (this.storage as unknown as NodeJS.EventEmitter).off(evento, adaptado);
+  }
+
+  async espaco(): Promise<{ usado: number; total: number }> {
+    const conta = await this.storage.getAccountInfo();
+    return { usado: conta.spaceUsed, total: conta.spaceTotal };
+  }
 
   constructor(readonly storage: Storage) {
     // an error on the event channel must never go unhandled, even before anyone subscribes

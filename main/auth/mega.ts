@@ -21,8 +21,59 @@ export interface SessaoSerializada {
   user: string;
 }
 
+/** A node of the account's tree, as the MEGA client keeps it. */
+export interface NoMega {
+  /** 8 characters of letters, digits, "_" and "-". */
+  readonly nodeId: string;
+  readonly name: string | null | undefined;
+  readonly directory: boolean;
+  readonly size?: number | undefined;
+  /** Whole seconds. */
+  readonly timestamp?: number | undefined;
+  readonly parent?: NoMega | undefined;
+  /** Absent on files, even on files MEGA keeps versions under. */
+  readonly children?: readonly NoMega[] | undefined;
+  mkdir(nome: string): Promise<NoMega>;
+  rename(nome: string): Promise<void>;
+  moveTo(pasta: NoMega): Promise<void>;
+  /** To the rubbish bin, or for good. */
+  delete(permanente: boolean): Promise<void>;
+  /** Throws at once for a folder or a closed connection. */
+  download(): FluxoDeDownloadMega;
+  /** A folder's upload, from a buffer or written as a stream of exactly `size` bytes. */
+  upload(opcoes: { name: string; size?: number }, buffer?: Uint8Array): EnvioMega;
+}
+
+export interface FluxoDeDownloadMega extends AsyncIterable<Uint8Array> {
+  destroy(erro?: Error): void;
+}
+
+export interface EnvioMega {
+  readonly fluxo: NodeJS.WritableStream & {
+    write(parte: Uint8Array, aoFim?: (erro?: Error | null) => void): boolean;
+    destroy(erro?: Error): void;
+    readonly destroyed: boolean;
+    readonly writableEnded: boolean;
+  };
+  /** The new node, in the tree with its "add" before this settles. */
+  readonly no: Promise<NoMega>;
+}
+
+export type EventoDaArvoreMega = "add" | "update" | "delete" | "move";
+/** The node and, for a move, its former parent. */
+export type OuvinteDaArvoreMega = (no: NoMega, anterior?: NoMega) => void;
+
 /** An open connection to MEGA's storage: the account's tree in memory and an event channel. */
 export interface ConexaoAbertaMega {
+  readonly root: NoMega;
+  /** The rubbish bin. */
+  readonly trash: NoMega;
+  /** Every node by handle, deleted ones included. */
+  no(handle: string): NoMega | undefined;
+  on(evento: EventoDaArvoreMega, ouvinte: OuvinteDaArvoreMega): void;
+  off(evento: EventoDaArvoreMega, ouvinte: OuvinteDaArvoreMega): void;
+  /** Space used and total, in bytes, asked of the service. */
+  espaco(): Promise<{ usado: number; total: number }>;
   readonly email: string;
   serializar(): SessaoSerializada;
   /** Errors of the event channel; the connection already listens before it is awaited. */
@@ -57,7 +108,7 @@ export interface DependenciasMega<C extends ConexaoAbertaMega> {
 
 export const QUEDA_DE_REDE = /fetch failed|ENOTFOUND|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EAI_AGAIN|network/i;
 
-function textoDaFalha(erro: unknown): string {
+export function textoDaFalha(erro: unknown): string {
   if (!(erro instanceof Error)) return "";
   const causa = erro.cause === undefined ? "" : String(erro.cause instanceof Error ? `${erro.cause.message}` : erro.cause);
   return `${erro.message} ${causa}`;
@@ -65,7 +116,9 @@ function textoDaFalha(erro: unknown): string {
 
 export function motivoDaFalhaNoLogin(erro: unknown, comCodigo: boolean): MotivoDeEntrada {
   const texto = textoDaFalha(erro);
-  if (texto.includes("EMFAREQUIRED")) return comCodigo ? "codigo-incorreto" : "codigo-pedido";
+  // MEGA answers a wrong code with EFAILED or EEXPIRED, not with EMFAREQUIRED again
+  if (comCodigo && /EMFAREQUIRED|EFAILED \(-5\)|EEXPIRED \(-8\)/.test(texto)) return "codigo-incorreto";
+  if (texto.includes("EMFAREQUIRED")) return "codigo-pedido";
   if (texto.includes("ENOENT (-9)") || texto.includes("invalid credentials")) return "senha-incorreta";
   if (texto.includes("EBLOCKED")) return "conta-bloqueada";
   if (QUEDA_DE_REDE.test(texto)) return "sem-rede";

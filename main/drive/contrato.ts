@@ -16,7 +16,7 @@ export interface Arquivo {
   modificadoEm: string;
   appProperties: Record<string, string>;
   description: string;
-  /** Reported only by Google; false elsewhere. */
+  /** Reported by Google and MEGA; false elsewhere. */
   naLixeira: boolean;
   md5Checksum?: string;
   /** Changes whenever the content changes; equals the `revisao` of an app JSON file. */
@@ -173,7 +173,7 @@ export const CAPACIDADES: Readonly<Record<"google" | "dropbox" | "onedrive" | "m
   google: { multiploDaParte: 256 * 1024, reusaPasta: false, permissoes: true, versoes: false, informaLixeira: true },
   dropbox: { limiteDaPagina: 2000, multiploDaParte: 1, reusaPasta: true, permissoes: true, versoes: true, informaLixeira: false },
   onedrive: { limiteDaPagina: 200, multiploDaParte: 320 * 1024, reusaPasta: true, permissoes: true, versoes: true, informaLixeira: false },
-  mega: { multiploDaParte: 1, reusaPasta: true, permissoes: false, versoes: false, informaLixeira: false },
+  mega: { multiploDaParte: 1, reusaPasta: true, permissoes: false, versoes: false, informaLixeira: true },
 };
 
 /** "requisicao-invalida" for an id that may not reach the service. */

@@ -3,4 +3,4 @@
 // Each service's gateway adds its own name here when it lands.
 import type { Servico } from "./servicos";
 
-export const SERVICOS_PRONTOS: readonly Servico[] = ["dropbox", "google", "onedrive"];
+export const SERVICOS_PRONTOS: readonly Servico[] = ["dropbox", "google", "mega", "onedrive"];

@@ -16,16 +16,20 @@ import { abrirLoopback } from "../main/auth/loopback";
 import { criarDropbox } from "../main/drive/dropbox/gateway";
 import { AuthMicrosoft } from "../main/auth/microsoft";
 import { criarOneDrive } from "../main/drive/onedrive/gateway";
+import { AuthMega } from "../main/auth/mega";
+import { criarMega } from "../main/drive/mega/gateway";
 import {
   CLIENTE_DA_DEMO,
   CLIENTE_DROPBOX_DA_DEMO,
   CLIENTE_MICROSOFT_DA_DEMO,
+  CONTA_MEGA_DA_DEMO,
   consentimentoDaDemo,
   iniciarEmuladores,
   PRIMEIRA_LINHA_DA_DEMO,
   semearBiblioteca,
   semearDropbox,
   semearOneDrive,
+  semearMega,
   type Demo,
 } from "./demo";
 
@@ -242,6 +246,27 @@ it("OneDrive joins the demo: its sign-in goes through Microsoft's consent page, 
       expect([resposta.status, resposta.tipo]).toEqual([200, "image/jpeg"]);
       expect((await sharp(Buffer.from(resposta.corpo)).metadata()).width).toBe(800);
     }
+  } finally {
+    conta.encerrar();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+});
+
+it("MEGA joins the demo: the seeded account signs in with its e-mail and password, then its sample library loads", async () => {
+  demo = await iniciarEmuladores();
+  expect(await semearMega(demo)).toEqual({ itens: 4, tags: 3, colecoes: 3 });
+  expect(PRIMEIRA_LINHA_DA_DEMO).toContain("MEGA");
+  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-mega-"));
+  const auth = new AuthMega({ armazem: new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("mega"), conexao: demo.mega });
+  const conta = criarConta("mega", { gateway: criarMega({ armazem: () => auth.armazem() }), auth });
+  try {
+    expect(await auth.entrarComSenha({ email: CONTA_MEGA_DA_DEMO.email, senha: "errada" })).toMatchObject({ ok: false, motivo: "senha-incorreta" });
+    expect(await auth.entrarComSenha({ email: CONTA_MEGA_DA_DEMO.email, senha: CONTA_MEGA_DA_DEMO.senha })).toEqual({ ok: true });
+    await conta.carregar();
+    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 4, ilegiveis: 0 });
+    const ceu = conta.biblioteca.ativos().find((a) => a.nome === "ceu.jpg");
+    expect(ceu?.tags).toHaveLength(1);
+    expect(ceu?.colecoes).toHaveLength(1);
   } finally {
     conta.encerrar();
     rmSync(pasta, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // The demo: with no client id set, `npm start` runs the app against the Google
-// Drive, Dropbox, Graph (OneDrive) and OAuth emulators on loopback, over small libraries seeded
+// Drive, Dropbox, Graph (OneDrive) and OAuth emulators on loopback and an in-memory MEGA client, over small libraries seeded
 // through the app's own gateways and commands. The services' real host names
 // stay; the HTTP client routes them here. The run has a user-data folder of its own and a key that lives
 // only in memory, so nothing of it reaches a real profile or keyring.
@@ -22,12 +22,15 @@ import { CofreDeSessoes } from "../main/auth/cofre";
 import { AuthDropbox } from "../main/auth/dropbox";
 import { AuthGoogle } from "../main/auth/google";
 import { AuthMicrosoft } from "../main/auth/microsoft";
+import type { ConexaoMega } from "../main/auth/mega";
+import { ConexaoMegaEmMemoria } from "../main/auth/mega-em-memoria";
 import { codificar } from "../main/biblioteca/metadados";
 import type { Ativo } from "../main/biblioteca/indice-tipos";
 import type { DriveGateway } from "../main/drive/contrato";
 import { criarDropbox } from "../main/drive/dropbox/gateway";
 import { criarGoogleDrive } from "../main/drive/google/gateway";
 import { criarOneDrive } from "../main/drive/onedrive/gateway";
+import { criarMega } from "../main/drive/mega/gateway";
 import { ComandosFederados } from "../main/federacao/comandos";
 import { criarConta, type ContaCriada } from "../main/federacao/conta";
 import { Federacao } from "../main/federacao/federacao";
@@ -36,12 +39,14 @@ import { SistemaDoLinux } from "../main/plataforma/linux/servicos";
 import type { CriptografiaDoSistema } from "../main/plataforma/interface";
 
 export const PRIMEIRA_LINHA_DA_DEMO =
-  "Modo de demonstração: Google Drive, Dropbox e OneDrive emulados neste computador (127.0.0.1), com bibliotecas de exemplo; nada sai para a internet.";
+  "Modo de demonstração: Google Drive, Dropbox, OneDrive e MEGA emulados neste computador (127.0.0.1), com bibliotecas de exemplo; nada sai para a internet.";
 
 export const CLIENTE_DA_DEMO = { clientId: "lumocrate-demo.apps.googleusercontent.com", clientSecret: "segredo-da-demo" };
 export const CLIENTE_DROPBOX_DA_DEMO = { clientId: "lumocrate-demo-dropbox" };
 export const CLIENTE_MICROSOFT_DA_DEMO = { clientId: "lumocrate-demo-onedrive" };
 const CONTA_DA_DEMO = { email: "demo@exemplo.com", nome: "Conta de demonstração" };
+/** The demo's MEGA account, on the in-memory client only: its password opens nothing real. */
+export const CONTA_MEGA_DA_DEMO = { ...CONTA_DA_DEMO, senha: "demo-do-mega" };
 
 /** A key made for this run and never stored: the demo's sessions end with it. */
 class CriptografiaDaDemo implements CriptografiaDoSistema {
@@ -205,19 +210,36 @@ export function semearOneDrive(demo: Demo): Promise<{ itens: number; tags: numbe
   return semearConta(demo, "onedrive");
 }
 
-const ITENS_DE_CADA: Readonly<Record<"dropbox" | "onedrive", readonly string[]>> = {
+/** MEGA's library, the same as Dropbox's, in the in-memory account. */
+export function semearMega(demo: Demo): Promise<{ itens: number; tags: number; colecoes: number }> {
+  return semearConta(demo, "mega");
+}
+
+const ITENS_DE_CADA: Readonly<Record<"dropbox" | "onedrive" | "mega", readonly string[]>> = {
   dropbox: ["ceu.jpg", "musgo.jpg", "areia.png", "Paleta de cores de outono.url"],
   onedrive: ["mar.jpg", "lavanda.jpg", "chuva.wav", "Paleta de cores de outono.url"],
+  mega: ["ceu.jpg", "musgo.jpg", "areia.png", "Paleta de cores de outono.url"],
 };
 
-async function semearConta(demo: Demo, servico: "google" | "dropbox" | "onedrive"): Promise<{ itens: number; tags: number; colecoes: number }> {
+async function semearConta(demo: Demo, servico: "google" | "dropbox" | "onedrive" | "mega"): Promise<{ itens: number; tags: number; colecoes: number }> {
   // A session of its own, in a vault that goes away with the seeding.
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-semente-"));
   const armazem = new CofreDeSessoes(pasta, new CriptografiaDaDemo()).armazem(servico);
-  const oauth = { google: demo.oauth, dropbox: demo.oauthDropbox, onedrive: demo.oauthMicrosoft }[servico];
-  armazem.gravar({ refresh_token: oauth.emitirRefreshToken(), servico, ligadaEm: Date.now() });
+  if (servico !== "mega") {
+    const oauth = { google: demo.oauth, dropbox: demo.oauthDropbox, onedrive: demo.oauthMicrosoft }[servico];
+    armazem.gravar({ refresh_token: oauth.emitirRefreshToken(), servico, ligadaEm: Date.now() });
+  }
   let gateway: DriveGateway;
-  if (servico === "google") {
+  let fecharMega: (() => void) | undefined;
+  if (servico === "mega") {
+    const conexao = await demo.mega.entrar(CONTA_MEGA_DA_DEMO);
+    fecharMega = () => conexao.fecharCanal();
+    // the app's media worker isn't running here: the seed makes the cards' thumbnails itself
+    gateway = criarMega({
+      armazem: async () => conexao,
+      miniaturaDaImagem: async (bytes) => new Uint8Array(await sharp(bytes).resize(320, 320, { fit: "inside" }).jpeg().toBuffer()),
+    });
+  } else if (servico === "google") {
     const sessao = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: async () => {}, fetch: demo.buscar });
     gateway = criarGoogleDrive(sessao, { fetch: demo.buscar });
   } else if (servico === "dropbox") {
@@ -325,6 +347,7 @@ async function semearConta(demo: Demo, servico: "google" | "dropbox" | "onedrive
     return { itens: itens.length, tags: 3, colecoes: 3 };
   } finally {
     federacao.fechar(servico);
+    fecharMega?.();
     rmSync(pasta, { recursive: true, force: true });
   }
 }
@@ -336,6 +359,8 @@ export interface Demo {
   dropbox: EmuladorDoDropbox;
   oauthMicrosoft: EmuladorOAuth;
   onedrive: EmuladorDoOneDrive;
+  /** MEGA's accounts, kept by the in-memory client the app signs in with. */
+  mega: ConexaoMegaEmMemoria;
   buscar: typeof fetch;
   fechar(): Promise<void>;
 }
@@ -353,6 +378,8 @@ export async function iniciarEmuladores(): Promise<Demo> {
   // Dropbox's consent at its OAuth emulator, its API host (tokens included) and content host at the Dropbox one;
   // Microsoft's sign-in at its OAuth emulator, Graph (the profile included) and its file hosts at the Graph one.
   const rotas = new Map([...drive.rotas, ...oauth.rotas(), ...dropbox.rotas, ...onedrive.rotas]);
+  const mega = new ConexaoMegaEmMemoria();
+  mega.adicionarConta(CONTA_MEGA_DA_DEMO);
   return {
     oauth,
     drive,
@@ -360,6 +387,7 @@ export async function iniciarEmuladores(): Promise<Demo> {
     dropbox,
     oauthMicrosoft,
     onedrive,
+    mega,
     buscar: fetchRoteado(rotas),
     fechar: async () => {
       await Promise.all([oauth.fechar(), drive.fechar(), dropbox.fechar(), oauthDropbox.fechar(), onedrive.fechar(), oauthMicrosoft.fechar()]);
@@ -372,6 +400,11 @@ export function consentimentoDaDemo(demo: Demo, url: string): string {
   const host = new URL(url).hostname;
   const oauth = host === "www.dropbox.com" ? demo.oauthDropbox : host === "login.microsoftonline.com" ? demo.oauthMicrosoft : demo.oauth;
   return oauth.urlDeConsentimento(url);
+}
+
+/** The app's MEGA client: the demo's in-memory accounts, once they exist. */
+function megaDaDemo(emulados: () => Demo): ConexaoMega {
+  return { entrar: (dados) => emulados().mega.entrar(dados), retomar: (dados) => emulados().mega.retomar(dados) };
 }
 
 export async function executarDemo(opcoes: {
@@ -394,6 +427,7 @@ export async function executarDemo(opcoes: {
     dadosDoUsuario: opcoes.dadosDoUsuario,
     configuracao: { google: CLIENTE_DA_DEMO, dropbox: CLIENTE_DROPBOX_DA_DEMO, microsoft: CLIENTE_MICROSOFT_DA_DEMO },
     fetch: (entrada, init) => emulados().buscar(entrada, init),
+    mega: megaDaDemo(emulados),
     // The person's own browser can't be routed: it gets the emulator's consent page on 127.0.0.1.
     abrirNavegador: (url) => navegador.abrirNoNavegador(consentimentoDaDemo(emulados(), url)),
     primeiraLinha: PRIMEIRA_LINHA_DA_DEMO,
@@ -409,6 +443,8 @@ export async function executarDemo(opcoes: {
       console.log(`Demonstração: ${noDropbox.itens} itens no Dropbox emulado (127.0.0.1:${demo.dropbox.porta}).`);
       const noOneDrive = await semearOneDrive(demo);
       console.log(`Demonstração: ${noOneDrive.itens} itens no OneDrive emulado (127.0.0.1:${demo.onedrive.porta}).`);
+      const noMega = await semearMega(demo);
+      console.log(`Demonstração: ${noMega.itens} itens no MEGA em memória (${CONTA_MEGA_DA_DEMO.email}).`);
     },
   });
   processo.plataforma.ciclo.aoSair(() => void demo?.fechar());

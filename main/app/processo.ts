@@ -10,7 +10,7 @@ import type { LogEmMemoria } from "../log/log";
 import type { Iniciado } from "./iniciar-app";
 import { carregar, type OpcoesDoPronto } from "./pronto";
 
-export interface OpcoesDoProcesso extends Pick<OpcoesDoPronto, "scriptDaPonte" | "configuracao" | "fetch" | "abrirNavegador" | "primeiraLinha"> {
+export interface OpcoesDoProcesso extends Pick<OpcoesDoPronto, "scriptDaPonte" | "configuracao" | "fetch" | "mega" | "abrirNavegador" | "primeiraLinha"> {
   /** The project's folder: package.json, and the built page under its build folder. */
   raizDoProjeto: string;
   /** The user-data folder; the setting, else the platform's default. */
@@ -92,6 +92,7 @@ export async function executar(opcoes: OpcoesDoProcesso): Promise<ProcessoDoApp>
     env,
     ...(opcoes.configuracao && { configuracao: opcoes.configuracao }),
     ...(opcoes.fetch && { fetch: opcoes.fetch }),
+    ...(opcoes.mega && { mega: opcoes.mega }),
     ...(opcoes.abrirNavegador && { abrirNavegador: opcoes.abrirNavegador }),
     ...(opcoes.primeiraLinha && { primeiraLinha: opcoes.primeiraLinha }),
   });

@@ -2,6 +2,8 @@
 // token vault, the log, the sign-ins and the gateways, then the wiring.
 import { AuthDropbox } from "../auth/dropbox";
 import { AuthGoogle } from "../auth/google";
+import { AuthMega, type ConexaoMega } from "../auth/mega";
+import { conexaoMegajs } from "../auth/mega-megajs";
 import { AuthMicrosoft } from "../auth/microsoft";
 import { cofreDoApp } from "../auth/cofre";
 import { lerConfiguracaoDeEntrada, type ConfiguracaoDeEntrada } from "../auth/configuracao";
@@ -9,6 +11,8 @@ import { AuthDeServicos } from "../auth/servicos";
 import { criarDropbox } from "../drive/dropbox/gateway";
 import { criarGoogleDrive } from "../drive/google/gateway";
 import { criarOneDrive } from "../drive/onedrive/gateway";
+import { criarMega, type MegaGateway } from "../drive/mega/gateway";
+import type { MediaWorker } from "../envio/media-worker";
 import { LogEmMemoria } from "../log/log";
 import type { Plataforma } from "../plataforma/interface";
 import { iniciarApp, type DepsDoApp, type Iniciado } from "./iniciar-app";
@@ -16,6 +20,7 @@ import {
   buscadorPorServico,
   criarBuscadorDoDropbox,
   criarBuscadorDoGoogle,
+  criarBuscadorDoMega,
   criarBuscadorDoOneDrive,
   semBuscador,
 } from "../drive/buscadores";
@@ -30,6 +35,8 @@ export interface OpcoesDoPronto {
   configuracao?: ConfiguracaoDeEntrada;
   /** The HTTP client of the sign-ins and gateways; the platform's by default. */
   fetch?: typeof fetch;
+  /** The MEGA client; megajs over the network by default. */
+  mega?: ConexaoMega;
   /** The sign-in's browser step; the system browser by default. */
   abrirNavegador?: (url: string) => Promise<void>;
   /** The log's first line, before anything else is logged. */
@@ -57,19 +64,27 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
   const dropbox = new AuthDropbox({ config: configuracao.dropbox, ...doLogin("dropbox") });
   // One Microsoft sign-in over its token file, shared the same way.
   const microsoft = new AuthMicrosoft({ config: configuracao.microsoft, ...doLogin("onedrive") });
+  const mega = new AuthMega({ armazem: cofre.armazem("mega"), conexao: opcoes.mega ?? conexaoMegajs(opcoes.fetch ? { fetch: opcoes.fetch } : {}) });
   // 4.
   const auth = new AuthDeServicos({
-    logins: { google, dropbox, onedrive: microsoft },
+    logins: { google, dropbox, onedrive: microsoft, mega },
     principalSalva: {
       ler: () => cofre.principal(),
       gravar: (servico) => cofre.definirPrincipal(servico),
       ligadas: () => cofre.servicosSalvos(),
     },
   });
-  // 6.
-  const buscarThumb = buscadorPorServico(buscadoresDoApp({ google, onedrive: microsoft, dropbox }, opcoes.fetch));
+  // 6. The media worker starts with the app: MEGA's thumbnails wait for it, and are skipped until then.
+  const media: { worker?: MediaWorker } = {};
+  const megaGateway = criarMega({
+    armazem: () => mega.armazem(),
+    miniaturaDaImagem: async (bytes) => (await media.worker?.analisarImagem(bytes, true))?.miniatura,
+    log,
+  });
+  const buscarThumb = buscadorPorServico(buscadoresDoApp({ google, onedrive: microsoft, dropbox }, opcoes.fetch, megaGateway));
   // 7.
   const gateways = {
+    mega: megaGateway,
     google: criarGoogleDrive(google, { ...(opcoes.fetch && { fetch: opcoes.fetch }) }),
     dropbox: criarDropbox({
       token: (forcar) => dropbox.tokenDeAcesso(forcar),
@@ -83,7 +98,7 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
     }),
   };
   // 8.
-  return iniciarApp({
+  const iniciado = iniciarApp({
     plataforma,
     instanciaPrincipal: opcoes.instanciaPrincipal,
     gateways,
@@ -94,21 +109,24 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
     ...(opcoes.iniciarProcessoDoWorker && { iniciarProcessoDoWorker: opcoes.iniciarProcessoDoWorker }),
     ...(opcoes.env && { env: opcoes.env }),
   });
+  media.worker = iniciado.mediaWorker;
+  return iniciado;
 }
 
 type ComToken = { tokenDeAcesso(): Promise<string> };
 
-/** One thumbnail fetcher per service, each with its own sign-in's token; MEGA's comes with its gateway. */
+/** One thumbnail fetcher per service, each with its own sign-in's token; MEGA's reads through its gateway. */
 export function buscadoresDoApp(
   logins: { google: ComToken; onedrive: ComToken; dropbox: ComToken },
   buscar?: typeof fetch,
+  mega?: Pick<MegaGateway, "baixarMiniatura">,
 ): Record<Servico, BuscadorDeThumb> {
   const com = (login: ComToken) => ({ token: () => login.tokenDeAcesso(), ...(buscar && { fetch: buscar }) });
   return {
     google: criarBuscadorDoGoogle(com(logins.google)),
     onedrive: criarBuscadorDoOneDrive(com(logins.onedrive)),
     dropbox: criarBuscadorDoDropbox(com(logins.dropbox)),
-    mega: semBuscador,
+    mega: mega ? criarBuscadorDoMega({ baixar: (handle, sinal) => mega.baixarMiniatura(handle, sinal) }) : semBuscador,
   };
 }
 

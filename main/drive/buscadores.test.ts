@@ -331,5 +331,11 @@ describe("per service", () => {
     }
     expect(pedidos).toEqual(["google", "onedrive", "dropbox"]);
     expect(app.mega).toBe(semBuscador);
+    const handles: string[] = [];
+    const comMega = buscadoresDoApp({ google: login("google"), onedrive: login("onedrive"), dropbox: login("dropbox") }, buscar, {
+      baixarMiniatura: async (handle) => void handles.push(handle),
+    });
+    expect((await comMega.mega("mega-miniatura:AbCd_-12")).status).toBe(404);
+    expect(handles).toEqual(["AbCd_-12"]);
   });
 });

@@ -163,7 +163,7 @@ describe("uma jornada sobre o npm start da demonstração", () => {
     await entrar.waitFor({ timeout: 20_000 });
     await p.getByRole("button", { name: "Entrar com Dropbox" }).waitFor();
     await p.getByRole("button", { name: "Entrar com Microsoft" }).waitFor();
-    await p.getByText("Em breve: MEGA").waitFor();
+    await p.getByRole("button", { name: "Entrar com MEGA" }).waitFor();
     mkdirSync(PASTA_DAS_CAPTURAS, { recursive: true });
     await p.screenshot({ path: join(PASTA_DAS_CAPTURAS, "jornada-entrada.png") });
     await entrar.click();

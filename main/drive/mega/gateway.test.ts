@@ -44,7 +44,6 @@ async function biblioteca() {
   return { raiz, pasta: await drive.criarPasta("Fotos", raiz.id) };
 }
 
-const nomes = async (pastaId: string) => (await drive.listar(pastaId)).itens.map((i) => i.nome).sort();
 const criarTexto = (nome: string, pastaId: string, conteudo = nome) => drive.criar({ nome, pastaId, mimeType: "text/plain" }, texto.encode(conteudo));
 const criarJson = (nome: string, pastaId: string, dados: unknown) => drive.criar({ nome, pastaId, mimeType: MIME_JSON }, texto.encode(JSON.stringify(dados)));
 
@@ -178,7 +177,7 @@ describe("uploads", () => {
     const miniaturaDaImagem = vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
     drive = mega.gateway({ miniaturaDaImagem });
     await drive.criarPasta(".lumocrate", (await drive.criarPasta("LumoCrate", "root")).id);
-    const enviarTudo = async (total: number, dados: Parameters<typeof sessao>[1]) => {
+    const enviarTudo = async (total: number, dados: Parameters<typeof sessao>[2]) => {
       const { id } = await sessao(pasta.id, total, dados);
       let resultado;
       for (let offset = 0; offset < total; offset += 8 * MIB) resultado = await drive.enviarParte(id, offset, new Uint8Array(Math.min(8 * MIB, total - offset)));

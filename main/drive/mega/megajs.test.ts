@@ -1,0 +1,61 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { fetchRoteado } from "../../../emulador/rotas";
+import { conexaoMegajs } from "../../auth/mega-megajs";
+import { criarMega } from "./gateway";
+
+// A stub of MEGA's API host: a tree of the top node and the bin, and −17 to every upload.
+let servidor: Server;
+let porta = 0;
+const comandos: Record<string, unknown>[] = [];
+const canais: ServerResponse[] = [];
+
+function responder(pedido: IncomingMessage, res: ServerResponse): void {
+  if (pedido.url?.startsWith("/sc")) {
+    // the event channel's long poll: held open until the test ends
+    canais.push(res);
+    return;
+  }
+  let corpo = "";
+  pedido.on("data", (parte: Buffer) => (corpo += parte.toString("utf8")));
+  pedido.on("end", () => {
+    const [comando = {}] = JSON.parse(corpo || "[{}]") as Record<string, unknown>[];
+    comandos.push(comando);
+    const resposta =
+      comando.a === "f"
+        ? { f: [{ h: "RAIZ0001", t: 2, p: "", ts: 1 }, { h: "LIXO0001", t: 4, p: "", ts: 1 }], ok: [], sn: "sn0" }
+        : comando.a === "uq"
+          ? { cstrg: 1000, mstrg: 5000 }
+          : -17;
+    res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify([resposta]));
+  });
+}
+
+beforeAll(async () => {
+  servidor = createServer(responder);
+  await new Promise<void>((r) => servidor.listen(0, "127.0.0.1", r));
+  porta = (servidor.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  for (const res of canais) res.destroy();
+  servidor.closeAllConnections();
+  await new Promise<void>((r) => servidor.close(() => r()));
+});
+
+it("a resumed megajs tree serves the gateway: top node and bin, HTTPS uploads, over quota as drive-cheio", async () => {
+  const cliente = conexaoMegajs({ fetch: fetchRoteado(new Map([["g.api.mega.co.nz", porta]])) });
+  const conexao = await cliente.retomar({ sid: "sid", chave: "AAAAAAAAAAAAAAAAAAAAAA", usuario: "u", email: "ana@exemplo.com" });
+  try {
+    expect([conexao.root.nodeId, conexao.trash.nodeId]).toEqual(["RAIZ0001", "LIXO0001"]);
+    expect(conexao.no("RAIZ0001")).toBe(conexao.root);
+    const drive = criarMega({ armazem: async () => conexao });
+    expect(await drive.espaco()).toEqual({ usado: 1000, total: 5000 });
+    await expect(drive.criar({ nome: "a.txt", pastaId: "root", mimeType: "text/plain" }, new TextEncoder().encode("olá"))).rejects.toMatchObject({
+      codigo: "drive-cheio",
+    });
+    expect(comandos.find((c) => c.a === "u")).toMatchObject({ ssl: 2, s: 4 });
+  } finally {
+    conexao.fecharCanal();
+  }
+});

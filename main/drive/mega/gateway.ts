@@ -148,7 +148,7 @@ export class MegaGateway implements DriveGateway {
   private readonly sessoes = new Map<string, Sessao>();
   private metadados: MetadadosPorPasta;
   private pastaDasMiniaturas: NoMega | undefined;
-  private readonly visiveis = new Map<NoMega, NoMega[]>();
+  private readonly visiveis = new Map<NoMega, { filhos: NoMega[]; sidecar: NoMega | undefined }>();
   private readonly esperas = new Set<() => void>();
   private readonly ouvintes = new Map<EventoDaArvoreMega, OuvinteDaArvoreMega>();
 
@@ -253,32 +253,37 @@ export class MegaGateway implements DriveGateway {
     return false;
   }
 
-  private filhosVisiveis(pasta: NoMega): NoMega[] {
-    const guardados = this.visiveis.get(pasta);
-    if (guardados) return guardados;
+  /** The folder's visible children and its current sidecar, kept until the tree or the replaced set changes. */
+  private daPasta(pasta: NoMega): { filhos: NoMega[]; sidecar: NoMega | undefined } {
+    const guardado = this.visiveis.get(pasta);
+    if (guardado) return guardado;
     const jsons = new Map<string, NoMega>();
-    const outros: NoMega[] = [];
+    const fora = (filho: NoMega) => this.substituidos.has(filho.nodeId) || this.eliminados.has(filho.nodeId);
+    let sidecar: NoMega | undefined;
     for (const filho of pasta.children ?? []) {
-      if (this.substituidos.has(filho.nodeId) || this.eliminados.has(filho.nodeId)) continue;
       const nome = filho.name ?? "";
-      if (filho.directory || !ehJson(nome)) outros.push(filho);
-      else {
-        const outro = jsons.get(nome);
-        jsons.set(nome, outro ? maisRecente(outro, filho) : filho);
+      if (fora(filho) || filho.directory || !ehJson(nome)) continue;
+      if (nome === NOME_DO_SIDECAR) {
+        sidecar = sidecar ? maisRecente(sidecar, filho) : filho;
+        continue;
       }
+      const outro = jsons.get(nome);
+      jsons.set(nome, outro ? maisRecente(outro, filho) : filho);
     }
     const escolhidos = new Set(jsons.values());
-    const lista = (pasta.children ?? []).filter((filho) => escolhidos.has(filho) || outros.includes(filho));
-    this.visiveis.set(pasta, lista);
-    return lista;
+    // a snapshot: events splice the live list, pages read this one
+    const filhos = (pasta.children ?? []).filter((filho) => !fora(filho) && (filho.directory || !ehJson(filho.name ?? "") || escolhidos.has(filho)));
+    const resultado = { filhos, sidecar };
+    this.visiveis.set(pasta, resultado);
+    return resultado;
+  }
+
+  private filhosVisiveis(pasta: NoMega): NoMega[] {
+    return this.daPasta(pasta).filhos;
   }
 
   private sidecarAtual(pasta: NoMega): NoMega | undefined {
-    let escolhido: NoMega | undefined;
-    for (const filho of pasta.children ?? [])
-      if (!filho.directory && filho.name === NOME_DO_SIDECAR && !this.substituidos.has(filho.nodeId) && !this.eliminados.has(filho.nodeId))
-        escolhido = escolhido ? maisRecente(escolhido, filho) : filho;
-    return escolhido;
+    return this.daPasta(pasta).sidecar;
   }
 
   private idDe(conexao: ConexaoAbertaMega, no: NoMega): string {
@@ -354,11 +359,9 @@ export class MegaGateway implements DriveGateway {
     const { pagina, limite = 100 } = opcoes;
     if (pagina !== undefined && !/^\d{1,9}$/.test(pagina)) throw new ErroDrive("requisicao-invalida", "Página inválida.");
     const inicio = pagina === undefined ? 0 : Number(pagina);
-    const filhos = this.filhosVisiveis(pasta);
-    const sidecar = this.sidecarAtual(pasta);
-    const itens: NoMega[] = [];
-    let i = inicio;
-    for (; i < filhos.length && itens.length < limite; i++) if (filhos[i] !== sidecar) itens.push(filhos[i]!);
+    const { filhos, sidecar } = this.daPasta(pasta);
+    const itens = filhos.slice(inicio, inicio + limite);
+    const i = inicio + itens.length;
     let mapa: Map<string, EntradaDoSidecar> | undefined;
     if (pasta !== conexao.root && itens.some((item) => !item.directory)) {
       mapa = await this.metadados.mapa(this.idDe(conexao, pasta), {
@@ -369,7 +372,7 @@ export class MegaGateway implements DriveGateway {
     const resposta: PaginaDeArquivos = {
       itens: itens.map((item) => this.paraArquivo(conexao, item, item.directory ? undefined : mapa?.get(this.idDe(conexao, item)))),
     };
-    if (i < filhos.length && filhos.slice(i).some((f) => f !== sidecar)) resposta.proximaPagina = String(i);
+    if (i < filhos.length) resposta.proximaPagina = String(i);
     return resposta;
   }
 

@@ -79,6 +79,7 @@ export function aoFicarPronto(opcoes: OpcoesDoPronto): Iniciado {
   const megaGateway = criarMega({
     armazem: () => mega.armazem(),
     miniaturaDaImagem: async (bytes) => (await media.worker?.analisarImagem(bytes, true))?.miniatura,
+    aoCanalMudo: (conexao) => mega.marcarObsoleta(conexao),
     log,
   });
   const buscarThumb = buscadorPorServico(buscadoresDoApp({ google, onedrive: microsoft, dropbox }, opcoes.fetch, megaGateway));

@@ -38,6 +38,9 @@ class NoMegajs implements NoMega {
   get name(): string | null | undefined {
     return this.no.name;
   }
+  set name(nome: string | null | undefined) {
+    this.no.name = nome ?? null;
+  }
   get directory(): boolean {
     return this.no.directory;
   }

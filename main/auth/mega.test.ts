@@ -154,6 +154,17 @@ describe("MEGA session on demand", () => {
     expect(mega.pedidos.map((p) => p.tipo)).toEqual(["entrar", "retomar"]);
   });
 
+  it("a connection the gateway found silent is resumed at the next call; another one's mark changes nothing", async () => {
+    const auth = await sessaoSalva();
+    const primeira = await auth.armazem();
+    auth.marcarObsoleta(mega.conexoes[0]!);
+    expect(await auth.armazem()).toBe(primeira);
+    auth.marcarObsoleta(primeira);
+    const segunda = await auth.armazem();
+    expect(segunda).not.toBe(primeira);
+    expect(mega.pedidos.map((p) => p.tipo)).toEqual(["entrar", "retomar", "retomar"]);
+  });
+
   it("a stored session MEGA no longer accepts ends the session and deletes the token file", async () => {
     const auth = await sessaoSalva();
     mega.sessoes.clear();

@@ -25,7 +25,8 @@ export interface SessaoSerializada {
 export interface NoMega {
   /** 8 characters of letters, digits, "_" and "-". */
   readonly nodeId: string;
-  readonly name: string | null | undefined;
+  /** Writable so a failed rename can be put back: the client changes it before asking and keeps it. */
+  name: string | null | undefined;
   readonly directory: boolean;
   readonly size?: number | undefined;
   /** Whole seconds. */
@@ -186,6 +187,11 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
       if (ehErroDrive(erro, "sem-rede") && this.aberto && this.obsoleto) return this.aberto;
       throw erro;
     });
+  }
+
+  /** A connection whose channel went silent: the next call resumes, as after a channel error. */
+  marcarObsoleta(conexao: ConexaoAbertaMega): void {
+    if (conexao === this.aberto) this.obsoleto = true;
   }
 
   naoAutenticado(): ErroDrive {

@@ -246,6 +246,14 @@ describe("errors", () => {
     await expect(drive.criarPasta("Nova", pasta.id)).rejects.toMatchObject({ codigo: "nao-autenticado", status: 401 });
   });
 
+  it("a rename MEGA refuses leaves the old name, though the client changed it first", async () => {
+    const { pasta } = await biblioteca();
+    const arquivo = await criarTexto("antes.txt", pasta.id);
+    mega.arvore.proximaFalha = ERROS_DO_MEGA.EACCESS;
+    await expect(drive.atualizarMetadados(arquivo.id, { nome: "depois.txt" })).rejects.toMatchObject({ codigo: "proibido" });
+    expect((await drive.obter(arquivo.id)).nome).toBe("antes.txt");
+  });
+
   it("refuses sharing, and lists nobody", async () => {
     const { pasta } = await biblioteca();
     expect(await drive.listarPermissoes()).toEqual([]);
@@ -290,6 +298,19 @@ describe("the trash", () => {
     const depois = mega.gateway();
     const erro = await falha(depois.restaurarDaLixeira(outro.id));
     expect([erro.codigo, erro.message]).toEqual(["nao-encontrado", "Não dá para saber de onde o item saiu: restaure pela Rubbish Bin do site do MEGA."]);
+  });
+
+  it("a move whose echo never comes answers the intended folder after the wait and marks the connection stale", async () => {
+    const { raiz, pasta } = await biblioteca();
+    const arquivo = await criarTexto("a.txt", pasta.id);
+    const mudos: unknown[] = [];
+    drive = mega.gateway({ aoCanalMudo: (conexao) => mudos.push(conexao) });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    mega.arvore.atrasoDoEco = 60_000;
+    const movido = drive.mover(arquivo.id, raiz.id);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await movido).toMatchObject({ id: arquivo.id, pastaId: raiz.id });
+    expect(mudos).toEqual([mega.este.conexao]);
   });
 });
 

@@ -74,6 +74,8 @@ export interface DependenciasDoMega {
   /** Reduced image bytes for a thumbnail, or nothing. */
   miniaturaDaImagem?: (bytes: Uint8Array) => Promise<Uint8Array | undefined>;
   log?: LogDoSidecar;
+  /** The tree didn't show a change in time: its channel may be dead, so the connection is stale. */
+  aoCanalMudo?: (conexao: ConexaoAbertaMega) => void;
 }
 
 export function criarMega(deps: DependenciasDoMega): MegaGateway {
@@ -559,7 +561,7 @@ export class MegaGateway implements DriveGateway {
         await chamar(() => no.rename(nome));
       } catch (erro) {
         // the client changed the name before asking and keeps it when the call fails
-        if (no.name !== antes) (no as { name: string | null | undefined }).name = antes;
+        no.name = antes;
         throw erro;
       }
       this.visiveis.clear();
@@ -589,12 +591,18 @@ export class MegaGateway implements DriveGateway {
     await chamar(() => no.moveTo(destino));
     await this.aguardar(() => no.parent === destino);
     if (entrada && comSidecar(origem)) await this.metadados.atualizar(this.idDe(conexao, origem!), itemId, () => undefined);
-    return this.paraArquivo(conexao, no, comSidecar(destino) ? entrada : undefined);
+    const arquivo = this.paraArquivo(conexao, no, comSidecar(destino) ? entrada : undefined);
+    // a tree that never heard of the move still gets the intended folder
+    return { ...arquivo, pastaId: this.idDe(conexao, destino) };
   }
 
-  /** Until the tree shows the change, or the wait ends; never fails. */
+  /**
+   * Until the tree shows the change, or the wait ends; never fails. At the end of
+   * the wait the tree is stale: the connection is marked so, and the caller answers what it intended.
+   */
   private aguardar(condicao: () => boolean): Promise<void> {
     if (condicao()) return Promise.resolve();
+    const conexao = this.armazemAtual;
     return new Promise<void>((resolver) => {
       const terminar = () => {
         clearTimeout(timer);
@@ -604,7 +612,10 @@ export class MegaGateway implements DriveGateway {
       const checar = () => {
         if (condicao()) terminar();
       };
-      const timer = timerSolto(ESPERA_DO_MOVIMENTO_MS, terminar);
+      const timer = timerSolto(ESPERA_DO_MOVIMENTO_MS, () => {
+        if (conexao) this.deps.aoCanalMudo?.(conexao);
+        terminar();
+      });
       this.esperas.add(checar);
     });
   }

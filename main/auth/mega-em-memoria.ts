@@ -507,6 +507,11 @@ export class ConexaoMegaEmMemoria implements ConexaoMega<ConexaoMegaEmMemoriaAbe
     return this.abrir(dados.email, { key: dados.chave, sid: dados.sid, name: dados.nome ?? "", user: dados.usuario });
   }
 
+  async sair(dados: DadosDaRetomada): Promise<void> {
+    await this.antesDoPedido();
+    this.sessoes.delete(dados.sid);
+  }
+
   private async antesDoPedido(): Promise<void> {
     await this.segurar;
     if (this.semRede) throw quedaDeRede();

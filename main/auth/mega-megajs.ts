@@ -27,8 +27,17 @@ function envolto(no: MutableFile | undefined): NoMegajs | undefined {
   return existente;
 }
 
-// Node has no secure context: without this megajs would ask for plain-HTTP transfer hosts.
-const HTTPS = { forceHttps: true } as const;
+/** Retries megajs makes of a transfer chunk before failing: the gateway's caller decides past that. */
+export const TENTATIVAS_DO_PEDACO = 2;
+
+function repetirPouco(tentativas: number, erro: unknown, seguir: (erro?: unknown) => void): void {
+  if (tentativas > TENTATIVAS_DO_PEDACO) seguir(erro);
+  else setTimeout(() => seguir(), 500 * tentativas).unref?.();
+}
+
+// Node has no secure context: without forceHttps megajs would ask for plain-HTTP transfer hosts.
+// Its own retries run for minutes (each chunk 8 times): a short budget keeps a stalled transfer visible.
+const TRANSFERENCIA = { forceHttps: true, handleRetries: repetirPouco } as const;
 
 class NoMegajs implements NoMega {
   constructor(private readonly no: MutableFile) {}
@@ -69,11 +78,11 @@ class NoMegajs implements NoMega {
     await this.no.delete(permanente);
   }
   download(): FluxoDeDownloadMega {
-    return this.no.download(HTTPS);
+    return this.no.download(TRANSFERENCIA as Parameters<MutableFile["download"]>[0]);
   }
   upload(opcoes: { name: string; size?: number }, buffer?: Uint8Array): EnvioMega {
-    // `upload` reads forceHttps though its types leave it out
-    const fluxo = this.no.upload({ ...opcoes, ...HTTPS } as Parameters<MutableFile["upload"]>[0], buffer ? Buffer.from(buffer) : undefined) as unknown as EnvioMega["fluxo"] & {
+    // `upload` reads forceHttps and handleRetries though its types leave them out
+    const fluxo = this.no.upload({ ...opcoes, ...TRANSFERENCIA } as Parameters<MutableFile["upload"]>[0], buffer ? Buffer.from(buffer) : undefined) as unknown as EnvioMega["fluxo"] & {
       complete: Promise<MutableFile>;
     };
     return { fluxo, no: fluxo.complete.then((novo) => envolto(novo)) };
@@ -152,7 +161,19 @@ type OpcoesDoStorage = ConstructorParameters<typeof Storage>[0];
 /** The MEGA client over the megajs package. */
 export function conexaoMegajs(opcoes: OpcoesDoMegajs = {}): ConexaoMega<ConexaoMegajs> {
   const comFetch = opcoes.fetch ? { fetch: opcoes.fetch } : {};
+  const guardada = (dados: DadosDaRetomada) =>
+    Storage.fromJSON({
+      key: dados.chave,
+      sid: dados.sid,
+      name: dados.nome ?? "",
+      user: dados.usuario,
+      options: { email: dados.email, keepalive: true, ...comFetch } as OpcoesDoStorage,
+    });
   return {
+    async sair(dados: DadosDaRetomada): Promise<void> {
+      await guardada(dados).close();
+    },
+
     async entrar(dados: DadosDeEntrada): Promise<ConexaoMegajs> {
       const storage = new Storage({
         email: dados.email,
@@ -178,13 +199,7 @@ export function conexaoMegajs(opcoes: OpcoesDoMegajs = {}): ConexaoMega<ConexaoM
     },
 
     async retomar(dados: DadosDaRetomada): Promise<ConexaoMegajs> {
-      const storage = Storage.fromJSON({
-        key: dados.chave,
-        sid: dados.sid,
-        name: dados.nome ?? "",
-        user: dados.usuario,
-        options: { email: dados.email, keepalive: true, ...comFetch } as OpcoesDoStorage,
-      });
+      const storage = guardada(dados);
       storage.email = dados.email;
       const conexao = new ConexaoMegajs(storage);
       try {

@@ -208,6 +208,14 @@ describe("MEGA session on demand", () => {
     await vi.waitFor(() => expect(mega.conexoes.at(-1)?.fechada).toBe(true));
   });
 
+  it("sign-out with no connection open yet still ends the stored session on MEGA's side", async () => {
+    const auth = await sessaoSalva();
+    const sid = [...mega.sessoes.keys()][0]!;
+    auth.sair();
+    await vi.waitFor(() => expect(mega.sessoes.has(sid)).toBe(false));
+    expect(mega.pedidos.map((p) => p.tipo)).toEqual(["entrar"]);
+  });
+
   it("sign-out closes the open connection, deletes the file and forgets the profile", async () => {
     const auth = criar();
     await auth.entrarComSenha(ANA);

@@ -99,6 +99,8 @@ export interface ConexaoMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> {
   entrar(dados: DadosDeEntrada): Promise<C>;
   /** Rebuilds a connection from a stored session, after a full reload of the tree. */
   retomar(dados: DadosDaRetomada): Promise<C>;
+  /** Ends a stored session on MEGA's side without loading its tree. */
+  sair?(dados: DadosDaRetomada): Promise<void>;
 }
 
 export interface DependenciasMega<C extends ConexaoAbertaMega> {
@@ -159,9 +161,22 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
 
   sair(): void {
     const conexao = this.aberto;
+    // a resume under way closes what it opens; with nothing open or opening the stored session is logged out as is
+    const salvo = conexao || this.abrindo ? undefined : this.salvo;
     this.largar();
     this.sessao.sair();
     if (conexao) fecharSemEsperar(conexao);
+    if (salvo) this.deps.conexao.sair?.(this.dadosDaRetomada(salvo)).catch(() => undefined);
+  }
+
+  private dadosDaRetomada(salvo: { sid: string; mega: SessaoMegaSalva }): DadosDaRetomada {
+    return {
+      sid: salvo.sid,
+      chave: salvo.mega.chave,
+      usuario: salvo.mega.usuario,
+      email: salvo.mega.email,
+      ...(salvo.mega.nome ? { nome: salvo.mega.nome } : {}),
+    };
   }
 
   encerrarSessao(geracao?: number): void {
@@ -235,13 +250,7 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
     if (!salvo) throw this.naoAutenticado();
     let nova: C;
     try {
-      nova = await this.deps.conexao.retomar({
-        sid: salvo.sid,
-        chave: salvo.mega.chave,
-        usuario: salvo.mega.usuario,
-        email: salvo.mega.email,
-        ...(salvo.mega.nome ? { nome: salvo.mega.nome } : {}),
-      });
+      nova = await this.deps.conexao.retomar(this.dadosDaRetomada(salvo));
     } catch (erro) {
       const texto = textoDaFalha(erro);
       if (texto.includes("ESID") || texto.includes("ENOENT (-9)")) {

@@ -52,6 +52,7 @@ interface NoDoServidor {
   tamanho: number;
   tempo: number;
   bytes?: Uint8Array;
+  rr?: string;
   /** Gone for good; kept so that late echoes still find it. */
   apagado?: boolean;
 }
@@ -102,7 +103,7 @@ export class ArvoreDaConta {
   }
 
   /** Seeds a node as another app would (file versions under a file included); no event. */
-  semear(dados: { nome: string | null; pai: string; pasta?: boolean; bytes?: Uint8Array; tempo?: number }): string {
+  semear(dados: { nome: string | null; pai: string; pasta?: boolean; bytes?: Uint8Array; tempo?: number; rr?: string }): string {
     const h = novoHandle();
     const bytes = dados.bytes ?? new Uint8Array();
     this.nos.set(h, {
@@ -113,6 +114,7 @@ export class ArvoreDaConta {
       tamanho: dados.pasta ? 0 : bytes.length,
       tempo: dados.tempo ?? segundos(),
       ...(dados.pasta ? {} : { bytes }),
+      ...(dados.rr !== undefined && { rr: dados.rr }),
     });
     return h;
   }
@@ -150,6 +152,7 @@ class NoEmMemoria implements NoMega {
   timestamp: number;
   parent: NoEmMemoria | undefined;
   children: NoEmMemoria[] | undefined;
+  readonly rr: string | undefined;
 
   constructor(
     private readonly conexao: ConexaoMegaEmMemoriaAberta,
@@ -160,6 +163,7 @@ class NoEmMemoria implements NoMega {
     this.name = dados.nome;
     this.size = dados.tamanho;
     this.timestamp = dados.tempo;
+    this.rr = dados.rr;
     this.children = directory ? [] : undefined;
   }
 

@@ -62,6 +62,10 @@ class NoMegajs implements NoMega {
   get parent(): NoMega | undefined {
     return envolto(this.no.parent);
   }
+  get rr(): string | undefined {
+    const rr = (this.no.attributes as { rr?: unknown } | undefined)?.rr;
+    return typeof rr === "string" ? rr : undefined;
+  }
   get children(): readonly NoMega[] | undefined {
     return this.no.children?.map((filho) => envolto(filho));
   }
@@ -69,7 +73,16 @@ class NoMegajs implements NoMega {
     return envolto(await this.no.mkdir(nome));
   }
   async rename(nome: string): Promise<void> {
-    await this.no.rename(nome);
+    // megajs changes the attributes before asking and keeps them when MEGA refuses
+    const antes = { ...(this.no.attributes as object) };
+    const nomeAntes = this.no.name;
+    try {
+      await this.no.rename(nome);
+    } catch (erro) {
+      this.no.attributes = antes as typeof this.no.attributes;
+      this.no.name = nomeAntes;
+      throw erro;
+    }
   }
   async moveTo(pasta: NoMega): Promise<void> {
     await this.no.moveTo(pasta.nodeId);

@@ -165,6 +165,20 @@ describe("MEGA session on demand", () => {
     expect(mega.pedidos.map((p) => p.tipo)).toEqual(["entrar", "retomar", "retomar"]);
   });
 
+  it("a resume that doesn't finish within the minute fails servidor; the connection it opens late loses its channel", async () => {
+    const auth = await sessaoSalva();
+    vi.useFakeTimers();
+    const soltar = segurar();
+    const pedido = auth.armazem();
+    const resultado = pedido.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await resultado).toMatchObject({ codigo: "servidor", message: "O MEGA não respondeu." });
+    soltar();
+    await vi.waitFor(() => expect(mega.conexoes.at(-1)?.canalFechado).toBe(true));
+    expect(mega.conexoes.at(-1)?.fechada).toBe(false);
+    expect(auth.estado()).toBe("logado");
+  });
+
   it("a stored session MEGA no longer accepts ends the session and deletes the token file", async () => {
     const auth = await sessaoSalva();
     mega.sessoes.clear();

@@ -32,6 +32,8 @@ export interface NoMega {
   /** Whole seconds. */
   readonly timestamp?: number | undefined;
   readonly parent?: NoMega | undefined;
+  /** The folder MEGA's own apps recorded as where a node in the bin came from (attribute "rr"). */
+  readonly rr?: string | undefined;
   /** Absent on files, even on files MEGA keeps versions under. */
   readonly children?: readonly NoMega[] | undefined;
   mkdir(nome: string): Promise<NoMega>;
@@ -250,7 +252,7 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
     if (!salvo) throw this.naoAutenticado();
     let nova: C;
     try {
-      nova = await this.deps.conexao.retomar(this.dadosDaRetomada(salvo));
+      nova = await this.comPrazo(this.deps.conexao.retomar(this.dadosDaRetomada(salvo)));
     } catch (erro) {
       const texto = textoDaFalha(erro);
       if (texto.includes("ESID") || texto.includes("ENOENT (-9)")) {
@@ -269,6 +271,26 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
     this.obsoleto = false;
     this.observar(nova);
     return nova;
+  }
+
+  /** A resume that doesn't finish in time fails "servidor"; the connection it opens late only loses its channel. */
+  private comPrazo(retomada: Promise<C>): Promise<C> {
+    let timer: NodeJS.Timeout | undefined;
+    let esgotado = false;
+    const prazo = new Promise<never>((_, rejeitar) => {
+      timer = setTimeout(() => {
+        esgotado = true;
+        rejeitar(new Error("resume timed out"));
+      }, this.deps.tempoLimiteMs ?? UM_MINUTO);
+      timer.unref?.();
+    });
+    retomada.then(
+      (tarde) => {
+        if (esgotado) tarde.fecharCanal();
+      },
+      () => undefined,
+    );
+    return Promise.race([retomada, prazo]).finally(() => clearTimeout(timer));
   }
 
   private observar(conexao: C): void {

@@ -300,6 +300,20 @@ describe("the trash", () => {
     expect([erro.codigo, erro.message]).toEqual(["nao-encontrado", "Não dá para saber de onde o item saiu: restaure pela Rubbish Bin do site do MEGA."]);
   });
 
+  it("without its own record, restores to the folder MEGA's apps recorded, when that folder still lives", async () => {
+    const outra = await megaDeTeste();
+    const { arvore } = outra;
+    const raiz = arvore.semear({ nome: "LumoCrate", pai: arvore.raiz, pasta: true });
+    const fotos = arvore.semear({ nome: "Fotos", pai: raiz, pasta: true });
+    const noLixo = arvore.semear({ nome: "a.txt", pai: arvore.lixeira, rr: fotos });
+    const semOrigem = arvore.semear({ nome: "b.txt", pai: arvore.lixeira, rr: "ZZZZZZZZ" });
+    await outra.retomar();
+    const gateway = outra.gateway();
+    await gateway.restaurarDaLixeira(noLixo);
+    expect(await gateway.obter(noLixo)).toMatchObject({ pastaId: fotos, naLixeira: false });
+    await expect(gateway.restaurarDaLixeira(semOrigem)).rejects.toMatchObject({ codigo: "nao-encontrado" });
+  });
+
   it("a move whose echo never comes answers the intended folder after the wait and marks the connection stale", async () => {
     const { raiz, pasta } = await biblioteca();
     const arquivo = await criarTexto("a.txt", pasta.id);

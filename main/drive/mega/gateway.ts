@@ -630,9 +630,12 @@ export class MegaGateway implements DriveGateway {
 
   async restaurarDaLixeira(id: string): Promise<void> {
     const { conexao, no } = await this.noDe(id);
-    const origemId = this.origemNaLixeira.get(no.nodeId);
-    const origem = origemId === undefined ? undefined : conexao.no(origemId);
-    if (!origem || this.eliminados.has(origem.nodeId) || !origem.directory) throw new ErroDrive("nao-encontrado", SEM_ORIGEM);
+    // this run's own record first; else the folder MEGA's apps recorded, when it is still a live folder
+    const registrada = this.origemNaLixeira.get(no.nodeId);
+    const candidata = registrada ?? (no.rr !== undefined && ID_DO_MEGA.test(no.rr) ? no.rr : undefined);
+    const origem = candidata === undefined ? undefined : conexao.no(candidata);
+    if (!origem || !origem.directory || (registrada === undefined ? !this.vivo(conexao, origem) : this.eliminados.has(origem.nodeId)))
+      throw new ErroDrive("nao-encontrado", SEM_ORIGEM);
     await chamar(() => no.moveTo(origem));
     this.origemNaLixeira.delete(no.nodeId);
     await this.aguardar(() => no.parent === origem);

@@ -12,6 +12,11 @@ import type {
 } from "./mega";
 import type { DadosDeEntrada } from "./tipos";
 
+/** The connection of each storage, so an upload started on it holds its channel open. */
+const conexaoDe = new WeakMap<Storage, ConexaoMegajs>();
+/** The longest an old storage stays open for its uploads after it was retired. */
+export const ESPERA_DOS_ENVIOS_MS = 5 * 60_000;
+
 /** One wrapper per megajs node, so the gateway can compare nodes by identity. */
 const envoltos = new WeakMap<MutableFile, NoMegajs>();
 
@@ -98,7 +103,11 @@ class NoMegajs implements NoMega {
     const fluxo = this.no.upload({ ...opcoes, ...TRANSFERENCIA } as Parameters<MutableFile["upload"]>[0], buffer ? Buffer.from(buffer) : undefined) as unknown as EnvioMega["fluxo"] & {
       complete: Promise<MutableFile>;
     };
-    return { fluxo, no: fluxo.complete.then((novo) => envolto(novo)) };
+    const no = fluxo.complete.then((novo) => envolto(novo));
+    // with an "error" listener megajs reports a failure only on the stream
+    const falhou = new Promise<never>((_, rejeitar) => fluxo.once("error", rejeitar));
+    conexaoDe.get(this.no.storage)?.acompanhar(Promise.race([no, falhou]));
+    return { fluxo, no };
   }
 }
 
@@ -106,6 +115,8 @@ class NoMegajs implements NoMega {
 export class ConexaoMegajs implements ConexaoAbertaMega {
   private readonly ouvintes = new Set<(erro: unknown) => void>();
   private readonly adaptados = new Map<OuvinteDaArvoreMega, (no: MutableFile, anterior?: MutableFile) => void>();
+  private readonly envios = new Set<Promise<unknown>>();
+  private aposta: NodeJS.Timeout | undefined;
 
   get root(): NoMega {
     return envolto(this.storage.root);
@@ -135,7 +146,24 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
     return { usado: conta.spaceUsed, total: conta.spaceTotal };
   }
 
+  /** An upload on this storage: a retired storage closes only once its uploads settled. */
+  acompanhar(envio: Promise<unknown>): void {
+    const fim: Promise<unknown> = envio
+      .catch(() => undefined)
+      .finally(() => {
+        this.envios.delete(fim);
+        if (this.aposta && this.envios.size === 0) this.fecharJa();
+      });
+    this.envios.add(fim);
+  }
+
+  private fecharJa(): void {
+    clearTimeout(this.aposta);
+    this.storage.api.close();
+  }
+
   constructor(readonly storage: Storage) {
+    conexaoDe.set(storage, this);
     // an error on the event channel must never go unhandled, even before anyone subscribes
     (storage.api as unknown as NodeJS.EventEmitter).on("error", (erro: unknown) => {
       for (const ouvinte of this.ouvintes) ouvinte(erro);
@@ -156,7 +184,10 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
   }
 
   fecharCanal(): void {
-    this.storage.api.close();
+    // a request in flight at close never settles: uploads under way finish first, within a bound
+    if (this.envios.size === 0) return this.fecharJa();
+    this.aposta ??= setTimeout(() => this.fecharJa(), ESPERA_DOS_ENVIOS_MS);
+    this.aposta.unref?.();
   }
 
   async fechar(): Promise<void> {

@@ -10,6 +10,8 @@ let servidor: Server;
 let porta = 0;
 const comandos: Record<string, unknown>[] = [];
 const canais: ServerResponse[] = [];
+/** While set, the answer to an upload's "u" waits for it. */
+let segurarEnvio: Promise<void> | undefined;
 
 function responder(pedido: IncomingMessage, res: ServerResponse): void {
   if (pedido.url?.startsWith("/sc")) {
@@ -19,8 +21,9 @@ function responder(pedido: IncomingMessage, res: ServerResponse): void {
   }
   let corpo = "";
   pedido.on("data", (parte: Buffer) => (corpo += parte.toString("utf8")));
-  pedido.on("end", () => {
+  pedido.on("end", async () => {
     const [comando = {}] = JSON.parse(corpo || "[{}]") as Record<string, unknown>[];
+    if (comando.a === "u") await segurarEnvio;
     comandos.push(comando);
     const resposta =
       comando.a === "f"
@@ -58,4 +61,23 @@ it("a resumed megajs tree serves the gateway: top node and bin, HTTPS uploads, o
   } finally {
     conexao.fecharCanal();
   }
+});
+
+it("a retired storage keeps its channel until its uploads settle", async () => {
+  const cliente = conexaoMegajs({ fetch: fetchRoteado(new Map([["g.api.mega.co.nz", porta]])) });
+  const conexao = await cliente.retomar({ sid: "sid", chave: "AAAAAAAAAAAAAAAAAAAAAA", usuario: "u", email: "ana@exemplo.com" });
+  let soltar!: () => void;
+  segurarEnvio = new Promise((r) => (soltar = r));
+  const envio = conexao.root.upload({ name: "a.txt", size: 3 }, new Uint8Array([1, 2, 3]));
+  // megajs reports the failure on the stream only, once it has an "error" listener
+  const fim = new Promise((r) => envio.fluxo.once("error", r));
+  await new Promise((r) => setTimeout(r, 50));
+  conexao.fecharCanal();
+  const api = conexao.storage.api as unknown as { closed: boolean };
+  expect(api.closed).toBe(false);
+  segurarEnvio = undefined;
+  soltar();
+  await fim;
+  await new Promise((r) => setTimeout(r, 10));
+  expect(api.closed).toBe(true);
 });

@@ -19,7 +19,9 @@ it("offers only the services whose gateway is built, first one primary, and name
   const botoes = within(screen.getByRole("list", { name: "Onde guardar a sua biblioteca" })).getAllByRole("button");
   expect(botoes.map((b) => b.textContent)).toEqual(prontos.map((s) => INFO_DOS_SERVICOS[s].rotulo));
   expect(botoes[0]?.dataset.variant).toBe("primary");
-  expect(screen.getByText(/^Em breve: /).textContent).toBe(`Em breve: ${nomesDosServicos(emBreve)}`);
+  // with every gateway built there is nothing to come
+  if (emBreve.length === 0) expect(screen.queryByText(/^Em breve/)).toBeNull();
+  else expect(screen.getByText(/^Em breve: /).textContent).toBe(`Em breve: ${nomesDosServicos(emBreve)}`);
   await user.click(screen.getByRole("button", { name: "Comparar serviços" }));
   const linhas = within(screen.getByRole("list", { name: "Serviços" })).getAllByRole("listitem");
   expect(linhas.map((l) => l.textContent?.includes("(em breve)"))).toEqual(SERVICOS.map((s) => emBreve.includes(s)));

@@ -169,13 +169,20 @@ export class DiscoLocal {
 
   /** Every regular file; any unreadable folder or file fails the whole listing (a missing one would read as deleted). */
   async listarArquivos(): Promise<ArquivoLocal[]> {
+    return (await this.listarComLigacoes()).arquivos;
+  }
+
+  /** The listing plus the symbolic links met (never followed), so a folder replaced by one doesn't read as deleted. */
+  async listarComLigacoes(): Promise<{ arquivos: ArquivoLocal[]; ligacoes: string[] }> {
     const achados: ArquivoLocal[] = [];
+    const ligacoes: string[] = [];
     const andar = async (absoluto: string, relativo: string): Promise<void> => {
       for (const entrada of await this.listarPasta(absoluto)) {
         if (relativo === "" && entrada.name === PASTA_DE_CONTROLE) continue;
         const filho = join(absoluto, entrada.name);
         const rel = relativo === "" ? entrada.name : `${relativo}/${entrada.name}`;
         if (entrada.isDirectory()) await andar(filho, rel);
+        else if (entrada.isSymbolicLink()) ligacoes.push(rel);
         else if (entrada.isFile()) {
           const info = await this.estatistica(filho);
           if (info.isFile()) achados.push({ caminho: rel, tamanho: info.size, mtime: info.mtimeMs });
@@ -183,7 +190,7 @@ export class DiscoLocal {
       }
     };
     await andar(this.raiz, "");
-    return achados;
+    return { arquivos: achados, ligacoes };
   }
 
   async livreDeEscrita(relativo: string): Promise<boolean> {

@@ -51,7 +51,9 @@ export async function sessaoDoEspelho(opcoes: OpcoesDaSessao) {
     espacoLivre: async () => 100 * 1024 ** 3,
     ...opcoes.descida,
   });
-  return { disco, estado, conflitos, exclusao, descida, log, recebidos };
+  /** What every pass of the session is made with. */
+  const partes = { disco, estado, conflitos, exclusao, log: { registrar } };
+  return { disco, estado, conflitos, exclusao, descida, log, recebidos, partes };
 }
 
 /** A drive with a library in it, and a source over it. */

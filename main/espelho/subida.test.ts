@@ -79,10 +79,7 @@ async function montar(opcoes: { livreDeEscrita?: (absoluto: string) => Promise<b
   const lixeira: string[] = [];
   const relogioManual = temporizadorManual();
   const subida = new Subida({
-    disco: sessao.disco,
-    estado: sessao.estado,
-    conflitos: sessao.conflitos,
-    exclusao: sessao.exclusao,
+    ...sessao.partes,
     fontes,
     nuvem,
     emUso: { gravacao: (s, p) => void gravacoes.push(`${s}/${p}`) },
@@ -92,7 +89,6 @@ async function montar(opcoes: { livreDeEscrita?: (absoluto: string) => Promise<b
       await rm(absoluto);
     },
     observador: { observar: () => async () => undefined },
-    log: { registrar: (nivel, mensagem) => void sessao.log.push({ nivel, mensagem }) },
     temporizador: relogioManual.temporizador,
     agora: () => relogio,
   });

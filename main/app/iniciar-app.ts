@@ -47,9 +47,13 @@ import { Preferencias } from "./preferencias";
 import { caminhoDoYtDlp, iniciarProcessoDoWorker, pastasFixas, type PastasFixas } from "./pastas";
 import {
   Importacao,
-  PastaLocal,
   ServidorDaExtensao,
 } from "./provisorios";
+import { CaminhoNoCofre } from "../espelho/caminho-no-cofre";
+import { registroDeUsoDasContas } from "../espelho/em-uso";
+import { nuvemDasContas } from "../espelho/nuvem";
+import { observadorDoSistema } from "../espelho/observador";
+import { PastaLocal } from "../espelho/pasta-local";
 import { Downloads, type AtivoDeUso } from "../arquivos/downloads";
 import { Conversoes, servirMidia } from "../arquivos/midia";
 import { CacheTemporario } from "../arquivos/temporaria";
@@ -203,7 +207,17 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   });
 
   // 3.
-  pastaLocal = new PastaLocal();
+  pastaLocal = new PastaLocal({
+    caminhoNoCofre: new CaminhoNoCofre(pastas.pastaLocal, plataforma.criptografia),
+    contas: () => federacao.contas().filter((c) => c.biblioteca.estadoDaCarga().fase === "pronto"),
+    registroDeUso: registroDeUsoDasContas(federacao),
+    nuvem: nuvemDasContas({ federacao, miniatura: async (id) => (await thumbs.obter(id))?.corpo }),
+    lixeiraDoWindows: (caminho) => plataforma.arquivos.moverParaLixeira(caminho),
+    observador: observadorDoSistema(log),
+    nomeDoPc: () => plataforma.nomeDoPc(),
+    aoMudar: () => transmissao.transmitirPastaLocal(),
+    log,
+  });
 
   // 4. The idle account answers through the proxies while nobody is signed in.
   const primeiro = SERVICOS.find((s) => deps.gateways[s] !== undefined) ?? "google";

@@ -6,6 +6,7 @@ import type { MudancaDoDrive } from "../drive/contrato";
 import { driveComBiblioteca, pastaTemporaria, sessaoDoEspelho } from "../../test/espelho-de-teste";
 import { Recebidos, FOLGA_MINIMA_DO_DISCO, emRecebidos } from "./descida";
 import { ARQUIVO_DE_ESTADO } from "./disco";
+import { revisaoDe } from "./fonte";
 
 let raiz: string;
 let relogio: number;
@@ -79,6 +80,28 @@ describe("Descida: files it knows", () => {
     await m.descida.descer(m.fonte());
     expect(await ler("Dropbox/n.txt")).toBe("v2 da nuvem");
     expect(await ler(COPIA("Dropbox/n", ".txt"))).toBe("minha edição");
+  });
+
+  it.each([
+    ["with", false],
+    ["without", true],
+  ])("after a crash between a download and the save, takes the new bytes back (%s a cloud MD5) instead of a conflict copy", async (_nome, semMd5) => {
+    const m = await montar();
+    const id = await m.arquivo("n.txt", "v1");
+    await m.descida.descer(m.fonte());
+    m.drive.armazem.substituir(id, m.bytes("v2"));
+    if (semMd5) m.drive.armazem.semHash(id);
+    // The download lands, the save doesn't: the state file still holds the old revision.
+    const gravarTexto = m.disco.gravarTexto.bind(m.disco);
+    m.disco.gravarTexto = async () => Promise.reject(new Error("queda"));
+    await expect(m.descida.descer(m.fonte())).rejects.toThrow("queda");
+    m.disco.gravarTexto = gravarTexto;
+    const depois = await sessaoDoEspelho({ raiz, agora });
+    await depois.descida.descer(m.fonte());
+    expect(await ler("Dropbox/n.txt")).toBe("v2");
+    expect(depois.conflitos.listar()).toEqual([]);
+    expect(await readdir(join(raiz, "Dropbox"))).toEqual(["n.txt"]);
+    expect(depois.estado.obter(`dropbox:${id}`)?.revisao).toBe(revisaoDe(await m.drive.obter(id)));
   });
 
   it("moves the local file when the cloud renamed or moved it at the same revision, without downloading", async () => {

@@ -152,16 +152,30 @@ export class Descida {
 
     if (entrada) {
       const local = await disco.arquivo(entrada.caminho);
-      if (local && mudouDesde(local, entrada)) {
-        await guardar(entrada.caminho);
-        // The entry described the file now set aside: should the download fail, the next
-        // pass must fetch the cloud file, not take the missing file for a local deletion.
-        estado.remover(entrada);
-      } else if (local && entrada.caminho !== caminho) await moverPara(entrada.caminho);
-      // Whatever else stands at the chosen path is the user's.
-      const ficou = await disco.arquivo(caminho);
-      if (ficou && !(local && !mudouDesde(local, entrada) && ficou.tamanho === local.tamanho && ficou.mtime === local.mtime)) {
-        await guardar(caminho);
+      // Maybe already the cloud's bytes (a crash after the rename, before the save): adopted, no
+      // copy. Without a cloud MD5 the download decides, as for a file with no entry.
+      const talvezIgual = local && mudouDesde(local, entrada) && entrada.caminho === caminho && local.tamanho === item.tamanho;
+      if (talvezIgual) {
+        const md5 = await disco.md5(caminho);
+        if (item.md5 !== undefined && md5 === item.md5) {
+          estado.definir({ ...entrada, revisao: item.revisao, tamanho: local.tamanho, mtime: local.mtime, md5 });
+          return false;
+        }
+        if (item.md5 === undefined) igualA = md5;
+      }
+      // With `igualA` the download compares and sets the local file aside only when the bytes differ.
+      if (igualA === undefined) {
+        if (local && mudouDesde(local, entrada)) {
+          await guardar(entrada.caminho);
+          // The entry described the file now set aside: should the download fail, the next
+          // pass must fetch the cloud file, not take the missing file for a local deletion.
+          estado.remover(entrada);
+        } else if (local && entrada.caminho !== caminho) await moverPara(entrada.caminho);
+        // Whatever else stands at the chosen path is the user's.
+        const ficou = await disco.arquivo(caminho);
+        if (ficou && !(local && !mudouDesde(local, entrada) && ficou.tamanho === local.tamanho && ficou.mtime === local.mtime)) {
+          await guardar(caminho);
+        }
       }
     } else if (igualA === undefined && !livre) {
       await liberar();

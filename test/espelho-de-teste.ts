@@ -81,3 +81,20 @@ export async function driveComBiblioteca(servico: Servico = "dropbox", agora?: (
   }
   return { drive, estrutura, fonte, pasta, arquivo, bytes };
 }
+
+/** mulberry32: small, seeded, good enough to pick cases. */
+export function gerador(semente: number) {
+  let a = semente >>> 0;
+  const proximo = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    chance: (p: number) => proximo() < p,
+    inteiro: (n: number) => Math.floor(proximo() * n),
+    um: <T>(lista: readonly T[]): T => lista[Math.floor(proximo() * lista.length)]!,
+  };
+}

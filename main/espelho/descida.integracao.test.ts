@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { driveComBiblioteca, pastaTemporaria, sessaoDoEspelho } from "../../test/espelho-de-teste";
+import { driveComBiblioteca, gerador, pastaTemporaria, sessaoDoEspelho } from "../../test/espelho-de-teste";
 import { ARQUIVO_DE_ESTADO, PARCIAL, PASTA_DE_CONTROLE } from "./disco";
 import type { FonteDaPasta } from "./fonte";
 
@@ -15,23 +15,6 @@ const pastas: string[] = [];
 afterAll(async () => {
   for (const p of pastas) await rm(p, { recursive: true, force: true });
 });
-
-/** mulberry32: small, seeded, good enough to pick cases. */
-function gerador(semente: number) {
-  let a = semente >>> 0;
-  const proximo = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    chance: (p: number) => proximo() < p,
-    inteiro: (n: number) => Math.floor(proximo() * n),
-    um: <T>(lista: readonly T[]): T => lista[Math.floor(proximo() * lista.length)]!,
-  };
-}
 
 const NOMES_DE_PASTA = ["Fotos", "fotos", "Sons", "Projetos", "a.b"];
 const NOMES_DE_ARQUIVO = ["praia.jpg", "Praia.JPG", "nota.txt", "CON.txt", "trilha.wav", "leia", "x?.md"];

@@ -14,7 +14,7 @@ import { gatewaySemSessao, type DriveGateway } from "../drive/contrato";
 import { ComandosFederados } from "../federacao/comandos";
 import { CompartilhamentoFederado } from "../federacao/compartilhamento";
 import { criarConta, type AuthDaConta, type ContaCriada, type Estrutura } from "../federacao/conta";
-import { Federacao, viaPrincipal } from "../federacao/federacao";
+import { Federacao, todasSemInternet, viaPrincipal } from "../federacao/federacao";
 import { destinoDaConta } from "../federacao/mover";
 import { VersoesFederadas } from "../federacao/versoes";
 import { criarPastaReal, esvaziarRaiz, esvaziarRaizSincrono } from "../caminhos/apagar";
@@ -45,8 +45,9 @@ import { Transmissao } from "../ponte/transmissao";
 import { Atualizador } from "./atualizador";
 import { Preferencias } from "./preferencias";
 import { caminhoDoYtDlp, iniciarProcessoDoWorker, pastasFixas, type PastasFixas } from "./pastas";
+import { Importacao, escolherNoDialogo, lerAreaDeTransferencia } from "../importacao/importacao";
+import { baixarVideo } from "../importacao/videos";
 import {
-  Importacao,
   ServidorDaExtensao,
 } from "./provisorios";
 import { CaminhoNoCofre } from "../espelho/caminho-no-cofre";
@@ -284,7 +285,24 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
   // 8. Programs are found once: their children get no PATH.
   const programas = { ytDlp: caminhoDoYtDlp(ciclo.pastas.recursos), ffmpeg: CAMINHO_DO_FFMPEG ?? "" };
   const buscarWeb = deps.buscarWeb ?? criarBuscadorWeb();
-  const importacao = new Importacao();
+  const semInternet = () => todasSemInternet(federacao.contas());
+  const importacao = new Importacao({
+    fila,
+    mediaWorker,
+    buscarWeb,
+    baixarVideos: () => preferencias.baixarVideos(),
+    baixarVideo: (video, sinal) =>
+      baixarVideo(video, { executavel: programas.ytDlp, ffmpeg: programas.ffmpeg, pasta: pastas.videos, processos: plataforma.processos }, sinal),
+    semInternet,
+    livre: () => {
+      const servico = fila.servicoDoLote() ?? federacao.principal()?.servico;
+      return servico && federacao.conta(servico)?.armazenamento.livre();
+    },
+    conta: (servico) => federacao.conta(servico),
+    lerPapel: () => lerAreaDeTransferencia(plataforma.areaDeTransferencia),
+    escolher: (tipo) => escolherNoDialogo(plataforma.dialogos, tipo),
+    proibidas: pastas.proibidas,
+  });
   const extensao = new ServidorDaExtensao();
 
   // 9.

@@ -19,22 +19,6 @@ abstract class Provisorio {
 /** What a stand-in answers where the real answer needs work nobody has done yet. */
 const indisponivel = (membro: string) => Promise.reject(new Error(`Operação ainda não disponível: ${membro}.`));
 
-export class Importacao extends Provisorio {
-  /** The clipboard entry. */
-  async colar(opcoes: unknown): Promise<{ ok: false; motivo: string }> {
-    this.gravar("colar", [opcoes]);
-    return indisponivel("importacao.colar");
-  }
-  async importarImagemWeb(pedido: unknown): Promise<{ ok: false; motivo: string }> {
-    this.gravar("importarImagemWeb", [pedido]);
-    return indisponivel("importacao.importarImagemWeb");
-  }
-  async importarLink(pedido: unknown): Promise<{ ok: false; motivo: string }> {
-    this.gravar("importarLink", [pedido]);
-    return indisponivel("importacao.importarLink");
-  }
-}
-
 export class ServidorDaExtensao extends Provisorio {
   async iniciar(): Promise<void> {
     this.gravar("iniciar", []);

@@ -4,7 +4,7 @@ import type { EntradaDeTeclado } from "../plataforma/interface";
 import { criarPlataformaEmMemoria, remetenteDe } from "../plataforma/memoria";
 import { registrarIpcImportacao } from "../ponte/grupos";
 import { criarExigirRemetente } from "../ponte/remetente";
-import { Importacao } from "../app/provisorios";
+import type { Importacao } from "../importacao/importacao";
 import { ControleDeFechamento } from "./fechamento";
 import { ehAtalhoDeColar, GestoDeColar } from "./gesto";
 
@@ -42,28 +42,29 @@ describe("colar through the bridge", () => {
     });
     const gesto = new GestoDeColar({ agora: () => agora });
     gesto.observar(janela);
-    const importacao = new Importacao();
+    // Only the gesture is under test here: the import just notes what reached it.
+    const chamadas: unknown[] = [];
+    const importacao = { colar: async (opcoes: unknown) => (chamadas.push(opcoes), { ok: true, tipo: "link" }) } as unknown as Importacao;
     const fechamento = new ControleDeFechamento({ pendentes: () => 0, pedir: () => {}, aoConfirmar: () => {} });
     registrarIpcImportacao(
       { ponte: plataforma.ponte, exigir: criarExigirRemetente({ empacotado: true, pastaDoApp: "/memoria/app" }) },
       { importacao, fechamento, gesto },
     );
     const colar = (opcoes?: unknown) => plataforma.ponte.invocar(remetenteDe(janela), CANAIS_IMPORTACAO.colar, opcoes);
-    return { janela, importacao, colar, avancar: (ms: number) => void (agora += ms) };
+    return { janela, chamadas, colar, avancar: (ms: number) => void (agora += ms) };
   }
 
   it("is served at 2000 ms after Ctrl+V, refused at 2001 ms, and once per press", async () => {
     const m = await montar();
     m.janela.teclar({ key: "v", control: true });
     m.avancar(2_000);
-    // The gesture lets the call through to the import, which is not built yet.
-    await expect(m.colar()).rejects.toThrow("Operação ainda não disponível: importacao.colar.");
-    expect(m.importacao.chamadas).toHaveLength(1);
+    expect(await m.colar()).toEqual({ ok: true, tipo: "link" });
+    expect(m.chamadas).toHaveLength(1);
     expect(await m.colar()).toEqual({ ok: false, motivo: "sem-gesto" });
     m.janela.teclar({ key: "Insert", shift: true });
     m.avancar(2_001);
     expect(await m.colar()).toEqual({ ok: false, motivo: "sem-gesto" });
-    expect(m.importacao.chamadas).toHaveLength(1);
+    expect(m.chamadas).toHaveLength(1);
   });
 
   it("bad options are rejected before the gesture is looked at, which stays usable", async () => {
@@ -71,7 +72,7 @@ describe("colar through the bridge", () => {
     m.janela.teclar({ key: "v", meta: true });
     await expect(m.colar({ colecao: "nada" })).rejects.toThrow("Argumento inválido: colecao é inválido.");
     await expect(m.colar("x")).rejects.toThrow("Argumento inválido: opcoes deve ser um objeto.");
-    await m.colar({ aguardarConfirmacao: true }).catch(() => {});
-    expect(m.importacao.chamadas).toEqual([{ metodo: "colar", args: [{ aguardarConfirmacao: true }] }]);
+    await m.colar({ aguardarConfirmacao: true });
+    expect(m.chamadas).toEqual([{ aguardarConfirmacao: true }]);
   });
 });

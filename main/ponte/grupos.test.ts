@@ -6,7 +6,7 @@ import { CANAIS_ATUALIZACAO, CANAIS_IMPORTACAO, CANAIS_PASTA_LOCAL, CANAIS_PREFE
 import type { Atualizador } from "../app/atualizador";
 import type { Preferencias } from "../app/preferencias";
 import { SISTEMA_DA_ESCOLHA, type SistemaDaEscolha } from "../caminhos/pasta-escolhida";
-import { Importacao } from "../app/provisorios";
+import type { Importacao } from "../importacao/importacao";
 import { ControleDeFechamento } from "../janela/fechamento";
 import { GestoDeColar } from "../janela/gesto";
 import { criarPlataformaEmMemoria, remetenteDe } from "../plataforma/memoria";
@@ -25,7 +25,7 @@ describe("the close members of importacao", () => {
     fechamento.proteger(janela);
     registrarIpcImportacao(
       { ponte: plataforma.ponte, exigir: criarExigirRemetente({ empacotado: true, pastaDoApp: "/memoria/app" }) },
-      { importacao: new Importacao(), fechamento, gesto: new GestoDeColar() },
+      { importacao: {} as Importacao, fechamento, gesto: new GestoDeColar() },
     );
     const invocar = (canal: string, remetente = remetenteDe(janela), ...args: unknown[]) =>
       plataforma.ponte.invocar(remetente, canal as never, ...args);

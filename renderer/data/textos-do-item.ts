@@ -8,30 +8,13 @@ import { isBlock, type BlockColor } from "../kit/cores";
 import type { TipoDoCartao } from "../kit/tipos-de-ativo";
 import { enderecoNaPagina } from "./enderecos";
 import { concordar } from "../../comum/concordancia";
+import { formatarTamanho } from "../../comum/tamanho";
 
-const NUMERO_DO_TAMANHO = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 });
 const INTEIRO = new Intl.NumberFormat("pt-BR");
 const DATA = new Intl.DateTimeFormat("pt-BR", { dateStyle: "medium" });
 const DATA_E_HORA = new Intl.DateTimeFormat("pt-BR", { dateStyle: "medium", timeStyle: "short" });
 
-const UNIDADES = ["KB", "MB", "GB", "TB"] as const;
-
-/** "1023 B", "1,5 KB", "1.024 KB" (just under a megabyte), up to TB. */
-export function formatarTamanho(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  let valor = bytes / 1024;
-  let i = 0;
-  // Decided on the exact value, before rounding: 1,048,575 bytes stay "1.024 KB".
-  while (valor >= 1024 && i < UNIDADES.length - 1) {
-    valor /= 1024;
-    i++;
-  }
-  return `${NUMERO_DO_TAMANHO.format(valor)} ${UNIDADES[i]}`;
-}
-
-export function textoSemEspaco(faltam: number): string {
-  return `Faltam ${formatarTamanho(faltam)} no armazenamento.`;
-}
+export { formatarTamanho, textoSemEspaco } from "../../comum/tamanho";
 
 /** A storage reading. */
 export interface Espaco {

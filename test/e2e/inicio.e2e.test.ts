@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { scriptDaPonte } from "../../bridge/empacotar";
 import { CANAIS_IMPORTACAO } from "../../comum/canais";
 import type { Iniciado } from "../../main/app/iniciar-app";
@@ -154,15 +154,16 @@ describe("the app's window on this machine", () => {
 
   it("a key event made by a page script registers no gesture; the user's own Ctrl+V does, once", async () => {
     const colar = () => pagina.evaluate(() => api.importacao.colar(undefined));
+    const chegou = vi.spyOn(iniciado.importacao, "colar");
     await pagina.evaluate(() => {
       for (const alvo of [window, document, document.body]) alvo.dispatchEvent(new KeyboardEvent("keydown", { key: "v", ctrlKey: true, bubbles: true }));
     });
     expect(await colar()).toEqual({ ok: false, motivo: "sem-gesto" });
-    expect(iniciado.importacao.chamadas).toEqual([]);
+    expect(chegou).not.toHaveBeenCalled();
     await pagina.keyboard.press("Control+v");
-    // The gesture lets the call through to the import, which is not built yet.
-    await expect(colar()).rejects.toThrow("Operação ainda não disponível: importacao.colar.");
-    expect(iniciado.importacao.chamadas).toHaveLength(1);
+    // The gesture lets the call through to the import, which reads the (empty) clipboard.
+    expect(await colar()).toEqual({ ok: false, motivo: "nada-para-colar" });
+    expect(chegou).toHaveBeenCalledTimes(1);
     expect(await colar()).toEqual({ ok: false, motivo: "sem-gesto" });
   });
 

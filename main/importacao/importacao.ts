@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { basename } from "node:path";
+import type { OpcoesDeEntrada, ResultadoDaColagem, ResultadoDaImportacao, ResultadoDaWeb, ResultadoDeLerDeNovo } from "../../comum/api";
 import { ArgumentoInvalido, ErroDrive } from "../../comum/erros";
 import { tentarSeparar, type IdComposto } from "../../comum/ids";
 import { MIME_DO_ATALHO, mimeDoArquivo } from "../../comum/mime";
@@ -21,44 +22,16 @@ import type { UploadQueue } from "../envio/fila";
 import type { Dialogos, AreaDeTransferencia } from "../plataforma/interface";
 import { identificarLinkDeAudio, resolverLinkDeAudio } from "./audio";
 import { ehErroDeBusca, type BuscarWeb } from "./busca";
-import { expandirCaminhos, MAXIMO_DE_IGNORADOS_LISTADOS, validarCaminho, type MotivoDeIgnorar, type SistemaDeArquivos } from "./caminhos";
+import { expandirCaminhos, MAXIMO_DE_IGNORADOS_LISTADOS, validarCaminho, type SistemaDeArquivos } from "./caminhos";
 import { baixarImagem, motivoDaBusca, type ImagemBaixada, type PedidoDeImagemWeb } from "./imagens-web";
 import { resolverLink, type DadosDoLink, type Reduzir } from "./leitor-de-pagina";
 import { lerUrlColada, nomeDoAtalho, nomeValido } from "./textos";
 import { NOME_DA_REDE, reconhecerVideo, type VideoBaixado, type VideoReconhecido } from "./videos";
 
-export interface OpcoesDeEntrada {
-  aguardarConfirmacao?: boolean;
-  colecao?: string;
-}
+/** The offline refusal of paths and the dialog: a fixed record. */
+export const RECUSADO_SEM_INTERNET: Readonly<ResultadoDaImportacao> = Object.freeze({ adicionados: 0, ignorados: [], ignoradosTotal: 0, recusado: "sem-internet" });
 
-export interface Ignorado {
-  nome: string;
-  motivo: MotivoDeIgnorar;
-}
-
-export type ResultadoDaImportacao =
-  | { adicionados: number; ignorados: Ignorado[]; ignoradosTotal: number }
-  | { adicionados: 0; ignorados: []; ignoradosTotal: 0; recusado: "sem-internet" }
-  | { adicionados: 0; ignorados: []; ignoradosTotal: 0; recusado: "sem-espaco"; faltam: number };
-
-export const RECUSADO_SEM_INTERNET = Object.freeze({ adicionados: 0, ignorados: [], ignoradosTotal: 0, recusado: "sem-internet" }) as {
-  adicionados: 0;
-  ignorados: [];
-  ignoradosTotal: 0;
-  recusado: "sem-internet";
-};
-
-export type ResultadoDaColagem =
-  | { ok: true; tipo: "imagem" | "link" }
-  | { ok: false; motivo: "sem-internet" | "link-invalido" | "nada-para-colar" }
-  | { ok: false; motivo: "sem-espaco"; faltam: number };
-
-export type ResultadoDaWeb = { ok: true } | { ok: false; motivo: string };
-
-export type ResultadoDeLerDeNovo =
-  | { ok: true; incompleto: boolean }
-  | { ok: false; motivo: "sem-internet" | "sem-caminho" | "nao-encontrado" | "falhou" };
+type Ignorado = ResultadoDaImportacao["ignorados"][number];
 
 export const SEM_INTERNET = "Sem internet.";
 
@@ -135,12 +108,12 @@ export class Importacao {
   }
 
   async iniciar(caminhos: readonly string[], opcoes?: OpcoesDeEntrada): Promise<ResultadoDaImportacao> {
-    if (this.deps.semInternet()) return RECUSADO_SEM_INTERNET;
+    if (this.deps.semInternet()) return { ...RECUSADO_SEM_INTERNET, ignorados: [] };
     return this.importarCaminhos(caminhos, opcoes);
   }
 
   async abrirDialogo(tipo: "arquivos" | "pasta", opcoes?: OpcoesDeEntrada): Promise<ResultadoDaImportacao | undefined> {
-    if (this.deps.semInternet()) return RECUSADO_SEM_INTERNET;
+    if (this.deps.semInternet()) return { ...RECUSADO_SEM_INTERNET, ignorados: [] };
     const escolhidos = await this.deps.escolher(tipo);
     if (escolhidos.length === 0) return undefined;
     return this.importarCaminhos(escolhidos, opcoes);

@@ -1,7 +1,7 @@
 // The thirteen handler groups of the bridge, each registered once by the ready
 // step, in the order of `api`. The groups' own operations come with their parts;
 // until then a member is registered and answers that it is not available yet.
-import { booleano, objeto } from "../../comum/argumentos";
+import { booleano } from "../../comum/argumentos";
 import {
   CANAIS_APP,
   CANAIS_ARMAZENAMENTO,
@@ -18,7 +18,6 @@ import {
   CANAIS_VERSOES,
 } from "../../comum/canais";
 import { ArgumentoInvalido } from "../../comum/erros";
-import { validarIdFederado } from "../../comum/ids";
 import { TEMAS, type ResultadoDaEscolhaDaPasta, type TemaDoApp } from "../../comum/api";
 import { ehServico, type Servico } from "../../comum/servicos";
 import { validarPastaEscolhida, type SistemaDaEscolha } from "../caminhos/pasta-escolhida";
@@ -37,6 +36,7 @@ import type { Atualizador } from "../app/atualizador";
 import type { Preferencias } from "../app/preferencias";
 import type { Importacao } from "../importacao/importacao";
 import type { Uso } from "../arquivos/uso";
+import { operacoesDaImportacao, operacoesDoUso, validarIdsDeUso, validarOpcoesDeEntrada } from "./importacao";
 import { operacoesDaOrganizacao, operacoesDasVersoes, operacoesDoCompartilhamento } from "./organizacao";
 import { receberMensagem, registrarGrupo } from "./quadro";
 import type { ExigirRemetente } from "./remetente";
@@ -49,20 +49,7 @@ export interface Quadro {
   exigir: ExigirRemetente;
 }
 
-export interface OpcoesDeEntrada {
-  aguardarConfirmacao?: boolean;
-  colecao?: string;
-}
-
-/** The import options: absent or null is none; `colecao` is checked first. */
-export function validarOpcoesDeEntrada(valor: unknown): OpcoesDeEntrada | undefined {
-  if (valor === undefined || valor === null) return undefined;
-  const bruto = objeto(valor, "opcoes", ["aguardarConfirmacao", "colecao"]);
-  const opcoes: OpcoesDeEntrada = {};
-  if (bruto.colecao !== undefined) opcoes.colecao = validarIdFederado(bruto.colecao, "colecao");
-  if (bruto.aguardarConfirmacao !== undefined) opcoes.aguardarConfirmacao = booleano(bruto.aguardarConfirmacao, "aguardarConfirmacao");
-  return opcoes;
-}
+export { validarOpcoesDeEntrada };
 
 export function registrarIpcApp(q: Quadro, versao: string): void {
   registrarGrupo(q.ponte, q.exigir, CANAIS_APP, { versao: () => versao });
@@ -117,6 +104,7 @@ export function registrarIpcImportacao(
 ): void {
   const { importacao, fechamento, gesto } = deps;
   registrarGrupo(q.ponte, q.exigir, CANAIS_IMPORTACAO, {
+    ...operacoesDaImportacao(importacao),
     colar: async ([opcoes]) => {
       // A bad argument never uses up the gesture.
       const limpas = validarOpcoesDeEntrada(opcoes);
@@ -231,8 +219,13 @@ export function registrarIpcSync(q: Quadro, sync: ChangeSync): void {
 
 export function registrarIpcUso(q: Quadro, deps: { uso: Uso; podeArrastarParaFora: boolean }): void {
   // The platform's flag: where it can't start a system drag of files, the window keeps a drag of cards for the collections.
-  registrarGrupo(q.ponte, q.exigir, CANAIS_USO, { podeArrastarParaFora: () => deps.podeArrastarParaFora }, ["iniciarArrasteParaFora"]);
-  receberMensagem(q.ponte, q.exigir, CANAIS_USO.iniciarArrasteParaFora, () => {
-    throw new Error("Arrastar para fora ainda não está disponível.");
-  });
+  registrarGrupo(
+    q.ponte,
+    q.exigir,
+    CANAIS_USO,
+    { ...operacoesDoUso(deps.uso), podeArrastarParaFora: () => deps.podeArrastarParaFora },
+    ["iniciarArrasteParaFora"],
+  );
+  // One-way: a bad list or any failure is swallowed by the frame without a trace.
+  receberMensagem(q.ponte, q.exigir, CANAIS_USO.iniciarArrasteParaFora, ([ids], remetente) => deps.uso.arrastar(validarIdsDeUso(ids), remetente.janela));
 }

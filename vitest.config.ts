@@ -2,6 +2,9 @@ import { defineConfig } from "vitest/config";
 
 const fora = ["**/node_modules/**", "**/dist/**"];
 
+// Every app a test starts binds the extension endpoint on an ephemeral port, never the fixed one.
+process.env.LUMOCRATE_EXTENSAO_PORTA ??= "0";
+
 export default defineConfig({
   test: {
     projects: [

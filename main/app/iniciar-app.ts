@@ -47,14 +47,12 @@ import { Preferencias } from "./preferencias";
 import { caminhoDoYtDlp, iniciarProcessoDoWorker, pastasFixas, type PastasFixas } from "./pastas";
 import { Importacao, escolherNoDialogo, lerAreaDeTransferencia } from "../importacao/importacao";
 import { baixarVideo } from "../importacao/videos";
-import {
-  ServidorDaExtensao,
-} from "./provisorios";
 import { CaminhoNoCofre } from "../espelho/caminho-no-cofre";
 import { registroDeUsoDasContas } from "../espelho/em-uso";
 import { nuvemDasContas } from "../espelho/nuvem";
 import { observadorDoSistema } from "../espelho/observador";
 import { PastaLocal } from "../espelho/pasta-local";
+import { lerConfiguracaoDaExtensao, ServidorDaExtensao } from "../importacao/extensao";
 import { Downloads, type AtivoDeUso } from "../arquivos/downloads";
 import { Conversoes, servirMidia } from "../arquivos/midia";
 import { CacheTemporario } from "../arquivos/temporaria";
@@ -303,7 +301,14 @@ export function iniciarApp(deps: DepsDoApp): Iniciado {
     escolher: (tipo) => escolherNoDialogo(plataforma.dialogos, tipo),
     proibidas: pastas.proibidas,
   });
-  const extensao = new ServidorDaExtensao();
+  const extensao = new ServidorDaExtensao({
+    logado: () => auth.estado() === "logado",
+    enviarImagem: (pedido) => importacao.importarImagemWeb(pedido),
+    enviarLink: (url) => importacao.importarLink(url),
+    aviso: (texto) => log.registrar("aviso", texto),
+    // Read once at start, like the client ids.
+    ...lerConfiguracaoDaExtensao(deps.env ?? process.env),
+  });
 
   // 9.
   preferencias = new Preferencias({

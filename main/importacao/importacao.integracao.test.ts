@@ -1,36 +1,19 @@
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { bytesDe, montarFila, pastaTemporaria } from "../../test/fila-de-teste";
+import { buscadorDeTeste, usarPaginaComoImagem } from "../../test/web-de-teste";
 import type { Analise } from "../chunks/ffmpeg/mensagens";
-import { criarBuscadorWeb } from "./busca";
-import { enderecoBloqueado } from "./enderecos";
 import { bytesDoAtalho, Importacao, nomeDaCaptura, RECUSADO_SEM_INTERNET, type DepsDaImportacao, type Papel } from "./importacao";
 import type { VideoBaixado } from "./videos";
 
 const md5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
 const GB = 1024 ** 3;
 
-let servidor: Server;
-let base: string;
-beforeAll(async () => {
-  servidor = createServer((req, res) => {
-    if (req.url === "/pagina.png") return void res.writeHead(200, { "content-type": "text/html" }).end("<html><title>Uma página</title></html>");
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((ok) => servidor.listen(0, "127.0.0.1", ok));
-  base = `http://imagens.teste:${(servidor.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((ok) => servidor.close(() => ok())));
+const web = usarPaginaComoImagem();
 
-// The guarded fetcher as production builds it, with a resolver that sends the test's host to loopback.
-const buscarWeb = criarBuscadorWeb({
-  resolver: async (host) => (host === "imagens.teste" ? [{ address: "127.0.0.1", family: 4 }] : []),
-  bloqueado: (ip) => ip !== "127.0.0.1" && enderecoBloqueado(ip),
-});
+const buscarWeb = buscadorDeTeste();
 
 /** Analyses as the worker would, from the file on disk: its MD5 and the flag the test sets. */
 function worker(incompleto: () => boolean = () => false) {
@@ -97,13 +80,13 @@ describe("colar", () => {
 
   it("the same address pasted twice to one service makes the second a duplicate of the first", async () => {
     const m = await montar();
-    await m.colar({ texto: `${base}/nada` });
+    await m.colar({ texto: `${web.base}/nada` });
     await m.parado();
-    await m.colar({ texto: `${base}/nada` });
+    await m.colar({ texto: `${web.base}/nada` });
     await m.parado();
     expect(m.fila.estado().itens.map((i) => i.estado)).toEqual(["concluido", "duplicado"]);
     const [atalho] = await m.arquivos("google");
-    expect(new TextDecoder().decode(m.drive("google").conteudoDe(atalho!.id))).toBe(`[InternetShortcut]\r\nURL=${base}/nada\r\n`);
+    expect(new TextDecoder().decode(m.drive("google").conteudoDe(atalho!.id))).toBe(`[InternetShortcut]\r\nURL=${web.base}/nada\r\n`);
   });
 });
 
@@ -157,15 +140,15 @@ describe("paths", () => {
 describe("web images and links", () => {
   it("an address serving HTML with no page becomes a link; with a page it is refused", async () => {
     const m = await montar();
-    expect(await m.importacao.importarImagemWeb({ imagem: `${base}/pagina.png` })).toEqual({ ok: true });
+    expect(await m.importacao.importarImagemWeb({ imagem: `${web.base}/pagina.png` })).toEqual({ ok: true });
     expect(m.fila.estado().itens.map((i) => i.nome)).toEqual(["imagens.teste.url"]);
-    expect(await m.importacao.importarImagemWeb({ imagem: `${base}/pagina.png`, pagina: `${base}/` })).toEqual({
+    expect(await m.importacao.importarImagemWeb({ imagem: `${web.base}/pagina.png`, pagina: `${web.base}/` })).toEqual({
       ok: false,
       motivo: "O endereço não é de uma imagem.",
     });
     m.offline(true);
-    expect(await m.importacao.importarImagemWeb({ imagem: `${base}/pagina.png` })).toEqual({ ok: false, motivo: "Sem internet." });
-    expect(m.importacao.importarLink(new URL(`${base}/x`))).toEqual({ ok: false, motivo: "Sem internet." });
+    expect(await m.importacao.importarImagemWeb({ imagem: `${web.base}/pagina.png` })).toEqual({ ok: false, motivo: "Sem internet." });
+    expect(m.importacao.importarLink(new URL(`${web.base}/x`))).toEqual({ ok: false, motivo: "Sem internet." });
   });
 
   it("with videos on, a recognised video link gives the shortcut then the video, in one batch", async () => {

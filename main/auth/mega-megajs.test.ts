@@ -8,7 +8,9 @@ import { conexaoMegajs } from "./mega-megajs";
 // MEGA's API host answering every command with one error number, as MEGA does
 let servidor: Server;
 let porta = 0;
-let resposta = -9;
+let resposta: unknown = -9;
+/** Answers by command, over `resposta`. */
+let porComando: Record<string, unknown> = {};
 const comandos: string[] = [];
 
 beforeAll(async () => {
@@ -18,7 +20,7 @@ beforeAll(async () => {
     pedido.on("end", () => {
       const [comando] = JSON.parse(corpo) as { a: string }[];
       comandos.push(comando?.a ?? "");
-      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify([resposta]));
+      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify([porComando[comando?.a ?? ""] ?? resposta]));
     });
   });
   await new Promise<void>((r) => servidor.listen(0, "127.0.0.1", r));
@@ -41,6 +43,29 @@ describe("the megajs connection", () => {
       .catch((e: unknown) => e);
     expect(motivoDaFalhaNoLogin(falha, comCodigo)).toBe(motivo);
     expect(comandos.at(-1)).toBe("us0");
+  });
+
+  it("credentials megajs rejects inside its own callback fail at once as senha-incorreta", async () => {
+    // a v1 account whose key opens to no private key: megajs throws "invalid credentials"
+    const vazio = (n: number) => Buffer.alloc(n).toString("base64url");
+    porComando = { us0: { v: 1 }, us: { k: vazio(16), csid: vazio(32), privk: vazio(32) } };
+    const soltas: unknown[] = [];
+    const anotar = (erro: unknown) => soltas.push(erro);
+    process.on("unhandledRejection", anotar);
+    try {
+      const inicio = Date.now();
+      const falha = await cliente()
+        .entrar({ email: "ana@exemplo.com", senha: "x" })
+        .catch((e: unknown) => e);
+      expect(motivoDaFalhaNoLogin(falha, false)).toBe("senha-incorreta");
+      expect(Date.now() - inicio).toBeLessThan(2_000);
+      expect(comandos.at(-1)).toBe("us");
+      await new Promise((r) => setTimeout(r, 50));
+      expect(soltas).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", anotar);
+      porComando = {};
+    }
   });
 
   it("a resume MEGA refuses fails with ESID", async () => {

@@ -202,6 +202,38 @@ export interface OpcoesDoMegajs {
 
 type OpcoesDoStorage = ConstructorParameters<typeof Storage>[0];
 
+type Pedido = Storage["api"]["request"];
+
+/**
+ * `login()`, failing with what its callbacks throw: megajs throws "invalid credentials"
+ * inside a request's callback, where it never settles the login and goes unhandled.
+ */
+async function entrarSemPerder(storage: Storage): Promise<void> {
+  const api = storage.api;
+  const pedir: Pedido = api.request.bind(api);
+  let rejeitar!: (erro: unknown) => void;
+  const lancado = new Promise<never>((_, r) => (rejeitar = r));
+  api.request = ((json, cb, ...resto) =>
+    pedir(
+      json,
+      cb &&
+        ((erro, resposta) => {
+          try {
+            cb(erro, resposta);
+          } catch (e) {
+            rejeitar(e);
+          }
+        }),
+      ...resto,
+    )) as Pedido;
+  try {
+    await Promise.race([storage.login(), lancado]);
+  } finally {
+    // back to megajs's own method for every later request
+    delete (api as Partial<typeof api>).request;
+  }
+}
+
 /** The MEGA client over the megajs package. */
 export function conexaoMegajs(opcoes: OpcoesDoMegajs = {}): ConexaoMega<ConexaoMegajs> {
   const comFetch = opcoes.fetch ? { fetch: opcoes.fetch } : {};
@@ -230,7 +262,7 @@ export function conexaoMegajs(opcoes: OpcoesDoMegajs = {}): ConexaoMega<ConexaoM
       const conexao = new ConexaoMegajs(storage);
       try {
         await storage.ready;
-        await storage.login();
+        await entrarSemPerder(storage);
       } catch (erro) {
         // no session was made: stop the channel only, there is nothing to log out
         storage.api.close();

@@ -129,7 +129,8 @@ const esperar = () => new Promise((r) => setTimeout(r, 0));
 const criadas: string[] = [];
 afterEach(() => {
   vi.useRealTimers();
-  for (const p of criadas.splice(0)) rmSync(p, { recursive: true, force: true });
+  // The app's start-up may still be making its folders in there: retry what it adds meanwhile.
+  for (const p of criadas.splice(0)) rmSync(p, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe("start-up with no saved session", () => {

@@ -48,7 +48,7 @@ import { SemResultados } from "../busca/SemResultados";
 import { TEXTOS_DA_BUSCA } from "../busca/textos";
 import { Avisos } from "../organizacao/Avisos";
 import { useOrganizacao } from "../organizacao/useOrganizacao";
-import { Inspector, type AcoesDoInspetor } from "../../panels/inspetor/Inspector";
+import { Inspector, type AcoesDoInspetor } from "../../panels/inspetor/PainelDoInspetor";
 import { JanelaDaPrevia, usePreviaDaTela } from "../../panels/previa/JanelaDaPrevia";
 import { AvisoDeAtualizacao, AvisoDeEspaco, FaixaDeServicos, SemConexao, SincronizadoHa } from "./avisos";
 import { AvisosDeSessao } from "./avisos-de-sessao";

@@ -9,7 +9,7 @@ import { comDados } from "../../../test/janela/com-dados";
 import { AGORA_DAS_FIXTURAS, exibicao, gerarFixtura, type Fixtura } from "../../../test/janela/fixturas";
 import { SemInternetContexto } from "../../data/janela";
 import { useOrganizacao, type Org } from "../../screens/organizacao/useOrganizacao";
-import { Inspector } from "./Inspector";
+import { Inspector } from "./PainelDoInspetor";
 
 // User-level flows over the real organising object: room for a machine under load.
 const LONGO = 20_000;

@@ -59,11 +59,16 @@ export function caminhoLivre(estado: Pick<EstadoLocal, "ocupa">, fonte: Pick<Fon
 
 const mudouDesde = (local: Visto, entrada: EntradaDoEstado) => local.tamanho !== entrada.tamanho || local.mtime !== entrada.mtime;
 const mesmoLugar = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const pastaDe = (caminho: string) => caminho.slice(0, Math.max(0, caminho.lastIndexOf("/"))).toLowerCase();
 
 export class Descida {
   private readonly espacoLivre: () => Promise<number>;
   /** Files of the service's folder no entry holds, by size and time; built on demand within one task. */
   private soltos: Map<string, string[]> | undefined;
+  /** Within a whole pass: the keys of this service's entries its listing no longer has. */
+  private ausentes: Set<string> | undefined;
+  /** The service's entry keys by lower-cased folder; built on demand within one task. */
+  private porPasta: Map<string, string[]> | undefined;
 
   constructor(private readonly opcoes: OpcoesDaDescida) {
     this.espacoLivre = opcoes.espacoLivre ?? (() => opcoes.disco.livre());
@@ -79,10 +84,14 @@ export class Descida {
 
   private async tarefa<T>(fazer: () => Promise<T>): Promise<T> {
     this.soltos = undefined;
+    this.ausentes = undefined;
+    this.porPasta = undefined;
     try {
       return await fazer();
     } finally {
       this.soltos = undefined;
+      this.ausentes = undefined;
+      this.porPasta = undefined;
     }
   }
 
@@ -116,6 +125,11 @@ export class Descida {
       await mover(provisorio, caminho);
     };
 
+    if (!entrada) {
+      // An old file a replacement still has to trash: its content lives on in the new one.
+      if (estado.substituido(chave) === item.revisao) return false;
+      if (await this.assumirEnvio(fonte, item)) return false;
+    }
     if (entrada) entrada = (await this.reachar(fonte, entrada)) ?? entrada;
 
     if (entrada && entrada.revisao === item.revisao) {
@@ -194,6 +208,52 @@ export class Descida {
   }
 
   /**
+   * The upload of a local edit that landed without being recorded (a crash before
+   * the save, an answer lost): a new cloud file in the folder of an entry whose
+   * local file changed since, or whose cloud file is gone, with that local file's
+   * size and MD5 (the service may have given it a free name beside the old one).
+   * It takes the entry's place; the entry's old cloud file, when still there,
+   * waits for the trash as a replaced one. Only with the cloud's MD5: equal size
+   * alone proves nothing.
+   */
+  private async assumirEnvio(fonte: FonteDaPasta, item: ItemRemoto): Promise<boolean> {
+    const { disco, estado } = this.opcoes;
+    if (item.md5 === undefined) return false;
+    const pasta = pastaDe([fonte.nome, ...item.caminho].map(nomeValidoNoWindows).join("/"));
+    if (!this.porPasta) {
+      this.porPasta = new Map();
+      for (const e of estado.todas()) {
+        if (e.servico !== fonte.servico) continue;
+        const chave = pastaDe(e.caminho);
+        this.porPasta.set(chave, [...(this.porPasta.get(chave) ?? []), chaveDe(e.servico, e.id)]);
+      }
+    }
+    for (const chave of this.porPasta.get(pasta) ?? []) {
+      const dona = estado.obter(chave);
+      if (!dona || pastaDe(dona.caminho) !== pasta) continue;
+      const local = await disco.arquivo(dona.caminho);
+      if (!local || local.tamanho !== item.tamanho) continue;
+      const ausente = this.ausentes?.has(chave) ?? false;
+      if (!ausente && !mudouDesde(local, dona)) continue;
+      if ((await disco.md5(dona.caminho)) !== item.md5) continue;
+      const substituidos = [...(dona.substituidos ?? []), ...(ausente ? [] : [{ id: dona.id, revisao: dona.revisao }])];
+      estado.remover(dona);
+      estado.definir({
+        servico: fonte.servico,
+        id: item.id,
+        caminho: dona.caminho,
+        revisao: item.revisao,
+        tamanho: local.tamanho,
+        mtime: local.mtime,
+        md5: item.md5,
+        ...(substituidos.length > 0 ? { substituidos } : {}),
+      });
+      return true;
+    }
+    return false;
+  }
+
+  /**
    * A crash between a move and the save leaves the entry at the old path and our
    * file at a new one. A file of the service's folder that no entry holds, with
    * the entry's size and time (a rename keeps them) and its MD5, is that file,
@@ -231,6 +291,12 @@ export class Descida {
     if (estado.conferirConta(fonte.servico, fonte.conta) === "trocada") return { ...resultado, contaTrocada: true };
     await disco.limparParcial();
     const itens = await fonte.listar();
+    const listados = new Set(itens.map((item) => chaveDe(fonte.servico, item.id)));
+    this.ausentes = new Set();
+    for (const e of estado.todas()) {
+      const chave = chaveDe(e.servico, e.id);
+      if (e.servico === fonte.servico && !listados.has(chave)) this.ausentes.add(chave);
+    }
     const vistos = new Set<string>();
     let salvoEm = 0;
     for (let i = 0; i < itens.length; i++) {

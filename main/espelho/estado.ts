@@ -15,7 +15,21 @@ export interface EntradaDoEstado {
   mtime: number;
   md5: string;
   apagadaNaNuvem?: true;
+  /**
+   * Older cloud files this entry's content replaced whose trashing hasn't been
+   * seen to happen: the upload pass sends them to the trash, the download pass
+   * never brings them down.
+   */
+  substituidos?: Substituido[];
 }
+
+export interface Substituido {
+  id: string;
+  revisao: string;
+}
+
+const substituidoValido = (v: unknown): boolean =>
+  !!v && typeof v === "object" && typeof (v as Substituido).id === "string" && typeof (v as Substituido).revisao === "string";
 
 function chaveDoCaminho(caminho: string): string {
   return caminho.toLowerCase();
@@ -31,7 +45,8 @@ function entradaValida(valor: unknown): valor is EntradaDoEstado {
     typeof e.revisao === "string" &&
     typeof e.tamanho === "number" &&
     typeof e.mtime === "number" &&
-    typeof e.md5 === "string"
+    typeof e.md5 === "string" &&
+    (e.substituidos === undefined || (Array.isArray(e.substituidos) && e.substituidos.every(substituidoValido)))
   );
 }
 
@@ -40,8 +55,12 @@ export class EstadoLocal {
   private contas: Record<string, string> = {};
   /** Lower-cased path -> the keys holding it: `ocupa` without a scan. */
   private porCaminho = new Map<string, Set<string>>();
+  /** The key of a replaced cloud file still to go to the trash -> its revision then. */
+  private aLixeira = new Map<string, string>();
   private lido = false;
   private movimentosAnotados = false;
+  /** Saves one after the other: two at once would share the temporary file. */
+  private salvando: Promise<void> = Promise.resolve();
 
   constructor(private readonly disco: DiscoLocal) {}
 
@@ -53,6 +72,7 @@ export class EstadoLocal {
   async carregar(): Promise<void> {
     this.itens = new Map();
     this.porCaminho = new Map();
+    this.aLixeira = new Map();
     this.contas = {};
     this.lido = false;
     const texto = await this.disco.lerTexto(ARQUIVO_DE_ESTADO);
@@ -74,7 +94,13 @@ export class EstadoLocal {
     await this.refazerMovimentos();
   }
 
-  async salvar(): Promise<void> {
+  salvar(): Promise<void> {
+    const vez = this.salvando.then(() => this.gravar());
+    this.salvando = vez.catch(() => undefined);
+    return vez;
+  }
+
+  private async gravar(): Promise<void> {
     const texto = JSON.stringify({ versao: 1, contas: this.contas, itens: Object.fromEntries(this.itens) });
     await this.disco.gravarTexto(ARQUIVO_DE_ESTADO, texto);
     if (this.movimentosAnotados) {
@@ -132,8 +158,9 @@ export class EstadoLocal {
   definir(entrada: EntradaDoEstado): void {
     const chave = chaveDe(entrada.servico, entrada.id);
     const anterior = this.itens.get(chave);
-    if (anterior) this.soltarCaminho(anterior.caminho, chave);
+    if (anterior) this.soltar(anterior, chave);
     this.itens.set(chave, entrada);
+    for (const s of entrada.substituidos ?? []) this.aLixeira.set(chaveDe(entrada.servico, s.id), s.revisao);
     const lugar = chaveDoCaminho(entrada.caminho);
     let chaves = this.porCaminho.get(lugar);
     if (!chaves) this.porCaminho.set(lugar, (chaves = new Set()));
@@ -145,7 +172,12 @@ export class EstadoLocal {
     const guardada = this.itens.get(chave);
     if (!guardada) return;
     this.itens.delete(chave);
-    this.soltarCaminho(guardada.caminho, chave);
+    this.soltar(guardada, chave);
+  }
+
+  /** The revision of a replaced cloud file that waits for the trash, by its key; nothing for any other. */
+  substituido(chave: string): string | undefined {
+    return this.aLixeira.get(chave);
   }
 
   todas(): EntradaDoEstado[] {
@@ -156,6 +188,11 @@ export class EstadoLocal {
     return this.itens.size;
   }
 
+  /** The entries holding this path, ignoring letter case. */
+  noCaminho(caminho: string): EntradaDoEstado[] {
+    return [...(this.porCaminho.get(chaveDoCaminho(caminho)) ?? [])].map((chave) => this.itens.get(chave)!);
+  }
+
   /** Whether an entry under another key holds this path, ignoring letter case. */
   ocupa(caminho: string, exceto?: string): boolean {
     const chaves = this.porCaminho.get(chaveDoCaminho(caminho));
@@ -163,8 +200,9 @@ export class EstadoLocal {
     return chaves.size > (exceto !== undefined && chaves.has(exceto) ? 1 : 0);
   }
 
-  private soltarCaminho(caminho: string, chave: string): void {
-    const lugar = chaveDoCaminho(caminho);
+  private soltar(entrada: EntradaDoEstado, chave: string): void {
+    for (const s of entrada.substituidos ?? []) this.aLixeira.delete(chaveDe(entrada.servico, s.id));
+    const lugar = chaveDoCaminho(entrada.caminho);
     const chaves = this.porCaminho.get(lugar);
     chaves?.delete(chave);
     if (chaves?.size === 0) this.porCaminho.delete(lugar);

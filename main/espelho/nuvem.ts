@@ -25,13 +25,21 @@ export interface NoNuvem {
   revisao: string;
 }
 
+/** A cloud write has landed; the caller records it before the operation's next step. */
+export type AoGravar = (no: NoNuvem) => void | Promise<void>;
+
 export interface NuvemDasContas {
   condicional(servico: Servico): boolean;
   revisaoAtual(servico: Servico, id: string): Promise<string | undefined>;
   enviar(servico: Servico, pastas: readonly string[], nome: string, caminho: string): Promise<NoNuvem>;
-  substituir(servico: Servico, id: string, caminho: string, revisaoEsperada: string): Promise<NoNuvem>;
+  /**
+   * `aoEnviar` hears of the new file as soon as it holds the content, before the old
+   * one goes to the trash: a failure after that must not lead to a second upload.
+   */
+  substituir(servico: Servico, id: string, caminho: string, revisaoEsperada: string, aoEnviar?: AoGravar): Promise<NoNuvem>;
   reposicionar(servico: Servico, id: string, pastas: readonly string[], nome: string): Promise<NoNuvem>;
-  moverEntreServicos(origem: Servico, id: string, destino: Servico, pastas: readonly string[], nome: string): Promise<NoNuvem>;
+  /** `aoCopiar` hears of the copy as soon as it exists and the original is gone, before it is put in place. */
+  moverEntreServicos(origem: Servico, id: string, destino: Servico, pastas: readonly string[], nome: string, aoCopiar?: AoGravar): Promise<NoNuvem>;
   lixeira(servico: Servico, id: string): Promise<void>;
 }
 
@@ -49,12 +57,12 @@ export interface OpcoesDaNuvem<C extends Conta> {
 
 export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): NuvemDasContas {
   const { federacao } = opcoes;
-  // Origin id -> the copy's id, filled by the mover's notices and taken out on reading.
-  const copias = new Map<string, string>();
+  // Origin id -> the copy, filled by the mover's notices and taken out on reading.
+  const copias = new Map<string, NoNuvem>();
   const mover = new MoverEntreServicos<C>({
     federacao,
     ...(opcoes.miniatura ? { miniatura: opcoes.miniatura } : {}),
-    aoMover: ({ idOrigem, idCopia }) => void copias.set(idOrigem, idCopia),
+    aoMover: ({ idOrigem, copia }) => void copias.set(idOrigem, { id: copia.id, revisao: revisaoDe(copia) }),
   });
 
   const contaDe = (servico: Servico): C => {
@@ -118,7 +126,7 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
       return subir(conta, { nome, pastaId, mimeType, ...metadados }, caminho, !deProjeto);
     },
 
-    async substituir(servico, id, caminho) {
+    async substituir(servico, id, caminho, _revisaoEsperada, aoEnviar) {
       const conta = contaDe(servico);
       const antigo = await conta.drive.obter(id);
       const dados: DadosDoNovoArquivo = {
@@ -129,20 +137,22 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
         description: antigo.description,
       };
       const novo = await subir(conta, dados, caminho, conta.biblioteca.ativo(id) !== undefined);
+      await aoEnviar?.(novo);
       await lixeira(servico, id);
       return novo;
     },
 
     reposicionar,
 
-    async moverEntreServicos(origem, id, destino, pastas, nome) {
+    async moverEntreServicos(origem, id, destino, pastas, nome, aoCopiar) {
       contaDe(origem);
       contaDe(destino);
       await mover.mover([compor(origem, id)], destino);
       const copia = copias.get(id);
       copias.delete(id);
       if (copia === undefined) throw new ErroDrive("servidor", MENSAGEM_MOVER_FALHOU);
-      return reposicionar(destino, copia, pastas, nome);
+      await aoCopiar?.(copia);
+      return reposicionar(destino, copia.id, pastas, nome);
     },
 
     lixeira,

@@ -382,3 +382,44 @@ describe("Subida: replacements and conflicts", () => {
     expect(m.entrada("Dropbox/segredo-do-cliente.txt")).toBeDefined();
   });
 });
+
+describe("Subida: a failure between the steps of one cloud operation", () => {
+  /** Every content once in the cloud of both services, and the local file there too. */
+  const naNuvem = async (m: Awaited<ReturnType<typeof montar>>) => {
+    const textos: string[] = [];
+    for (const f of m.fontes) for (const item of await f.listar()) textos.push(m.noDrive(f.servico, item.id));
+    return textos.sort();
+  };
+
+  it.each([
+    ["a move to another service whose rename fails to read the copy", "onedrive", { operacao: "obter" }, "mover"],
+    ["a move to another service whose copy can't be put in its folder", "onedrive", { operacao: "mover" }, "mover"],
+    ["a move to another service whose rename answer is lost", "onedrive", { operacao: "atualizarMetadados", respostaPerdida: true }, "renomear"],
+    ["a replacement whose old file can't go to the trash", "dropbox", { operacao: "moverParaLixeira" }, "editar"],
+    ["a replacement whose old file went to the trash, the answer lost", "dropbox", { operacao: "moverParaLixeira", respostaPerdida: true }, "editar"],
+    ["a replacement whose upload landed, the answer lost", "dropbox", { operacao: "criar", respostaPerdida: true }, "editar"],
+  ] as const)("%s leaves one cloud file for the local one", async (_caso, servico, regra, acao) => {
+    const m = await montar();
+    await m.naNuvem("dropbox", "praia.jpg", "areia e mar");
+    await m.descer();
+    m.drive(servico).falhar({ ...regra, vezes: 1 });
+    if (acao === "mover") await mover("Dropbox/praia.jpg", "OneDrive/Viagem/praia.jpg");
+    else if (acao === "renomear") await mover("Dropbox/praia.jpg", "OneDrive/Viagem/praia 2026.jpg");
+    else await escrever("Dropbox/praia.jpg", "areia, mar e sol");
+    const texto = acao === "editar" ? "areia, mar e sol" : "areia e mar";
+    for (let volta = 0; volta < 4; volta++) {
+      await m.descer();
+      await m.assentar();
+      relogio += ESTABILIDADE_MS;
+    }
+    expect(await naNuvem(m)).toEqual([texto]);
+    const locais = m.estado.todas();
+    expect(locais).toHaveLength(1);
+    expect(await ler(locais[0]!.caminho)).toBe(texto);
+    // Settled: a further round calls nothing that writes.
+    m.chamadas.length = 0;
+    await m.descer();
+    await m.assentar();
+    expect(m.chamadas.filter((c) => c !== "revisaoAtual")).toEqual([]);
+  });
+});

@@ -8,11 +8,11 @@ import { NOME_DA_PASTA_DE_PROJETOS, NOME_DA_PASTA_DO_APP } from "../biblioteca/e
 import type { Conflitos } from "./conflitos";
 import { PASTA_DE_CONTROLE, type ArquivoLocal, type DiscoLocal } from "./disco";
 import type { EmUso } from "./em-uso";
-import type { EntradaDoEstado, EstadoLocal } from "./estado";
+import type { EntradaDoEstado, EstadoLocal, Substituido } from "./estado";
 import type { Exclusao } from "./exclusao";
 import type { FonteDaPasta } from "./fonte";
 import { descreverFalha, nomeValidoNoWindows, PASTA_DE_RECEBIDOS, type LogDoEspelho } from "./nomes";
-import type { NuvemDasContas } from "./nuvem";
+import type { NoNuvem, NuvemDasContas } from "./nuvem";
 import type { Observador } from "./observador";
 import { temporizadorDoSistema, type Cancelar, type Temporizador } from "./temporizador";
 
@@ -265,6 +265,10 @@ export class Subida {
       }
       consideradas.push(e);
     }
+    // Old files of a replacement whose trashing failed go now, before anything else.
+    for (const [i, e] of consideradas.entries()) {
+      if (e.substituidos) consideradas[i] = await this.lixeiraDosSubstituidos(e);
+    }
     for (const l of ligadas) {
       if (this.ligacoesAvisadas.has(l)) continue;
       this.ligacoesAvisadas.add(l);
@@ -382,21 +386,21 @@ export class Subida {
     const destino = this.destinoDe(local.caminho);
     if (!destino) return;
     await this.tentar(destino.servico, "mover um arquivo", async () => {
-      const { nuvem } = this.opcoes;
+      const { nuvem, estado } = this.opcoes;
+      const registrar = (no: NoNuvem) => {
+        this.remover(entrada);
+        this.definir({ servico: destino.servico, id: no.id, caminho: local.caminho, revisao: no.revisao, tamanho: local.tamanho, mtime: local.mtime, md5: entrada.md5 });
+      };
+      // The copy exists and the original is gone: it is recorded and saved before it is
+      // put in place, so neither a failed rename nor a crash makes it a stranger that comes down.
       const no =
         destino.servico === entrada.servico
           ? await nuvem.reposicionar(entrada.servico, entrada.id, destino.pastas, destino.nome)
-          : await nuvem.moverEntreServicos(entrada.servico, entrada.id, destino.servico, destino.pastas, destino.nome);
-      this.remover(entrada);
-      this.definir({
-        servico: destino.servico,
-        id: no.id,
-        caminho: local.caminho,
-        revisao: no.revisao,
-        tamanho: local.tamanho,
-        mtime: local.mtime,
-        md5: entrada.md5,
-      });
+          : await nuvem.moverEntreServicos(entrada.servico, entrada.id, destino.servico, destino.pastas, destino.nome, async (copia) => {
+              registrar(copia);
+              await estado.salvar();
+            });
+      registrar(no);
     });
   }
 
@@ -432,15 +436,30 @@ export class Subida {
         if (atual !== entrada.revisao) return this.emConflito(entrada.servico, local.caminho);
       }
       const md5 = await disco.md5(local.caminho);
+      // The old file waits for the trash in the new entry from the moment the new one holds
+      // the content: a failure after that leaves the trash to a later pass, never a second upload.
+      const velhos: Substituido[] = [...(entrada.substituidos ?? []), { id: entrada.id, revisao: entrada.revisao }];
+      const nova = (no: NoNuvem): EntradaDoEstado => ({
+        servico: entrada.servico,
+        id: no.id,
+        caminho: local.caminho,
+        revisao: no.revisao,
+        tamanho: local.tamanho,
+        mtime: local.mtime,
+        md5,
+      });
       let no;
       try {
-        no = await nuvem.substituir(entrada.servico, entrada.id, disco.caminhoAbsoluto(local.caminho), entrada.revisao);
+        no = await nuvem.substituir(entrada.servico, entrada.id, disco.caminhoAbsoluto(local.caminho), entrada.revisao, (enviado) => {
+          this.remover(entrada);
+          this.definir({ ...nova(enviado), substituidos: velhos });
+        });
       } catch (erro) {
         if (ehErroDrive(erro, "revisao-conflitante")) return this.emConflito(entrada.servico, local.caminho);
         throw erro;
       }
-      this.remover(entrada);
-      this.definir({ servico: entrada.servico, id: no.id, caminho: local.caminho, revisao: no.revisao, tamanho: local.tamanho, mtime: local.mtime, md5 });
+      const restam = velhos.slice(0, -1);
+      this.definir(restam.length > 0 ? { ...nova(no), substituidos: restam } : nova(no));
     });
   }
 
@@ -454,6 +473,24 @@ export class Subida {
       this.observados.delete(caminho);
       this.observados.set(copia, visto);
     }
+  }
+
+  /** Trashes the old files of a replacement; one edited elsewhere since is someone's and is left to come down. */
+  private async lixeiraDosSubstituidos(entrada: EntradaDoEstado): Promise<EntradaDoEstado> {
+    const { nuvem } = this.opcoes;
+    const restam: Substituido[] = [];
+    for (const velho of entrada.substituidos ?? []) {
+      const feito = await this.tentar(entrada.servico, "substituir um arquivo", async () => {
+        const atual = await nuvem.revisaoAtual(entrada.servico, velho.id);
+        if (atual === velho.revisao) await nuvem.lixeira(entrada.servico, velho.id);
+        return true;
+      });
+      if (!feito) restam.push(velho);
+    }
+    const { substituidos: _, ...resto } = entrada;
+    const depois = restam.length > 0 ? { ...resto, substituidos: restam } : resto;
+    this.definir(depois);
+    return depois;
   }
 
   async apagadoLocalmente(entrada: EntradaDoEstado): Promise<void> {

@@ -103,6 +103,19 @@ describe("moving items between services", () => {
     expect(copia.tags).toEqual([dropbox.biblioteca.registro()!.federadaDaTag(dela)]);
   });
 
+  it("copies into the destination's own collection of the same name, made under another federated id", async () => {
+    const { conta, drive, comandos } = await preparar();
+    const google = conta("google");
+    const dropbox = conta("dropbox");
+    const daqui = (await google.organizacao.criarColecao("Sons", undefined, { desfazivel: false })).colecao!.id;
+    const dela = (await dropbox.organizacao.criarColecao("sons", undefined, { desfazivel: false })).colecao!.id;
+    const pasta = google.biblioteca.registro()!.listaDeColecoes().find((c) => c.id === daqui)!.pastaId!;
+    const a = await google.arquivo("trilha.wav", {}, pasta);
+    expect(await comandos.moverParaServico([`google.${a}`], "dropbox")).toMatchObject({ ok: 1, falharam: [] });
+    const pastaDela = dropbox.biblioteca.registro()!.listaDeColecoes().find((c) => c.id === dela)!.pastaId!;
+    expect((await vivosEm(drive("dropbox"), pastaDela)).map((x) => x.nome)).toEqual(["trilha.wav"]);
+  });
+
   it("copies with the tag recreated under the same federated id, into the collection's folder, then trashes the source", async () => {
     const { federacao, conta, drive, comandos } = await preparar();
     const google = conta("google");

@@ -8,7 +8,7 @@ import type { Servico } from "../../comum/servicos";
 import { chaveDoNome } from "../biblioteca/listas";
 import { codificar } from "../biblioteca/metadados";
 import type { Ativo } from "../biblioteca/indice-tipos";
-import type { DadosDoNovoArquivo, DriveGateway } from "../drive/contrato";
+import type { Arquivo, DadosDoNovoArquivo, DriveGateway } from "../drive/contrato";
 import { entradasCapturadas, type Reversao } from "../contas/desfazer";
 import { codigoDaFalha, type Falha } from "../contas/falhas";
 import type { ResultadoDoLote } from "../contas/tipos";
@@ -44,17 +44,29 @@ export function ignorandoSumidas<T>(promessa: Promise<T>): Promise<T | undefined
 
 export function destinoDaConta<C extends Conta>(conta: C, federacao: Federacao<C>): DestinoDaConta {
   const servico = conta.servico;
-  // Every account makes its own automatic tags ("imagem"...) under its own federated id: when
-  // the tag can't be made because the account already has a live tag of that name, the new
-  // file takes that one instead of failing.
-  const tagNoDestino = (federadaId: string) =>
-    federacao.garantirTagEm(servico, federadaId).catch((erro: unknown) => {
+  // Every account makes its own automatic tags ("imagem"...) under its own federated id, and
+  // collections are made by hand or by the mirror's folders: when one can't be made because
+  // the account already has a live one of that name, the new file takes that one instead of failing.
+  const oDeMesmoNome = (fazer: Promise<string>, nome: () => string | undefined, vivos: () => readonly { id: string; nome: string }[]) =>
+    fazer.catch((erro: unknown) => {
       if (!(erro instanceof ErroRegistro && erro.motivo === "nome-duplicado")) throw erro;
-      const nome = federacao.tags().find((t) => t.id === federadaId)?.nome;
-      const mesma = nome === undefined ? undefined : conta.biblioteca.tags().find((t) => chaveDoNome(t.nome) === chaveDoNome(nome));
+      const procurado = nome();
+      const mesma = procurado === undefined ? undefined : vivos().find((v) => chaveDoNome(v.nome) === chaveDoNome(procurado));
       if (!mesma) throw erro;
       return mesma.id;
     });
+  const tagNoDestino = (federadaId: string) =>
+    oDeMesmoNome(
+      federacao.garantirTagEm(servico, federadaId),
+      () => federacao.tags().find((t) => t.id === federadaId)?.nome,
+      () => conta.biblioteca.tags(),
+    );
+  const colecaoNoDestino = (federadaId: string) =>
+    oDeMesmoNome(
+      federacao.garantirColecaoEm(servico, federadaId),
+      () => federacao.colecoes().find((c) => c.id === federadaId)?.nome,
+      () => conta.biblioteca.colecoes(),
+    );
   return {
     drive: conta.drive,
     raizId: async () => (await conta.estrutura()).raizId,
@@ -67,7 +79,7 @@ export function destinoDaConta<C extends Conta>(conta: C, federacao: Federacao<C
     tagDoTipo: (tipo) => conta.tagsAutomaticas.idDoTipo(tipo),
     tagPorNome: (nome) => conta.tagsAutomaticas.idDaRede(nome),
     pastaDaColecao: async (federadas) => {
-      const locais = await Promise.all(federadas.map((f) => ignorandoSumidas(federacao.garantirColecaoEm(servico, f))));
+      const locais = await Promise.all(federadas.map((f) => ignorandoSumidas(colecaoNoDestino(f))));
       const procuradas = new Set(locais.filter((id): id is string => id !== undefined));
       if (procuradas.size === 0) return undefined;
       const colecoes = conta.biblioteca.registro()?.listaDeColecoes() ?? [];
@@ -87,7 +99,8 @@ export interface ParMovido<C extends Conta = Conta> {
 export interface DepsDoMover<C extends Conta = Conta> {
   readonly federacao: Federacao<C>;
   readonly miniatura?: (idComposto: IdComposto) => Promise<Uint8Array | undefined>;
-  readonly aoMover?: (par: { idOrigem: string; idCopia: string }) => void;
+  /** Each moved file, once its copy is checked and the source is gone; `copia` is the copy's record. */
+  readonly aoMover?: (par: { idOrigem: string; idCopia: string; copia: Arquivo }) => void;
 }
 
 interface Tarefa<C extends Conta> {
@@ -219,18 +232,18 @@ export class MoverEntreServicos<C extends Conta = Conta> {
         (f) => (f.naLixeira ? "foi" : "ficou"),
         (e: unknown) => (e instanceof ErroDrive && e.codigo === "nao-encontrado" ? "foi" : "ficou"),
       );
-      if (fonte === "foi") return this.concluir(tarefa, destino, copia.id);
+      if (fonte === "foi") return this.concluir(tarefa, destino, copia);
       destino.biblioteca.remover(copia.id);
       await descartarCopia();
       throw erro;
     }
-    return this.concluir(tarefa, destino, copia.id);
+    return this.concluir(tarefa, destino, copia);
   }
 
-  private concluir({ conta: origem, ativo }: Tarefa<C>, destino: C, idCopia: string): ParMovido<C> {
+  private concluir({ conta: origem, ativo }: Tarefa<C>, destino: C, copia: Arquivo): ParMovido<C> {
     origem.biblioteca.remover(ativo.id);
-    this.deps.aoMover?.({ idOrigem: ativo.id, idCopia });
-    return { origem, destino, idOrigem: ativo.id, idCopia };
+    this.deps.aoMover?.({ idOrigem: ativo.id, idCopia: copia.id, copia });
+    return { origem, destino, idOrigem: ativo.id, idCopia: copia.id };
   }
 
   /** The source file is back before the copy goes: the item is never missing from both. */

@@ -4,7 +4,7 @@ import type { OpcoesDoRepetidor } from "../comum/repeticao";
 import type { Consulta } from "../comum/api";
 import type { Servico } from "../comum/servicos";
 import { codificar, type CamposDoCodec } from "../main/biblioteca/metadados";
-import type { DriveGateway } from "../main/drive/contrato";
+import type { DriveGateway, MudancaDoDrive } from "../main/drive/contrato";
 import type { EventoDeOrganizacao } from "../main/contas/tipos";
 import { criarConta, type ContaCriada } from "../main/federacao/conta";
 import { Federacao } from "../main/federacao/federacao";
@@ -19,7 +19,12 @@ export interface ContaDeTeste extends ContaCriada {
   cair(): Promise<void>;
 }
 
-export function montarConta(servico: Servico, nuvem: DriveGateway, retentativa: OpcoesDoRepetidor = { retentativas: 0 }): ContaDeTeste {
+export function montarConta(
+  servico: Servico,
+  nuvem: DriveGateway,
+  retentativa: OpcoesDoRepetidor = { retentativas: 0 },
+  aoMudancas?: (mudancas: MudancaDoDrive[]) => void,
+): ContaDeTeste {
   let online = true;
   let geracao = 1;
   const eventos: EventoDeOrganizacao[] = [];
@@ -33,6 +38,7 @@ export function montarConta(servico: Servico, nuvem: DriveGateway, retentativa: 
     sistemaOnline: () => online,
     retentativa,
     aoMudarOrganizacao: (e) => void eventos.push(e),
+    ...(aoMudancas ? { aoMudancas } : {}),
   });
   return Object.assign(conta, {
     eventos,
@@ -67,6 +73,8 @@ export async function federacaoDeTeste<D extends DriveGateway>(
     log?: { registrar(nivel: "info" | "aviso" | "erro", m: string): void };
     /** The accounts' retries of transient failures; none by default. */
     retentativa?: OpcoesDoRepetidor;
+    /** Every page of an account's change feed, as the app hands it to the local mirror. */
+    aoMudancas?: (servico: Servico, mudancas: MudancaDoDrive[]) => void;
   } = {},
 ) {
   const drives = new Map<Servico, D>();
@@ -74,7 +82,8 @@ export async function federacaoDeTeste<D extends DriveGateway>(
     criar: (s) => {
       const drive = novoDrive(s);
       drives.set(s, drive);
-      return montarConta(s, drive, opcoes.retentativa);
+      const aoMudancas = opcoes.aoMudancas;
+      return montarConta(s, drive, opcoes.retentativa, aoMudancas ? (m) => aoMudancas(s, m) : undefined);
     },
     ...(opcoes.log ? { log: opcoes.log } : {}),
   });

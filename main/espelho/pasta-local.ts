@@ -41,6 +41,9 @@ export interface OpcoesDaPastaLocal {
   log: LogDoEspelho;
   relogio?: { temporizador: Temporizador; agora: () => number };
   espacoLivre?: (disco: DiscoLocal) => Promise<number>;
+  /** Each session's disk and queue; tests hand in a disk with faults and a queue they can wait on. */
+  novoDisco?: (raiz: string) => DiscoLocal;
+  novaExclusao?: () => Exclusao;
 }
 
 interface Sessao {
@@ -268,10 +271,10 @@ export class PastaLocal {
   private async ligar(caminho: string): Promise<void> {
     const { opcoes } = this;
     const aoMudar = () => opcoes.aoMudar();
-    const disco = new DiscoLocal({ raiz: caminho });
+    const disco = opcoes.novoDisco ? opcoes.novoDisco(caminho) : new DiscoLocal({ raiz: caminho });
     const estado = new EstadoLocal(disco);
     await estado.carregar();
-    const exclusao = new Exclusao();
+    const exclusao = opcoes.novaExclusao ? opcoes.novaExclusao() : new Exclusao();
     const agora = opcoes.relogio?.agora;
     const conflitos = new Conflitos({ disco, nomeDoPc: opcoes.nomeDoPc, aoMudar, ...(agora ? { agora } : {}) });
     const recebidos = new Recebidos(aoMudar);

@@ -104,6 +104,43 @@ describe("Descida: files it knows", () => {
     expect(depois.estado.obter(`dropbox:${id}`)?.revisao).toBe(revisaoDe(await m.drive.obter(id)));
   });
 
+  it.each([
+    ["the download of a file deleted here and renamed and edited in the cloud, whose save a crash lost", "descida"],
+    ["a replacement's upload whose save a crash lost, the old file trashed", "substituicao"],
+    ["a replacement's upload whose save a crash lost, the old file still there", "substituicao-sem-lixeira"],
+  ] as const)("takes back %s, with no conflict copy and no download", async (_caso, caso) => {
+    const m = await montar();
+    const id = await m.arquivo("Velha/n.txt", "v1");
+    await m.descida.descer(m.fonte());
+    let novo = id;
+    let caminho = "Dropbox/Velha/n.txt";
+    if (caso === "descida") {
+      // Deleted here, renamed and edited in the cloud: the cloud's file comes back at its new
+      // name, then the save fails.
+      await rm(join(raiz, caminho));
+      await m.drive.atualizarMetadados(id, { nome: "m.txt" });
+      m.drive.armazem.substituir(id, m.bytes("v2 da nuvem"));
+      m.disco.gravarTexto = async () => Promise.reject(new Error("queda"));
+      await expect(m.descida.descer(m.fonte())).rejects.toThrow("queda");
+      caminho = "Dropbox/Velha/m.txt";
+    } else {
+      // The upload pass sent the local edit as a new file; its entry never reached the state file.
+      await escrever(caminho, "v2 daqui");
+      if (caso === "substituicao") await m.drive.moverParaLixeira(id);
+      novo = await m.arquivo("Velha/n.txt", "v2 daqui");
+    }
+    const baixados = m.baixados();
+    const depois = await sessaoDoEspelho({ raiz, agora });
+    await depois.descida.descer(m.fonte());
+    expect(m.baixados()).toBe(baixados);
+    expect(depois.conflitos.listar()).toEqual([]);
+    expect(await readdir(join(raiz, "Dropbox/Velha"))).toEqual([caminho.split("/").at(-1)]);
+    const entradas = depois.estado.todas();
+    expect(entradas.map((e) => [e.id, e.caminho])).toEqual([[novo, caminho]]);
+    // The old file, still in the cloud, waits for the upload pass to trash it.
+    expect(entradas[0]!.substituidos?.map((v) => v.id)).toEqual(caso === "substituicao-sem-lixeira" ? [id] : undefined);
+  });
+
   it("moves the local file when the cloud renamed or moved it at the same revision, without downloading", async () => {
     const m = await montar();
     const id = await m.arquivo("Velha/x.txt", "x");

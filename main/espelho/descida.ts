@@ -177,6 +177,15 @@ export class Descida {
         }
         if (item.md5 === undefined) igualA = md5;
       }
+      // The entry's file is gone and the cloud's bytes already stand at the new place: our own
+      // download, its save lost to a crash. Taken as it is, not set aside as the user's.
+      if (!local && entrada.caminho !== caminho && item.md5 !== undefined && !estado.ocupa(caminho, chave)) {
+        const la = await disco.arquivo(caminho);
+        if (la && la.tamanho === item.tamanho && (await disco.md5(caminho)) === item.md5) {
+          estado.definir({ ...entrada, caminho, revisao: item.revisao, tamanho: la.tamanho, mtime: la.mtime, md5: item.md5 });
+          return false;
+        }
+      }
       // With `igualA` the download compares and sets the local file aside only when the bytes differ.
       if (igualA === undefined) {
         if (local && mudouDesde(local, entrada)) {

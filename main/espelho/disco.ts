@@ -53,6 +53,8 @@ export interface OpcoesDoDisco {
   listarPasta?: (caminho: string) => Promise<Dirent[]>;
   /** Whether a file opens for writing now (the platform's test). */
   livreDeEscrita?: (caminho: string) => Promise<boolean>;
+  /** Puts a finished partial file on its final name; replaceable for tests of a crash just before. */
+  renomearParcial?: (parcial: string, final: string) => Promise<void>;
 }
 
 /** Named so the log line tells what was refused without the path. */
@@ -99,6 +101,7 @@ export class DiscoLocal {
   private readonly estatistica: (caminho: string) => Promise<Stats>;
   private readonly listarPasta: (caminho: string) => Promise<Dirent[]>;
   private readonly abre: (caminho: string) => Promise<boolean>;
+  private readonly renomearParcial: (parcial: string, final: string) => Promise<void>;
 
   constructor(opcoes: OpcoesDoDisco) {
     this.raiz = resolve(opcoes.raiz);
@@ -106,6 +109,7 @@ export class DiscoLocal {
     this.estatistica = opcoes.estatistica ?? lstat;
     this.listarPasta = opcoes.listarPasta ?? listarPadrao;
     this.abre = opcoes.livreDeEscrita ?? abreParaEscrita;
+    this.renomearParcial = opcoes.renomearParcial ?? rename;
   }
 
   caminhoAbsoluto(relativo: string): string {
@@ -257,7 +261,7 @@ export class DiscoLocal {
     }
     await this.paraEscrita(relativo);
     await mkdir(dirname(final), { recursive: true });
-    await rename(parcial, final);
+    await this.renomearParcial(parcial, final);
     return md5;
   }
 

@@ -1,223 +1,403 @@
-// Both directions of the mirror under a seeded storm, two services at once:
-// local edits, renames, case-only renames, moves between service folders,
-// deletions, new files and edits of conflict copies; cloud edits, renames and
-// deletions by another computer; transient gateway failures; and crashes right
-// before a state save, after which a new session opens the same folder. After
-// every round, once the passes settle: no bytes lost (every content nobody
-// replaced or deleted still exists at a path or in the cloud), no content twice
-// in the cloud, and a further pass makes no cloud call and writes no state.
-// Reproduce a failure with ESPELHO_SEMENTE=<seed>.
-import { readdir, readFile, rename, rm, writeFile, mkdir } from "node:fs/promises";
-import { dirname, join } from "node:path";
+// The mirror's safety test: the real controller, download and upload passes over a
+// real folder and two services' in-memory drives (another computer on each), passes
+// driven by hand on a fake clock, under a seeded storm. Rounds mix local edits,
+// renames, case-only renames, moves between service folders, deletions (mass ones
+// too), new files, conflict copies of conflict copies, a file replaced by a link and
+// edits against deletions; the other computer edits, renames, moves, deletes and adds;
+// gateway calls fail (transient, final, or with the answer lost after the write
+// happened); and a run crashes before or after a cloud call, between a partial's write
+// and its rename, or before a state save, after which the next start opens the same
+// folder. After every round: no bytes lost, no cloud file twice for one local file,
+// nothing deleted while a hold stood for that service and direction, and convergence
+// within VOLTAS_MAXIMAS rounds of passes, the last one calling no cloud and writing no
+// state. Reproduce one seed with ESPELHO_SEMENTE=<seed>.
+import { mkdir, readFile, rename, symlink } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import type { Servico } from "../../comum/servicos";
-import { encerrarTodas, federacaoDeTeste } from "../../test/contas-de-teste";
-import { DriveEmMemoria } from "../../test/drive-em-memoria";
-import { gerador, pastaTemporaria, sessaoDoEspelho } from "../../test/espelho-de-teste";
-import { ARQUIVO_DE_ESTADO, PASTA_DE_CONTROLE } from "./disco";
-import { fonteDoDrive, type FonteDaPasta } from "./fonte";
-import { nuvemDasContas } from "./nuvem";
-import { SILENCIO_DO_PROJETO_MS, Subida } from "./subida";
-
-const pastas: string[] = [];
-afterAll(async () => {
-  encerrarTodas();
-  for (const p of pastas) await rm(p, { recursive: true, force: true });
-});
+import { pastaOuCriar } from "../biblioteca/estrutura";
+import { gerador } from "../../test/espelho-de-teste";
+import { pastaLocalDeTeste, Queda, type PastaLocalDeTeste } from "../../test/pasta-local-de-teste";
+import type { RegraDeFalha } from "../../test/drive-em-memoria";
+import { ARQUIVO_DE_ESTADO } from "./disco";
+import type { EstadoLocal } from "./estado";
+import { chaveDe } from "./nomes";
+import { SILENCIO_DO_PROJETO_MS } from "./subida";
 
 const SERVICOS: Servico[] = ["dropbox", "onedrive"];
 const PASTA_DO: Record<string, string> = { dropbox: "Dropbox", onedrive: "OneDrive" };
 const NOMES = ["praia.jpg", "Praia.jpg", "nota.txt", "trilha.wav", "leia"];
 const SUBPASTAS = ["", "Fotos/", "Sons/"];
+/** Rounds of passes (feed, whole download passes, 30 s on the clock, one upload pass) within which a run settles. */
+const VOLTAS_MAXIMAS = 8;
+const SEMENTES = Array.from({ length: 12 }, (_, i) => i + 1);
+const RODADAS = 12;
 
-async function arquivosNoDisco(raiz: string, rel = ""): Promise<Map<string, string>> {
-  const achados = new Map<string, string>();
-  for (const e of await readdir(join(raiz, rel), { withFileTypes: true })) {
-    const caminho = rel ? `${rel}/${e.name}` : e.name;
-    if (caminho === PASTA_DE_CONTROLE) continue;
-    if (e.isDirectory()) for (const [k, v] of await arquivosNoDisco(raiz, caminho)) achados.set(k, v);
-    else if (e.isFile()) achados.set(caminho, await readFile(join(raiz, caminho), "utf8"));
-  }
-  return achados;
+const abertas: PastaLocalDeTeste[] = [];
+afterAll(async () => {
+  for (const h of abertas) await h.encerrar();
+});
+
+const bytes = (texto: string) => new TextEncoder().encode(texto);
+const servicoDe = (caminho: string) => SERVICOS.find((s) => caminho.startsWith(`${PASTA_DO[s]}/`));
+const ehDeProjeto = (caminho: string) => caminho.split("/")[1] === "Projetos";
+
+interface Contagem {
+  operacoes: number;
+  falhas: number;
+  perdidas: number;
+  quedas: Map<string, number>;
+  retencoes: number;
+  editadosContraApagados: number;
+  ligacoes: number;
+  voltas: number;
 }
 
-async function rodar(semente: number, rodadas: number) {
+async function rodar(semente: number, rodadas: number): Promise<Contagem> {
   const sorte = gerador(semente);
-  const raiz = await pastaTemporaria("espelho-tempestade-");
-  pastas.push(raiz);
-  const contas = await federacaoDeTeste(SERVICOS, (s) => new DriveEmMemoria({ servico: s }));
-  const fontes: FonteDaPasta[] = [];
-  for (const s of SERVICOS) {
-    const conta = contas.conta(s);
-    const { raizId, appId } = await conta.estrutura();
-    fontes.push(fonteDoDrive({ gateway: conta.drive, servico: s, raizId, appId }));
-  }
-  const nuvem = nuvemDasContas({ federacao: contas.federacao });
-  let relogio = Date.UTC(2026, 4, 6, 10);
+  const contagem: Contagem = { operacoes: 0, falhas: 0, perdidas: 0, quedas: new Map(), retencoes: 0, editadosContraApagados: 0, ligacoes: 0, voltas: 0 };
+
+  // Crash points, counted across the run: the run dies at event number `quedaEm`.
+  let eventos = 0;
+  let quedaEm = -1;
+  let caiuEm: string | undefined;
+  const ponto = (onde: string) => {
+    eventos++;
+    if (eventos !== quedaEm) return;
+    caiuEm = onde;
+    h.cair();
+    throw new Queda();
+  };
+  const h = await pastaLocalDeTeste({
+    disco: {
+      renomearParcial: async (de, para) => {
+        ponto("entre o parcial e o nome");
+        await rename(de, para);
+      },
+    },
+  });
+  abertas.push(h);
+  h.vigiar((parte, operacao, fase) => {
+    if (parte === "nuvem") ponto(`${fase} da nuvem`);
+    else if (operacao === "gravarTexto" && fase === "antes") ponto("antes de salvar o estado");
+  });
+
   let contador = 0;
   const novo = () => `conteúdo ${semente}-${++contador}`;
-  /** Contents someone replaced or deleted on purpose; every other content ever written must survive. */
-  const dispensados = new Set<string>();
+  /** Every content ever written, on either side. */
   const escritos = new Set<string>();
-  let chamadasDaNuvem = 0;
-  let quedas = 0;
-  let falhas = 0;
-
-  const abrir = async () => {
-    const sessao = await sessaoDoEspelho({ raiz, agora: () => relogio });
-    const contada = new Proxy(nuvem, {
-      get(alvo, chave) {
-        const v = Reflect.get(alvo, chave) as unknown;
-        if (typeof v !== "function" || chave === "condicional") return v;
-        return (...args: unknown[]) => {
-          chamadasDaNuvem++;
-          return (v as (...a: unknown[]) => unknown).apply(alvo, args);
-        };
-      },
-    });
-    const subida = new Subida({
-      ...sessao.partes,
-      fontes,
-      nuvem: contada,
-      aoExcluirEmMassa: () => undefined,
-      lixeiraDoWindows: (absoluto) => rm(absoluto),
-      observador: { observar: () => async () => undefined },
-      agora: () => relogio,
-    });
-    return { ...sessao, subida };
+  /** Contents their writer overwrote in place: nothing owes them a place. */
+  const sobrescritos = new Set<string>();
+  /** Contents someone deleted while both sides held them: they may end in a trash, and only there. */
+  const apagados = new Set<string>();
+  /** A local deletion owes a trash only what the cloud held too; a local edit never sent is the user's to lose. */
+  const apagarDaqui = async (caminho: string, texto: string) => {
+    const naNuvem = (await Promise.all(SERVICOS.map((s) => h.nuvem.arquivos(s)))).flat().some((v) => v.texto === texto);
+    (naNuvem ? apagados : sobrescritos).add(texto);
+    await h.local.apagar(caminho);
+    h.evento(caminho);
   };
-  let s = await abrir();
+  /** Files replaced by a link: their bytes now lie outside the folder. */
+  const ligados: { caminho: string; fora: string }[] = [];
+  const fora = join(h.base, "Fora");
+  await mkdir(fora);
 
-  const local = async (caminho: string, texto: string) => {
-    await mkdir(dirname(join(raiz, caminho)), { recursive: true });
-    await writeFile(join(raiz, caminho), texto);
+  // Nothing deleted while a hold for that service and direction stands.
+  const violacoes: string[] = [];
+  const sessao = () =>
+    (h.pastaLocal as unknown as { sessao?: { exclusoes: { servico: Servico; sentido: string }[]; estado: EstadoLocal } }).sessao;
+  const retida = (s: Servico, sentido: string) => (sessao()?.exclusoes ?? []).some((e) => e.servico === s && e.sentido === sentido);
+  /** What either computer sent to a service's trash, read on its way there. */
+  const naLixeiraDaNuvem = new Set<string>();
+  const guardarAntes = (s: Servico, id: string) => {
+    try {
+      naLixeiraDaNuvem.add(new TextDecoder().decode(h.drive(s).conteudoDe(id)));
+    } catch {
+      // Already gone: nothing to keep.
+    }
+  };
+  // These rules never fail a call: they only look.
+  const vigiarLixeiras = () => {
+    for (const s of SERVICOS) {
+      h.drive(s).falhar({
+        operacao: "moverParaLixeira",
+        vezes: Infinity,
+        quando: ([id]) => {
+          // An old file of a replacement is no deletion.
+          if (retida(s, "nuvem") && sessao()?.estado.substituido(chaveDe(s, id as string)) === undefined) violacoes.push(`${s}: lixeira da nuvem durante a retenção`);
+          guardarAntes(s, id as string);
+          return false;
+        },
+      });
+      h.outro(s).falhar({ operacao: "moverParaLixeira", vezes: Infinity, quando: ([id]) => (guardarAntes(s, id as string), false) });
+    }
+  };
+  vigiarLixeiras();
+  const empurrar = h.lixeira.push.bind(h.lixeira);
+  h.lixeira.push = (...itens) => {
+    for (const i of itens) {
+      const s = servicoDe(i.caminho);
+      if (s && retida(s, "computador")) violacoes.push(`${s}: lixeira do computador durante a retenção`);
+    }
+    return empurrar(...itens);
+  };
+
+  const escrever = async (caminho: string, texto: string) => {
+    await h.local.escrever(caminho, texto);
     escritos.add(texto);
+    h.evento(caminho);
   };
-  const nuvemViva = async () => {
-    const vivos: { servico: Servico; id: string; caminho: string[]; texto: string }[] = [];
-    for (const f of fontes) {
-      for (const item of await f.listar()) {
-        vivos.push({ servico: f.servico, id: item.id, caminho: item.caminho, texto: new TextDecoder().decode(contas.drive(f.servico).conteudoDe(item.id)) });
-      }
-    }
-    return vivos;
+  const naNuvem = async (s: Servico, caminho: string, texto: string) => {
+    escritos.add(texto);
+    return h.nuvem.criar(s, caminho, texto);
   };
+  const noDisco = async () => [...(await h.local.arquivos()).entries()].filter(([c]) => servicoDe(c) !== undefined);
+  const estadoSalvo = () => readFile(join(h.pasta, ARQUIVO_DE_ESTADO), "utf8").catch(() => "");
 
-  // Correlated start: files in step on both sides, user files with no entry, names differing in case.
-  for (const servico of SERVICOS) {
-    for (let i = 0; i < 4; i++) {
-      const texto = novo();
-      escritos.add(texto);
-      const id = await contas.conta(servico).arquivo(`${i}-${sorte.um(NOMES)}`, {}, undefined, new TextEncoder().encode(texto));
-      if (sorte.chance(0.3)) contas.drive(servico).armazem.semHash(id);
+  // Correlated trees: files in step, user files with no entry (one equal to the cloud's,
+  // one not), names differing only in case, a project, files without a cloud MD5.
+  for (const s of SERVICOS) {
+    for (let i = 0; i < 7; i++) {
+      const caminho = `${sorte.um(SUBPASTAS)}${i}-${sorte.um(NOMES)}`;
+      const id = await naNuvem(s, caminho, novo());
+      if (sorte.chance(0.3)) h.drive(s).armazem.semHash(id);
     }
-    await local(`${PASTA_DO[servico]}/solto ${sorte.um(NOMES)}`, novo());
+    const igual = novo();
+    await naNuvem(s, "Fotos/igual.jpg", igual);
+    await h.local.escrever(`${PASTA_DO[s]}/Fotos/igual.jpg`, igual);
+    await h.local.escrever(`${PASTA_DO[s]}/Fotos/outro.jpg`, novo());
+    await naNuvem(s, "Fotos/outro.jpg", novo());
+    await naNuvem(s, "Sons/Caixa.wav", novo());
+    await naNuvem(s, "Sons/caixa.wav", novo());
+    await naNuvem(s, "Projetos/Roteiro/cena.txt", novo());
+    await escrever(`${PASTA_DO[s]}/solto ${sorte.um(NOMES)}`, novo());
   }
+  for (const [, t] of await noDisco()) escritos.add(t);
+  await h.ligar();
 
-  /** Download passes, then upload passes 30 s apart, until a round changes nothing; answers how many rounds it took. */
-  const assentar = async (): Promise<number> => {
-    for (let volta = 1; volta <= 8; volta++) {
-      // The accounts' own feed polls keep their indexes current, as in the app (a move between services reads them).
-      for (const servico of SERVICOS) await contas.conta(servico).sync.sincronizar().catch(() => undefined);
-      for (const f of fontes) await s.descida.descer(f);
-      const antes = chamadasDaNuvem;
-      const estadoAntes = await readFile(join(raiz, ARQUIVO_DE_ESTADO), "utf8").catch(() => "");
-      relogio += SILENCIO_DO_PROJETO_MS;
-      const { pendentes } = await s.subida.varrer();
-      const estadoDepois = await readFile(join(raiz, ARQUIVO_DE_ESTADO), "utf8").catch(() => "");
-      if (pendentes === 0 && chamadasDaNuvem === antes && estadoAntes === estadoDepois) return volta;
-    }
-    throw new Error(`semente ${semente}: não convergiu`);
+  /** The state of one service as last saved: path -> cloud id. */
+  const entradas = async () => {
+    const texto = await estadoSalvo();
+    if (!texto) return [];
+    return Object.values((JSON.parse(texto) as { itens: Record<string, { servico: Servico; id: string; caminho: string }> }).itens);
   };
 
-  let maiorConvergencia = await assentar();
+  /** Passes until a round of them changes nothing; releases held deletions on the way. */
+  const assentar = async (): Promise<number> => {
+    for (let volta = 1; volta <= VOLTAS_MAXIMAS; volta++) {
+      const chamadas = h.chamadas.length;
+      const estadoAntes = await estadoSalvo();
+      const discoAntes = JSON.stringify(await noDisco());
+      await h.feed();
+      for (const s of SERVICOS) await h.descida(s);
+      await h.avancar(SILENCIO_DO_PROJETO_MS);
+      const estado = await h.pastaLocal.estado();
+      if (!estado.pausada && !caiuEm) await h.subida();
+      if (caiuEm) {
+        contagem.quedas.set(caiuEm, (contagem.quedas.get(caiuEm) ?? 0) + 1);
+        caiuEm = undefined;
+        await h.reabrir();
+        if ((await h.pastaLocal.estado()).aConfirmar) await h.pastaLocal.confirmarPrimeira();
+        await h.ocioso();
+        continue;
+      }
+      const retidas = (await h.pastaLocal.estado()).exclusoesPendentes;
+      if (retidas.length > 0) {
+        contagem.retencoes += retidas.length;
+        for (const r of retidas) await h.pastaLocal.apagarMesmoAssim(r.id);
+        await h.ocioso();
+        continue;
+      }
+      // Settled: the round called no cloud, wrote no state, moved no file, and left no pass scheduled.
+      const agendada = h.relogio.vivos().some((t) => t.intervalo === undefined);
+      const parado =
+        !agendada && h.chamadas.length === chamadas && (await estadoSalvo()) === estadoAntes && JSON.stringify(await noDisco()) === discoAntes;
+      if (parado) return volta;
+    }
+    throw new Error(`semente ${semente}: não assentou em ${VOLTAS_MAXIMAS} voltas`);
+  };
+
+  contagem.voltas = await assentar();
   for (let rodada = 0; rodada < rodadas; rodada++) {
-    const operacoes = 1 + Math.floor(sorte.chance(0.5) ? 3 : 1);
+    const operacoes = 1 + sorte.inteiro(4);
     for (let o = 0; o < operacoes; o++) {
-      // Read again before each step: an earlier step of the round may have moved or replaced the file.
-      const noDisco = [...(await arquivosNoDisco(raiz)).entries()].filter(([c]) => c.includes("/"));
-      if (!noDisco.length) break;
-      const [caminho, texto] = sorte.um(noDisco);
-      const servico = SERVICOS.find((x) => caminho.startsWith(`${PASTA_DO[x]}/`))!;
+      // Read again before each step: an earlier one may have moved or replaced the file.
+      const arquivos = await noDisco();
+      if (arquivos.length === 0) break;
+      const [caminho, texto] = sorte.um(arquivos);
+      const servico = servicoDe(caminho)!;
       const outro = SERVICOS.find((x) => x !== servico)!;
-      const r = sorte.um(["editar", "renomear", "caixa", "mover", "apagar", "novo", "nuvem-editar", "nuvem-apagar", "nuvem-renomear"]);
+      const pasta = PASTA_DO[servico]!;
+      /** The live cloud file the state pairs with a local path. */
+      const idDe = async (c: string) => {
+        const e = (await entradas()).find((x) => x.caminho === c);
+        return e && (await h.nuvem.arquivos(e.servico)).some((v) => v.id === e.id) ? e.id : undefined;
+      };
+      const r = sorte.um([
+        "editar", "renomear", "caixa", "mover", "apagar", "novo", "conflito", "apagar-contra-edicao", "apagar-muitos", "ligacao",
+        "nuvem-editar", "nuvem-apagar", "nuvem-renomear", "nuvem-mover", "nuvem-novo", "nuvem-apagar-muitos",
+      ] as const);
+      contagem.operacoes++;
       if (r === "editar") {
-        dispensados.add(texto);
-        await local(caminho, novo());
-      } else if (r === "renomear") {
-        const para = `${PASTA_DO[servico]}/${sorte.um(SUBPASTAS)}r${contador++} ${sorte.um(NOMES)}`;
-        await mkdir(dirname(join(raiz, para)), { recursive: true });
-        await rename(join(raiz, caminho), join(raiz, para));
-      } else if (r === "caixa") {
+        sobrescritos.add(texto);
+        await escrever(caminho, novo());
+      } else if (r === "renomear" || r === "caixa" || r === "mover") {
         const i = caminho.lastIndexOf("/");
-        await rename(join(raiz, caminho), join(raiz, caminho.slice(0, i + 1) + caminho.slice(i + 1).toUpperCase()));
-      } else if (r === "mover") {
-        await mkdir(join(raiz, PASTA_DO[outro]!), { recursive: true });
-        await rename(join(raiz, caminho), join(raiz, `${PASTA_DO[outro]}/m${contador++} ${sorte.um(NOMES)}`));
+        // A project file is no item of the index: it can't move to another service.
+        const para =
+          r === "caixa"
+            ? caminho.slice(0, i + 1) + caminho.slice(i + 1).toUpperCase()
+            : r === "mover" && !ehDeProjeto(caminho)
+              ? `${PASTA_DO[outro]}/${sorte.um(SUBPASTAS)}m${contador++} ${sorte.um(NOMES)}`
+              : `${pasta}/${sorte.um(SUBPASTAS)}r${contador++} ${sorte.um(NOMES)}`;
+        // The op itself must not overwrite a file: on this disk letter case tells names apart.
+        if (h.local.existe(para)) continue;
+        await h.local.mover(caminho, para);
+        h.evento(para);
       } else if (r === "apagar") {
-        dispensados.add(texto);
-        await rm(join(raiz, caminho));
+        await apagarDaqui(caminho, texto);
       } else if (r === "novo") {
-        await local(`${PASTA_DO[servico]}/${sorte.um(SUBPASTAS)}n${contador++} ${sorte.um(NOMES)}`, novo());
-      } else {
-        const vivos = (await nuvemViva()).filter((v) => v.servico === servico);
-        if (!vivos.length) continue;
-        const alvo = sorte.um(vivos);
-        const armazem = contas.drive(servico).armazem;
-        if (r === "nuvem-editar") {
-          dispensados.add(alvo.texto);
-          const texto2 = novo();
-          escritos.add(texto2);
-          armazem.substituir(alvo.id, new TextEncoder().encode(texto2));
-        } else if (r === "nuvem-apagar") {
-          dispensados.add(alvo.texto);
-          armazem.moverParaLixeira(alvo.id);
+        await escrever(`${pasta}/${sorte.um(SUBPASTAS)}n${contador++} ${sorte.um(NOMES)}`, novo());
+      } else if (r === "conflito" || r === "apagar-contra-edicao") {
+        // Both sides at once; a conflict copy is picked first when there is one, for copies of copies.
+        const copias = arquivos.filter(([c]) => c.includes("(cópia de "));
+        const [alvo, antes] = r === "conflito" && copias.length > 0 ? sorte.um(copias) : [caminho, texto];
+        const s = servicoDe(alvo)!;
+        const id = await idDe(alvo);
+        if (!id || ligados.some((l) => l.caminho === alvo)) continue;
+        const daqui = sorte.chance(0.5);
+        // An edit in the cloud overwrites what the cloud held there.
+        const editarNaNuvem = (t: string) => {
+          sobrescritos.add(new TextDecoder().decode(h.drive(s).conteudoDe(id)));
+          h.drive(s).armazem.substituir(id, bytes(t));
+        };
+        if (r === "conflito") {
+          sobrescritos.add(antes);
+          await escrever(alvo, novo());
+          const dela = novo();
+          escritos.add(dela);
+          editarNaNuvem(dela);
         } else {
-          armazem.atualizarMetadados(alvo.id, { nome: `nr${contador++} ${sorte.um(NOMES)}` });
+          // What was there before is gone either way (overwritten on one side); the edit must live.
+          contagem.editadosContraApagados++;
+          sobrescritos.add(antes);
+          const editado = novo();
+          escritos.add(editado);
+          if (daqui) {
+            await h.local.apagar(alvo);
+            h.evento(alvo);
+            editarNaNuvem(editado);
+          } else {
+            apagados.add(new TextDecoder().decode(h.drive(s).conteudoDe(id)));
+            await h.outro(s).moverParaLixeira(id);
+            await escrever(alvo, editado);
+          }
+        }
+      } else if (r === "apagar-muitos") {
+        const daquele = arquivos.filter(([c]) => servicoDe(c) === servico && !ligados.some((l) => l.caminho === c));
+        for (const [c, t] of daquele.slice(0, 6)) await apagarDaqui(c, t);
+      } else if (r === "ligacao") {
+        // A file the state knows at this very path, replaced by a link to where its bytes went.
+        if (ligados.length > 0 || !(await entradas()).some((e) => e.caminho === caminho)) continue;
+        const destino = join(fora, `${contador++}`);
+        await rename(join(h.pasta, caminho), destino);
+        await symlink(destino, join(h.pasta, caminho));
+        ligados.push({ caminho, fora: destino });
+        contagem.ligacoes++;
+      } else {
+        // The other computer, on a cloud file whose local file is no link.
+        const vivos = (await h.nuvem.arquivos(servico)).filter((v) => !ligados.some((l) => l.caminho === v.caminho));
+        if (vivos.length === 0) continue;
+        const alvo = sorte.um(vivos);
+        const drive = h.outro(servico);
+        if (r === "nuvem-editar") {
+          sobrescritos.add(alvo.texto);
+          const t = novo();
+          escritos.add(t);
+          h.drive(servico).armazem.substituir(alvo.id, bytes(t));
+        } else if (r === "nuvem-apagar") {
+          apagados.add(alvo.texto);
+          await drive.moverParaLixeira(alvo.id);
+        } else if (r === "nuvem-apagar-muitos") {
+          for (const v of vivos.slice(0, 6)) {
+            apagados.add(v.texto);
+            await drive.moverParaLixeira(v.id);
+          }
+        } else if (r === "nuvem-renomear") {
+          await drive.atualizarMetadados(alvo.id, { nome: `nr${contador++} ${sorte.um(NOMES)}` });
+        } else if (r === "nuvem-mover") {
+          const { raizId } = await h.contas.conta(servico).estrutura();
+          const para = await pastaOuCriar(drive, raizId, sorte.um(["Fotos", "Sons", "Outra"]));
+          const atual = await drive.obter(alvo.id);
+          if (atual.pastaId !== para) await drive.mover(alvo.id, para, atual.pastaId);
+        } else {
+          await naNuvem(servico, `${sorte.um(SUBPASTAS)}nn${contador++} ${sorte.um(NOMES)}`, novo());
         }
       }
     }
-    // A failure now and then, transient, somewhere in the next passes.
-    if (sorte.chance(0.4)) {
-      falhas++;
-      contas.drive(sorte.um(SERVICOS)).falhar({ operacao: sorte.um(["obter", "iniciarUploadResumivel", "moverParaLixeira", "mover", "baixar"]), vezes: 1 });
-    }
-    // A crash right before a state save: the next session starts from the file as last saved.
-    if (sorte.chance(0.25)) {
-      const gravarTexto = s.disco.gravarTexto.bind(s.disco);
-      s.disco.gravarTexto = async (relativo, texto) => {
-        if (relativo === ARQUIVO_DE_ESTADO) throw new Error("queda");
-        return gravarTexto(relativo, texto);
-      };
-      for (const f of fontes) await s.descida.descer(f).catch(() => undefined);
-      relogio += SILENCIO_DO_PROJETO_MS;
-      await s.subida.varrer().catch(() => undefined);
-      quedas++;
-      s = await abrir();
-    }
-    maiorConvergencia = Math.max(maiorConvergencia, await assentar());
-    contas.drive("dropbox").limparFalhas();
-    contas.drive("onedrive").limparFalhas();
 
-    const disco = await arquivosNoDisco(raiz);
-    const vivos = await nuvemViva();
-    const existentes = new Set([...disco.values(), ...vivos.map((v) => v.texto)]);
-    const perdidos = [...escritos].filter((t) => !dispensados.has(t) && !existentes.has(t));
-    expect(perdidos, `semente ${semente}, rodada ${rodada}: bytes perdidos`).toEqual([]);
-    const naNuvem = vivos.map((v) => v.texto);
-    expect(naNuvem.length, `semente ${semente}, rodada ${rodada}: um conteúdo duas vezes na nuvem`).toBe(new Set(naNuvem).size);
-    // Settled: every local file of a service folder is in its cloud.
-    for (const [caminho, texto] of disco) if (caminho.includes("/")) expect(naNuvem, `semente ${semente}, rodada ${rodada}: ${caminho}`).toContain(texto);
+    // A gateway failure now and then somewhere in the next passes: transient, final, or the answer lost after the write.
+    if (sorte.chance(0.5)) {
+      const tipo = sorte.um(["transitoria", "final", "perdida"] as const);
+      const operacao = sorte.um(
+        tipo === "perdida" ? (["criar", "moverParaLixeira", "mover", "atualizarMetadados"] as const) : (["obter", "criar", "moverParaLixeira", "mover", "atualizarMetadados", "baixar"] as const),
+      );
+      const regra: RegraDeFalha =
+        tipo === "transitoria"
+          ? { operacao, codigo: "servidor" }
+          : tipo === "final"
+            ? { operacao, codigo: "proibido", vezes: 2 }
+            : { operacao, respostaPerdida: true };
+      h.drive(sorte.um(SERVICOS)).falhar(regra);
+      if (tipo === "perdida") contagem.perdidas++;
+      else contagem.falhas++;
+    }
+    // A crash at one of the next events of this run.
+    if (sorte.chance(0.35)) quedaEm = eventos + 1 + sorte.inteiro(16);
+
+    contagem.voltas = Math.max(contagem.voltas, await assentar());
+    quedaEm = -1;
+    for (const s of SERVICOS) {
+      h.drive(s).limparFalhas();
+      h.outro(s).limparFalhas();
+    }
+    vigiarLixeiras();
+
+    // The round's invariants, settled.
+    const onde = `semente ${semente}, rodada ${rodada}`;
+    expect(violacoes, `${onde}: exclusões durante a retenção`).toEqual([]);
+    const locais = (await noDisco()).map(([, t]) => t);
+    const foraDaPasta = await Promise.all(ligados.map((l) => readFile(l.fora, "utf8")));
+    const vivos = (await Promise.all(SERVICOS.map((s) => h.nuvem.arquivos(s)))).flat().map((v) => v.texto);
+    const lixeiras = [...naLixeiraDaNuvem, ...(await Promise.all(h.lixeira.map((l) => readFile(l.guardado, "utf8"))))];
+    const presentes = new Set([...locais, ...foraDaPasta, ...vivos]);
+    const guardados = new Set([...presentes, ...lixeiras]);
+    const perdidos = [...escritos].filter((t) => !sobrescritos.has(t) && (apagados.has(t) ? !guardados.has(t) : !presentes.has(t)));
+    expect(perdidos, `${onde}: bytes perdidos`).toEqual([]);
+    // One cloud file per local file: the same contents, as many times, on both sides.
+    const sobra = (a: string[], b: string[]) => {
+      const resto = [...b];
+      return a.filter((t) => {
+        const i = resto.indexOf(t);
+        if (i >= 0) resto.splice(i, 1);
+        return i < 0;
+      });
+    };
+    const naPasta = [...locais, ...foraDaPasta];
+    expect({ soNaNuvem: sobra(vivos, naPasta), soNaPasta: sobra(naPasta, vivos) }, `${onde}: nuvem e pasta diferem`).toEqual({ soNaNuvem: [], soNaPasta: [] });
   }
-  return { maiorConvergencia, quedas, falhas };
+  return contagem;
 }
 
-it("keeps every byte and converges under a seeded storm in both directions", async () => {
-  const sementes = process.env.ESPELHO_SEMENTE ? [Number(process.env.ESPELHO_SEMENTE)] : [1, 2, 3, 4];
-  const rodadas = 12;
+it("keeps every byte, deletes nothing held and converges under a seeded storm", async () => {
+  const sementes = process.env.ESPELHO_SEMENTE ? [Number(process.env.ESPELHO_SEMENTE)] : SEMENTES;
   for (const semente of sementes) {
-    const r = await rodar(semente, rodadas);
-    console.log(`espelho: semente ${semente}, ${rodadas} rodadas, ${r.falhas} falhas, ${r.quedas} quedas, convergiu em até ${r.maiorConvergencia} voltas`);
-    expect(r.maiorConvergencia).toBeLessThanOrEqual(6);
+    const c = await rodar(semente, RODADAS);
+    const quedas = [...c.quedas].map(([onde, n]) => `${n} ${onde}`).join(", ") || "nenhuma";
+    console.log(
+      `espelho: semente ${semente}, ${RODADAS} rodadas, ${c.operacoes} operações, ${c.falhas} falhas, ${c.perdidas} respostas perdidas, ` +
+        `quedas: ${quedas}; ${c.retencoes} retenções, ${c.editadosContraApagados} edições contra exclusões, ${c.ligacoes} links; ` +
+        `assentou em até ${c.voltas} de ${VOLTAS_MAXIMAS} voltas`,
+    );
   }
-}, 300_000);
+}, 600_000);

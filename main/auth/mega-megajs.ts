@@ -205,10 +205,11 @@ type OpcoesDoStorage = ConstructorParameters<typeof Storage>[0];
 type Pedido = Storage["api"]["request"];
 
 /**
- * `login()`, failing with what its callbacks throw: megajs throws "invalid credentials"
- * inside a request's callback, where it never settles the login and goes unhandled.
+ * A megajs step (`login()`, `reload()`), failing with what its callbacks throw:
+ * megajs throws inside a request's callback (the login's "invalid credentials"),
+ * where the step never settles and the error goes unhandled.
  */
-async function entrarSemPerder(storage: Storage): Promise<void> {
+async function semPerder<T>(storage: Storage, passo: () => Promise<T>): Promise<T> {
   const api = storage.api;
   const pedir: Pedido = api.request.bind(api);
   let rejeitar!: (erro: unknown) => void;
@@ -227,7 +228,7 @@ async function entrarSemPerder(storage: Storage): Promise<void> {
       ...resto,
     )) as Pedido;
   try {
-    await Promise.race([storage.login(), lancado]);
+    return await Promise.race([passo(), lancado]);
   } finally {
     // back to megajs's own method for every later request
     delete (api as Partial<typeof api>).request;
@@ -256,16 +257,19 @@ export function conexaoMegajs(opcoes: OpcoesDoMegajs = {}): ConexaoMega<ConexaoM
         password: dados.senha,
         ...(dados.codigo ? { secondFactorCode: dados.codigo } : {}),
         autologin: false,
+        // the tree comes in `carregar`, under its own limit: a large account's takes minutes
+        autoload: false,
         keepalive: true,
         ...comFetch,
       } as OpcoesDoStorage);
       const conexao = new ConexaoMegajs(storage);
       try {
         await storage.ready;
-        await entrarSemPerder(storage);
+        await semPerder(storage, () => storage.login());
       } catch (erro) {
-        // no session was made: stop the channel only, there is nothing to log out
-        storage.api.close();
+        // a session MEGA made before the failure is logged out; without one there is nothing to end
+        if (storage.sid) storage.close().catch(() => undefined);
+        else storage.api.close();
         throw erro;
       } finally {
         // megajs drops the password itself; the code must not be sent again either
@@ -274,12 +278,17 @@ export function conexaoMegajs(opcoes: OpcoesDoMegajs = {}): ConexaoMega<ConexaoM
       return conexao;
     },
 
+    async carregar(conexao: ConexaoMegajs): Promise<void> {
+      const { storage } = conexao;
+      await semPerder(storage, () => storage.reload(true));
+    },
+
     async retomar(dados: DadosDaRetomada): Promise<ConexaoMegajs> {
       const storage = guardada(dados);
       storage.email = dados.email;
       const conexao = new ConexaoMegajs(storage);
       try {
-        await storage.reload(true);
+        await semPerder(storage, () => storage.reload(true));
       } catch (erro) {
         // the stored session stays valid on MEGA's side: close the channel without logging out
         storage.api.close();

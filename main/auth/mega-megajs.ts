@@ -117,6 +117,11 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
   private readonly adaptados = new Map<OuvinteDaArvoreMega, (no: MutableFile, anterior?: MutableFile) => void>();
   private readonly envios = new Set<Promise<unknown>>();
   private aposta: NodeJS.Timeout | undefined;
+  private readonly fechada = new AbortController();
+
+  get fechamento(): AbortSignal {
+    return this.fechada.signal;
+  }
 
   get root(): NoMega {
     return envolto(this.storage.root);
@@ -160,6 +165,7 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
   private fecharJa(): void {
     clearTimeout(this.aposta);
     this.storage.api.close();
+    this.fechada.abort();
   }
 
   constructor(readonly storage: Storage) {
@@ -191,7 +197,10 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
   }
 
   async fechar(): Promise<void> {
-    await this.storage.close();
+    clearTimeout(this.aposta);
+    const saida = this.storage.close();
+    this.fechada.abort();
+    await saida;
   }
 }
 

@@ -82,6 +82,11 @@ export interface ConexaoAbertaMega {
   serializar(): SessaoSerializada;
   /** Errors of the event channel; the connection already listens before it is awaited. */
   aoErroDoCanal(ouvinte: (erro: unknown) => void): void;
+  /**
+   * Aborted once the connection is closed, by `fecharCanal` or `fechar`: a call in
+   * flight on it then never settles, so callers race their calls against it.
+   */
+  readonly fechamento: AbortSignal;
   /** Stops the event channel; the connection is no longer used. */
   fecharCanal(): void;
   /** Closes the connection and ends its session on MEGA's side. */

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { fetchRoteado } from "../../../emulador/rotas";
 import { conexaoMegajs } from "../../auth/mega-megajs";
 import { criarMega } from "./gateway";
@@ -10,8 +10,8 @@ let servidor: Server;
 let porta = 0;
 const comandos: Record<string, unknown>[] = [];
 const canais: ServerResponse[] = [];
-/** While set, the answer to an upload's "u" waits for it. */
-let segurarEnvio: Promise<void> | undefined;
+/** While set, the answer to that command waits for it. */
+let segurar: Record<string, Promise<void> | undefined> = {};
 
 function responder(pedido: IncomingMessage, res: ServerResponse): void {
   if (pedido.url?.startsWith("/sc")) {
@@ -23,8 +23,8 @@ function responder(pedido: IncomingMessage, res: ServerResponse): void {
   pedido.on("data", (parte: Buffer) => (corpo += parte.toString("utf8")));
   pedido.on("end", async () => {
     const [comando = {}] = JSON.parse(corpo || "[{}]") as Record<string, unknown>[];
-    if (comando.a === "u") await segurarEnvio;
     comandos.push(comando);
+    await segurar[String(comando.a)];
     const resposta =
       comando.a === "f"
         ? { f: [{ h: "RAIZ0001", t: 2, p: "", ts: 1 }, { h: "LIXO0001", t: 4, p: "", ts: 1 }], ok: [], sn: "sn0" }
@@ -67,7 +67,7 @@ it("a retired storage keeps its channel until its uploads settle", async () => {
   const cliente = conexaoMegajs({ fetch: fetchRoteado(new Map([["g.api.mega.co.nz", porta]])) });
   const conexao = await cliente.retomar({ sid: "sid", chave: "AAAAAAAAAAAAAAAAAAAAAA", usuario: "u", email: "ana@exemplo.com" });
   let soltar!: () => void;
-  segurarEnvio = new Promise((r) => (soltar = r));
+  segurar = { u: new Promise((r) => (soltar = r)) };
   const envio = conexao.root.upload({ name: "a.txt", size: 3 }, new Uint8Array([1, 2, 3]));
   // megajs reports the failure on the stream only, once it has an "error" listener
   const fim = new Promise((r) => envio.fluxo.once("error", r));
@@ -75,9 +75,27 @@ it("a retired storage keeps its channel until its uploads settle", async () => {
   conexao.fecharCanal();
   const api = conexao.storage.api as unknown as { closed: boolean };
   expect(api.closed).toBe(false);
-  segurarEnvio = undefined;
+  segurar = {};
   soltar();
   await fim;
   await new Promise((r) => setTimeout(r, 10));
   expect(api.closed).toBe(true);
+});
+
+it("a call in flight when the storage closes fails sem-rede at once, though megajs never settles it", async () => {
+  const cliente = conexaoMegajs({ fetch: fetchRoteado(new Map([["g.api.mega.co.nz", porta]])) });
+  const conexao = await cliente.retomar({ sid: "sid", chave: "AAAAAAAAAAAAAAAAAAAAAA", usuario: "u", email: "ana@exemplo.com" });
+  const drive = criarMega({ armazem: async () => conexao });
+  let soltar!: () => void;
+  segurar = { p: new Promise((r) => (soltar = r)) };
+  try {
+    const pasta = drive.criarPasta("Presa", "root").catch((e: unknown) => e);
+    await vi.waitFor(() => expect(comandos.some((c) => c.a === "p")).toBe(true));
+    conexao.fecharCanal();
+    // megajs drops the answer of a closed storage: without the close signal this waits out the 90 s bound
+    expect(await pasta).toMatchObject({ codigo: "sem-rede", message: "Sem conexão com o MEGA." });
+  } finally {
+    segurar = {};
+    soltar();
+  }
 });

@@ -147,8 +147,11 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
   }
 
   async espaco(): Promise<{ usado: number; total: number }> {
-    const conta = await this.storage.getAccountInfo();
-    return { usado: conta.spaceUsed, total: conta.spaceTotal };
+    // megajs's getAccountInfo reads the answer even after a failure, and throws where nobody catches
+    // (its types call every command and answer the global JSON)
+    const uq = { a: "uq", strg: 1, xfer: 1, pro: 1 } as unknown as JSON;
+    const conta = (await this.storage.api.request(uq)) as unknown as { cstrg?: number; mstrg?: number };
+    return { usado: conta.cstrg ?? 0, total: conta.mstrg ?? 0 };
   }
 
   /** An upload on this storage: a retired storage closes only once its uploads settled. */

@@ -222,6 +222,10 @@ describe("errors", () => {
     [ERROS_DO_MEGA.ESID, "chamada", "nao-autenticado", 401],
     [ERROS_DO_MEGA.ETEMPUNAVAIL, "chamada", "limite-de-taxa", undefined],
     ["Server returned error -4 while uploading", "chamada", "limite-de-taxa", undefined],
+    ["Server returned error -5 while uploading", "envio", "sessao-expirada", undefined],
+    ["Server returned error -8 while uploading", "envio", "sessao-expirada", undefined],
+    // a whole upload is simply sent again
+    ["Server returned error -8 while uploading", "chamada", "servidor", undefined],
     ["MEGA servers returned an invalid response, maybe caused by rate limit", "chamada", "limite-de-taxa", undefined],
     ["terminated", "download", "sem-rede", undefined],
     [ERROS_DO_MEGA.ENOENT, "chamada", "nao-encontrado", 404],

@@ -544,7 +544,7 @@ export class MegaGateway implements DriveGateway {
       return { proximoOffset: arquivo.tamanho, arquivo };
     } catch (erro) {
       this.encerrarSessao(sessaoId);
-      throw erroDoMega(erro, "chamada");
+      throw erroDoMega(erro, "envio");
     }
   }
 

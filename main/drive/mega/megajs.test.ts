@@ -12,6 +12,8 @@ const comandos: Record<string, unknown>[] = [];
 const canais: ServerResponse[] = [];
 /** While set, the answer to that command waits for it. */
 let segurar: Record<string, Promise<void> | undefined> = {};
+/** Commands whose connection is cut before any answer, as when the network drops. */
+let cortar: string[] = [];
 
 function responder(pedido: IncomingMessage, res: ServerResponse): void {
   if (pedido.url?.startsWith("/sc")) {
@@ -25,6 +27,7 @@ function responder(pedido: IncomingMessage, res: ServerResponse): void {
     const [comando = {}] = JSON.parse(corpo || "[{}]") as Record<string, unknown>[];
     comandos.push(comando);
     await segurar[String(comando.a)];
+    if (cortar.includes(String(comando.a))) return void res.socket?.destroy();
     const resposta =
       comando.a === "f"
         ? { f: [{ h: "RAIZ0001", t: 2, p: "", ts: 1 }, { h: "LIXO0001", t: 4, p: "", ts: 1 }], ok: [], sn: "sn0" }
@@ -97,5 +100,24 @@ it("a call in flight when the storage closes fails sem-rede at once, though mega
   } finally {
     segurar = {};
     soltar();
+  }
+});
+
+it("the account query with the network gone fails sem-rede, leaving no unhandled rejection", async () => {
+  const cliente = conexaoMegajs({ fetch: fetchRoteado(new Map([["g.api.mega.co.nz", porta]])) });
+  const conexao = await cliente.retomar({ sid: "sid", chave: "AAAAAAAAAAAAAAAAAAAAAA", usuario: "u", email: "ana@exemplo.com" });
+  const soltas: unknown[] = [];
+  const anotar = (erro: unknown) => soltas.push(erro);
+  process.on("unhandledRejection", anotar);
+  cortar = ["uq"];
+  try {
+    await expect(criarMega({ armazem: async () => conexao }).espaco()).rejects.toMatchObject({ codigo: "sem-rede" });
+    // an unhandled rejection is reported after the microtasks of its turn
+    await new Promise((r) => setImmediate(r));
+    expect(soltas).toEqual([]);
+  } finally {
+    cortar = [];
+    process.off("unhandledRejection", anotar);
+    conexao.fecharCanal();
   }
 });

@@ -72,7 +72,8 @@ class NoMegajs implements NoMega {
     return typeof rr === "string" ? rr : undefined;
   }
   get children(): readonly NoMega[] | undefined {
-    return this.no.children?.map((filho) => envolto(filho));
+    // a file's list holds only the versions MEGA keeps under it
+    return this.no.directory ? this.no.children?.map((filho) => envolto(filho)) : undefined;
   }
   async mkdir(nome: string): Promise<NoMega> {
     return envolto(await this.no.mkdir(nome));
@@ -109,6 +110,24 @@ class NoMegajs implements NoMega {
     conexaoDe.get(this.no.storage)?.acompanhar(Promise.race([no, falhou]));
     return { fluxo, no };
   }
+}
+
+type NoDaApi = { h: string; p?: string };
+type ComImportacao = { _importFile(no: NoDaApi): MutableFile };
+
+/**
+ * MEGA keeps a file's earlier versions as nodes under it; megajs pushes each into
+ * its parent's list, which files lack, and the whole tree load (or the event
+ * batch) throws. Every node gets a list, never shown as a file's children.
+ */
+function aceitarVersoes(storage: Storage): void {
+  const alvo = storage as unknown as ComImportacao;
+  const importar = alvo._importFile.bind(storage);
+  alvo._importFile = (no) => {
+    const importado = importar(no);
+    importado.children ??= [];
+    return importado;
+  };
 }
 
 /** A megajs storage as the sign-in and the MEGA gateway use it. */
@@ -173,6 +192,7 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
 
   constructor(readonly storage: Storage) {
     conexaoDe.set(storage, this);
+    aceitarVersoes(storage);
     // an error on the event channel must never go unhandled, even before anyone subscribes
     (storage.api as unknown as NodeJS.EventEmitter).on("error", (erro: unknown) => {
       for (const ouvinte of this.ouvintes) ouvinte(erro);

@@ -14,6 +14,8 @@ const canais: ServerResponse[] = [];
 let segurar: Record<string, Promise<void> | undefined> = {};
 /** Commands whose connection is cut before any answer, as when the network drops. */
 let cortar: string[] = [];
+/** Nodes the tree holds beyond the top node and the bin. */
+let mais: Record<string, unknown>[] = [];
 
 function responder(pedido: IncomingMessage, res: ServerResponse): void {
   if (pedido.url?.startsWith("/sc")) {
@@ -30,7 +32,7 @@ function responder(pedido: IncomingMessage, res: ServerResponse): void {
     if (cortar.includes(String(comando.a))) return void res.socket?.destroy();
     const resposta =
       comando.a === "f"
-        ? { f: [{ h: "RAIZ0001", t: 2, p: "", ts: 1 }, { h: "LIXO0001", t: 4, p: "", ts: 1 }], ok: [], sn: "sn0" }
+        ? { f: [{ h: "RAIZ0001", t: 2, p: "", ts: 1 }, { h: "LIXO0001", t: 4, p: "", ts: 1 }, ...mais], ok: [], sn: "sn0" }
         : comando.a === "uq"
           ? { cstrg: 1000, mstrg: 5000 }
           : -17;
@@ -119,5 +121,38 @@ it("the account query with the network gone fails sem-rede, leaving no unhandled
     cortar = [];
     process.off("unhandledRejection", anotar);
     conexao.fecharCanal();
+  }
+});
+
+it("a file MEGA keeps versions under loads, lists once and keeps the tree whole", async () => {
+  // the earlier version is a node whose parent is the file
+  mais = [
+    { h: "ARQV0001", t: 0, p: "RAIZ0001", ts: 2, s: 3 },
+    { h: "VERS0001", t: 0, p: "ARQV0001", ts: 1, s: 2 },
+    { h: "OUTRO001", t: 0, p: "RAIZ0001", ts: 3, s: 1 },
+  ];
+  const cliente = conexaoMegajs({ fetch: fetchRoteado(new Map([["g.api.mega.co.nz", porta]])) });
+  const canaisAntes = canais.length;
+  try {
+    const conexao = await cliente.retomar({ sid: "sid", chave: "AAAAAAAAAAAAAAAAAAAAAA", usuario: "u", email: "ana@exemplo.com" });
+    try {
+      const drive = criarMega({ armazem: async () => conexao });
+      const erros: unknown[] = [];
+      conexao.aoErroDoCanal((erro) => erros.push(erro));
+      expect((await drive.listar("root")).itens.map((i) => i.id)).toEqual(["ARQV0001", "OUTRO001"]);
+      expect(conexao.no("VERS0001")?.parent).toBe(conexao.no("ARQV0001"));
+      expect(conexao.no("ARQV0001")?.children).toBeUndefined();
+      // another app saves a new version: a new file, and the current one moved under it
+      const canal = await vi.waitFor(() => canais[canaisAntes] ?? Promise.reject(new Error("sem canal")));
+      const lote = [{ a: "t", t: { f: [{ h: "ARQV0002", t: 0, p: "RAIZ0001", ts: 4, s: 4 }, { h: "ARQV0001", t: 0, p: "ARQV0002", ts: 2, s: 3 }] } }];
+      canal.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ a: lote, sn: "sn1" }));
+      await vi.waitFor(() => expect(conexao.no("ARQV0001")?.parent).toBe(conexao.no("ARQV0002")));
+      expect((await drive.listar("root")).itens.map((i) => i.id)).toEqual(["OUTRO001", "ARQV0002"]);
+      expect(erros).toEqual([]);
+    } finally {
+      conexao.fecharCanal();
+    }
+  } finally {
+    mais = [];
   }
 });

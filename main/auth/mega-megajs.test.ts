@@ -29,7 +29,7 @@ const sids: (string | null)[] = [];
 function responder(comando: Record<string, unknown>): unknown {
   const doLogin = conta?.login.responder(comando);
   if (doLogin !== undefined) return doLogin;
-  if (conta && comando.a === "f") return { f: conta.arvore, ok: [], sn: "sn0" };
+  if (conta && comando.a === "f") return porComando.f ?? { f: conta.arvore, ok: [], sn: "sn0" };
   return porComando[String(comando.a)] ?? resposta;
 }
 
@@ -160,11 +160,14 @@ describe("a password sign-in through megajs against MEGA's login side", () => {
   });
 
   it.each([
-    ["its own limit", "tempo-esgotado"],
-    ["a cancel", "cancelado"],
-  ] as const)("a tree load that stalls ends at %s once the login passed, and the session is logged out", async (_, motivo) => {
-    let soltar!: () => void;
-    segurar = { f: new Promise((r) => (soltar = r)) };
+    ["stalls until its own limit", "tempo-esgotado"],
+    ["stalls until a cancel", "cancelado"],
+    // ENOENT would read as a wrong password at login
+    ["is refused", "falhou"],
+  ] as const)("a tree load that %s fails %s once the login passed, and the session is logged out", async (_, motivo) => {
+    let soltar = () => {};
+    if (motivo === "falhou") porComando = { f: -9 };
+    else segurar = { f: new Promise((r) => (soltar = r)) };
     // the sign-in's limit is far off: only the tree's own, or the cancel, can end it
     const mega = auth({ tempoLimiteMs: 10 * 60_000, limiteDaArvoreMs: motivo === "cancelado" ? 10 * 60_000 : 300 });
     try {
@@ -179,6 +182,7 @@ describe("a password sign-in through megajs against MEGA's login side", () => {
       expect(mega.estado()).toBe("deslogado");
       expect(existsSync(armazem.caminho)).toBe(false);
     } finally {
+      porComando = {};
       soltar();
     }
   });

@@ -270,7 +270,8 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
 
   /**
    * The sign-in's limit covered the login; the tree gets its own, still open to
-   * a cancel. Answers the reason to stop, or nothing once the tree is in.
+   * a cancel. Answers the reason to stop (the caller closes the connection), or
+   * nothing once the tree is in.
    */
   private async carregarArvore(conexao: C, saida: Saida): Promise<MotivoDeEntrada | undefined> {
     const { conexao: cliente } = this.deps;
@@ -283,6 +284,9 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
     try {
       const corrida = await correr(cliente.carregar(conexao), daArvore);
       return corrida.venceu === "saida" ? corrida.motivo : undefined;
+    } catch (erro) {
+      // past the login, MEGA's refusals say nothing of the credentials
+      return QUEDA_DE_REDE.test(textoDaFalha(erro)) ? "sem-rede" : "falhou";
     } finally {
       daArvore.parar();
     }

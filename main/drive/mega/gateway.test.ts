@@ -144,6 +144,21 @@ describe("the change feed", () => {
     expect(pagina.mudancas.map((m) => m.arquivoId)).toEqual(expect.arrayContaining([fora.id, dentro.id, neto.id]));
     expect(pagina.mudancas.some((m) => m.arquivo?.nome === ".lumocrate.json")).toBe(false);
   });
+
+  it("a file another app saves a new version of: the new node is reported, the one kept under it removed", async () => {
+    const { pasta } = await biblioteca();
+    const velho = await criarTexto("nota.txt", pasta.id, "v1");
+    const inicio = await drive.tokenInicialDeMudancas();
+    // MEGA's apps upload the new content as a node of its own and move the current one under it
+    const conexao = mega.este.conexao;
+    const novo = await conexao.no(pasta.id)!.upload({ name: "nota.txt" }, texto.encode("v2")).no;
+    await conexao.no(velho.id)!.moveTo(novo);
+    await mega.ecoado();
+    const { mudancas } = await drive.listarMudancas(inicio);
+    expect(mudancas.filter((m) => m.arquivoId === velho.id)).toEqual([{ arquivoId: velho.id, removido: true }]);
+    expect(mudancas.filter((m) => m.arquivoId === novo.nodeId)).toEqual([expect.objectContaining({ removido: false, arquivo: expect.objectContaining({ pastaId: pasta.id }) })]);
+    expect((await drive.listar(pasta.id)).itens.map((i) => i.id)).toEqual([novo.nodeId]);
+  });
 });
 
 describe("uploads", () => {

@@ -259,11 +259,14 @@ export class MegaGateway implements DriveGateway {
     return false;
   }
 
-  /** Walking up, the top node comes before any deleted node or the bin. */
+  /**
+   * Walking up, the top node comes before any deleted node or the bin. A node
+   * under a file is an earlier version MEGA's apps keep there: gone from the library.
+   */
   private vivo(conexao: ConexaoAbertaMega, no: NoMega): boolean {
     for (let atual: NoMega | undefined = no; atual; atual = atual.parent) {
       if (atual === conexao.root) return true;
-      if (atual === conexao.trash || this.eliminados.has(atual.nodeId)) return false;
+      if (atual === conexao.trash || this.eliminados.has(atual.nodeId) || (atual !== no && !atual.directory)) return false;
     }
     return false;
   }

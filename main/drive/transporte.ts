@@ -2,6 +2,7 @@
 // account's registry writes and organising commands run one at a time, and one
 // hung request would hold up all that follow it.
 import { AsyncLocalStorage } from "node:async_hooks";
+import { ErroDrive } from "../../comum/erros";
 import { TETO_MS } from "../../comum/repeticao";
 
 /** The stall error of one service ("sem-rede" with its name). */
@@ -196,6 +197,16 @@ function respostaVigiada(resposta: Response, vigia: Vigia, semRede: ErroDeRede):
       }
     },
   };
+}
+
+/** A download's pieces: a body cut mid-way is the network's fault, unless the caller cancelled it. */
+export async function* pedacosDoDownload(resposta: Resposta, semRede: ErroDeRede, sinal?: AbortSignal): AsyncGenerator<Uint8Array> {
+  try {
+    for await (const pedaco of resposta.pedacos()) yield pedaco;
+  } catch (erro) {
+    if (sinal?.aborted || erro instanceof ErroDrive) throw erro;
+    throw semRede();
+  }
 }
 
 export function juntar(partes: readonly Uint8Array[]): Uint8Array {

@@ -41,8 +41,9 @@ import {
   type LogDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
+import { camposDoSidecar, conferirTamanhoDoJson, ehNomeDeJson, envioEmCurso, jsonDoApp, jsonDoSidecar, type EnvioEmCurso } from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
-import { comPrazoDoToken, enviarPedido, TEMPOS_DO_DRIVE, type Resposta, type TemposDoDrive } from "../transporte";
+import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, type Resposta, type TemposDoDrive } from "../transporte";
 import { CaminhosConhecidos } from "./caminhos";
 import { HOST_DA_API_DO_DROPBOX, HOST_DE_CONTEUDO_DO_DROPBOX, ID_DO_DROPBOX, jsonEmAscii, linkDeMiniatura } from "./enderecos";
 import { ehConflito, erroDaResposta, offsetCorreto, respostaInesperada, semRede } from "./erros";
@@ -167,7 +168,7 @@ export function paraArquivo(i: ItemDoDropbox, pastaId: string, entrada: EntradaD
   const pasta = i[".tag"] === "folder";
   const mimeType = pasta
     ? MIME_PASTA
-    : (entrada?.mimeType ?? (i.name.toLowerCase().endsWith(".json") ? MIME_JSON : mimeDoArquivo(i.name)));
+    : (entrada?.mimeType ?? (ehNomeDeJson(i.name) ? MIME_JSON : mimeDoArquivo(i.name)));
   const arquivo: Arquivo = {
     id: semPrefixo(i.id),
     nome: i.name,
@@ -176,11 +177,9 @@ export function paraArquivo(i: ItemDoDropbox, pastaId: string, entrada: EntradaD
     tamanho: pasta ? 0 : typeof i.size === "number" ? i.size : 0,
     criadoEm: i.client_modified ?? "",
     modificadoEm: i.server_modified ?? "",
-    appProperties: { ...entrada?.appProperties },
-    description: entrada?.description ?? "",
+    ...camposDoSidecar(entrada),
     naLixeira: false,
   };
-  if (entrada?.md5) arquivo.md5Checksum = entrada.md5.toLowerCase();
   if (i.rev) arquivo.headRevisionId = i.rev;
   if (entrada?.miniatura) arquivo.thumbnailLink = linkDeMiniatura(entrada.miniatura, "png");
   else if (!pasta && COM_MINIATURA.includes(mimeType)) arquivo.thumbnailLink = linkDeMiniatura(i.id, "jpeg");
@@ -235,7 +234,7 @@ const fetchDaPlataforma: typeof fetch = (entrada, init) => fetch(entrada, init);
 
 export class DropboxGateway implements DriveGateway {
   readonly gravacaoCondicional = true;
-  private readonly sessoes = new Map<string, { dados: DadosDoNovoArquivo; total: number; md5: Md5DoEnvio }>();
+  private readonly sessoes = new Map<string, EnvioEmCurso>();
   private readonly caminhos = new CaminhosConhecidos();
   private readonly caminhosDePastas = new Map<string, { caminho: Promise<string>; ate: number }>();
   private readonly metadados: MetadadosPorPasta;
@@ -325,7 +324,7 @@ export class DropboxGateway implements DriveGateway {
   }
 
   async enviarParte(sessaoId: string, offset: number, parte: Uint8Array): Promise<ResultadoDaParte> {
-    const sessao = this.sessao(sessaoId);
+    const sessao = envioEmCurso(this.sessoes, sessaoId);
     if (parte.length === 0) return this.consultarSessao(sessaoId);
     sessao.md5.somar(offset, parte);
     const cursor = { session_id: sessaoId, offset };
@@ -341,7 +340,7 @@ export class DropboxGateway implements DriveGateway {
   }
 
   async consultarSessao(sessaoId: string): Promise<ResultadoDaParte> {
-    this.sessao(sessaoId);
+    envioEmCurso(this.sessoes, sessaoId);
     try {
       await this.conteudoJson("files/upload_session/append_v2", { cursor: { session_id: sessaoId, offset: 0 }, close: false }, new Uint8Array());
       return { proximoOffset: 0 };
@@ -465,12 +464,7 @@ export class DropboxGateway implements DriveGateway {
   async *baixar(id: string, sinal?: AbortSignal): AsyncIterable<Uint8Array> {
     const resposta = await this.pedirConteudo("files/download", { path: caminhoDoId(id) }, undefined, sinal);
     if (!resposta.ok) throw erroDaResposta(resposta.status, resposta.cabecalhos, await this.textoLimitado(resposta));
-    try {
-      for await (const pedaco of resposta.pedacos()) yield pedaco;
-    } catch (erro) {
-      if (sinal?.aborted || erro instanceof ErroDrive) throw erro;
-      throw semRede();
-    }
+    yield* pedacosDoDownload(resposta, semRede, sinal);
   }
 
   async espaco(): Promise<Espaco> {
@@ -555,14 +549,9 @@ export class DropboxGateway implements DriveGateway {
 
   async lerJson(id: string): Promise<JsonLido> {
     const meta = await this.metadado(id);
-    if (typeof meta.size === "number" && meta.size > LIMITE_DO_JSON_EM_BYTES)
-      throw new ErroDrive("json-invalido", `O arquivo ${id} é grande demais para ser JSON do app.`);
+    conferirTamanhoDoJson(id, meta.size);
     const texto = await this.baixarTexto(meta.id, LIMITE_DO_JSON_EM_BYTES);
-    try {
-      return { dados: JSON.parse(texto), revisao: meta.rev ?? "" };
-    } catch {
-      throw new ErroDrive("json-invalido", `O arquivo ${id} não contém JSON válido.`);
-    }
+    return { dados: jsonDoApp(id, texto), revisao: meta.rev ?? "" };
   }
 
   async gravarJson(id: string, dados: unknown, revisaoEsperada: string): Promise<JsonGravado> {
@@ -677,12 +666,6 @@ export class DropboxGateway implements DriveGateway {
     return { path: `${await this.caminhoDaPasta(dados.pastaId)}/${nomeValido(dados.nome)}`, mode: "add", autorename: true, mute: true };
   }
 
-  private sessao(id: string) {
-    const sessao = this.sessoes.get(id);
-    if (!sessao) throw new ErroDrive("sessao-expirada", "Sessão de upload desconhecida.");
-    return sessao;
-  }
-
   private async esquecendoExpirada<T>(sessaoId: string, pedido: Promise<T>): Promise<T> {
     try {
       return await pedido;
@@ -783,11 +766,7 @@ export class DropboxGateway implements DriveGateway {
       },
       ler: async (id) => {
         const texto = await this.baixarTexto(caminhoDoId(id), LIMITE_DE_LEITURA_DO_SIDECAR);
-        try {
-          return JSON.parse(texto) as unknown;
-        } catch {
-          return undefined;
-        }
+        return jsonDoSidecar(texto);
       },
       criar: async (pastaId, texto) =>
         this.gravarSidecar({ path: `${await this.caminhoDaPasta(pastaId)}/${NOME_DO_SIDECAR}`, mode: "add" }, texto).then(referencia),

@@ -40,6 +40,7 @@ import {
   type LogDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
+import { ehNomeDeJson } from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
 import { createHash } from "node:crypto";
 import { erroDoMega, naoEncontradoNoMega, semRedeNoMega, type ContextoDoMega } from "./erros";
@@ -96,7 +97,6 @@ interface Sessao {
   partes?: Uint8Array[];
 }
 
-const ehJson = (nome: string) => nome.toLowerCase().endsWith(".json");
 const tempoDe = (no: NoMega) => no.timestamp ?? 0;
 /** Of two nodes, the more recent: the later time stamp, then the larger handle. */
 const maisRecente = (a: NoMega, b: NoMega) =>
@@ -223,7 +223,7 @@ export class MegaGateway implements DriveGateway {
   /** Another computer's rewrite of an app JSON file keeps the id of the file it replaced. */
   private sucessao(no: NoMega): void {
     const nome = no.name ?? "";
-    if (no.directory || !ehJson(nome) || nome === NOME_DO_SIDECAR || !no.parent?.children) return;
+    if (no.directory || !ehNomeDeJson(nome) || nome === NOME_DO_SIDECAR || !no.parent?.children) return;
     const anterior = no.parent.children.find(
       (outro) => outro !== no && !outro.directory && outro.name === nome && !this.substituidos.has(outro.nodeId) && !this.eliminados.has(outro.nodeId),
     );
@@ -280,7 +280,7 @@ export class MegaGateway implements DriveGateway {
     let sidecar: NoMega | undefined;
     for (const filho of pasta.children ?? []) {
       const nome = filho.name ?? "";
-      if (fora(filho) || filho.directory || !ehJson(nome)) continue;
+      if (fora(filho) || filho.directory || !ehNomeDeJson(nome)) continue;
       if (nome === NOME_DO_SIDECAR) {
         sidecar = sidecar ? maisRecente(sidecar, filho) : filho;
         continue;
@@ -290,7 +290,7 @@ export class MegaGateway implements DriveGateway {
     }
     const escolhidos = new Set(jsons.values());
     // a snapshot: events splice the live list, pages read this one
-    const filhos = (pasta.children ?? []).filter((filho) => !fora(filho) && (filho.directory || !ehJson(filho.name ?? "") || escolhidos.has(filho)));
+    const filhos = (pasta.children ?? []).filter((filho) => !fora(filho) && (filho.directory || !ehNomeDeJson(filho.name ?? "") || escolhidos.has(filho)));
     const resultado = { filhos, sidecar };
     this.visiveis.set(pasta, resultado);
     return resultado;
@@ -339,7 +339,7 @@ export class MegaGateway implements DriveGateway {
 
   private paraArquivo(conexao: ConexaoAbertaMega, no: NoMega, entrada: EntradaDoSidecar | undefined): Arquivo {
     const nome = no.name ?? "";
-    const mimeType = no.directory ? MIME_PASTA : (entrada?.mimeType ?? (ehJson(nome) ? MIME_JSON : mimeDoArquivo(nome)));
+    const mimeType = no.directory ? MIME_PASTA : (entrada?.mimeType ?? (ehNomeDeJson(nome) ? MIME_JSON : mimeDoArquivo(nome)));
     const arquivo: Arquivo = {
       id: this.idDe(conexao, no),
       nome,

@@ -41,7 +41,16 @@ import {
   type LogDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
-import { camposDoSidecar, conferirTamanhoDoJson, ehNomeDeJson, envioEmCurso, jsonDoApp, jsonDoSidecar, type EnvioEmCurso } from "../sidecar/gateway-comum";
+import {
+  camposDoSidecar,
+  conferirTamanhoDoJson,
+  ehNomeDeJson,
+  envioEmCurso,
+  jsonDoApp,
+  jsonDoSidecar,
+  PastaDasMiniaturas,
+  type EnvioEmCurso,
+} from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
 import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, type Resposta, type TemposDoDrive } from "../transporte";
 import { CaminhosConhecidos } from "./caminhos";
@@ -238,7 +247,10 @@ export class DropboxGateway implements DriveGateway {
   private readonly caminhos = new CaminhosConhecidos();
   private readonly caminhosDePastas = new Map<string, { caminho: Promise<string>; ate: number }>();
   private readonly metadados: MetadadosPorPasta;
-  private pastaDasMiniaturas: Promise<string> | undefined;
+  private readonly miniaturas = new PastaDasMiniaturas(async () => {
+    const app = this.visto(item(await this.rpc("files/get_metadata", { path: `/${NOME_DA_RAIZ}/${NOME_DA_PASTA_DO_APP}` })));
+    return (await this.criarPasta("miniaturas", semPrefixo(app.id))).id;
+  });
   private ultimaGravacao: Promise<unknown> = Promise.resolve();
   private readonly buscar: typeof fetch;
   private readonly tempos: TemposDoDrive;
@@ -587,26 +599,13 @@ export class DropboxGateway implements DriveGateway {
     return paraArquivo(novo, pastaId, entrada);
   }
 
-  private async enviarMiniatura(itemId: string, imagem: Uint8Array): Promise<string | undefined> {
-    try {
-      const pasta = await this.resolverPastaDasMiniaturas();
+  private enviarMiniatura(itemId: string, imagem: Uint8Array): Promise<string | undefined> {
+    return this.miniaturas.enviar(async (pasta) => {
       const caminho = `${await this.caminhoDaPasta(pasta)}/${itemId}${mimeDaImagem(imagem).extensao}`;
       const r = item(await this.enviar("files/upload", { path: caminho, mode: "overwrite", mute: true }, imagem), "file");
       this.visto(r);
       return semPrefixo(r.id);
-    } catch (erro) {
-      this.pastaDasMiniaturas = undefined;
-      if (erro instanceof ErroDrive && erro.codigo === "nao-autenticado") throw erro;
-      return undefined;
-    }
-  }
-
-  private resolverPastaDasMiniaturas(): Promise<string> {
-    this.pastaDasMiniaturas ??= (async () => {
-      const app = this.visto(item(await this.rpc("files/get_metadata", { path: `/${NOME_DA_RAIZ}/${NOME_DA_PASTA_DO_APP}` })));
-      return (await this.criarPasta("miniaturas", semPrefixo(app.id))).id;
-    })();
-    return this.pastaDasMiniaturas;
+    });
   }
 
   private async compor(i: ItemDoDropbox): Promise<Arquivo> {

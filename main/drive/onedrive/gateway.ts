@@ -40,7 +40,16 @@ import {
   type EntradaDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
-import { camposDoSidecar, conferirTamanhoDoJson, ehNomeDeJson, envioEmCurso, jsonDoApp, jsonDoSidecar, type EnvioEmCurso } from "../sidecar/gateway-comum";
+import {
+  camposDoSidecar,
+  conferirTamanhoDoJson,
+  ehNomeDeJson,
+  envioEmCurso,
+  jsonDoApp,
+  jsonDoSidecar,
+  PastaDasMiniaturas,
+  type EnvioEmCurso,
+} from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
 import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, type Resposta, type TemposDoDrive } from "../transporte";
 import { HOST_DO_GRAPH, urlDoOneDrive } from "./enderecos";
@@ -244,7 +253,10 @@ export class OneDriveGateway implements DriveGateway {
   readonly gravacaoCondicional = true;
   private readonly sessoes = new Map<string, EnvioEmCurso>();
   private readonly metadados: MetadadosPorPasta;
-  private pastaDasMiniaturas: Promise<string> | undefined;
+  private readonly miniaturas = new PastaDasMiniaturas(async () => {
+    const app = item(await this.json(`${GRAPH}/me/drive/root:/${PASTA_DO_APP}?$select=id`));
+    return (await this.criarPasta("miniaturas", app.id)).id;
+  });
   private idsDoApp: Promise<{ miniaturas?: string }> | undefined;
   private idDaRaiz: Promise<string> | undefined;
   /** The parent of every item seen and its reverse, so a deleted folder's known descendants go with it. */
@@ -544,9 +556,8 @@ export class OneDriveGateway implements DriveGateway {
     return paraArquivo(novo, entrada);
   }
 
-  private async enviarMiniatura(itemId: string, imagem: Uint8Array): Promise<string | undefined> {
-    try {
-      const pasta = await this.resolverPastaDasMiniaturas();
+  private enviarMiniatura(itemId: string, imagem: Uint8Array): Promise<string | undefined> {
+    return this.miniaturas.enviar(async (pasta) => {
       const r = item(
         await this.json(`${filho(pasta, `${itemId}.png`)}:/content?@microsoft.graph.conflictBehavior=replace`, {
           metodo: "PUT",
@@ -555,19 +566,7 @@ export class OneDriveGateway implements DriveGateway {
         }),
       );
       return ID_VALIDO.test(r.id) ? r.id : undefined;
-    } catch (erro) {
-      this.pastaDasMiniaturas = undefined;
-      if (erro instanceof ErroDrive && erro.codigo === "nao-autenticado") throw erro;
-      return undefined;
-    }
-  }
-
-  private resolverPastaDasMiniaturas(): Promise<string> {
-    this.pastaDasMiniaturas ??= (async () => {
-      const app = item(await this.json(`${GRAPH}/me/drive/root:/${PASTA_DO_APP}?$select=id`));
-      return (await this.criarPasta("miniaturas", app.id)).id;
-    })();
-    return this.pastaDasMiniaturas;
+    });
   }
 
   private idsDeApp(): Promise<{ miniaturas?: string }> {

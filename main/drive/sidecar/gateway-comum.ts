@@ -51,3 +51,23 @@ export function jsonDoSidecar(texto: string): unknown {
     return undefined;
   }
 }
+
+/**
+ * The app's thumbnails folder, looked up once and again after any failure.
+ * A thumbnail upload is best effort: only an ended sign-in fails the file's upload.
+ */
+export class PastaDasMiniaturas {
+  private pasta: Promise<string> | undefined;
+
+  constructor(private readonly resolver: () => Promise<string>) {}
+
+  async enviar(fazer: (pastaId: string) => Promise<string | undefined>): Promise<string | undefined> {
+    try {
+      return await fazer(await (this.pasta ??= this.resolver()));
+    } catch (erro) {
+      this.pasta = undefined;
+      if (erro instanceof ErroDrive && erro.codigo === "nao-autenticado") throw erro;
+      return undefined;
+    }
+  }
+}

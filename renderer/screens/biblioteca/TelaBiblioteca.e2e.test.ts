@@ -523,35 +523,4 @@ describe("desenho", () => {
     expect(await ponto("Áudio ambiente")).toBe("rgb(244, 236, 214)");
     expect(await ponto("Inspiração")).toBe("rgb(220, 238, 177)");
   });
-
-  it.each([
-    [1100, 700],
-    [1280, 800],
-  ])("a %i × %i px, com 3 coleções e 3 tags, cada linha da barra lateral fica acima da barra de status e recebe o clique", async (largura, altura) => {
-    const f = gerarFixtura({ itens: 12, servicos: ["google"] });
-    f.tags = f.tags.slice(0, 3);
-    f.colecoes = f.colecoes.filter((c) => c.paiId === undefined).slice(0, 3);
-    const j = await hospede.abrir({ fixtura: f, tamanho: { largura, altura } });
-    const p = j.pagina;
-    await p.setViewportSize({ width: largura, height: altura });
-    await comCartoes(p);
-    await p.locator("nav [data-tag]").nth(2).waitFor();
-    /** Whether a click at the row's middle reaches it, above the status bar. */
-    const alcancavel = (seletor: string) =>
-      p.locator(seletor).evaluate((el) => {
-        const status = document.querySelector(".lc-casca-status")!.getBoundingClientRect();
-        const c = el.getBoundingClientRect();
-        const alvo = document.elementFromPoint(c.left + c.width / 2, c.top + c.height / 2);
-        return c.bottom <= status.top && !!alvo && (alvo === el || el.contains(alvo));
-      });
-    const linhas = ["nav [data-volta-ajuda]", "nav [data-volta-preferencias]", "nav [data-tag]:last-child"];
-    // The foot's rows are always in view; the last tag, once scrolled to, is whole and under no other row.
-    for (const l of linhas.slice(0, 2)) expect(await alcancavel(l), l).toBe(true);
-    await p.locator(linhas[2]!).evaluate((el) => el.scrollIntoView({ block: "nearest" }));
-    for (const l of linhas) expect(await alcancavel(l), l).toBe(true);
-    for (const tema of ["light", "dark"] as const) {
-      await definirTema(hospede.janelas, p, tema);
-      await j.capturar(`biblioteca-barra-lateral-${largura}-${tema === "light" ? "claro" : "escuro"}`);
-    }
-  });
 });

@@ -209,6 +209,30 @@ export async function* pedacosDoDownload(resposta: Resposta, semRede: ErroDeRede
   }
 }
 
+/**
+ * An answer's text, refused as `grandeDemais` past `limite` bytes (declared or
+ * read). A body cut mid-way is the network's fault, never a file that isn't JSON.
+ */
+export async function textoAteOLimite(resposta: Resposta, limite: number, grandeDemais: () => ErroDrive, semRede: ErroDeRede): Promise<string> {
+  if (Number(resposta.cabecalhos.get("content-length") ?? 0) > limite) {
+    await resposta.descartar();
+    throw grandeDemais();
+  }
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for await (const p of resposta.pedacos()) {
+      total += p.length;
+      if (total > limite) throw grandeDemais();
+      partes.push(p);
+    }
+  } catch (erro) {
+    if (erro instanceof ErroDrive) throw erro;
+    throw semRede();
+  }
+  return Buffer.concat(partes).toString("utf8");
+}
+
 export function juntar(partes: readonly Uint8Array[]): Uint8Array {
   let total = 0;
   for (const p of partes) total += p.length;

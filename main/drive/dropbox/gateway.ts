@@ -52,7 +52,7 @@ import {
   type EnvioEmCurso,
 } from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
-import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, type Resposta, type TemposDoDrive } from "../transporte";
+import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, textoAteOLimite, type Resposta, type TemposDoDrive } from "../transporte";
 import { CaminhosConhecidos } from "./caminhos";
 import { HOST_DA_API_DO_DROPBOX, HOST_DE_CONTEUDO_DO_DROPBOX, ID_DO_DROPBOX, jsonEmAscii, linkDeMiniatura } from "./enderecos";
 import { ehConflito, erroDaResposta, offsetCorreto, respostaInesperada, semRede } from "./erros";
@@ -825,21 +825,8 @@ export class DropboxGateway implements DriveGateway {
     }
   }
 
-  private async textoLimitado(resposta: Resposta, limite = LIMITE_DO_JSON_EM_BYTES): Promise<string> {
-    const grandeDemais = () => new ErroDrive("servidor", "O Dropbox devolveu uma resposta grande demais.");
-    const declarado = Number(resposta.cabecalhos.get("content-length") ?? 0);
-    if (declarado > limite) {
-      await resposta.descartar();
-      throw grandeDemais();
-    }
-    const partes: Uint8Array[] = [];
-    let total = 0;
-    for await (const p of resposta.pedacos()) {
-      total += p.length;
-      if (total > limite) throw grandeDemais();
-      partes.push(p);
-    }
-    return Buffer.concat(partes).toString("utf8");
+  private textoLimitado(resposta: Resposta, limite = LIMITE_DO_JSON_EM_BYTES): Promise<string> {
+    return textoAteOLimite(resposta, limite, () => new ErroDrive("servidor", "O Dropbox devolveu uma resposta grande demais."), semRede);
   }
 
   /** The write routes wait their turn in the gateway's one queue; the others go at once. */

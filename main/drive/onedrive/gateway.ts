@@ -51,7 +51,7 @@ import {
   type EnvioEmCurso,
 } from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
-import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, type Resposta, type TemposDoDrive } from "../transporte";
+import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, textoAteOLimite, type Resposta, type TemposDoDrive } from "../transporte";
 import { HOST_DO_GRAPH, urlDoOneDrive } from "./enderecos";
 import { classificar, ehNomeTomado, erroDaResposta, semRede } from "./erros";
 
@@ -800,26 +800,8 @@ export class OneDriveGateway implements DriveGateway {
     return this.analisar(corpo);
   }
 
-  private async textoLimitado(resposta: Resposta, limite = LIMITE_DO_JSON_EM_BYTES): Promise<string> {
-    const grandeDemais = () => new ErroDrive("servidor", "O OneDrive devolveu uma resposta grande demais.");
-    if (Number(resposta.cabecalhos.get("content-length") ?? 0) > limite) {
-      await resposta.descartar();
-      throw grandeDemais();
-    }
-    const partes: Uint8Array[] = [];
-    let total = 0;
-    try {
-      for await (const p of resposta.pedacos()) {
-        total += p.length;
-        if (total > limite) throw grandeDemais();
-        partes.push(p);
-      }
-    } catch (erro) {
-      // A body cut mid-way is the network's fault, never a file that isn't JSON.
-      if (erro instanceof ErroDrive) throw erro;
-      throw semRede();
-    }
-    return Buffer.concat(partes).toString("utf8");
+  private textoLimitado(resposta: Resposta, limite = LIMITE_DO_JSON_EM_BYTES): Promise<string> {
+    return textoAteOLimite(resposta, limite, () => new ErroDrive("servidor", "O OneDrive devolveu uma resposta grande demais."), semRede);
   }
 
   /** The content's text (app JSON files, sidecars), read under the time-outs. */

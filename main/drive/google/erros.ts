@@ -1,8 +1,8 @@
 // How Drive's answers and failures become `ErroDrive`: one place that picks the
 // code, the message and, for transient codes, the wait the service asked for.
 import { ErroDrive } from "../../../comum/erros";
-import type { Classificacao } from "../contrato";
 import { ERROS_QUE_PASSAM } from "../../../comum/repeticao";
+import type { Classificacao } from "../contrato";
 import { esperaPedida } from "../transporte";
 import type { CorpoDeErro } from "./api";
 

@@ -47,7 +47,7 @@ export type EfeitoDaFalha =
   /** Sends the headers and `bytes` of the body, then goes silent. */
   | { tipo: "parar-no-corpo"; bytes: number }
   /** Sends the headers and `bytes` of the body, then drops the connection. */
-  | { tipo: "cortar-corpo"; bytes: number }
+  | { tipo: "cortar-resposta"; bytes: number }
   /** Sends the body in `pedacos` slices `intervaloMs` apart. */
   | { tipo: "gotejar"; pedacos: number; intervaloMs: number }
   /** Answers, then another computer writes the file at `caminho` (or the request's "path") again. */
@@ -637,7 +637,7 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
         if (e && e.tag === "file") estado.novaRevisao(e, Buffer.from(efeito.conteudo ?? e.revisoes.at(-1)!.conteudo));
       }
       if (efeito?.tipo === "gotejar") servidor.gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
-      else if (efeito?.tipo === "cortar-corpo") {
+      else if (efeito?.tipo === "cortar-resposta") {
         enviar(res, saida, efeito.bytes);
         res.write("", () => req.socket.destroy());
       } else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);

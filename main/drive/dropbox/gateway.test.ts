@@ -104,7 +104,7 @@ describe("requests", () => {
   it("fails sem-rede, not json-invalido, when the JSON's body is cut mid-way", async () => {
     const fotos = await pasta();
     const f = await drive.criar({ nome: "tags.json", pastaId: fotos.id, mimeType: "application/json" }, texto.encode(JSON.stringify({ a: "x".repeat(5000) })));
-    dropbox.emulador.falhar({ caminho: "/2/files/download", efeito: { tipo: "cortar-corpo", bytes: 100 } });
+    dropbox.emulador.falhar({ caminho: "/2/files/download", efeito: { tipo: "cortar-resposta", bytes: 100 } });
     await expect(drive.lerJson(f.id)).rejects.toMatchObject({ codigo: "sem-rede", message: "Sem conexão com o Dropbox." });
     expect((await drive.lerJson(f.id)).dados).toEqual({ a: "x".repeat(5000) });
   });

@@ -5,12 +5,13 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
 import sharp from "sharp";
-import { CofreDeSessoes } from "../main/auth/cofre";
+import { CofreDeSessoes, type ArmazemDeToken } from "../main/auth/cofre";
+import type { DriveGateway } from "../main/drive/contrato";
 import { criarBuscadorDoGoogle, criarBuscadorDoOneDrive } from "../main/drive/buscadores";
 import { AuthGoogle } from "../main/auth/google";
 import { CriptografiaEmMemoria } from "../main/plataforma/memoria";
 import { criarGoogleDrive } from "../main/drive/google/gateway";
-import { criarConta } from "../main/federacao/conta";
+import { criarConta, type AuthDaConta, type ContaCriada } from "../main/federacao/conta";
 import { AuthDropbox } from "../main/auth/dropbox";
 import { abrirLoopback } from "../main/auth/loopback";
 import { criarDropbox } from "../main/drive/dropbox/gateway";
@@ -118,16 +119,7 @@ it("the demo's sign-in goes through the consent page on 127.0.0.1 and then reads
   await semearBiblioteca(demo);
   const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-entrada-"));
   const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("google");
-  const emulados = demo;
-  // A person's browser: opens the page, clicks "Permitir", follows the redirect to the app.
-  const navegador = async (url: string) => {
-    const local = emulados.oauth.urlDeConsentimento(url);
-    const html = await (await fetch(local)).text();
-    const permitir = /href="([^"]*consentimento=sim[^"]*)"/.exec(html)?.[1]?.replace(/&amp;/g, "&") ?? "";
-    const redirecionado = await fetch(new URL(permitir, local), { redirect: "manual" });
-    await (await fetch(redirecionado.headers.get("location") ?? "")).text();
-  };
-  const auth = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: navegador, fetch: demo.buscar });
+  const auth = new AuthGoogle({ config: CLIENTE_DA_DEMO, armazem, abrirNavegador: navegadorDaDemo(demo), fetch: demo.buscar });
   const conta = criarConta("google", { gateway: criarGoogleDrive(auth, { fetch: demo.buscar }), auth });
   try {
     expect(await auth.entrar()).toEqual({ ok: true });
@@ -170,14 +162,9 @@ it("npm start's demo keeps to its own folder and never asks the system keyring",
   }
 }, 60_000);
 
-it("Dropbox joins the demo: its sign-in goes through its own consent page, then its sample library loads", async () => {
-  demo = await iniciarEmuladores();
-  expect(await semearDropbox(demo)).toEqual({ itens: 4, tags: 3, colecoes: 3 });
-  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-dropbox-"));
-  const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("dropbox");
-  const emulados = demo;
-  const paginas: string[] = [];
-  const navegador = async (url: string) => {
+/** A person's browser: opens the page, clicks "Permitir", follows the redirect to the app. */
+function navegadorDaDemo(emulados: Demo, paginas: string[] = []) {
+  return async (url: string) => {
     const local = consentimentoDaDemo(emulados, url);
     paginas.push(local);
     const html = await (await fetch(local)).text();
@@ -185,90 +172,103 @@ it("Dropbox joins the demo: its sign-in goes through its own consent page, then 
     const redirecionado = await fetch(new URL(permitir, local), { redirect: "manual" });
     await (await fetch(redirecionado.headers.get("location") ?? "")).text();
   };
-  // The loopback port Dropbox registers is fixed: the test's sign-in listens on one of its own.
-  const auth = new AuthDropbox({
-    config: CLIENTE_DROPBOX_DA_DEMO,
-    armazem,
-    abrirNavegador: navegador,
-    fetch: demo.buscar,
-    abrirLoopback: (state, opcoes) => abrirLoopback(state, { ...opcoes, porta: 0 }),
-  });
-  const gateway = criarDropbox({ token: (forcar) => auth.tokenDeAcesso(forcar), fetch: demo.buscar });
-  const conta = criarConta("dropbox", { gateway, auth });
-  try {
-    expect(await auth.entrar()).toEqual({ ok: true });
-    expect(new URL(paginas[0]!).port).toBe(String(new URL(demo.oauthDropbox.urlDeConsentimento("https://www.dropbox.com/oauth2/authorize")).port));
-    await conta.carregar();
-    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 4, ilegiveis: 0 });
-    const ceu = conta.biblioteca.ativos().find((a) => a.nome === "ceu.jpg");
-    expect(ceu?.tags).toHaveLength(1);
-    expect(ceu?.colecoes).toHaveLength(1);
-  } finally {
-    conta.encerrar();
-    rmSync(pasta, { recursive: true, force: true });
-  }
-});
+}
 
-it("OneDrive joins the demo: its sign-in goes through Microsoft's consent page, then its sample library loads with thumbnails", async () => {
-  demo = await iniciarEmuladores();
-  expect(await semearOneDrive(demo)).toEqual({ itens: 4, tags: 3, colecoes: 3 });
-  expect(PRIMEIRA_LINHA_DA_DEMO).toContain("OneDrive");
-  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-onedrive-"));
-  const armazem = new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("onedrive");
-  const emulados = demo;
-  const paginas: string[] = [];
-  const navegador = async (url: string) => {
-    const local = consentimentoDaDemo(emulados, url);
-    paginas.push(local);
-    const html = await (await fetch(local)).text();
-    const permitir = /href="([^"]*consentimento=sim[^"]*)"/.exec(html)?.[1]?.replace(/&amp;/g, "&") ?? "";
-    const redirecionado = await fetch(new URL(permitir, local), { redirect: "manual" });
-    await (await fetch(redirecionado.headers.get("location") ?? "")).text();
-  };
-  const auth = new AuthMicrosoft({ config: CLIENTE_MICROSOFT_DA_DEMO, armazem, abrirNavegador: navegador, fetch: demo.buscar });
-  const gateway = criarOneDrive({ token: (forcar) => auth.tokenDeAcesso(forcar), fetch: demo.buscar });
-  const conta = criarConta("onedrive", { gateway, auth });
-  try {
-    expect(await auth.entrar()).toEqual({ ok: true });
-    const consentimento = demo.oauthMicrosoft.urlDeConsentimento("https://login.microsoftonline.com/consumers/oauth2/v2.0/authorize");
-    expect(new URL(paginas[0]!).port).toBe(String(new URL(consentimento).port));
-    await conta.carregar();
-    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 4, ilegiveis: 0 });
-    const mar = conta.biblioteca.ativos().find((a) => a.nome === "mar.jpg");
-    expect(mar?.tags).toHaveLength(1);
-    expect(mar?.colecoes).toHaveLength(1);
-    // The image cards' thumbnails: OneDrive's rendering of each picture, through the real fetcher.
-    const buscador = criarBuscadorDoOneDrive({ token: () => auth.tokenDeAcesso(), fetch: demo.buscar });
-    const imagens = conta.biblioteca.ativos().filter((a) => a.tipo === "img");
-    expect(imagens).toHaveLength(2);
-    for (const a of imagens) {
-      const resposta = await buscador(conta.biblioteca.linkDaThumb(a.id) ?? "");
-      expect([resposta.status, resposta.tipo]).toEqual([200, "image/jpeg"]);
-      expect((await sharp(Buffer.from(resposta.corpo)).metadata()).width).toBe(800);
+interface EntradaNaDemo {
+  servico: "dropbox" | "onedrive" | "mega";
+  titulo: string;
+  semear: (d: Demo) => Promise<unknown>;
+  /** A seeded item with one tag and one collection. */
+  exemplo: string;
+  /** The account's sign-in and gateway; `entrar` signs in the service's own way and checks it. */
+  preparar: (d: Demo, armazem: ArmazemDeToken) => { auth: AuthDaConta; gateway: DriveGateway; entrar: () => Promise<void>; conferir?: (conta: ContaCriada) => Promise<void> };
+}
+
+const ENTRADAS: EntradaNaDemo[] = [
+  {
+    servico: "dropbox",
+    titulo: "Dropbox joins the demo: its sign-in goes through its own consent page, then its sample library loads",
+    semear: semearDropbox,
+    exemplo: "ceu.jpg",
+    preparar(d, armazem) {
+      const paginas: string[] = [];
+      // The loopback port Dropbox registers is fixed: the test's sign-in listens on one of its own.
+      const auth = new AuthDropbox({
+        config: CLIENTE_DROPBOX_DA_DEMO,
+        armazem,
+        abrirNavegador: navegadorDaDemo(d, paginas),
+        fetch: d.buscar,
+        abrirLoopback: (state, opcoes) => abrirLoopback(state, { ...opcoes, porta: 0 }),
+      });
+      const entrar = async () => {
+        expect(await auth.entrar()).toEqual({ ok: true });
+        expect(new URL(paginas[0]!).port).toBe(String(new URL(d.oauthDropbox.urlDeConsentimento("https://www.dropbox.com/oauth2/authorize")).port));
+      };
+      return { auth, gateway: criarDropbox({ token: (forcar) => auth.tokenDeAcesso(forcar), fetch: d.buscar }), entrar };
+    },
+  },
+  {
+    servico: "onedrive",
+    titulo: "OneDrive joins the demo: its sign-in goes through Microsoft's consent page, then its sample library loads with thumbnails",
+    semear: semearOneDrive,
+    exemplo: "mar.jpg",
+    preparar(d, armazem) {
+      expect(PRIMEIRA_LINHA_DA_DEMO).toContain("OneDrive");
+      const paginas: string[] = [];
+      const auth = new AuthMicrosoft({ config: CLIENTE_MICROSOFT_DA_DEMO, armazem, abrirNavegador: navegadorDaDemo(d, paginas), fetch: d.buscar });
+      const entrar = async () => {
+        expect(await auth.entrar()).toEqual({ ok: true });
+        const consentimento = d.oauthMicrosoft.urlDeConsentimento("https://login.microsoftonline.com/consumers/oauth2/v2.0/authorize");
+        expect(new URL(paginas[0]!).port).toBe(String(new URL(consentimento).port));
+      };
+      // The image cards' thumbnails: OneDrive's rendering of each picture, through the real fetcher.
+      const conferir = async (conta: ContaCriada) => {
+        const buscador = criarBuscadorDoOneDrive({ token: () => auth.tokenDeAcesso(), fetch: d.buscar });
+        const imagens = conta.biblioteca.ativos().filter((a) => a.tipo === "img");
+        expect(imagens).toHaveLength(2);
+        for (const a of imagens) {
+          const resposta = await buscador(conta.biblioteca.linkDaThumb(a.id) ?? "");
+          expect([resposta.status, resposta.tipo]).toEqual([200, "image/jpeg"]);
+          expect((await sharp(Buffer.from(resposta.corpo)).metadata()).width).toBe(800);
+        }
+      };
+      return { auth, gateway: criarOneDrive({ token: (forcar) => auth.tokenDeAcesso(forcar), fetch: d.buscar }), entrar, conferir };
+    },
+  },
+  {
+    servico: "mega",
+    titulo: "MEGA joins the demo: the seeded account signs in with its e-mail and password, then its sample library loads",
+    semear: semearMega,
+    exemplo: "ceu.jpg",
+    preparar(d, armazem) {
+      expect(PRIMEIRA_LINHA_DA_DEMO).toContain("MEGA");
+      const auth = new AuthMega({ armazem, conexao: d.mega });
+      const entrar = async () => {
+        expect(await auth.entrarComSenha({ email: CONTA_MEGA_DA_DEMO.email, senha: "errada" })).toMatchObject({ ok: false, motivo: "senha-incorreta" });
+        expect(await auth.entrarComSenha({ email: CONTA_MEGA_DA_DEMO.email, senha: CONTA_MEGA_DA_DEMO.senha })).toEqual({ ok: true });
+      };
+      return { auth, gateway: criarMega({ armazem: () => auth.armazem() }), entrar };
+    },
+  },
+];
+
+for (const { servico, titulo, semear, exemplo, preparar } of ENTRADAS)
+  it(titulo, async () => {
+    demo = await iniciarEmuladores();
+    expect(await semear(demo)).toEqual({ itens: 4, tags: 3, colecoes: 3 });
+    const pasta = mkdtempSync(join(tmpdir(), `lumocrate-demo-${servico}-`));
+    const { gateway, auth, entrar, conferir } = preparar(demo, new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem(servico));
+    const conta = criarConta(servico, { gateway, auth });
+    try {
+      await entrar();
+      await conta.carregar();
+      expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 4, ilegiveis: 0 });
+      const item = conta.biblioteca.ativos().find((a) => a.nome === exemplo);
+      expect(item?.tags).toHaveLength(1);
+      expect(item?.colecoes).toHaveLength(1);
+      await conferir?.(conta);
+    } finally {
+      conta.encerrar();
+      rmSync(pasta, { recursive: true, force: true });
     }
-  } finally {
-    conta.encerrar();
-    rmSync(pasta, { recursive: true, force: true });
-  }
-});
-
-it("MEGA joins the demo: the seeded account signs in with its e-mail and password, then its sample library loads", async () => {
-  demo = await iniciarEmuladores();
-  expect(await semearMega(demo)).toEqual({ itens: 4, tags: 3, colecoes: 3 });
-  expect(PRIMEIRA_LINHA_DA_DEMO).toContain("MEGA");
-  const pasta = mkdtempSync(join(tmpdir(), "lumocrate-demo-mega-"));
-  const auth = new AuthMega({ armazem: new CofreDeSessoes(pasta, new CriptografiaEmMemoria()).armazem("mega"), conexao: demo.mega });
-  const conta = criarConta("mega", { gateway: criarMega({ armazem: () => auth.armazem() }), auth });
-  try {
-    expect(await auth.entrarComSenha({ email: CONTA_MEGA_DA_DEMO.email, senha: "errada" })).toMatchObject({ ok: false, motivo: "senha-incorreta" });
-    expect(await auth.entrarComSenha({ email: CONTA_MEGA_DA_DEMO.email, senha: CONTA_MEGA_DA_DEMO.senha })).toEqual({ ok: true });
-    await conta.carregar();
-    expect(conta.biblioteca.estadoDaCarga()).toMatchObject({ fase: "pronto", total: 4, ilegiveis: 0 });
-    const ceu = conta.biblioteca.ativos().find((a) => a.nome === "ceu.jpg");
-    expect(ceu?.tags).toHaveLength(1);
-    expect(ceu?.colecoes).toHaveLength(1);
-  } finally {
-    conta.encerrar();
-    rmSync(pasta, { recursive: true, force: true });
-  }
-});
+  });

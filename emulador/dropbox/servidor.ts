@@ -3,11 +3,10 @@
 // `fetchRoteado(emulador.rotas)`; the OAuth routes on the API host are passed
 // on to an `EmuladorOAuth`.
 import { randomBytes } from "node:crypto";
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import { request, type IncomingMessage, type ServerResponse } from "node:http";
 import sharp from "sharp";
 import { EmuladorOAuth } from "../oauth/emulador";
-import { soOClienteFechaOciosas } from "../rotas";
+import { abrirServidorDoEmulador } from "../servidor-http";
 import { corpoDoErro, EstadoDoDropbox, naoEncontrado, RecusaDoDropbox, type EntradaEmulada, type Membro } from "./estado";
 
 export const HOST_DA_API = "api.dropboxapi.com";
@@ -47,6 +46,8 @@ export type EfeitoDaFalha =
   | { tipo: "parar" }
   /** Sends the headers and `bytes` of the body, then goes silent. */
   | { tipo: "parar-no-corpo"; bytes: number }
+  /** Sends the headers and `bytes` of the body, then drops the connection. */
+  | { tipo: "cortar-resposta"; bytes: number }
   /** Sends the body in `pedacos` slices `intervaloMs` apart. */
   | { tipo: "gotejar"; pedacos: number; intervaloMs: number }
   /** Answers, then another computer writes the file at `caminho` (or the request's "path") again. */
@@ -170,7 +171,6 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
   const portaDoOAuth = oauth.rotas().get(HOST_DA_API);
   const pedidos: PedidoVisto[] = [];
   let regras: RegraDeFalha[] = [];
-  const sockets = new Set<Socket>();
   const tarefas = new Map<string, { restam: number; entrada: EntradaEmulada }>();
   let gravando = 0;
   let sobreposicoes = 0;
@@ -550,8 +550,6 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
     return regra;
   }
 
-  const relogios = new Set<ReturnType<typeof setTimeout>>();
-
   function enviar(res: ServerResponse, saida: Saida, ate?: number): void {
     const corpo = saida.corpo === undefined ? Buffer.alloc(0) : Buffer.from(saida.corpo);
     res.writeHead(saida.status, { ...saida.cabecalhos, "Content-Length": String(corpo.length) });
@@ -562,26 +560,7 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
     }
   }
 
-  function gotejar(res: ServerResponse, saida: Saida, pedacos: number, intervaloMs: number): void {
-    const corpo = Buffer.from(saida.corpo ?? "");
-    res.writeHead(saida.status, { ...saida.cabecalhos, "Content-Length": String(corpo.length) });
-    res.flushHeaders();
-    const tamanho = Math.ceil(corpo.length / pedacos);
-    let enviado = 0;
-    const pingar = () => {
-      res.write(corpo.subarray(enviado, enviado + tamanho));
-      enviado += tamanho;
-      if (enviado >= corpo.length) return void res.end();
-      const relogio = setTimeout(() => {
-        relogios.delete(relogio);
-        pingar();
-      }, intervaloMs);
-      relogios.add(relogio);
-    };
-    pingar();
-  }
-
-  const servidor: Server = createServer((req, res) => {
+  const servidor = await abrirServidorDoEmulador((req, res) => {
     const url = new URL(req.url ?? "/", "http://emulador");
     const host = String(req.headers.host ?? HOST_DA_API).replace(/:\d+$/, "");
     const caminho = url.pathname;
@@ -657,17 +636,14 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
         const e = alvo.startsWith("id:") ? estado.entradas.get(alvo) : estado.porCaminho(alvo);
         if (e && e.tag === "file") estado.novaRevisao(e, Buffer.from(efeito.conteudo ?? e.revisoes.at(-1)!.conteudo));
       }
-      if (efeito?.tipo === "gotejar") gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
-      else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
+      if (efeito?.tipo === "gotejar") servidor.gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
+      else if (efeito?.tipo === "cortar-resposta") {
+        enviar(res, saida, efeito.bytes);
+        res.write("", () => req.socket.destroy());
+      } else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
     };
   });
-  soOClienteFechaOciosas(servidor);
-  servidor.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((resolver) => servidor.listen(0, "127.0.0.1", resolver));
-  const porta = (servidor.address() as { port: number }).port;
+  const { porta } = servidor;
 
   return {
     porta,
@@ -684,11 +660,6 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
     limparFalhas: () => void (regras = []),
     invalidarCursores: () => void estado.geracao++,
     semear: (caminho, conteudo) => estado.gravar({ path: caminho, mode: "overwrite" }, Buffer.from(conteudo)),
-    fechar: () =>
-      new Promise<void>((resolver) => {
-        for (const r of relogios) clearTimeout(r);
-        for (const s of sockets) s.destroy();
-        servidor.close(() => resolver());
-      }).then(() => (opcoes.oauth ? undefined : oauth.fechar())),
+    fechar: () => servidor.fechar().then(() => (opcoes.oauth ? undefined : oauth.fechar())),
   };
 }

@@ -2,13 +2,12 @@
 // error bodies and scripted faults. Route the real hosts to it with
 // `fetchRoteado(emulador.rotas)`; the Host header picks only Google's
 // thumbnail hosts and the upload session addresses, which keep the real origin.
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import { request, type IncomingMessage, type ServerResponse } from "node:http";
 import { MIME_PASTA } from "../../comum/constantes";
 import { aplicarMascara, conferirMascara, ESQUEMAS, lerMascara, type Esquema } from "./campos";
 import { corpoDeErro, invalido, RecusaDoDrive } from "./erros";
 import { EmuladorOAuth } from "../oauth/emulador";
-import { soOClienteFechaOciosas } from "../rotas";
+import { abrirServidorDoEmulador } from "../servidor-http";
 import { EstadoDoDrive, type NovoArquivo, type OpcoesDoEstado, type SessaoEmulada } from "./estado";
 import { HOSTS_DAS_MINIATURAS, lerCaminhoDaMiniatura, Miniaturas } from "./miniaturas";
 
@@ -248,7 +247,6 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
   const porPagina = opcoes.paginaDePermissoes ?? 100;
   const pedidos: PedidoVisto[] = [];
   let regras: RegraDeFalha[] = [];
-  const sockets = new Set<Socket>();
 
   const respostaDoArquivo = (a: ReturnType<EstadoDoDrive["obter"]>, campos: string | null | undefined) =>
     comCampos(estado.representar(a), campos, ARQUIVO_PADRAO, ESQUEMAS.File);
@@ -519,30 +517,6 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     return regra;
   }
 
-  const relogios = new Set<ReturnType<typeof setTimeout>>();
-
-  function gotejar(res: ServerResponse, saida: Saida, pedacos: number, intervaloMs: number): void {
-    const corpo = Buffer.from(saida.corpo ?? "");
-    res.writeHead(saida.status, { ...saida.cabecalhos, "Content-Length": String(corpo.length) });
-    res.flushHeaders();
-    const tamanho = Math.ceil(corpo.length / pedacos);
-    let enviado = 0;
-    const pingar = () => {
-      res.write(corpo.subarray(enviado, enviado + tamanho));
-      enviado += tamanho;
-      if (enviado >= corpo.length) {
-        res.end();
-        return;
-      }
-      const relogio = setTimeout(() => {
-        relogios.delete(relogio);
-        pingar();
-      }, intervaloMs);
-      relogios.add(relogio);
-    };
-    pingar();
-  }
-
   function enviar(res: ServerResponse, saida: Saida, ate?: number): void {
     const corpo = saida.corpo === undefined ? undefined : typeof saida.corpo === "string" ? Buffer.from(saida.corpo) : Buffer.from(saida.corpo);
     const cabecalhos: Record<string, string> = { ...saida.cabecalhos };
@@ -568,7 +542,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     }
   }
 
-  const servidor: Server = createServer((req, res) => {
+  const servidor = await abrirServidorDoEmulador((req, res) => {
     const url = new URL(req.url ?? "/", "http://emulador");
     const metodo = req.method ?? "GET";
     const host = String(req.headers.host ?? HOST_DA_API).replace(/:\d+$/, "");
@@ -648,20 +622,14 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         const arquivo = id ? estado.arquivos.get(estado.resolver(decodeURIComponent(id))) : undefined;
         if (arquivo?.conteudo) estado.gravarConteudo(arquivo.id, efeito.conteudo ?? arquivo.conteudo);
       }
-      if (efeito?.tipo === "gotejar") gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
+      if (efeito?.tipo === "gotejar") servidor.gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
       else if (efeito?.tipo === "cortar-resposta") {
         enviar(res, saida, efeito.bytes);
         res.write("", () => req.socket.destroy());
       } else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
     };
   });
-  soOClienteFechaOciosas(servidor);
-  servidor.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((resolver) => servidor.listen(0, "127.0.0.1", resolver));
-  const porta = (servidor.address() as { port: number }).port;
+  const { porta } = servidor;
 
   return {
     porta,
@@ -672,11 +640,6 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
     oauth,
     falhar: (regra) => void regras.push(regra),
     limparFalhas: () => void (regras = []),
-    fechar: () =>
-      new Promise<void>((resolver) => {
-        for (const r of relogios) clearTimeout(r);
-        for (const s of sockets) s.destroy();
-        servidor.close(() => resolver());
-      }).then(() => (opcoes.oauth ? undefined : oauth.fechar())),
+    fechar: () => servidor.fechar().then(() => (opcoes.oauth ? undefined : oauth.fechar())),
   };
 }

@@ -3,11 +3,10 @@
 // thumbnail hosts it links and scripted faults. Route the real hosts to it with
 // `fetchRoteado(emulador.rotas)`; "/v1.0/me" passes on to an `EmuladorOAuth`.
 import { randomBytes } from "node:crypto";
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import { request, type IncomingMessage, type ServerResponse } from "node:http";
 import sharp from "sharp";
 import { EmuladorOAuth } from "../oauth/emulador";
-import { soOClienteFechaOciosas } from "../rotas";
+import { abrirServidorDoEmulador } from "../servidor-http";
 import { EstadoDoOneDrive, naoEncontrado, nomeTomado, RecusaDoGraph, type ItemEmulado, type PermissaoEmulada } from "./estado";
 
 export const HOST_DO_GRAPH = "graph.microsoft.com";
@@ -159,7 +158,6 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
   const portaDoOAuth = oauth.rotas().get(HOST_DO_GRAPH);
   const pedidos: PedidoVisto[] = [];
   let regras: RegraDeFalha[] = [];
-  const sockets = new Set<Socket>();
   const sessoes = new Map<string, { pai: ItemEmulado; nome: string; conflito: string; total?: number; partes: Buffer[]; recebido: number }>();
   const menos = new Map<number, number>();
   /** A download or thumbnail address → what it serves. */
@@ -542,7 +540,7 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
     if (cortar) setTimeout(() => res.socket?.destroy(), 20);
   }
 
-  const servidor: Server = createServer((req, res) => {
+  const servidor = await abrirServidorDoEmulador((req, res) => {
     const url = new URL(req.url ?? "/", "http://emulador");
     const host = String(req.headers.host ?? HOST_DO_GRAPH).replace(/:\d+$/, "");
     const metodo = req.method ?? "GET";
@@ -586,13 +584,7 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
       enviar(res, saida);
     };
   });
-  soOClienteFechaOciosas(servidor);
-  servidor.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((resolver) => servidor.listen(0, "127.0.0.1", resolver));
-  const porta = (servidor.address() as { port: number }).port;
+  const { porta } = servidor;
   const nossos = [HOST_DO_GRAPH, HOST_DE_UPLOAD, HOST_DE_MIDIA, ...HOSTS_DE_DOWNLOAD];
 
   function permissaoDe(id: string, p: PermissaoEmulada): PermissaoEmulada {
@@ -623,11 +615,7 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
     compartilharCom: (id, pessoas, papel) =>
       permissaoDe(id, { id: randomBytes(9).toString("base64url"), papeis: [papel], pessoas: pessoas.map((p) => ({ email: p.email, ...(p.nome ? { nome: p.nome } : {}) })) }),
     criarLinkAnonimo: (id) => permissaoDe(id, { id: randomBytes(9).toString("base64url"), papeis: ["read"], pessoas: [], link: "anonymous" }),
-    fechar: () =>
-      new Promise<void>((resolver) => {
-        for (const s of sockets) s.destroy();
-        servidor.close(() => resolver());
-      }).then(() => (opcoes.oauth ? undefined : oauth.fechar())),
+    fechar: () => servidor.fechar().then(() => (opcoes.oauth ? undefined : oauth.fechar())),
   };
 }
 

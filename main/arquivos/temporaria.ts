@@ -52,8 +52,8 @@ export function nomeDoArquivo(nome: string, mimeType: string): string {
   return base + extensao;
 }
 
-/** Strictly below `pasta` (not the folder itself), compared as the dialect compares paths. */
-export function dentroDe(pasta: string, caminho: string, dialeto: Dialeto = DIALETO_DO_SISTEMA): boolean {
+/** The path lies strictly below `pasta` (not the folder itself), compared as the dialect compares paths. */
+export function estritamenteDentro(caminho: string, pasta: string, dialeto: Dialeto = DIALETO_DO_SISTEMA): boolean {
   const raiz = dialeto.comparavel(dialeto.resolver(pasta));
   const alvo = dialeto.comparavel(dialeto.resolver(caminho));
   const prefixo = raiz.endsWith(dialeto.sep) ? raiz : raiz + dialeto.sep;
@@ -201,7 +201,7 @@ export class CacheTemporario {
 
   /** Strictly inside the root, compared without case. */
   contem(caminho: string): boolean {
-    return dentroDe(this.raiz, caminho, this.dialeto);
+    return estritamenteDentro(caminho, this.raiz, this.dialeto);
   }
 
   async definirLimite(bytes: number): Promise<void> {

@@ -17,7 +17,7 @@ import { urlExternaPermitida } from "../../comum/urls";
 import type { IconeDoArraste, Imagens, Janela, Plataforma } from "../plataforma/interface";
 import type { AtivoDeUso, Downloads, ItemDeUso } from "./downloads";
 import { formatoDoTexto, type Conversoes } from "./midia";
-import { dentroDe, type CacheTemporario } from "./temporaria";
+import { estritamenteDentro, type CacheTemporario } from "./temporaria";
 
 export const LIMITE_DA_PREVIA_DE_TEXTO_EM_BYTES = 2 * 1024 * 1024;
 const BYTES_DO_TESTE_DE_BINARIO = 8_000;
@@ -357,7 +357,7 @@ export class Uso {
     try {
       this.raizReal ??= realpath(cache.raiz);
       const [real, raiz] = await Promise.all([realpath(caminho), this.raizReal]);
-      return dentroDe(raiz, real);
+      return estritamenteDentro(real, raiz);
     } catch {
       this.raizReal = undefined;
       return false;

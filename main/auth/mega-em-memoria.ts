@@ -443,9 +443,16 @@ export class ConexaoMegaEmMemoriaAberta implements ConexaoAbertaMega {
     for (const ouvinte of this.ouvintes) ouvinte(erro);
   }
 
+  private readonly aoFecharCanal = new AbortController();
+
+  get fechamento(): AbortSignal {
+    return this.aoFecharCanal.signal;
+  }
+
   fecharCanal(): void {
     this.canalFechado = true;
     this.arvore.conexoes.delete(this);
+    this.aoFecharCanal.abort();
   }
 
   async fechar(): Promise<void> {

@@ -72,7 +72,8 @@ class NoMegajs implements NoMega {
     return typeof rr === "string" ? rr : undefined;
   }
   get children(): readonly NoMega[] | undefined {
-    return this.no.children?.map((filho) => envolto(filho));
+    // a file's list holds only the versions MEGA keeps under it
+    return this.no.directory ? this.no.children?.map((filho) => envolto(filho)) : undefined;
   }
   async mkdir(nome: string): Promise<NoMega> {
     return envolto(await this.no.mkdir(nome));
@@ -111,12 +112,35 @@ class NoMegajs implements NoMega {
   }
 }
 
+type NoDaApi = { h: string; p?: string };
+type ComImportacao = { _importFile(no: NoDaApi): MutableFile };
+
+/**
+ * MEGA keeps a file's earlier versions as nodes under it; megajs pushes each into
+ * its parent's list, which files lack, and the whole tree load (or the event
+ * batch) throws. Every node gets a list, never shown as a file's children.
+ */
+function aceitarVersoes(storage: Storage): void {
+  const alvo = storage as unknown as ComImportacao;
+  const importar = alvo._importFile.bind(storage);
+  alvo._importFile = (no) => {
+    const importado = importar(no);
+    importado.children ??= [];
+    return importado;
+  };
+}
+
 /** A megajs storage as the sign-in and the MEGA gateway use it. */
 export class ConexaoMegajs implements ConexaoAbertaMega {
   private readonly ouvintes = new Set<(erro: unknown) => void>();
   private readonly adaptados = new Map<OuvinteDaArvoreMega, (no: MutableFile, anterior?: MutableFile) => void>();
   private readonly envios = new Set<Promise<unknown>>();
   private aposta: NodeJS.Timeout | undefined;
+  private readonly fechada = new AbortController();
+
+  get fechamento(): AbortSignal {
+    return this.fechada.signal;
+  }
 
   get root(): NoMega {
     return envolto(this.storage.root);
@@ -142,8 +166,11 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
   }
 
   async espaco(): Promise<{ usado: number; total: number }> {
-    const conta = await this.storage.getAccountInfo();
-    return { usado: conta.spaceUsed, total: conta.spaceTotal };
+    // megajs's getAccountInfo reads the answer even after a failure, and throws where nobody catches
+    // (its types call every command and answer the global JSON)
+    const uq = { a: "uq", strg: 1, xfer: 1, pro: 1 } as unknown as JSON;
+    const conta = (await this.storage.api.request(uq)) as unknown as { cstrg?: number; mstrg?: number };
+    return { usado: conta.cstrg ?? 0, total: conta.mstrg ?? 0 };
   }
 
   /** An upload on this storage: a retired storage closes only once its uploads settled. */
@@ -160,10 +187,12 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
   private fecharJa(): void {
     clearTimeout(this.aposta);
     this.storage.api.close();
+    this.fechada.abort();
   }
 
   constructor(readonly storage: Storage) {
     conexaoDe.set(storage, this);
+    aceitarVersoes(storage);
     // an error on the event channel must never go unhandled, even before anyone subscribes
     (storage.api as unknown as NodeJS.EventEmitter).on("error", (erro: unknown) => {
       for (const ouvinte of this.ouvintes) ouvinte(erro);
@@ -191,7 +220,10 @@ export class ConexaoMegajs implements ConexaoAbertaMega {
   }
 
   async fechar(): Promise<void> {
-    await this.storage.close();
+    clearTimeout(this.aposta);
+    const saida = this.storage.close();
+    this.fechada.abort();
+    await saida;
   }
 }
 
@@ -205,10 +237,11 @@ type OpcoesDoStorage = ConstructorParameters<typeof Storage>[0];
 type Pedido = Storage["api"]["request"];
 
 /**
- * `login()`, failing with what its callbacks throw: megajs throws "invalid credentials"
- * inside a request's callback, where it never settles the login and goes unhandled.
+ * A megajs step (`login()`, `reload()`), failing with what its callbacks throw:
+ * megajs throws inside a request's callback (the login's "invalid credentials"),
+ * where the step never settles and the error goes unhandled.
  */
-async function entrarSemPerder(storage: Storage): Promise<void> {
+async function semPerder<T>(storage: Storage, passo: () => Promise<T>): Promise<T> {
   const api = storage.api;
   const pedir: Pedido = api.request.bind(api);
   let rejeitar!: (erro: unknown) => void;
@@ -227,7 +260,7 @@ async function entrarSemPerder(storage: Storage): Promise<void> {
       ...resto,
     )) as Pedido;
   try {
-    await Promise.race([storage.login(), lancado]);
+    return await Promise.race([passo(), lancado]);
   } finally {
     // back to megajs's own method for every later request
     delete (api as Partial<typeof api>).request;
@@ -256,16 +289,19 @@ export function conexaoMegajs(opcoes: OpcoesDoMegajs = {}): ConexaoMega<ConexaoM
         password: dados.senha,
         ...(dados.codigo ? { secondFactorCode: dados.codigo } : {}),
         autologin: false,
+        // the tree comes in `carregar`, under its own limit: a large account's takes minutes
+        autoload: false,
         keepalive: true,
         ...comFetch,
       } as OpcoesDoStorage);
       const conexao = new ConexaoMegajs(storage);
       try {
         await storage.ready;
-        await entrarSemPerder(storage);
+        await semPerder(storage, () => storage.login());
       } catch (erro) {
-        // no session was made: stop the channel only, there is nothing to log out
-        storage.api.close();
+        // a session MEGA made before the failure is logged out; without one there is nothing to end
+        if (storage.sid) storage.close().catch(() => undefined);
+        else storage.api.close();
         throw erro;
       } finally {
         // megajs drops the password itself; the code must not be sent again either
@@ -274,12 +310,17 @@ export function conexaoMegajs(opcoes: OpcoesDoMegajs = {}): ConexaoMega<ConexaoM
       return conexao;
     },
 
+    async carregar(conexao: ConexaoMegajs): Promise<void> {
+      const { storage } = conexao;
+      await semPerder(storage, () => storage.reload(true));
+    },
+
     async retomar(dados: DadosDaRetomada): Promise<ConexaoMegajs> {
       const storage = guardada(dados);
       storage.email = dados.email;
       const conexao = new ConexaoMegajs(storage);
       try {
-        await storage.reload(true);
+        await semPerder(storage, () => storage.reload(true));
       } catch (erro) {
         // the stored session stays valid on MEGA's side: close the channel without logging out
         storage.api.close();

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CriptografiaEmMemoria } from "../plataforma/memoria";
 import { CofreDeSessoes, type ArmazemDeToken } from "./cofre";
-import { AuthMega, motivoDaFalhaNoLogin } from "./mega";
+import { AuthMega, LIMITE_DA_ARVORE_MS, motivoDaFalhaNoLogin } from "./mega";
 import { ConexaoMegaEmMemoria, ERROS_DO_MEGA } from "./mega-em-memoria";
 
 const ANA = { email: "ana@exemplo.com", senha: "s3nha-da-ana", nome: "Ana" };
@@ -165,13 +165,17 @@ describe("MEGA session on demand", () => {
     expect(mega.pedidos.map((p) => p.tipo)).toEqual(["entrar", "retomar", "retomar"]);
   });
 
-  it("a resume that doesn't finish within the minute fails servidor; the connection it opens late loses its channel", async () => {
+  it("a resume that doesn't finish within the tree's limit fails servidor; the connection it opens late loses its channel", async () => {
     const auth = await sessaoSalva();
     vi.useFakeTimers();
     const soltar = segurar();
     const pedido = auth.armazem();
-    const resultado = pedido.catch((e: unknown) => e);
+    let acabou = false;
+    const resultado = pedido.catch((e: unknown) => e).finally(() => (acabou = true));
+    // a whole tree load: the sign-in's minute is not its limit
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(acabou).toBe(false);
+    await vi.advanceTimersByTimeAsync(LIMITE_DA_ARVORE_MS - 60_000);
     expect(await resultado).toMatchObject({ codigo: "servidor", message: "O MEGA não respondeu." });
     soltar();
     await vi.waitFor(() => expect(mega.conexoes.at(-1)?.canalFechado).toBe(true));

@@ -1,9 +1,10 @@
 import { ErroDrive, ehErroDrive } from "../../comum/erros";
 import type { ArmazemDeToken, SessaoMegaSalva, TokensSalvos } from "./cofre";
-import { correr, type Saida } from "./fluxo";
+import { armarSaida, correr, type Saida } from "./fluxo";
 import { LoginComSessao } from "./login-base";
 import { Sessao } from "./sessao";
 import {
+  CINCO_MINUTOS,
   falha,
   UM_MINUTO,
   type DadosDeEntrada,
@@ -81,6 +82,11 @@ export interface ConexaoAbertaMega {
   serializar(): SessaoSerializada;
   /** Errors of the event channel; the connection already listens before it is awaited. */
   aoErroDoCanal(ouvinte: (erro: unknown) => void): void;
+  /**
+   * Aborted once the connection is closed, by `fecharCanal` or `fechar`: a call in
+   * flight on it then never settles, so callers race their calls against it.
+   */
+  readonly fechamento: AbortSignal;
   /** Stops the event channel; the connection is no longer used. */
   fecharCanal(): void;
   /** Closes the connection and ends its session on MEGA's side. */
@@ -97,8 +103,13 @@ export interface DadosDaRetomada {
 
 /** What the sign-in needs of the MEGA client. */
 export interface ConexaoMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> {
-  /** Logs in and loads the tree; a failure's message carries MEGA's error name. */
+  /**
+   * Logs in; a failure's message carries MEGA's error name. The tree is loaded
+   * by `carregar` when the client has it, else before this settles.
+   */
   entrar(dados: DadosDeEntrada): Promise<C>;
+  /** Loads the tree of a connection `entrar` answered without it: a large account takes far longer than the login. */
+  carregar?(conexao: C): Promise<void>;
   /** Rebuilds a connection from a stored session, after a full reload of the tree. */
   retomar(dados: DadosDaRetomada): Promise<C>;
   /** Ends a stored session on MEGA's side without loading its tree. */
@@ -108,8 +119,14 @@ export interface ConexaoMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> {
 export interface DependenciasMega<C extends ConexaoAbertaMega> {
   armazem: ArmazemDeToken;
   conexao: ConexaoMega<C>;
+  /** The sign-in's limit, over the login itself. */
   tempoLimiteMs?: number;
+  /** The tree load's own limit, at sign-in and at every resume. */
+  limiteDaArvoreMs?: number;
 }
+
+/** A very large account's tree takes minutes to arrive and decrypt. */
+export const LIMITE_DA_ARVORE_MS = CINCO_MINUTOS;
 
 export const QUEDA_DE_REDE = /fetch failed|ENOTFOUND|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EAI_AGAIN|network/i;
 
@@ -227,6 +244,11 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
         return falha(corrida.motivo);
       }
       conexao = corrida.valor;
+      const parada = await this.carregarArvore(conexao, saida);
+      if (parada) {
+        fecharSemEsperar(conexao);
+        return falha(parada);
+      }
       const serial = conexao.serializar();
       const mega: SessaoMegaSalva = { chave: serial.key, usuario: serial.user, email: conexao.email };
       if (serial.name) mega.nome = serial.name;
@@ -243,6 +265,30 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
         fecharSemEsperar(conexao);
       }
       return falha(motivoDaFalhaNoLogin(erro, comCodigo));
+    }
+  }
+
+  /**
+   * The sign-in's limit covered the login; the tree gets its own, still open to
+   * a cancel. Answers the reason to stop (the caller closes the connection), or
+   * nothing once the tree is in.
+   */
+  private async carregarArvore(conexao: C, saida: Saida): Promise<MotivoDeEntrada | undefined> {
+    const { conexao: cliente } = this.deps;
+    if (!cliente.carregar) return undefined;
+    saida.parar();
+    const daArvore = armarSaida(this.deps.limiteDaArvoreMs ?? LIMITE_DA_ARVORE_MS);
+    void saida.promessa.then((motivo) => {
+      if (motivo === "cancelado") daArvore.cancelar();
+    });
+    try {
+      const corrida = await correr(cliente.carregar(conexao), daArvore);
+      return corrida.venceu === "saida" ? corrida.motivo : undefined;
+    } catch (erro) {
+      // past the login, MEGA's refusals say nothing of the credentials
+      return QUEDA_DE_REDE.test(textoDaFalha(erro)) ? "sem-rede" : "falhou";
+    } finally {
+      daArvore.parar();
     }
   }
 
@@ -273,7 +319,7 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
     return nova;
   }
 
-  /** A resume that doesn't finish in time fails "servidor"; the connection it opens late only loses its channel. */
+  /** A resume (a whole tree load) that doesn't finish in time fails "servidor"; the connection it opens late only loses its channel. */
   private comPrazo(retomada: Promise<C>): Promise<C> {
     let timer: NodeJS.Timeout | undefined;
     let esgotado = false;
@@ -281,7 +327,7 @@ export class AuthMega<C extends ConexaoAbertaMega = ConexaoAbertaMega> extends L
       timer = setTimeout(() => {
         esgotado = true;
         rejeitar(new Error("resume timed out"));
-      }, this.deps.tempoLimiteMs ?? UM_MINUTO);
+      }, this.deps.limiteDaArvoreMs ?? LIMITE_DA_ARVORE_MS);
       timer.unref?.();
     });
     retomada.then(

@@ -1,4 +1,4 @@
-import { ErroDrive } from "../../comum/erros";
+import { ErroDrive, type CodigoDoDrive } from "../../comum/erros";
 import type { Pessoa, Versao } from "../../comum/api";
 
 /** One file or folder, as every gateway answers it. */
@@ -175,6 +175,12 @@ export const CAPACIDADES: Readonly<Record<"google" | "dropbox" | "onedrive" | "m
   onedrive: { limiteDaPagina: 200, multiploDaParte: 320 * 1024, reusaPasta: true, permissoes: true, versoes: true, informaLixeira: false },
   mega: { multiploDaParte: 1, reusaPasta: true, permissoes: false, versoes: false, informaLixeira: true },
 };
+
+/** What each gateway's error mapping makes of a service's refusal. */
+export interface Classificacao {
+  codigo: CodigoDoDrive;
+  mensagem: string;
+}
 
 /** "requisicao-invalida" for an id that may not reach the service. */
 export function erroDeIdentificador(): ErroDrive {

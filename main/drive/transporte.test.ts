@@ -2,7 +2,8 @@ import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, it } from "vitest";
 import { semRede } from "./google/erros";
-import { enviarPedido, TEMPOS_DO_DRIVE } from "./transporte";
+import { ErroDrive } from "../../comum/erros";
+import { enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, type Resposta } from "./transporte";
 
 const abertos: Server[] = [];
 afterEach(async () => {
@@ -27,4 +28,26 @@ it.each([301, 302, 303, 307, 308])("a %i answer is handed back as it is: no requ
   await resposta.descartar();
   expect(resposta.status).toBe(status);
   expect(vistos).toEqual([]);
+});
+
+it.each([
+  ["a socket cut mid-way is sem-rede", new TypeError("terminated"), false, "sem-rede"],
+  ["a service's own error passes as it is", new ErroDrive("limite-de-taxa", "Devagar."), false, "limite-de-taxa"],
+  ["after the caller's abort, what the body threw passes as it is", new TypeError("terminated"), true, undefined],
+])("a download's body that fails after its first piece: %s", async (_caso, falha, abortado, codigo) => {
+  const controle = new AbortController();
+  const resposta = {
+    async *pedacos() {
+      yield new Uint8Array([1, 2]);
+      if (abortado) controle.abort();
+      throw falha;
+    },
+  } as unknown as Resposta;
+  const vistos: number[] = [];
+  const erro = await (async () => {
+    for await (const p of pedacosDoDownload(resposta, semRede, controle.signal)) vistos.push(...p);
+  })().catch((e: unknown) => e);
+  expect(vistos).toEqual([1, 2]);
+  if (codigo) expect(erro).toMatchObject({ codigo });
+  else expect(erro).toBe(falha);
 });

@@ -2,6 +2,7 @@
 // account's registry writes and organising commands run one at a time, and one
 // hung request would hold up all that follow it.
 import { AsyncLocalStorage } from "node:async_hooks";
+import { ErroDrive } from "../../comum/erros";
 import { TETO_MS } from "../../comum/repeticao";
 
 /** The stall error of one service ("sem-rede" with its name). */
@@ -196,6 +197,40 @@ function respostaVigiada(resposta: Response, vigia: Vigia, semRede: ErroDeRede):
       }
     },
   };
+}
+
+/** A download's pieces: a body cut mid-way is the network's fault, unless the caller cancelled it. */
+export async function* pedacosDoDownload(resposta: Resposta, semRede: ErroDeRede, sinal?: AbortSignal): AsyncGenerator<Uint8Array> {
+  try {
+    for await (const pedaco of resposta.pedacos()) yield pedaco;
+  } catch (erro) {
+    if (sinal?.aborted || erro instanceof ErroDrive) throw erro;
+    throw semRede();
+  }
+}
+
+/**
+ * An answer's text, refused as `grandeDemais` past `limite` bytes (declared or
+ * read). A body cut mid-way is the network's fault, never a file that isn't JSON.
+ */
+export async function textoAteOLimite(resposta: Resposta, limite: number, grandeDemais: () => ErroDrive, semRede: ErroDeRede): Promise<string> {
+  if (Number(resposta.cabecalhos.get("content-length") ?? 0) > limite) {
+    await resposta.descartar();
+    throw grandeDemais();
+  }
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for await (const p of resposta.pedacos()) {
+      total += p.length;
+      if (total > limite) throw grandeDemais();
+      partes.push(p);
+    }
+  } catch (erro) {
+    if (erro instanceof ErroDrive) throw erro;
+    throw semRede();
+  }
+  return Buffer.concat(partes).toString("utf8");
 }
 
 export function juntar(partes: readonly Uint8Array[]): Uint8Array {

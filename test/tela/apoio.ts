@@ -1,10 +1,10 @@
-// What the display tier's files share: the one window X must show, and where the
-// screen's pictures go.
+// What the display tier's files share: a display with the window host on it, the
+// one window X must show, and where the screen's pictures go.
 import { mkdirSync } from "node:fs";
-import { expect } from "vitest";
-import { esperar } from "../e2e/janela-de-teste";
+import { afterAll, beforeAll, expect } from "vitest";
+import { abrirHospede, esperar } from "../e2e/janela-de-teste";
 import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
-import type { TelaX } from "./x11";
+import { iniciarTelaX, type TelaX } from "./x11";
 
 export const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -25,4 +25,34 @@ export async function aUnicaJanela(tela: TelaX, titulo = "LumoCrate"): Promise<s
   expect(vistas.length, `janelas visíveis: ${vistas.join(", ")}`).toBe(1);
   expect(await tela.titulo(ids[0]!)).toBe(titulo);
   return ids[0]!;
+}
+
+export interface TelaComHospede {
+  readonly tela: TelaX;
+  readonly hospede: Awaited<ReturnType<typeof abrirHospede>>;
+}
+
+/** For the file's tests: a display of its own with the window host on it; DISPLAY is put back after. */
+export function telaComHospede(): TelaComHospede {
+  const abertos: Partial<{ -readonly [K in keyof TelaComHospede]: TelaComHospede[K] }> = {};
+  const displayAntes = process.env.DISPLAY;
+  beforeAll(async () => {
+    abertos.tela = await iniciarTelaX("1440x900");
+    process.env.DISPLAY = abertos.tela.display;
+    abertos.hospede = await abrirHospede({ semTela: false });
+  });
+  afterAll(async () => {
+    await abertos.hospede?.parar();
+    await abertos.tela?.parar();
+    if (displayAntes === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = displayAntes;
+  });
+  return {
+    get tela() {
+      return abertos.tela!;
+    },
+    get hospede() {
+      return abertos.hospede!;
+    },
+  };
 }

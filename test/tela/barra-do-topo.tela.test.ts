@@ -2,12 +2,11 @@
 // with every refinement set to a long value: one row inside the bar's height, no
 // control cut by the window or covered by another.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { abrirHospede, esperar, type JanelaSobreOFalso } from "../e2e/janela-de-teste";
+import { describe, expect, it } from "vitest";
+import { esperar, type JanelaSobreOFalso } from "../e2e/janela-de-teste";
 import { definirTema } from "../janela/estilos";
 import { gerarFixtura } from "../janela/fixturas";
-import { aUnicaJanela, pastaDasCapturas, pausa } from "./apoio";
-import { iniciarTelaX, type TelaX } from "./x11";
+import { aUnicaJanela, pastaDasCapturas, pausa, telaComHospede } from "./apoio";
 import { join } from "node:path";
 
 const TAG_LONGA = "Referências de iluminação para a campanha de outono do cliente";
@@ -71,22 +70,7 @@ async function defeitosDaBarra(p: Page): Promise<string[]> {
 }
 
 describe("a barra do topo numa tela X", () => {
-  let tela: TelaX;
-  let hospede: Awaited<ReturnType<typeof abrirHospede>>;
-  const displayAntes = process.env.DISPLAY;
-
-  beforeAll(async () => {
-    tela = await iniciarTelaX("1440x900");
-    process.env.DISPLAY = tela.display;
-    hospede = await abrirHospede({ semTela: false });
-  });
-
-  afterAll(async () => {
-    await hospede?.parar();
-    await tela?.parar();
-    if (displayAntes === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = displayAntes;
-  });
+  const aberta = telaComHospede();
 
   it.each([
     [1100, 700],
@@ -94,6 +78,7 @@ describe("a barra do topo numa tela X", () => {
   ])("a %i × %i px, com cada refinamento no valor mais longo, fica numa linha na altura da barra, nada cortado nem coberto", async (largura, altura) => {
     const fixtura = gerarFixtura({ itens: 40 });
     fixtura.tags[0]!.nome = TAG_LONGA;
+    const { tela, hospede } = aberta;
     const j: JanelaSobreOFalso = await hospede.abrir({ fixtura, tamanho: { largura, altura } });
     const p = j.pagina;
     await aUnicaJanela(tela);

@@ -1,13 +1,9 @@
 // How Dropbox's refusals become `ErroDrive`: the summary's tags pick the code,
 // and a transient code carries the wait Dropbox asked for.
-import { ErroDrive, type CodigoDoDrive } from "../../../comum/erros";
+import { ErroDrive } from "../../../comum/erros";
 import { ERROS_QUE_PASSAM, TETO_MS } from "../../../comum/repeticao";
+import type { Classificacao } from "../contrato";
 import { esperaPedida } from "../transporte";
-
-export interface Classificacao {
-  codigo: CodigoDoDrive;
-  mensagem: string;
-}
 
 export const SEM_REDE_NO_DROPBOX = "Sem conexão com o Dropbox.";
 

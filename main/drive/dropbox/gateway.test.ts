@@ -101,6 +101,14 @@ describe("requests", () => {
     await expect(drive.espaco()).rejects.toMatchObject({ codigo: "limite-de-taxa", esperarMs: 7000 });
   });
 
+  it("fails sem-rede, not json-invalido, when the JSON's body is cut mid-way", async () => {
+    const fotos = await pasta();
+    const f = await drive.criar({ nome: "tags.json", pastaId: fotos.id, mimeType: "application/json" }, texto.encode(JSON.stringify({ a: "x".repeat(5000) })));
+    dropbox.emulador.falhar({ caminho: "/2/files/download", efeito: { tipo: "cortar-resposta", bytes: 100 } });
+    await expect(drive.lerJson(f.id)).rejects.toMatchObject({ codigo: "sem-rede", message: "Sem conexão com o Dropbox." });
+    expect((await drive.lerJson(f.id)).dados).toEqual({ a: "x".repeat(5000) });
+  });
+
   it("fails a download that stalls for the idle time, and lets one that keeps moving run past two minutes", async () => {
     const fotos = await pasta();
     const f = await drive.criar({ nome: "a.bin", pastaId: fotos.id, mimeType: "application/octet-stream" }, new Uint8Array(randomBytes(200_000)));

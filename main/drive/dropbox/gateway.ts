@@ -41,8 +41,18 @@ import {
   type LogDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
+import {
+  camposDoSidecar,
+  conferirTamanhoDoJson,
+  ehNomeDeJson,
+  envioEmCurso,
+  jsonDoApp,
+  jsonDoSidecar,
+  PastaDasMiniaturas,
+  type EnvioEmCurso,
+} from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
-import { comPrazoDoToken, enviarPedido, TEMPOS_DO_DRIVE, type Resposta, type TemposDoDrive } from "../transporte";
+import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, textoAteOLimite, type Resposta, type TemposDoDrive } from "../transporte";
 import { CaminhosConhecidos } from "./caminhos";
 import { HOST_DA_API_DO_DROPBOX, HOST_DE_CONTEUDO_DO_DROPBOX, ID_DO_DROPBOX, jsonEmAscii, linkDeMiniatura } from "./enderecos";
 import { ehConflito, erroDaResposta, offsetCorreto, respostaInesperada, semRede } from "./erros";
@@ -167,7 +177,7 @@ export function paraArquivo(i: ItemDoDropbox, pastaId: string, entrada: EntradaD
   const pasta = i[".tag"] === "folder";
   const mimeType = pasta
     ? MIME_PASTA
-    : (entrada?.mimeType ?? (i.name.toLowerCase().endsWith(".json") ? MIME_JSON : mimeDoArquivo(i.name)));
+    : (entrada?.mimeType ?? (ehNomeDeJson(i.name) ? MIME_JSON : mimeDoArquivo(i.name)));
   const arquivo: Arquivo = {
     id: semPrefixo(i.id),
     nome: i.name,
@@ -176,11 +186,9 @@ export function paraArquivo(i: ItemDoDropbox, pastaId: string, entrada: EntradaD
     tamanho: pasta ? 0 : typeof i.size === "number" ? i.size : 0,
     criadoEm: i.client_modified ?? "",
     modificadoEm: i.server_modified ?? "",
-    appProperties: { ...entrada?.appProperties },
-    description: entrada?.description ?? "",
+    ...camposDoSidecar(entrada),
     naLixeira: false,
   };
-  if (entrada?.md5) arquivo.md5Checksum = entrada.md5.toLowerCase();
   if (i.rev) arquivo.headRevisionId = i.rev;
   if (entrada?.miniatura) arquivo.thumbnailLink = linkDeMiniatura(entrada.miniatura, "png");
   else if (!pasta && COM_MINIATURA.includes(mimeType)) arquivo.thumbnailLink = linkDeMiniatura(i.id, "jpeg");
@@ -235,11 +243,14 @@ const fetchDaPlataforma: typeof fetch = (entrada, init) => fetch(entrada, init);
 
 export class DropboxGateway implements DriveGateway {
   readonly gravacaoCondicional = true;
-  private readonly sessoes = new Map<string, { dados: DadosDoNovoArquivo; total: number; md5: Md5DoEnvio }>();
+  private readonly sessoes = new Map<string, EnvioEmCurso>();
   private readonly caminhos = new CaminhosConhecidos();
   private readonly caminhosDePastas = new Map<string, { caminho: Promise<string>; ate: number }>();
   private readonly metadados: MetadadosPorPasta;
-  private pastaDasMiniaturas: Promise<string> | undefined;
+  private readonly miniaturas = new PastaDasMiniaturas(async () => {
+    const app = this.visto(item(await this.rpc("files/get_metadata", { path: `/${NOME_DA_RAIZ}/${NOME_DA_PASTA_DO_APP}` })));
+    return (await this.criarPasta("miniaturas", semPrefixo(app.id))).id;
+  });
   private ultimaGravacao: Promise<unknown> = Promise.resolve();
   private readonly buscar: typeof fetch;
   private readonly tempos: TemposDoDrive;
@@ -325,7 +336,7 @@ export class DropboxGateway implements DriveGateway {
   }
 
   async enviarParte(sessaoId: string, offset: number, parte: Uint8Array): Promise<ResultadoDaParte> {
-    const sessao = this.sessao(sessaoId);
+    const sessao = envioEmCurso(this.sessoes, sessaoId);
     if (parte.length === 0) return this.consultarSessao(sessaoId);
     sessao.md5.somar(offset, parte);
     const cursor = { session_id: sessaoId, offset };
@@ -341,7 +352,7 @@ export class DropboxGateway implements DriveGateway {
   }
 
   async consultarSessao(sessaoId: string): Promise<ResultadoDaParte> {
-    this.sessao(sessaoId);
+    envioEmCurso(this.sessoes, sessaoId);
     try {
       await this.conteudoJson("files/upload_session/append_v2", { cursor: { session_id: sessaoId, offset: 0 }, close: false }, new Uint8Array());
       return { proximoOffset: 0 };
@@ -465,12 +476,7 @@ export class DropboxGateway implements DriveGateway {
   async *baixar(id: string, sinal?: AbortSignal): AsyncIterable<Uint8Array> {
     const resposta = await this.pedirConteudo("files/download", { path: caminhoDoId(id) }, undefined, sinal);
     if (!resposta.ok) throw erroDaResposta(resposta.status, resposta.cabecalhos, await this.textoLimitado(resposta));
-    try {
-      for await (const pedaco of resposta.pedacos()) yield pedaco;
-    } catch (erro) {
-      if (sinal?.aborted || erro instanceof ErroDrive) throw erro;
-      throw semRede();
-    }
+    yield* pedacosDoDownload(resposta, semRede, sinal);
   }
 
   async espaco(): Promise<Espaco> {
@@ -555,14 +561,9 @@ export class DropboxGateway implements DriveGateway {
 
   async lerJson(id: string): Promise<JsonLido> {
     const meta = await this.metadado(id);
-    if (typeof meta.size === "number" && meta.size > LIMITE_DO_JSON_EM_BYTES)
-      throw new ErroDrive("json-invalido", `O arquivo ${id} é grande demais para ser JSON do app.`);
+    conferirTamanhoDoJson(id, meta.size);
     const texto = await this.baixarTexto(meta.id, LIMITE_DO_JSON_EM_BYTES);
-    try {
-      return { dados: JSON.parse(texto), revisao: meta.rev ?? "" };
-    } catch {
-      throw new ErroDrive("json-invalido", `O arquivo ${id} não contém JSON válido.`);
-    }
+    return { dados: jsonDoApp(id, texto), revisao: meta.rev ?? "" };
   }
 
   async gravarJson(id: string, dados: unknown, revisaoEsperada: string): Promise<JsonGravado> {
@@ -598,26 +599,13 @@ export class DropboxGateway implements DriveGateway {
     return paraArquivo(novo, pastaId, entrada);
   }
 
-  private async enviarMiniatura(itemId: string, imagem: Uint8Array): Promise<string | undefined> {
-    try {
-      const pasta = await this.resolverPastaDasMiniaturas();
+  private enviarMiniatura(itemId: string, imagem: Uint8Array): Promise<string | undefined> {
+    return this.miniaturas.enviar(async (pasta) => {
       const caminho = `${await this.caminhoDaPasta(pasta)}/${itemId}${mimeDaImagem(imagem).extensao}`;
       const r = item(await this.enviar("files/upload", { path: caminho, mode: "overwrite", mute: true }, imagem), "file");
       this.visto(r);
       return semPrefixo(r.id);
-    } catch (erro) {
-      this.pastaDasMiniaturas = undefined;
-      if (erro instanceof ErroDrive && erro.codigo === "nao-autenticado") throw erro;
-      return undefined;
-    }
-  }
-
-  private resolverPastaDasMiniaturas(): Promise<string> {
-    this.pastaDasMiniaturas ??= (async () => {
-      const app = this.visto(item(await this.rpc("files/get_metadata", { path: `/${NOME_DA_RAIZ}/${NOME_DA_PASTA_DO_APP}` })));
-      return (await this.criarPasta("miniaturas", semPrefixo(app.id))).id;
-    })();
-    return this.pastaDasMiniaturas;
+    });
   }
 
   private async compor(i: ItemDoDropbox): Promise<Arquivo> {
@@ -675,12 +663,6 @@ export class DropboxGateway implements DriveGateway {
 
   private async commit(dados: DadosDoNovoArquivo): Promise<Record<string, unknown>> {
     return { path: `${await this.caminhoDaPasta(dados.pastaId)}/${nomeValido(dados.nome)}`, mode: "add", autorename: true, mute: true };
-  }
-
-  private sessao(id: string) {
-    const sessao = this.sessoes.get(id);
-    if (!sessao) throw new ErroDrive("sessao-expirada", "Sessão de upload desconhecida.");
-    return sessao;
   }
 
   private async esquecendoExpirada<T>(sessaoId: string, pedido: Promise<T>): Promise<T> {
@@ -783,11 +765,7 @@ export class DropboxGateway implements DriveGateway {
       },
       ler: async (id) => {
         const texto = await this.baixarTexto(caminhoDoId(id), LIMITE_DE_LEITURA_DO_SIDECAR);
-        try {
-          return JSON.parse(texto) as unknown;
-        } catch {
-          return undefined;
-        }
+        return jsonDoSidecar(texto);
       },
       criar: async (pastaId, texto) =>
         this.gravarSidecar({ path: `${await this.caminhoDaPasta(pastaId)}/${NOME_DO_SIDECAR}`, mode: "add" }, texto).then(referencia),
@@ -847,21 +825,8 @@ export class DropboxGateway implements DriveGateway {
     }
   }
 
-  private async textoLimitado(resposta: Resposta, limite = LIMITE_DO_JSON_EM_BYTES): Promise<string> {
-    const grandeDemais = () => new ErroDrive("servidor", "O Dropbox devolveu uma resposta grande demais.");
-    const declarado = Number(resposta.cabecalhos.get("content-length") ?? 0);
-    if (declarado > limite) {
-      await resposta.descartar();
-      throw grandeDemais();
-    }
-    const partes: Uint8Array[] = [];
-    let total = 0;
-    for await (const p of resposta.pedacos()) {
-      total += p.length;
-      if (total > limite) throw grandeDemais();
-      partes.push(p);
-    }
-    return Buffer.concat(partes).toString("utf8");
+  private textoLimitado(resposta: Resposta, limite = LIMITE_DO_JSON_EM_BYTES): Promise<string> {
+    return textoAteOLimite(resposta, limite, () => new ErroDrive("servidor", "O Dropbox devolveu uma resposta grande demais."), semRede);
   }
 
   /** The write routes wait their turn in the gateway's one queue; the others go at once. */

@@ -1,7 +1,8 @@
 // How Drive's answers and failures become `ErroDrive`: one place that picks the
 // code, the message and, for transient codes, the wait the service asked for.
-import { ErroDrive, type CodigoDoDrive } from "../../../comum/erros";
+import { ErroDrive } from "../../../comum/erros";
 import { ERROS_QUE_PASSAM } from "../../../comum/repeticao";
+import type { Classificacao } from "../contrato";
 import { esperaPedida } from "../transporte";
 import type { CorpoDeErro } from "./api";
 
@@ -18,11 +19,6 @@ export const ERROS_DE_REDE: ReadonlySet<string> = new Set([
 export const MOTIVOS_DE_COTA: ReadonlySet<string> = new Set(["rateLimitExceeded", "userRateLimitExceeded"]);
 
 export const SEM_SESSAO_NO_GOOGLE = "Sessão do Google expirada.";
-
-export interface Classificacao {
-  codigo: CodigoDoDrive;
-  mensagem: string;
-}
 
 /** The body's canonical status that means a quota, whatever the HTTP status. */
 export const ESTADO_DE_COTA = "RESOURCE_EXHAUSTED";

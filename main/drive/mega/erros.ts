@@ -3,7 +3,8 @@
 import { ErroDrive } from "../../../comum/erros";
 import { QUEDA_DE_REDE, textoDaFalha } from "../../auth/mega";
 
-export type ContextoDoMega = "chamada" | "download";
+/** A call, a download, or a session's upload stream (which a failed upload can't go on). */
+export type ContextoDoMega = "chamada" | "download" | "envio";
 
 export const SEM_REDE_NO_MEGA = "Sem conexão com o MEGA.";
 
@@ -31,6 +32,9 @@ export function erroDoMega(erro: unknown, contexto: ContextoDoMega): ErroDrive {
       espera,
     );
   }
+  // MEGA asks for the upload to start over: the session is gone, and the queue starts a new one
+  if (contexto === "envio" && /Server returned error -(5|8) while uploading/.test(texto))
+    return new ErroDrive("sessao-expirada", "O envio ao MEGA foi interrompido.");
   if (/EOVERQUOTA|EGOINGOVERQUOTA|ESHAREROVERQUOTA/.test(texto)) return new ErroDrive("drive-cheio", "O MEGA está sem espaço.");
   if (texto.includes("ESID")) return new ErroDrive("nao-autenticado", "A sessão do MEGA terminou.", 401);
   if (/EACCESS|EBLOCKED/.test(texto)) return new ErroDrive("proibido", "O MEGA não permitiu a operação.");

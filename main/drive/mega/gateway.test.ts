@@ -144,6 +144,21 @@ describe("the change feed", () => {
     expect(pagina.mudancas.map((m) => m.arquivoId)).toEqual(expect.arrayContaining([fora.id, dentro.id, neto.id]));
     expect(pagina.mudancas.some((m) => m.arquivo?.nome === ".lumocrate.json")).toBe(false);
   });
+
+  it("a file another app saves a new version of: the new node is reported, the one kept under it removed", async () => {
+    const { pasta } = await biblioteca();
+    const velho = await criarTexto("nota.txt", pasta.id, "v1");
+    const inicio = await drive.tokenInicialDeMudancas();
+    // MEGA's apps upload the new content as a node of its own and move the current one under it
+    const conexao = mega.este.conexao;
+    const novo = await conexao.no(pasta.id)!.upload({ name: "nota.txt" }, texto.encode("v2")).no;
+    await conexao.no(velho.id)!.moveTo(novo);
+    await mega.ecoado();
+    const { mudancas } = await drive.listarMudancas(inicio);
+    expect(mudancas.filter((m) => m.arquivoId === velho.id)).toEqual([{ arquivoId: velho.id, removido: true }]);
+    expect(mudancas.filter((m) => m.arquivoId === novo.nodeId)).toEqual([expect.objectContaining({ removido: false, arquivo: expect.objectContaining({ pastaId: pasta.id }) })]);
+    expect((await drive.listar(pasta.id)).itens.map((i) => i.id)).toEqual([novo.nodeId]);
+  });
 });
 
 describe("uploads", () => {
@@ -222,6 +237,10 @@ describe("errors", () => {
     [ERROS_DO_MEGA.ESID, "chamada", "nao-autenticado", 401],
     [ERROS_DO_MEGA.ETEMPUNAVAIL, "chamada", "limite-de-taxa", undefined],
     ["Server returned error -4 while uploading", "chamada", "limite-de-taxa", undefined],
+    ["Server returned error -5 while uploading", "envio", "sessao-expirada", undefined],
+    ["Server returned error -8 while uploading", "envio", "sessao-expirada", undefined],
+    // a whole upload is simply sent again
+    ["Server returned error -8 while uploading", "chamada", "servidor", undefined],
     ["MEGA servers returned an invalid response, maybe caused by rate limit", "chamada", "limite-de-taxa", undefined],
     ["terminated", "download", "sem-rede", undefined],
     [ERROS_DO_MEGA.ENOENT, "chamada", "nao-encontrado", 404],
@@ -261,25 +280,79 @@ describe("errors", () => {
       await expect(chamar()).rejects.toMatchObject({ codigo: "compartilhamento-nao-suportado" });
     expect(pasta.id).toMatch(/^[\w-]{8}$/);
   });
+});
 
-  it("a folder made while MEGA holds the answer, its connection then closed, fails sem-rede after 90 s; the next call goes on", async () => {
-    const { pasta } = await biblioteca();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+describe("calls MEGA leaves unanswered", () => {
+  /** MEGA holds every answer until the returned function releases them. */
+  function segurarRespostas(): () => void {
     let soltar!: () => void;
     mega.arvore.segurar = new Promise((r) => (soltar = r));
+    return () => {
+      mega.arvore.segurar = undefined;
+      soltar();
+    };
+  }
+
+  /** Whether the promise settled, after `ms` of fake time. */
+  async function assentou(promessa: Promise<unknown>, ms: number): Promise<boolean> {
+    let assentada = false;
+    void promessa.then(() => (assentada = true));
+    await vi.advanceTimersByTimeAsync(ms);
+    return assentada;
+  }
+
+  it("a folder MEGA never answers on an open connection fails sem-rede after 90 s, not before; the next call goes on", async () => {
+    const { pasta } = await biblioteca();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const soltar = segurarRespostas();
     const presa = falha(drive.criarPasta("Presa", pasta.id));
-    await vi.advanceTimersByTimeAsync(10);
-    await mega.retomar();
-    mega.arvore.segurar = undefined;
-    soltar();
-    await vi.advanceTimersByTimeAsync(89_000);
-    let acabou = false;
-    void presa.then(() => (acabou = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(acabou).toBe(false);
-    await vi.advanceTimersByTimeAsync(1_100);
+    expect(await assentou(presa, 89_900)).toBe(false);
+    expect(await assentou(presa, 200)).toBe(true);
     expect(await presa).toMatchObject({ codigo: "sem-rede", message: "Sem conexão com o MEGA." });
+    soltar();
     vi.useRealTimers();
+    expect((await drive.criarPasta("Depois", pasta.id)).nome).toBe("Depois");
+  });
+
+  it.each([
+    ["a resume", () => mega.retomar()],
+    ["a sign-out", () => mega.este.conexao.fechar()],
+  ])("calls in flight when %s closes the connection fail sem-rede at once", async (_, fechar) => {
+    const { pasta } = await biblioteca();
+    const arquivo = await criarTexto("a.txt", pasta.id);
+    const grande = await drive.criar({ nome: "grande.bin", pastaId: pasta.id, mimeType: "application/octet-stream" }, randomBytes(MIB));
+    const sessao = await drive.iniciarUploadResumivel({ nome: "v.bin", pastaId: pasta.id, mimeType: "application/octet-stream" }, 3);
+    const download = drive.baixar(grande.id)[Symbol.asyncIterator]();
+    await download.next();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    segurarRespostas();
+    const presas = [
+      drive.criarPasta("Presa", pasta.id),
+      drive.criar({ nome: "b.txt", pastaId: pasta.id, mimeType: "text/plain" }, texto.encode("b")),
+      drive.moverParaLixeira(arquivo.id),
+      drive.espaco(),
+      drive.enviarParte(sessao.id, 0, new Uint8Array([1, 2, 3])),
+    ].map(falha);
+    expect(await assentou(Promise.race(presas), 50)).toBe(false);
+    await fechar();
+    const seguinte = falha(download.next());
+    const tudo = Promise.all([...presas, seguinte]);
+    expect(await assentou(tudo, 10)).toBe(true);
+    for (const erro of await tudo) expect(erro).toMatchObject({ codigo: "sem-rede", message: "Sem conexão com o MEGA." });
+  });
+
+  it("a move waiting for its echo answers its folder once the connection closes, and the next call goes on", async () => {
+    const { raiz, pasta } = await biblioteca();
+    const arquivo = await criarTexto("a.txt", pasta.id);
+    mega.arvore.atrasoDoEco = 60_000;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const movido = drive.mover(arquivo.id, raiz.id);
+    expect(await assentou(movido, 50)).toBe(false);
+    await mega.retomar();
+    expect(await assentou(movido, 10)).toBe(true);
+    expect(await movido).toMatchObject({ id: arquivo.id, pastaId: raiz.id });
+    vi.useRealTimers();
+    mega.arvore.atrasoDoEco = 2;
     expect((await drive.criarPasta("Depois", pasta.id)).nome).toBe("Depois");
   });
 });

@@ -40,6 +40,7 @@ import {
   type LogDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
+import { ehNomeDeJson } from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
 import { createHash } from "node:crypto";
 import { erroDoMega, naoEncontradoNoMega, semRedeNoMega, type ContextoDoMega } from "./erros";
@@ -84,6 +85,8 @@ export function criarMega(deps: DependenciasDoMega): MegaGateway {
 
 interface Sessao {
   dados: DadosDoNovoArquivo;
+  /** The closing of the connection the stream runs on. */
+  fechamento: AbortSignal;
   total: number;
   md5: Md5DoEnvio;
   envio: EnvioMega;
@@ -94,7 +97,6 @@ interface Sessao {
   partes?: Uint8Array[];
 }
 
-const ehJson = (nome: string) => nome.toLowerCase().endsWith(".json");
 const tempoDe = (no: NoMega) => no.timestamp ?? 0;
 /** Of two nodes, the more recent: the later time stamp, then the larger handle. */
 const maisRecente = (a: NoMega, b: NoMega) =>
@@ -107,18 +109,29 @@ function timerSolto(ms: number, fazer: () => void): NodeJS.Timeout {
   return timer;
 }
 
-/** The promise, or "sem-rede" when the service gives no answer in time. */
-function comPrazo<T>(promessa: Promise<T>, ms = PRAZO_DA_CHAMADA_MS): Promise<T> {
+/**
+ * The promise, or "sem-rede" when the service gives no answer in time or the
+ * connection closes first: what was in flight on a closed connection never settles.
+ */
+function comPrazo<T>(promessa: Promise<T>, fechamento: AbortSignal, ms = PRAZO_DA_CHAMADA_MS): Promise<T> {
+  if (fechamento.aborted) return Promise.race([Promise.reject(semRedeNoMega()), promessa]);
   let timer: NodeJS.Timeout | undefined;
+  let aoFechar: (() => void) | undefined;
   const prazo = new Promise<never>((_, rejeitar) => {
     timer = timerSolto(ms, () => rejeitar(semRedeNoMega()));
+    aoFechar = () => rejeitar(semRedeNoMega());
+    fechamento.addEventListener("abort", aoFechar, { once: true });
   });
-  return Promise.race([promessa, prazo]).finally(() => clearTimeout(timer));
+  return Promise.race([promessa, prazo]).finally(() => {
+    clearTimeout(timer);
+    fechamento.removeEventListener("abort", aoFechar!);
+  });
 }
 
-async function chamar<T>(fazer: () => Promise<T>, contexto: ContextoDoMega = "chamada"): Promise<T> {
+async function chamar<T>(conexao: ConexaoAbertaMega, fazer: () => Promise<T>, contexto: ContextoDoMega = "chamada"): Promise<T> {
   try {
-    return await comPrazo(Promise.resolve().then(fazer));
+    if (conexao.fechamento.aborted) throw semRedeNoMega();
+    return await comPrazo(Promise.resolve().then(fazer), conexao.fechamento);
   } catch (erro) {
     throw erroDoMega(erro, contexto);
   }
@@ -210,7 +223,7 @@ export class MegaGateway implements DriveGateway {
   /** Another computer's rewrite of an app JSON file keeps the id of the file it replaced. */
   private sucessao(no: NoMega): void {
     const nome = no.name ?? "";
-    if (no.directory || !ehJson(nome) || nome === NOME_DO_SIDECAR || !no.parent?.children) return;
+    if (no.directory || !ehNomeDeJson(nome) || nome === NOME_DO_SIDECAR || !no.parent?.children) return;
     const anterior = no.parent.children.find(
       (outro) => outro !== no && !outro.directory && outro.name === nome && !this.substituidos.has(outro.nodeId) && !this.eliminados.has(outro.nodeId),
     );
@@ -246,11 +259,14 @@ export class MegaGateway implements DriveGateway {
     return false;
   }
 
-  /** Walking up, the top node comes before any deleted node or the bin. */
+  /**
+   * Walking up, the top node comes before any deleted node or the bin. A node
+   * under a file is an earlier version MEGA's apps keep there: gone from the library.
+   */
   private vivo(conexao: ConexaoAbertaMega, no: NoMega): boolean {
     for (let atual: NoMega | undefined = no; atual; atual = atual.parent) {
       if (atual === conexao.root) return true;
-      if (atual === conexao.trash || this.eliminados.has(atual.nodeId)) return false;
+      if (atual === conexao.trash || this.eliminados.has(atual.nodeId) || (atual !== no && !atual.directory)) return false;
     }
     return false;
   }
@@ -264,7 +280,7 @@ export class MegaGateway implements DriveGateway {
     let sidecar: NoMega | undefined;
     for (const filho of pasta.children ?? []) {
       const nome = filho.name ?? "";
-      if (fora(filho) || filho.directory || !ehJson(nome)) continue;
+      if (fora(filho) || filho.directory || !ehNomeDeJson(nome)) continue;
       if (nome === NOME_DO_SIDECAR) {
         sidecar = sidecar ? maisRecente(sidecar, filho) : filho;
         continue;
@@ -274,7 +290,7 @@ export class MegaGateway implements DriveGateway {
     }
     const escolhidos = new Set(jsons.values());
     // a snapshot: events splice the live list, pages read this one
-    const filhos = (pasta.children ?? []).filter((filho) => !fora(filho) && (filho.directory || !ehJson(filho.name ?? "") || escolhidos.has(filho)));
+    const filhos = (pasta.children ?? []).filter((filho) => !fora(filho) && (filho.directory || !ehNomeDeJson(filho.name ?? "") || escolhidos.has(filho)));
     const resultado = { filhos, sidecar };
     this.visiveis.set(pasta, resultado);
     return resultado;
@@ -323,7 +339,7 @@ export class MegaGateway implements DriveGateway {
 
   private paraArquivo(conexao: ConexaoAbertaMega, no: NoMega, entrada: EntradaDoSidecar | undefined): Arquivo {
     const nome = no.name ?? "";
-    const mimeType = no.directory ? MIME_PASTA : (entrada?.mimeType ?? (ehJson(nome) ? MIME_JSON : mimeDoArquivo(nome)));
+    const mimeType = no.directory ? MIME_PASTA : (entrada?.mimeType ?? (ehNomeDeJson(nome) ? MIME_JSON : mimeDoArquivo(nome)));
     const arquivo: Arquivo = {
       id: this.idDe(conexao, no),
       nome,
@@ -391,7 +407,7 @@ export class MegaGateway implements DriveGateway {
     const limpo = nomeValido(nome);
     const existente = this.filhosVisiveis(pai).find((f) => f.directory && (f.name ?? "").toLowerCase() === limpo.toLowerCase());
     if (existente) return this.paraArquivo(conexao, existente, undefined);
-    const nova = await chamar(() => pai.mkdir(limpo));
+    const nova = await chamar(conexao, () => pai.mkdir(limpo));
     return this.paraArquivo(conexao, nova, undefined);
   }
 
@@ -399,7 +415,7 @@ export class MegaGateway implements DriveGateway {
     const conexao = await this.conexao();
     const pasta = this.pasta(conexao, dados.pastaId);
     const nome = nomeLivre(nomeValido(dados.nome), pasta.children ?? []);
-    const novo = await chamar(() => this.enviar(pasta, nome, conteudo).fim);
+    const novo = await chamar(conexao, () => this.enviar(pasta, nome, conteudo).fim);
     const md5 = createHash("md5").update(conteudo).digest("hex");
     return this.concluir(conexao, novo, dados, md5, conteudo);
   }
@@ -442,13 +458,13 @@ export class MegaGateway implements DriveGateway {
         pasta = app.children?.find((f) => f.directory && f.name === NOME_DAS_MINIATURAS && !this.eliminados.has(f.nodeId));
         if (!pasta) {
           const pai = app;
-          pasta = await chamar(() => pai.mkdir(NOME_DAS_MINIATURAS));
+          pasta = await chamar(conexao, () => pai.mkdir(NOME_DAS_MINIATURAS));
         }
         this.pastaDasMiniaturas = pasta;
       }
       const png = imagem[0] === 137 && imagem[1] === 80 && imagem[2] === 78 && imagem[3] === 71;
       const destino = pasta;
-      const novo = await chamar(() => this.enviar(destino, `${item.nodeId}${png ? ".png" : ".jpg"}`, imagem).fim);
+      const novo = await chamar(conexao, () => this.enviar(destino, `${item.nodeId}${png ? ".png" : ".jpg"}`, imagem).fim);
       return novo.nodeId;
     } catch (erro) {
       this.pastaDasMiniaturas = undefined;
@@ -474,6 +490,7 @@ export class MegaGateway implements DriveGateway {
     })();
     sessao = {
       dados,
+      fechamento: conexao.fechamento,
       total: tamanhoTotal,
       md5: new Md5DoEnvio(),
       envio,
@@ -522,7 +539,7 @@ export class MegaGateway implements DriveGateway {
       sessao.escritos += parte.length;
       if (sessao.escritos < sessao.total) return { proximoOffset: sessao.escritos };
       sessao.envio.fluxo.end();
-      const novo = await comPrazo(sessao.fim);
+      const novo = await comPrazo(sessao.fim, sessao.fechamento);
       this.encerrarSessao(sessaoId);
       const conexao = await this.conexao();
       const bytes = sessao.partes ? new Uint8Array(Buffer.concat(sessao.partes)) : undefined;
@@ -530,7 +547,7 @@ export class MegaGateway implements DriveGateway {
       return { proximoOffset: arquivo.tamanho, arquivo };
     } catch (erro) {
       this.encerrarSessao(sessaoId);
-      throw erroDoMega(erro, "chamada");
+      throw erroDoMega(erro, "envio");
     }
   }
 
@@ -549,6 +566,7 @@ export class MegaGateway implements DriveGateway {
         else fluxo.once("drain", terminar);
         sessao.fim.catch(rejeitar);
       }),
+      sessao.fechamento,
     );
   }
 
@@ -558,7 +576,7 @@ export class MegaGateway implements DriveGateway {
       const nome = nomeValido(mudancas.nome);
       const antes = no.name;
       try {
-        await chamar(() => no.rename(nome));
+        await chamar(conexao, () => no.rename(nome));
       } catch (erro) {
         // the client changed the name before asking and keeps it when the call fails
         no.name = antes;
@@ -588,8 +606,8 @@ export class MegaGateway implements DriveGateway {
         await this.metadados.atualizar(this.idDe(conexao, destino), itemId, () => copia);
       }
     }
-    await chamar(() => no.moveTo(destino));
-    await this.aguardar(() => no.parent === destino);
+    await chamar(conexao, () => no.moveTo(destino));
+    await this.aguardar(conexao, () => no.parent === destino);
     if (entrada && comSidecar(origem)) await this.metadados.atualizar(this.idDe(conexao, origem!), itemId, () => undefined);
     const arquivo = this.paraArquivo(conexao, no, comSidecar(destino) ? entrada : undefined);
     // a tree that never heard of the move still gets the intended folder
@@ -599,33 +617,35 @@ export class MegaGateway implements DriveGateway {
   /**
    * Until the tree shows the change, or the wait ends; never fails. At the end of
    * the wait the tree is stale: the connection is marked so, and the caller answers what it intended.
+   * A closed connection hears no more events: the wait ends with it.
    */
-  private aguardar(condicao: () => boolean): Promise<void> {
-    if (condicao()) return Promise.resolve();
-    const conexao = this.armazemAtual;
+  private aguardar(conexao: ConexaoAbertaMega, condicao: () => boolean): Promise<void> {
+    if (condicao() || conexao.fechamento.aborted) return Promise.resolve();
     return new Promise<void>((resolver) => {
       const terminar = () => {
         clearTimeout(timer);
         this.esperas.delete(checar);
+        conexao.fechamento.removeEventListener("abort", terminar);
         resolver();
       };
       const checar = () => {
         if (condicao()) terminar();
       };
       const timer = timerSolto(ESPERA_DO_MOVIMENTO_MS, () => {
-        if (conexao) this.deps.aoCanalMudo?.(conexao);
+        this.deps.aoCanalMudo?.(conexao);
         terminar();
       });
       this.esperas.add(checar);
+      conexao.fechamento.addEventListener("abort", terminar, { once: true });
     });
   }
 
   async moverParaLixeira(id: string): Promise<void> {
     const { conexao, no } = await this.noDe(id);
     const origem = no.parent;
-    await chamar(() => no.delete(false));
+    await chamar(conexao, () => no.delete(false));
     if (origem) this.origemNaLixeira.set(no.nodeId, origem.nodeId);
-    await this.aguardar(() => this.naLixeira(conexao, no));
+    await this.aguardar(conexao, () => this.naLixeira(conexao, no));
   }
 
   async restaurarDaLixeira(id: string): Promise<void> {
@@ -636,9 +656,9 @@ export class MegaGateway implements DriveGateway {
     const origem = candidata === undefined ? undefined : conexao.no(candidata);
     if (!origem || !origem.directory || (registrada === undefined ? !this.vivo(conexao, origem) : this.eliminados.has(origem.nodeId)))
       throw new ErroDrive("nao-encontrado", SEM_ORIGEM);
-    await chamar(() => no.moveTo(origem));
+    await chamar(conexao, () => no.moveTo(origem));
     this.origemNaLixeira.delete(no.nodeId);
-    await this.aguardar(() => no.parent === origem);
+    await this.aguardar(conexao, () => no.parent === origem);
   }
 
   // ── Sharing ──
@@ -670,14 +690,14 @@ export class MegaGateway implements DriveGateway {
   // ── Downloads ──
 
   async *baixar(id: string, sinal?: AbortSignal): AsyncGenerator<Uint8Array> {
-    const { no } = await this.noDe(id);
+    const { conexao, no } = await this.noDe(id);
     if (no.directory) throw new ErroDrive("requisicao-invalida", "Uma pasta não se baixa.");
     sinal?.throwIfAborted();
-    yield* this.pedacos(no, sinal);
+    yield* this.pedacos(conexao, no, sinal);
   }
 
   /** The download's chunks; a stall of a minute between them fails "sem-rede". */
-  private async *pedacos(no: NoMega, sinal?: AbortSignal): AsyncGenerator<Uint8Array> {
+  private async *pedacos(conexao: ConexaoAbertaMega, no: NoMega, sinal?: AbortSignal): AsyncGenerator<Uint8Array> {
     let fluxo: ReturnType<NoMega["download"]>;
     try {
       fluxo = no.download();
@@ -691,7 +711,7 @@ export class MegaGateway implements DriveGateway {
       for (;;) {
         let passo: IteratorResult<Uint8Array>;
         try {
-          passo = await comPrazo(iterador.next(), PRAZO_DO_PEDACO_MS);
+          passo = await comPrazo(iterador.next(), conexao.fechamento, PRAZO_DO_PEDACO_MS);
         } catch (erro) {
           if (sinal?.aborted) throw sinal.reason;
           throw erroDoMega(erro, "download");
@@ -705,11 +725,11 @@ export class MegaGateway implements DriveGateway {
     }
   }
 
-  private async lerTexto(no: NoMega, limite: number): Promise<string> {
+  private async lerTexto(conexao: ConexaoAbertaMega, no: NoMega, limite: number): Promise<string> {
     if ((no.size ?? 0) > limite) throw new ErroDrive("json-invalido", `O arquivo ${no.nodeId} é grande demais para ser JSON do app.`);
     const pedacos: Uint8Array[] = [];
     let contados = 0;
-    for await (const pedaco of this.pedacos(no)) {
+    for await (const pedaco of this.pedacos(conexao, no)) {
       contados += pedaco.length;
       if (contados > limite) throw new ErroDrive("json-invalido", "O JSON é grande demais.");
       pedacos.push(pedaco);
@@ -726,7 +746,7 @@ export class MegaGateway implements DriveGateway {
     const pai = no.parent;
     if (!pai || pai.name !== NOME_DAS_MINIATURAS || pai.parent !== this.pastaDoApp(conexao)) return undefined;
     const pedacos: Uint8Array[] = [];
-    for await (const pedaco of this.pedacos(no, sinal)) pedacos.push(pedaco);
+    for await (const pedaco of this.pedacos(conexao, no, sinal)) pedacos.push(pedaco);
     return new Uint8Array(Buffer.concat(pedacos));
   }
 
@@ -734,13 +754,13 @@ export class MegaGateway implements DriveGateway {
 
   async espaco(): Promise<Espaco> {
     const conexao = await this.conexao();
-    const { usado, total } = await chamar(() => conexao.espaco());
+    const { usado, total } = await chamar(conexao, () => conexao.espaco());
     return { usado: usado || 0, ...(total > 0 ? { total } : {}) };
   }
 
   async tokenInicialDeMudancas(): Promise<string> {
     const conexao = await this.conexao();
-    await chamar(() => conexao.espaco());
+    await chamar(conexao, () => conexao.espaco());
     return `${this.instancia}.${this.seq}`;
   }
 
@@ -829,8 +849,8 @@ export class MegaGateway implements DriveGateway {
   // ── App JSON files ──
 
   async lerJson(id: string): Promise<JsonLido> {
-    const { no } = await this.noDe(id);
-    const texto = await this.lerTexto(no, LIMITE_DO_JSON_EM_BYTES);
+    const { conexao, no } = await this.noDe(id);
+    const texto = await this.lerTexto(conexao, no, LIMITE_DO_JSON_EM_BYTES);
     try {
       return { dados: JSON.parse(texto) as unknown, revisao: no.nodeId };
     } catch {
@@ -839,23 +859,23 @@ export class MegaGateway implements DriveGateway {
   }
 
   async gravarJson(id: string, dados: unknown, revisaoEsperada: string): Promise<JsonGravado> {
-    const { no } = await this.noDe(id);
+    const { conexao, no } = await this.noDe(id);
     const pasta = no.parent;
     if (no.nodeId !== revisaoEsperada || !pasta) throw new ErroDrive("revisao-conflitante", "O arquivo mudou desde a última leitura.");
     const bytes = new TextEncoder().encode(JSON.stringify(dados));
-    const novo = await chamar(() => this.enviar(pasta, no.name ?? "", bytes).fim);
+    const novo = await chamar(conexao, () => this.enviar(pasta, no.name ?? "", bytes).fim);
     // the new node's "add" came before the answer and may have been taken as a successor already,
     // even of another computer's rewrite that came in meanwhile
     if (!this.estavelDe.has(novo.nodeId) && !this.substituidos.has(novo.nodeId)) this.substituir(no, novo);
-    await this.purgar(no);
+    await this.purgar(conexao, no);
     return { revisao: novo.nodeId };
   }
 
   /** Deletes a replaced node for good, best effort: one that stays behind is hidden as replaced. */
-  private async purgar(no: NoMega): Promise<void> {
+  private async purgar(conexao: ConexaoAbertaMega, no: NoMega): Promise<void> {
     for (let tentativa = 0; tentativa < TENTATIVAS_DA_PURGA; tentativa++) {
       try {
-        await chamar(() => no.delete(true));
+        await chamar(conexao, () => no.delete(true));
         return;
       } catch (erro) {
         if (ehErroDrive(erro, "nao-autenticado")) throw erro;
@@ -877,7 +897,7 @@ export class MegaGateway implements DriveGateway {
       },
       ler: async (id) => {
         const conexao = await this.conexao();
-        const texto = await this.lerTexto(this.no(conexao, id), LIMITE_DE_LEITURA_DO_SIDECAR);
+        const texto = await this.lerTexto(conexao, this.no(conexao, id), LIMITE_DE_LEITURA_DO_SIDECAR);
         try {
           return JSON.parse(texto) as unknown;
         } catch {
@@ -888,17 +908,17 @@ export class MegaGateway implements DriveGateway {
         const conexao = await this.conexao();
         const pasta = this.pasta(conexao, pastaId);
         if (this.sidecarAtual(pasta)) throw conflito();
-        return referencia(await chamar(() => this.enviar(pasta, NOME_DO_SIDECAR, new TextEncoder().encode(texto)).fim));
+        return referencia(await chamar(conexao, () => this.enviar(pasta, NOME_DO_SIDECAR, new TextEncoder().encode(texto)).fim));
       },
       sobrescrever: async (id, eTag, texto) => {
         const conexao = await this.conexao();
         const velho = this.no(conexao, id);
         const pasta = velho.parent;
         if (!pasta || this.sidecarAtual(pasta) !== velho || velho.nodeId !== eTag) throw conflito();
-        const novo = await chamar(() => this.enviar(pasta, NOME_DO_SIDECAR, new TextEncoder().encode(texto)).fim);
+        const novo = await chamar(conexao, () => this.enviar(pasta, NOME_DO_SIDECAR, new TextEncoder().encode(texto)).fim);
         this.substituidos.add(velho.nodeId);
         this.visiveis.clear();
-        await this.purgar(velho);
+        await this.purgar(conexao, velho);
         return referencia(novo);
       },
     };

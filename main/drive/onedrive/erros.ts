@@ -1,12 +1,8 @@
 // How Graph's refusals become `ErroDrive`: the status decides, Graph's error
 // code only for a full drive; a transient code carries the wait Graph asked for.
-import { ErroDrive, type CodigoDoDrive } from "../../../comum/erros";
+import { ErroDrive } from "../../../comum/erros";
+import type { Classificacao } from "../contrato";
 import { esperaPedida } from "../transporte";
-
-export interface Classificacao {
-  codigo: CodigoDoDrive;
-  mensagem: string;
-}
 
 export const SEM_REDE_NO_ONEDRIVE = "Sem conexão com o OneDrive.";
 

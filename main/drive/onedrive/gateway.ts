@@ -40,8 +40,18 @@ import {
   type EntradaDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
+import {
+  camposDoSidecar,
+  conferirTamanhoDoJson,
+  ehNomeDeJson,
+  envioEmCurso,
+  jsonDoApp,
+  jsonDoSidecar,
+  PastaDasMiniaturas,
+  type EnvioEmCurso,
+} from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
-import { comPrazoDoToken, enviarPedido, TEMPOS_DO_DRIVE, type Resposta, type TemposDoDrive } from "../transporte";
+import { comPrazoDoToken, enviarPedido, pedacosDoDownload, TEMPOS_DO_DRIVE, textoAteOLimite, type Resposta, type TemposDoDrive } from "../transporte";
 import { HOST_DO_GRAPH, urlDoOneDrive } from "./enderecos";
 import { classificar, ehNomeTomado, erroDaResposta, semRede } from "./erros";
 
@@ -133,7 +143,7 @@ export function paraArquivo(i: ItemDoGraph, entrada: EntradaDoSidecar | undefine
   const doArquivo = typeof i.file?.mimeType === "string" ? i.file.mimeType : undefined;
   const mimeType = pasta
     ? MIME_PASTA
-    : (entrada?.mimeType ?? (nome.toLowerCase().endsWith(".json") ? MIME_JSON : (doArquivo ?? "application/octet-stream")));
+    : (entrada?.mimeType ?? (ehNomeDeJson(nome) ? MIME_JSON : (doArquivo ?? "application/octet-stream")));
   const arquivo: Arquivo = {
     id: i.id,
     nome,
@@ -142,11 +152,9 @@ export function paraArquivo(i: ItemDoGraph, entrada: EntradaDoSidecar | undefine
     tamanho: pasta ? 0 : typeof i.size === "number" ? i.size : 0,
     criadoEm: i.createdDateTime ?? "",
     modificadoEm: i.lastModifiedDateTime ?? "",
-    appProperties: { ...entrada?.appProperties },
-    description: entrada?.description ?? "",
+    ...camposDoSidecar(entrada),
     naLixeira: false,
   };
-  if (entrada?.md5) arquivo.md5Checksum = entrada.md5.toLowerCase();
   if (i.eTag) arquivo.headRevisionId = i.eTag;
   const miniatura = pasta ? undefined : miniaturaDe(i, mimeType, entrada);
   if (miniatura) arquivo.thumbnailLink = miniatura;
@@ -243,9 +251,12 @@ interface OpcoesDoPedido {
 
 export class OneDriveGateway implements DriveGateway {
   readonly gravacaoCondicional = true;
-  private readonly sessoes = new Map<string, { dados: DadosDoNovoArquivo; total: number; md5: Md5DoEnvio }>();
+  private readonly sessoes = new Map<string, EnvioEmCurso>();
   private readonly metadados: MetadadosPorPasta;
-  private pastaDasMiniaturas: Promise<string> | undefined;
+  private readonly miniaturas = new PastaDasMiniaturas(async () => {
+    const app = item(await this.json(`${GRAPH}/me/drive/root:/${PASTA_DO_APP}?$select=id`));
+    return (await this.criarPasta("miniaturas", app.id)).id;
+  });
   private idsDoApp: Promise<{ miniaturas?: string }> | undefined;
   private idDaRaiz: Promise<string> | undefined;
   /** The parent of every item seen and its reverse, so a deleted folder's known descendants go with it. */
@@ -327,7 +338,7 @@ export class OneDriveGateway implements DriveGateway {
   }
 
   async enviarParte(sessaoId: string, offset: number, parte: Uint8Array): Promise<ResultadoDaParte> {
-    const sessao = this.sessao(sessaoId);
+    const sessao = envioEmCurso(this.sessoes, sessaoId);
     if (offset + parte.length < sessao.total && parte.length % MULTIPLO_DA_PARTE !== 0)
       throw new ErroDrive("offset-invalido", "Partes do meio do upload devem ter múltiplos de 320 KiB.");
     if (parte.length === 0) return this.consultarSessao(sessaoId);
@@ -340,7 +351,7 @@ export class OneDriveGateway implements DriveGateway {
   }
 
   async consultarSessao(sessaoId: string): Promise<ResultadoDaParte> {
-    this.sessao(sessaoId);
+    envioEmCurso(this.sessoes, sessaoId);
     const resposta = await this.pedir(sessaoId, { autenticado: false });
     const corpo = await this.textoLimitado(resposta);
     if (resposta.status === 404 || resposta.status === 410) this.sessaoExpirada(sessaoId);
@@ -441,12 +452,7 @@ export class OneDriveGateway implements DriveGateway {
 
   async *baixar(id: string, sinal?: AbortSignal): AsyncIterable<Uint8Array> {
     const resposta = await this.conteudo(id, sinal);
-    try {
-      for await (const pedaco of resposta.pedacos()) yield pedaco;
-    } catch (erro) {
-      if (sinal?.aborted || erro instanceof ErroDrive) throw erro;
-      throw semRede();
-    }
+    yield* pedacosDoDownload(resposta, semRede, sinal);
   }
 
   async espaco(): Promise<Espaco> {
@@ -522,14 +528,9 @@ export class OneDriveGateway implements DriveGateway {
 
   async lerJson(id: string): Promise<JsonLido> {
     const meta = item(await this.json(`${GRAPH}${ref(id)}?$select=id,eTag,size`));
-    if (typeof meta.size === "number" && meta.size > LIMITE_DO_JSON_EM_BYTES)
-      throw new ErroDrive("json-invalido", `O arquivo ${id} é grande demais para ser JSON do app.`);
+    conferirTamanhoDoJson(id, meta.size);
     const texto = await this.textoDoConteudo(id, LIMITE_DO_JSON_EM_BYTES);
-    try {
-      return { dados: JSON.parse(texto) as unknown, revisao: meta.eTag ?? "" };
-    } catch {
-      throw new ErroDrive("json-invalido", `O arquivo ${id} não contém JSON válido.`);
-    }
+    return { dados: jsonDoApp(id, texto), revisao: meta.eTag ?? "" };
   }
 
   async gravarJson(id: string, dados: unknown, revisaoEsperada: string): Promise<JsonGravado> {
@@ -555,9 +556,8 @@ export class OneDriveGateway implements DriveGateway {
     return paraArquivo(novo, entrada);
   }
 
-  private async enviarMiniatura(itemId: string, imagem: Uint8Array): Promise<string | undefined> {
-    try {
-      const pasta = await this.resolverPastaDasMiniaturas();
+  private enviarMiniatura(itemId: string, imagem: Uint8Array): Promise<string | undefined> {
+    return this.miniaturas.enviar(async (pasta) => {
       const r = item(
         await this.json(`${filho(pasta, `${itemId}.png`)}:/content?@microsoft.graph.conflictBehavior=replace`, {
           metodo: "PUT",
@@ -566,19 +566,7 @@ export class OneDriveGateway implements DriveGateway {
         }),
       );
       return ID_VALIDO.test(r.id) ? r.id : undefined;
-    } catch (erro) {
-      this.pastaDasMiniaturas = undefined;
-      if (erro instanceof ErroDrive && erro.codigo === "nao-autenticado") throw erro;
-      return undefined;
-    }
-  }
-
-  private resolverPastaDasMiniaturas(): Promise<string> {
-    this.pastaDasMiniaturas ??= (async () => {
-      const app = item(await this.json(`${GRAPH}/me/drive/root:/${PASTA_DO_APP}?$select=id`));
-      return (await this.criarPasta("miniaturas", app.id)).id;
-    })();
-    return this.pastaDasMiniaturas;
+    });
   }
 
   private idsDeApp(): Promise<{ miniaturas?: string }> {
@@ -724,12 +712,6 @@ export class OneDriveGateway implements DriveGateway {
     return { item: item(r) };
   }
 
-  private sessao(id: string) {
-    const sessao = this.sessoes.get(id);
-    if (!sessao) throw new ErroDrive("sessao-expirada", "Sessão de upload desconhecida.");
-    return sessao;
-  }
-
   private sessaoExpirada(id: string): never {
     this.sessoes.delete(id);
     throw new ErroDrive("sessao-expirada", "A sessão de upload expirou.", 404);
@@ -762,11 +744,7 @@ export class OneDriveGateway implements DriveGateway {
       },
       ler: async (id) => {
         const texto = await this.textoDoConteudo(id, LIMITE_DE_LEITURA_DO_SIDECAR);
-        try {
-          return JSON.parse(texto) as unknown;
-        } catch {
-          return undefined;
-        }
+        return jsonDoSidecar(texto);
       },
       criar: (pastaId, texto) => this.gravarSidecar(`${filho(pastaId, NOME_DO_SIDECAR)}:/content?@microsoft.graph.conflictBehavior=fail`, texto),
       sobrescrever: async (id, eTag, texto) => {
@@ -822,26 +800,8 @@ export class OneDriveGateway implements DriveGateway {
     return this.analisar(corpo);
   }
 
-  private async textoLimitado(resposta: Resposta, limite = LIMITE_DO_JSON_EM_BYTES): Promise<string> {
-    const grandeDemais = () => new ErroDrive("servidor", "O OneDrive devolveu uma resposta grande demais.");
-    if (Number(resposta.cabecalhos.get("content-length") ?? 0) > limite) {
-      await resposta.descartar();
-      throw grandeDemais();
-    }
-    const partes: Uint8Array[] = [];
-    let total = 0;
-    try {
-      for await (const p of resposta.pedacos()) {
-        total += p.length;
-        if (total > limite) throw grandeDemais();
-        partes.push(p);
-      }
-    } catch (erro) {
-      // A body cut mid-way is the network's fault, never a file that isn't JSON.
-      if (erro instanceof ErroDrive) throw erro;
-      throw semRede();
-    }
-    return Buffer.concat(partes).toString("utf8");
+  private textoLimitado(resposta: Resposta, limite = LIMITE_DO_JSON_EM_BYTES): Promise<string> {
+    return textoAteOLimite(resposta, limite, () => new ErroDrive("servidor", "O OneDrive devolveu uma resposta grande demais."), semRede);
   }
 
   /** The content's text (app JSON files, sidecars), read under the time-outs. */

@@ -1,6 +1,6 @@
 // The preferences section "Pasta no computador": choosing the folder, the first
 // sync's confirmation, pausing and stopping, and the mirror's notices.
-import { useId, useState } from "react";
+import { useId, useState, type ReactNode } from "react";
 import type { EstadoDaPastaLocal } from "../../../comum/api";
 import { Banner } from "../../kit/avisos";
 import { Button } from "../../kit/botoes";
@@ -95,64 +95,30 @@ function ComPasta({ estado, caminho, pasta, onParar }: { estado: EstadoDaPastaLo
         </Banner>
       )}
       {estado.contasTrocadas.map((c) => (
-        <Banner
+        <Aviso
           key={c.servico}
-          tone="warning"
-          icon="alert"
           title={T.contaMudou(c.servico)}
-          action={
-            <Button size="sm" variant="secondary" onClick={() => pasta.sincronizarComContaNova(c.servico)}>
-              {T.sincronizarComNova}
-            </Button>
-          }
+          acao={T.sincronizarComNova}
+          variante="secondary"
+          onAcao={() => pasta.sincronizarComContaNova(c.servico)}
         >
           {T.textoContaMudou}
-        </Banner>
+        </Aviso>
       ))}
       {estado.exclusoesPendentes.map((e) => (
-        <Banner
-          key={e.id}
-          tone="warning"
-          icon="alert"
-          title={T.muitosApagados}
-          action={
-            <Button size="sm" variant="secondary" onClick={() => pasta.apagarMesmoAssim(e.id)}>
-              {T.apagarMesmoAssim}
-            </Button>
-          }
-        >
+        <Aviso key={e.id} title={T.muitosApagados} acao={T.apagarMesmoAssim} variante="secondary" onAcao={() => pasta.apagarMesmoAssim(e.id)}>
           {textoDaExclusao(e)}
-        </Banner>
+        </Aviso>
       ))}
       {estado.recebidos.map((r) => (
-        <Banner
-          key={r.id}
-          tone="info"
-          icon="folder"
-          title={T.recebido}
-          action={
-            <Button size="sm" variant="ghost" onClick={() => pasta.dispensarRecebido(r.id)}>
-              {T.dispensar}
-            </Button>
-          }
-        >
+        <Aviso key={r.id} tone="info" icon="folder" title={T.recebido} acao={T.dispensar} onAcao={() => pasta.dispensarRecebido(r.id)}>
           {T.textoRecebido(r.caminho, r.servico)}
-        </Banner>
+        </Aviso>
       ))}
       {estado.conflitos.map((c) => (
-        <Banner
-          key={c.id}
-          tone="warning"
-          icon="alert"
-          title={T.conflito(c.caminho)}
-          action={
-            <Button size="sm" variant="ghost" onClick={() => pasta.dispensar(c.id)}>
-              {T.dispensar}
-            </Button>
-          }
-        >
+        <Aviso key={c.id} title={T.conflito(c.caminho)} acao={T.dispensar} onAcao={() => pasta.dispensar(c.id)}>
           {T.textoConflito(c.servico, c.copia)}
-        </Banner>
+        </Aviso>
       ))}
       <div className="lc-pref-linha">
         <Button size="sm" variant="secondary" onClick={estado.pausada ? pasta.retomar : pasta.pausar}>
@@ -163,5 +129,39 @@ function ComPasta({ estado, caminho, pasta, onParar }: { estado: EstadoDaPastaLo
         </Button>
       </div>
     </div>
+  );
+}
+
+/** One of the mirror's notices with its one action; a warning unless told. */
+function Aviso({
+  tone = "warning",
+  icon = "alert",
+  title,
+  acao,
+  variante = "ghost",
+  onAcao,
+  children,
+}: {
+  tone?: "info" | "warning";
+  icon?: "alert" | "folder";
+  title: string;
+  acao: string;
+  variante?: "ghost" | "secondary";
+  onAcao: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Banner
+      tone={tone}
+      icon={icon}
+      title={title}
+      action={
+        <Button size="sm" variant={variante} onClick={onAcao}>
+          {acao}
+        </Button>
+      }
+    >
+      {children}
+    </Banner>
   );
 }

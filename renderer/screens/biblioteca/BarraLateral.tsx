@@ -224,86 +224,88 @@ export function BarraLateral({
   return (
     <div ref={raiz} className="lc-barra-lateral">
       <Wordmark className="lc-barra-lateral-marca" />
-      <div className="lc-secao-lateral-linhas">
-        {FILTROS_FIXOS.map((f) => {
-          const n = contagens === undefined ? undefined : f.tipo === "projetos" ? contagens.porTipo.projeto : contagens[f.tipo];
-          return (
-            <SidebarItem
-              key={f.tipo}
-              label={f.rotulo}
-              icon={f.icone}
-              count={n === undefined || (f.tipo === "projetos" && n === 0) ? undefined : formatarInteiro(n)}
-              active={chaveAtual === f.tipo}
-              onClick={() => onFiltrar({ tipo: f.tipo })}
-            />
-          );
-        })}
-      </div>
-
-      {colecoes !== undefined && (
-        <SidebarSection title="Coleções" onAdd={() => definirEdicao({ modo: "nova", paiId: undefined })}>
-          {campoNovo(undefined, 0)}
-          {arvore.map((no) => {
-            const alvo: Alvo = { tipo: "colecao", id: no.id };
-            const pai = no.profundidade > 0 && no.paiId !== undefined && idsDasColecoes.has(no.paiId) ? colecoes.find((c) => c.id === no.paiId) : undefined;
-            const descricaoId = pai ? `${prefixo}-sub-${no.id}` : undefined;
-            return (
-              <div key={no.id} className="lc-barra-lateral-no">
-                <ItemDeColecao
-                  no={no}
-                  contagem={contagens?.porColecao[no.id] ?? 0}
-                  servico={seloDe(no.servicos, comSelo)}
-                  ativo={chaveAtual === chaveDoFiltro({ tipo: "colecao", id: no.id })}
-                  editando={edicao?.modo === "renomear" && eMesmoAlvo(edicao.alvo, alvo)}
-                  aoClicar={() => onFiltrar({ tipo: "colecao", id: no.id })}
-                  aoRenomear={(nome) => void confirmarNome(alvo, nome)}
-                  aoCancelar={() => definirEdicao(undefined)}
-                  aoIniciarEdicao={() => definirEdicao({ modo: "renomear", alvo })}
-                  aoAbrirMenu={abrirMenu(alvo)}
-                  aoSoltar={(ids) => void org.editar(ids, { adicionarColecoes: [no.id] })}
-                  descricaoId={descricaoId}
-                />
-                {pai && (
-                  <span id={descricaoId} className="lc-oculto">
-                    {`Subcoleção de ${pai.nome}`}
-                  </span>
-                )}
-                {campoNovo(no.id, no.profundidade + 1)}
-              </div>
-            );
-          })}
-        </SidebarSection>
-      )}
-
-      {tags !== undefined && tags.length > 0 && (
-        <SidebarSection title="Tags">
-          {tags.map((tag) => {
-            const alvo: Alvo = { tipo: "tag", id: tag.id };
+      <div className="lc-barra-lateral-rolagem">
+        <div className="lc-secao-lateral-linhas">
+          {FILTROS_FIXOS.map((f) => {
+            const n = contagens === undefined ? undefined : f.tipo === "projetos" ? contagens.porTipo.projeto : contagens[f.tipo];
             return (
               <SidebarItem
-                key={tag.id}
-                data-tag={tag.id}
-                label={tag.nome}
-                color={corDaTag(tag.cor)}
-                count={formatarInteiro(contagens?.porTag[tag.id] ?? 0)}
-                servico={seloDe(tag.servicos, comSelo)}
-                active={chaveAtual === chaveDoFiltro({ tipo: "tag", id: tag.id })}
-                editing={edicao?.modo === "renomear" && eMesmoAlvo(edicao.alvo, alvo)}
-                editLabel="Renomear tag"
-                onRename={(nome) => void confirmarNome(alvo, nome)}
-                onCancel={() => definirEdicao(undefined)}
-                onClick={() => onFiltrar({ tipo: "tag", id: tag.id })}
-                onKeyDown={(e) => {
-                  if (e.key !== "F2") return;
-                  e.preventDefault();
-                  definirEdicao({ modo: "renomear", alvo });
-                }}
-                onContextMenu={abrirMenu(alvo)}
+                key={f.tipo}
+                label={f.rotulo}
+                icon={f.icone}
+                count={n === undefined || (f.tipo === "projetos" && n === 0) ? undefined : formatarInteiro(n)}
+                active={chaveAtual === f.tipo}
+                onClick={() => onFiltrar({ tipo: f.tipo })}
               />
             );
           })}
-        </SidebarSection>
-      )}
+        </div>
+
+        {colecoes !== undefined && (
+          <SidebarSection title="Coleções" onAdd={() => definirEdicao({ modo: "nova", paiId: undefined })}>
+            {campoNovo(undefined, 0)}
+            {arvore.map((no) => {
+              const alvo: Alvo = { tipo: "colecao", id: no.id };
+              const pai = no.profundidade > 0 && no.paiId !== undefined && idsDasColecoes.has(no.paiId) ? colecoes.find((c) => c.id === no.paiId) : undefined;
+              const descricaoId = pai ? `${prefixo}-sub-${no.id}` : undefined;
+              return (
+                <div key={no.id} className="lc-barra-lateral-no">
+                  <ItemDeColecao
+                    no={no}
+                    contagem={contagens?.porColecao[no.id] ?? 0}
+                    servico={seloDe(no.servicos, comSelo)}
+                    ativo={chaveAtual === chaveDoFiltro({ tipo: "colecao", id: no.id })}
+                    editando={edicao?.modo === "renomear" && eMesmoAlvo(edicao.alvo, alvo)}
+                    aoClicar={() => onFiltrar({ tipo: "colecao", id: no.id })}
+                    aoRenomear={(nome) => void confirmarNome(alvo, nome)}
+                    aoCancelar={() => definirEdicao(undefined)}
+                    aoIniciarEdicao={() => definirEdicao({ modo: "renomear", alvo })}
+                    aoAbrirMenu={abrirMenu(alvo)}
+                    aoSoltar={(ids) => void org.editar(ids, { adicionarColecoes: [no.id] })}
+                    descricaoId={descricaoId}
+                  />
+                  {pai && (
+                    <span id={descricaoId} className="lc-oculto">
+                      {`Subcoleção de ${pai.nome}`}
+                    </span>
+                  )}
+                  {campoNovo(no.id, no.profundidade + 1)}
+                </div>
+              );
+            })}
+          </SidebarSection>
+        )}
+
+        {tags !== undefined && tags.length > 0 && (
+          <SidebarSection title="Tags">
+            {tags.map((tag) => {
+              const alvo: Alvo = { tipo: "tag", id: tag.id };
+              return (
+                <SidebarItem
+                  key={tag.id}
+                  data-tag={tag.id}
+                  label={tag.nome}
+                  color={corDaTag(tag.cor)}
+                  count={formatarInteiro(contagens?.porTag[tag.id] ?? 0)}
+                  servico={seloDe(tag.servicos, comSelo)}
+                  active={chaveAtual === chaveDoFiltro({ tipo: "tag", id: tag.id })}
+                  editing={edicao?.modo === "renomear" && eMesmoAlvo(edicao.alvo, alvo)}
+                  editLabel="Renomear tag"
+                  onRename={(nome) => void confirmarNome(alvo, nome)}
+                  onCancel={() => definirEdicao(undefined)}
+                  onClick={() => onFiltrar({ tipo: "tag", id: tag.id })}
+                  onKeyDown={(e) => {
+                    if (e.key !== "F2") return;
+                    e.preventDefault();
+                    definirEdicao({ modo: "renomear", alvo });
+                  }}
+                  onContextMenu={abrirMenu(alvo)}
+                />
+              );
+            })}
+          </SidebarSection>
+        )}
+      </div>
 
       <div className="lc-barra-lateral-pe">
         <ContaNaBarra />

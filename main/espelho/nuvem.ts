@@ -130,7 +130,17 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
       };
       const novo = await subir(conta, dados, caminho, conta.biblioteca.ativo(id) !== undefined);
       await lixeira(servico, id);
-      return novo;
+      // Services that never keep two names in a folder gave the new file "nome (1)" while the old one stood.
+      const feito = await conta.drive.obter(novo.id);
+      if (feito.nome === antigo.nome) return novo;
+      try {
+        const renomeado = await conta.drive.atualizarMetadados(novo.id, { nome: antigo.nome });
+        if (conta.biblioteca.ativo(novo.id)) conta.biblioteca.adicionar(renomeado);
+        return { id: renomeado.id, revisao: revisaoDe(renomeado) };
+      } catch {
+        // The content is up and the old file is gone: the other name only follows down to this computer.
+        return novo;
+      }
     },
 
     reposicionar,

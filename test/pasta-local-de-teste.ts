@@ -304,11 +304,8 @@ export async function pastaLocalDeTeste(opcoes: OpcoesDaPastaLocalDeTeste = {}) 
       const itens = await fonteDoDrive({ gateway: outro(s), servico: s, raizId, appId }).listar();
       return itens.map((i) => ({ caminho: `${PASTA_DO[s]}/${i.caminho.join("/")}`, id: i.id, texto: texto(contas.drive(s).conteudoDe(i.id)) }));
     },
-    /** The texts of the files this computer or the other one sent to the service's trash, still there. */
-    lixeira(s: Servico): string[] {
-      const ids = new Set([...contas.drive(s).chamadasDe("moverParaLixeira"), ...outro(s).chamadasDe("moverParaLixeira")].map((a) => a[0] as string));
-      return [...ids].filter((id) => contas.drive(s).armazem.obter(id).naLixeira).map((id) => texto(contas.drive(s).conteudoDe(id)));
-    },
+    /** The texts of the files in the service's trash. */
+    lixeira: (s: Servico): string[] => contas.drive(s).armazem.conteudosNaLixeira().map(texto),
     /** A file the app knows (in the account's index), in the folders of `caminho` below the library's root, made as needed. */
     async criar(s: Servico, caminho: string, conteudo: string): Promise<string> {
       const conta = contas.conta(s);

@@ -112,8 +112,12 @@ export class Queda extends Error {
 
 export type ParteVigiada = "disco" | "nuvem";
 export type FaseDaChamada = "antes" | "depois";
-/** Runs around every call of the disk and the sink; may write files, or `cair` to crash right there. */
-export type AoChamar = (parte: ParteVigiada, operacao: string, fase: FaseDaChamada) => void | Promise<void>;
+/**
+ * Runs around every call of the disk and the sink, with its arguments; may write
+ * files, or `cair` to crash right there (before the call: it never happens; after:
+ * it happened and its answer is lost with the process).
+ */
+export type AoChamar = (parte: ParteVigiada, operacao: string, fase: FaseDaChamada, argumentos: readonly unknown[]) => void | Promise<void>;
 
 export interface OpcoesDaPastaLocalDeTeste {
   servicos?: Servico[];
@@ -176,11 +180,11 @@ export async function pastaLocalDeTeste(opcoes: OpcoesDaPastaLocalDeTeste = {}) 
         if (chave === "caminhoAbsoluto" || chave === "condicional") return funcao.bind(objeto);
         return async (...args: unknown[]) => {
           viva();
-          await aoChamar?.(parte, chave, "antes");
+          await aoChamar?.(parte, chave, "antes", args);
           viva();
           contar?.(chave);
           const resposta = await funcao.apply(objeto, args);
-          await aoChamar?.(parte, chave, "depois");
+          await aoChamar?.(parte, chave, "depois", args);
           viva();
           return resposta;
         };

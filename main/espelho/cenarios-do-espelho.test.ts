@@ -45,7 +45,8 @@ async function assentarTudo(h: PastaLocalDeTeste): Promise<void> {
 
 async function naNuvem(h: PastaLocalDeTeste): Promise<Record<string, string>> {
   const todos: Record<string, string> = {};
-  for (const s of SERVICOS) for (const a of await h.nuvem.arquivos(s)) todos[a.caminho] = a.texto;
+  // A second file at one path (a service that keeps both) must show, not overwrite the first.
+  for (const s of SERVICOS) for (const a of await h.nuvem.arquivos(s)) todos[todos[a.caminho] === undefined ? a.caminho : `${a.caminho} de novo`] = a.texto;
   return todos;
 }
 
@@ -261,6 +262,22 @@ const cenarios: Cenario[] = [
     naNuvem: { "OneDrive/n.txt": "viajante" },
     // The copy whose answer was lost, and the original once the move went through.
     lixeiraDaNuvem: ["viajante", "viajante"],
+  },
+  {
+    nome: "a crash between a cloud write and the state save: the next start adopts the file, nothing goes up twice",
+    nuvem: [],
+    async agir({ h }) {
+      h.vigiar((parte, operacao, fase) => {
+        if (parte === "nuvem" && operacao === "enviar" && fase === "depois") h.cair();
+      });
+      await editar(h, "Dropbox/a.txt", "antes da queda");
+      await h.assentar();
+      h.vigiar(undefined);
+      expect(await h.local.estado()).toEqual([]);
+      await h.reabrir();
+    },
+    disco: { "Dropbox/a.txt": "antes da queda" },
+    naNuvem: { "Dropbox/a.txt": "antes da queda" },
   },
 ];
 

@@ -179,6 +179,29 @@ const cenarios: Cenario[] = [
     lixeiraDaNuvem: ["f0", "f1", "f2", "f3", "f4", "f5"],
   },
   {
+    nome: "a release that found nothing left to delete lets no later mass deletion through",
+    nuvem: Array.from({ length: 6 }, (_, i): [Servico, string, string] => ["dropbox", `f${i}.txt`, `f${i}`]),
+    async agir({ h }) {
+      // Moved out of the service folder and back: held meanwhile, then nothing to delete.
+      for (let i = 0; i < 6; i++) await h.local.mover(`Dropbox/f${i}.txt`, `Guardados/f${i}.txt`);
+      h.evento("Dropbox");
+      await h.assentar();
+      expect((await h.pastaLocal.estado()).exclusoesPendentes).toMatchObject([{ id: 1, quantidade: 6 }]);
+      for (let i = 0; i < 6; i++) await h.local.mover(`Guardados/f${i}.txt`, `Dropbox/f${i}.txt`);
+      await h.pastaLocal.apagarMesmoAssim(1);
+      await assentarTudo(h);
+      for (let i = 0; i < 6; i++) await apagar(h, `Dropbox/f${i}.txt`);
+      await h.assentar();
+      expect((await h.pastaLocal.estado()).exclusoesPendentes).toEqual([{ id: 2, servico: "dropbox", sentido: "nuvem", quantidade: 6 }]);
+      expect(h.chamadas).not.toContain("lixeira");
+      await h.pastaLocal.apagarMesmoAssim(2);
+      await h.ocioso();
+    },
+    disco: {},
+    naNuvem: {},
+    lixeiraDaNuvem: ["f0", "f1", "f2", "f3", "f4", "f5"],
+  },
+  {
     nome: "a mass deletion in the cloud is held, the local files kept, until released",
     nuvem: Array.from({ length: 6 }, (_, i): [Servico, string, string] => ["onedrive", `f${i}.txt`, `f${i}`]),
     async agir({ h, ids }) {

@@ -287,6 +287,20 @@ const cenarios: Cenario[] = [
     lixeiraDaNuvem: ["viajante", "viajante"],
   },
   {
+    nome: "a rename made while the app was closed reaches the cloud at the next start instead of being undone",
+    nuvem: [["dropbox", "n.txt", "v1"]],
+    async agir({ h, ids }) {
+      h.pastaLocal.encerrar();
+      await h.ocioso();
+      await h.local.mover("Dropbox/n.txt", "Dropbox/Pasta/m.txt");
+      await h.reabrir();
+      await h.assentar();
+      expect((await h.local.estado()).map((e) => [e.caminho, e.id])).toEqual([["Dropbox/Pasta/m.txt", ids.get("dropbox:n.txt")]]);
+    },
+    disco: { "Dropbox/Pasta/m.txt": "v1" },
+    naNuvem: { "Dropbox/Pasta/m.txt": "v1" },
+  },
+  {
     nome: "a crash between a cloud write and the state save: the next start adopts the file, nothing goes up twice",
     nuvem: [],
     async agir({ h }) {

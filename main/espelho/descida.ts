@@ -62,28 +62,17 @@ const mesmoLugar = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
 
 export class Descida {
   private readonly espacoLivre: () => Promise<number>;
-  /** Files of the service's folder no entry holds, by size and time; built on demand within one task. */
-  private soltos: Map<string, string[]> | undefined;
 
   constructor(private readonly opcoes: OpcoesDaDescida) {
     this.espacoLivre = opcoes.espacoLivre ?? (() => opcoes.disco.livre());
   }
 
   descer(fonte: FonteDaPasta): Promise<ResultadoDaDescida> {
-    return this.opcoes.exclusao.executar(() => this.tarefa(() => this.passe(fonte)));
+    return this.opcoes.exclusao.executar(() => this.passe(fonte));
   }
 
   aplicar(fonte: FonteDaPasta, mudanca: MudancaDoDrive): Promise<void> {
-    return this.opcoes.exclusao.executar(() => this.tarefa(() => this.umaMudanca(fonte, mudanca)));
-  }
-
-  private async tarefa<T>(fazer: () => Promise<T>): Promise<T> {
-    this.soltos = undefined;
-    try {
-      return await fazer();
-    } finally {
-      this.soltos = undefined;
-    }
+    return this.opcoes.exclusao.executar(() => this.umaMudanca(fonte, mudanca));
   }
 
   /** Brings one item in step; true when the file at its path now holds freshly downloaded content. */
@@ -115,8 +104,6 @@ export class Descida {
       await liberar();
       await mover(provisorio, caminho);
     };
-
-    if (entrada) entrada = (await this.reachar(fonte, entrada)) ?? entrada;
 
     if (entrada && entrada.revisao === item.revisao) {
       let nova: EntradaDoEstado = entrada;
@@ -191,38 +178,6 @@ export class Descida {
     if (!gravado) throw new Error("O arquivo baixado sumiu");
     estado.definir({ servico, id: item.id, caminho, revisao: item.revisao, tamanho: gravado.tamanho, mtime: gravado.mtime, md5 });
     return md5 !== igualA;
-  }
-
-  /**
-   * A crash between a move and the save leaves the entry at the old path and our
-   * file at a new one. A file of the service's folder that no entry holds, with
-   * the entry's size and time (a rename keeps them) and its MD5, is that file,
-   * not the user's. The folder is listed once per pass or change, and only when
-   * an entry's file is missing.
-   */
-  private async reachar(fonte: FonteDaPasta, entrada: EntradaDoEstado): Promise<EntradaDoEstado | undefined> {
-    const { disco, estado } = this.opcoes;
-    if (await disco.arquivo(entrada.caminho)) return undefined;
-    if (!this.soltos) {
-      const pasta = `${nomeValidoNoWindows(fonte.nome)}/`;
-      this.soltos = new Map();
-      for (const a of await disco.listarArquivos()) {
-        if (!a.caminho.startsWith(pasta) || estado.ocupa(a.caminho)) continue;
-        const chave = `${a.tamanho}:${a.mtime}`;
-        this.soltos.set(chave, [...(this.soltos.get(chave) ?? []), a.caminho]);
-      }
-    }
-    const candidatos = this.soltos.get(`${entrada.tamanho}:${entrada.mtime}`) ?? [];
-    for (const [i, caminho] of candidatos.entries()) {
-      const la = await disco.arquivo(caminho);
-      if (!la || la.tamanho !== entrada.tamanho || la.mtime !== entrada.mtime || estado.ocupa(caminho)) continue;
-      if ((await disco.md5(caminho)) !== entrada.md5) continue;
-      candidatos.splice(i, 1);
-      const achada = { ...entrada, caminho };
-      estado.definir(achada);
-      return achada;
-    }
-    return undefined;
   }
 
   private async passe(fonte: FonteDaPasta): Promise<ResultadoDaDescida> {

@@ -198,16 +198,24 @@ export async function pastaLocalDeTeste(opcoes: OpcoesDaPastaLocalDeTeste = {}) 
   function montar(): PastaLocal {
     const minha = ++geracao;
     const nuvem: NuvemDasContas = vigiada(nuvemDasContas({ federacao: contas.federacao }), "nuvem", minha, (c) => void chamadas.push(c));
+    // This computer's trash is the disk's too: a crashed run sends nothing there.
+    const paraALixeira = vigiada(
+      {
+        async lixeiraDoWindows(absoluto: string): Promise<void> {
+          const guardado = join(lixeiraLocal, `${lixeira.length} ${basename(absoluto)}`);
+          await rename(absoluto, guardado);
+          lixeira.push({ caminho: absoluto.slice(pasta.length + 1), guardado });
+        },
+      },
+      "disco",
+      minha,
+    );
     return new PastaLocal({
       caminhoNoCofre,
       contas: () => contas.federacao.contas(),
       registroDeUso: registroDeUsoDasContas(contas.federacao),
       nuvem,
-      lixeiraDoWindows: async (absoluto) => {
-        const guardado = join(lixeiraLocal, `${lixeira.length} ${basename(absoluto)}`);
-        await rename(absoluto, guardado);
-        lixeira.push({ caminho: absoluto.slice(pasta.length + 1), guardado });
-      },
+      lixeiraDoWindows: (absoluto) => paraALixeira.lixeiraDoWindows(absoluto),
       observador: {
         observar: (_pasta, aoMudar) => {
           observadores.add(aoMudar);

@@ -284,6 +284,11 @@ export class ArmazemDoDrive {
     return this.arquivoVivo(id).conteudo;
   }
 
+  /** The content of every file in the trash (itself, not under a trashed folder), whatever the service reports. */
+  conteudosNaLixeira(): Uint8Array[] {
+    return [...this.itens.values()].filter((i) => i.lixeira && i.mimeType !== MIME_PASTA).map((i) => i.conteudo.slice());
+  }
+
   miniatura(id: string): Uint8Array | undefined {
     return this.itens.get(id)?.miniatura;
   }

@@ -112,8 +112,12 @@ export class Queda extends Error {
 
 export type ParteVigiada = "disco" | "nuvem";
 export type FaseDaChamada = "antes" | "depois";
-/** Runs around every call of the disk and the sink; may write files, or `cair` to crash right there. */
-export type AoChamar = (parte: ParteVigiada, operacao: string, fase: FaseDaChamada) => void | Promise<void>;
+/**
+ * Runs around every call of the disk and the sink, with its arguments; may write
+ * files, or `cair` to crash right there (before the call: it never happens; after:
+ * it happened and its answer is lost with the process).
+ */
+export type AoChamar = (parte: ParteVigiada, operacao: string, fase: FaseDaChamada, argumentos: readonly unknown[]) => void | Promise<void>;
 
 export interface OpcoesDaPastaLocalDeTeste {
   servicos?: Servico[];
@@ -176,11 +180,11 @@ export async function pastaLocalDeTeste(opcoes: OpcoesDaPastaLocalDeTeste = {}) 
         if (chave === "caminhoAbsoluto" || chave === "condicional") return funcao.bind(objeto);
         return async (...args: unknown[]) => {
           viva();
-          await aoChamar?.(parte, chave, "antes");
+          await aoChamar?.(parte, chave, "antes", args);
           viva();
           contar?.(chave);
           const resposta = await funcao.apply(objeto, args);
-          await aoChamar?.(parte, chave, "depois");
+          await aoChamar?.(parte, chave, "depois", args);
           viva();
           return resposta;
         };
@@ -194,16 +198,24 @@ export async function pastaLocalDeTeste(opcoes: OpcoesDaPastaLocalDeTeste = {}) 
   function montar(): PastaLocal {
     const minha = ++geracao;
     const nuvem: NuvemDasContas = vigiada(nuvemDasContas({ federacao: contas.federacao }), "nuvem", minha, (c) => void chamadas.push(c));
+    // This computer's trash is the disk's too: a crashed run sends nothing there.
+    const paraALixeira = vigiada(
+      {
+        async lixeiraDoWindows(absoluto: string): Promise<void> {
+          const guardado = join(lixeiraLocal, `${lixeira.length} ${basename(absoluto)}`);
+          await rename(absoluto, guardado);
+          lixeira.push({ caminho: absoluto.slice(pasta.length + 1), guardado });
+        },
+      },
+      "disco",
+      minha,
+    );
     return new PastaLocal({
       caminhoNoCofre,
       contas: () => contas.federacao.contas(),
       registroDeUso: registroDeUsoDasContas(contas.federacao),
       nuvem,
-      lixeiraDoWindows: async (absoluto) => {
-        const guardado = join(lixeiraLocal, `${lixeira.length} ${basename(absoluto)}`);
-        await rename(absoluto, guardado);
-        lixeira.push({ caminho: absoluto.slice(pasta.length + 1), guardado });
-      },
+      lixeiraDoWindows: (absoluto) => paraALixeira.lixeiraDoWindows(absoluto),
       observador: {
         observar: (_pasta, aoMudar) => {
           observadores.add(aoMudar);
@@ -304,11 +316,8 @@ export async function pastaLocalDeTeste(opcoes: OpcoesDaPastaLocalDeTeste = {}) 
       const itens = await fonteDoDrive({ gateway: outro(s), servico: s, raizId, appId }).listar();
       return itens.map((i) => ({ caminho: `${PASTA_DO[s]}/${i.caminho.join("/")}`, id: i.id, texto: texto(contas.drive(s).conteudoDe(i.id)) }));
     },
-    /** The texts of the files this computer or the other one sent to the service's trash, still there. */
-    lixeira(s: Servico): string[] {
-      const ids = new Set([...contas.drive(s).chamadasDe("moverParaLixeira"), ...outro(s).chamadasDe("moverParaLixeira")].map((a) => a[0] as string));
-      return [...ids].filter((id) => contas.drive(s).armazem.obter(id).naLixeira).map((id) => texto(contas.drive(s).conteudoDe(id)));
-    },
+    /** The texts of the files in the service's trash. */
+    lixeira: (s: Servico): string[] => contas.drive(s).armazem.conteudosNaLixeira().map(texto),
     /** A file the app knows (in the account's index), in the folders of `caminho` below the library's root, made as needed. */
     async criar(s: Servico, caminho: string, conteudo: string): Promise<string> {
       const conta = contas.conta(s);

@@ -63,8 +63,6 @@ const pastaDe = (caminho: string) => caminho.slice(0, Math.max(0, caminho.lastIn
 
 export class Descida {
   private readonly espacoLivre: () => Promise<number>;
-  /** Files of the service's folder no entry holds, by size and time; built on demand within one task. */
-  private soltos: Map<string, string[]> | undefined;
   /** Within a whole pass: the keys of this service's entries its listing no longer has. */
   private ausentes: Set<string> | undefined;
   /** The service's entry keys by lower-cased folder; built on demand within one task. */
@@ -83,13 +81,11 @@ export class Descida {
   }
 
   private async tarefa<T>(fazer: () => Promise<T>): Promise<T> {
-    this.soltos = undefined;
     this.ausentes = undefined;
     this.porPasta = undefined;
     try {
       return await fazer();
     } finally {
-      this.soltos = undefined;
       this.ausentes = undefined;
       this.porPasta = undefined;
     }
@@ -101,7 +97,7 @@ export class Descida {
     const servico = fonte.servico;
     const chave = chaveDe(servico, item.id);
     const caminho = caminhoLivre(estado, fonte, item, chave);
-    let entrada = estado.obter(chave);
+    const entrada = estado.obter(chave);
     const guardar = async (relativo: string) => void (await this.opcoes.conflitos.guardarLocal(servico, relativo));
     const liberar = async () => {
       if (await disco.arquivo(caminho)) await guardar(caminho);
@@ -130,7 +126,6 @@ export class Descida {
       if (estado.substituido(chave) === item.revisao) return false;
       if (await this.assumirEnvio(fonte, item)) return false;
     }
-    if (entrada) entrada = (await this.reachar(fonte, entrada)) ?? entrada;
 
     if (entrada && entrada.revisao === item.revisao) {
       let nova: EntradaDoEstado = entrada;
@@ -260,38 +255,6 @@ export class Descida {
       return true;
     }
     return false;
-  }
-
-  /**
-   * A crash between a move and the save leaves the entry at the old path and our
-   * file at a new one. A file of the service's folder that no entry holds, with
-   * the entry's size and time (a rename keeps them) and its MD5, is that file,
-   * not the user's. The folder is listed once per pass or change, and only when
-   * an entry's file is missing.
-   */
-  private async reachar(fonte: FonteDaPasta, entrada: EntradaDoEstado): Promise<EntradaDoEstado | undefined> {
-    const { disco, estado } = this.opcoes;
-    if (await disco.arquivo(entrada.caminho)) return undefined;
-    if (!this.soltos) {
-      const pasta = `${nomeValidoNoWindows(fonte.nome)}/`;
-      this.soltos = new Map();
-      for (const a of await disco.listarArquivos()) {
-        if (!a.caminho.startsWith(pasta) || estado.ocupa(a.caminho)) continue;
-        const chave = `${a.tamanho}:${a.mtime}`;
-        this.soltos.set(chave, [...(this.soltos.get(chave) ?? []), a.caminho]);
-      }
-    }
-    const candidatos = this.soltos.get(`${entrada.tamanho}:${entrada.mtime}`) ?? [];
-    for (const [i, caminho] of candidatos.entries()) {
-      const la = await disco.arquivo(caminho);
-      if (!la || la.tamanho !== entrada.tamanho || la.mtime !== entrada.mtime || estado.ocupa(caminho)) continue;
-      if ((await disco.md5(caminho)) !== entrada.md5) continue;
-      candidatos.splice(i, 1);
-      const achada = { ...entrada, caminho };
-      estado.definir(achada);
-      return achada;
-    }
-    return undefined;
   }
 
   private async passe(fonte: FonteDaPasta): Promise<ResultadoDaDescida> {

@@ -145,6 +145,21 @@ describe("nuvemDasContas", () => {
     expect(nuvem.condicional("google")).toBe(false);
   });
 
+  it.each([
+    ["the replacement keeps the name", false, "a.png"],
+    ["a failed rename still answers the replacement, under the service's name", true, "a (1).png"],
+  ])("on a service that never keeps two names in a folder, %s", async (_caso, falhaORenome, nome) => {
+    const { nuvem, conta, drive } = await montar();
+    const velho = await conta("dropbox").arquivo("a.png");
+    if (falhaORenome) drive("dropbox").falhar({ operacao: "atualizarMetadados" });
+    const { id, revisao } = await nuvem.substituir("dropbox", velho, await local("a.png", "novo conteúdo"), "r0");
+    const novo = await drive("dropbox").obter(id);
+    expect(novo.nome).toBe(nome);
+    expect(revisao).toBe(revisaoDe(novo));
+    expect(new TextDecoder().decode(drive("dropbox").conteudoDe(id))).toBe("novo conteúdo");
+    expect(conta("dropbox").biblioteca.ativo(id)?.nome).toBe(nome);
+  });
+
   it("renames and moves a file, and moves an item across services into place", async () => {
     const { nuvem, conta, drive } = await montar();
     const id = await conta("dropbox").arquivo("velho.png");

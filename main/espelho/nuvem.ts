@@ -9,7 +9,7 @@ import type { Servico } from "../../comum/servicos";
 import type { TipoDeAtivo } from "../../comum/tipos-de-ativo";
 import { NOME_DA_PASTA_DE_PROJETOS, pastaOuCriar } from "../biblioteca/estrutura";
 import { codificar } from "../biblioteca/metadados";
-import type { DadosDoNovoArquivo } from "../drive/contrato";
+import type { Arquivo, DadosDoNovoArquivo } from "../drive/contrato";
 import type { Conta } from "../federacao/conta";
 import { enviarEmPartes } from "../federacao/enviar";
 import type { Federacao } from "../federacao/federacao";
@@ -77,11 +77,13 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
     return id;
   }
 
-  async function subir(conta: C, dados: DadosDoNovoArquivo, caminho: string, indexar: boolean): Promise<NoNuvem> {
+  const no = (arquivo: Arquivo): NoNuvem => ({ id: arquivo.id, revisao: revisaoDe(arquivo) });
+
+  async function subir(conta: C, dados: DadosDoNovoArquivo, caminho: string, indexar: boolean): Promise<Arquivo> {
     const { size } = await stat(caminho);
     const arquivo = await enviarEmPartes(conta.drive, dados, createReadStream(caminho), size);
     if (indexar) conta.biblioteca.adicionar(arquivo);
-    return { id: arquivo.id, revisao: revisaoDe(arquivo) };
+    return arquivo;
   }
 
   async function lixeira(servico: Servico, id: string): Promise<void> {
@@ -123,7 +125,7 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
       if (deProjeto && pastas[1] !== undefined) await pastaAlvo(conta, [pastas[0]!, pastas[1], PASTA_DE_RECEBIDOS]);
       const pastaId = await pastaAlvo(conta, pastas);
       const metadados = codificar({ tipo, avaliacao: 0, favorito: false, tags: tag ? [tag] : [], nota: "" });
-      return subir(conta, { nome, pastaId, mimeType, ...metadados }, caminho, !deProjeto);
+      return no(await subir(conta, { nome, pastaId, mimeType, ...metadados }, caminho, !deProjeto));
     },
 
     async substituir(servico, id, caminho, _revisaoEsperada, aoEnviar) {
@@ -137,9 +139,18 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
         description: antigo.description,
       };
       const novo = await subir(conta, dados, caminho, conta.biblioteca.ativo(id) !== undefined);
-      await aoEnviar?.(novo);
+      await aoEnviar?.(no(novo));
       await lixeira(servico, id);
-      return novo;
+      // Services that never keep two names in a folder gave the new file "nome (1)" while the old one stood.
+      if (novo.nome === antigo.nome) return no(novo);
+      try {
+        const renomeado = await conta.drive.atualizarMetadados(novo.id, { nome: antigo.nome });
+        if (conta.biblioteca.ativo(novo.id)) conta.biblioteca.adicionar(renomeado);
+        return no(renomeado);
+      } catch {
+        // The content is up and the old file is gone: the other name only follows down to this computer.
+        return no(novo);
+      }
     },
 
     reposicionar,

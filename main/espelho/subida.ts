@@ -357,6 +357,8 @@ export class Subida {
     const tamanhosInstaveis = new Set(novos.filter((a) => !estaveis.has(a.caminho)).map((a) => a.tamanho));
     const apagadas = faltando.filter((e) => !tamanhosInstaveis.has(e.tamanho));
     const retidosNaNuvem = this.retidos("nuvem", apagadas, totais);
+    // A release is good for one pass: one this pass found nothing to use on must not let a later mass deletion through.
+    this.permitidas.clear();
     await emLotes(
       apagadas.filter((e) => !retidosNaNuvem.has(e.servico)),
       (e) => this.apagadoLocalmente(e),

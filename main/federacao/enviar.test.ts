@@ -46,6 +46,24 @@ describe("enviarEmPartes", () => {
     expect(drive.chamadasDe("consultarSessao")).toHaveLength(1);
   });
 
+  it.each([
+    ["alone in its folder", []],
+    ["beside an older file of its name, so renamed by the service", ["a.bin"]],
+  ])("trashes a single-request file whose answer was lost, %s, and nothing else", async (_caso, antes) => {
+    let agora = Date.now() - 2 * 60_000;
+    const drive = new DriveEmMemoria({ servico: "dropbox", agora: () => agora });
+    const igual = new Uint8Array([0, 1, 2]); // what fonte(3) yields
+    for (const nome of antes) await drive.criar({ ...dados, nome }, igual);
+    agora = Date.now();
+    // Same bytes, another name: not this call's file.
+    await drive.criar({ ...dados, nome: "b.bin" }, igual);
+    drive.falhar({ operacao: "criar", codigo: "sem-rede", respostaPerdida: true });
+    await expect(enviarEmPartes(drive, dados, fonte(3), 3)).rejects.toMatchObject({ codigo: "sem-rede" });
+    const vivos = (await drive.listar("root")).itens.filter((a) => !a.naLixeira).map((a) => a.nome);
+    expect(vivos.sort()).toEqual([...antes, "b.bin"].sort());
+    expect(drive.chamadasDe("moverParaLixeira")).toHaveLength(1);
+  });
+
   it("trashes a file the session finished although the last answer was lost", async () => {
     const drive = new DriveEmMemoria({ servico: "google" });
     drive.falhar({ operacao: "enviarParte", codigo: "sem-rede", respostaPerdida: true });

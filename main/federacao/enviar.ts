@@ -1,5 +1,6 @@
 // One whole file written into an account: in one request below 5 MiB, else
 // through a resumable session fed part by part from the source's stream.
+import { createHash } from "node:crypto";
 import { ErroDrive } from "../../comum/erros";
 import type { Arquivo, DadosDoNovoArquivo, DriveGateway } from "../drive/contrato";
 import { emPartesDe, enviarPartes, LIMITE_DO_MULTIPART, TAMANHO_DA_PARTE } from "../envio/partes";
@@ -21,13 +22,48 @@ async function juntarTudo(origem: AsyncIterable<Uint8Array>, tamanho: number): P
   return buffer;
 }
 
+/** How far the service's clock may run behind this computer's when a file's creation time is compared. */
+const MARGEM_DO_RELOGIO_MS = 60_000;
+
+/** The service's own name for a file that met another of its name: "a (1).png". */
+function mesmoNome(nome: string, pedido: string): boolean {
+  if (nome === pedido) return true;
+  const ponto = pedido.lastIndexOf(".");
+  const [base, extensao] = ponto > 0 ? [pedido.slice(0, ponto), pedido.slice(ponto)] : [pedido, ""];
+  return nome.startsWith(`${base} (`) && nome.endsWith(`)${extensao}`) && /^\d+$/.test(nome.slice(base.length + 2, nome.length - extensao.length - 1));
+}
+
+/** Trashes the files one lost `criar` may have made: this name, these bytes, made since the call began. */
+async function descartarCriado(drive: DriveGateway, dados: DadosDoNovoArquivo, conteudo: Uint8Array, desde: number): Promise<void> {
+  const md5 = createHash("md5").update(conteudo).digest("hex");
+  let pagina: string | undefined;
+  do {
+    const resposta = await drive.listar(dados.pastaId, pagina ? { pagina } : {});
+    for (const a of resposta.itens) {
+      const feito = !a.naLixeira && a.tamanho === conteudo.length && a.md5Checksum === md5 && Date.parse(a.criadoEm) >= desde;
+      if (feito && mesmoNome(a.nome, dados.nome)) await drive.moverParaLixeira(a.id);
+    }
+    pagina = resposta.proximaPagina;
+  } while (pagina);
+}
+
 export async function enviarEmPartes(
   drive: DriveGateway,
   dados: DadosDoNovoArquivo,
   origem: AsyncIterable<Uint8Array>,
   tamanho: number,
 ): Promise<Arquivo> {
-  if (tamanho < LIMITE_DO_MULTIPART) return drive.criar(dados, await juntarTudo(origem, tamanho));
+  if (tamanho < LIMITE_DO_MULTIPART) {
+    const conteudo = await juntarTudo(origem, tamanho);
+    const desde = Date.now() - MARGEM_DO_RELOGIO_MS;
+    try {
+      return await drive.criar(dados, conteudo);
+    } catch (erro) {
+      // The file may have been made although the answer was lost: never leave it behind, or a retry makes two.
+      await descartarCriado(drive, dados, conteudo, desde).catch(() => undefined);
+      throw erro;
+    }
+  }
   const sessao = await drive.iniciarUploadResumivel(dados, tamanho);
   try {
     const arquivo = await enviarPartes(emPartesDe(origem, TAMANHO_DA_PARTE), (offset, parte) =>

@@ -40,7 +40,6 @@ afterAll(async () => {
 
 const bytes = (texto: string) => new TextEncoder().encode(texto);
 const servicoDe = (caminho: string) => SERVICOS.find((s) => caminho.startsWith(`${PASTA_DO[s]}/`));
-const ehDeProjeto = (caminho: string) => caminho.split("/")[1] === "Projetos";
 
 interface Contagem {
   operacoes: number;
@@ -243,11 +242,10 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
         await escrever(caminho, novo());
       } else if (r === "renomear" || r === "caixa" || r === "mover") {
         const i = caminho.lastIndexOf("/");
-        // A project file is no item of the index: it can't move to another service.
         const para =
           r === "caixa"
             ? caminho.slice(0, i + 1) + caminho.slice(i + 1).toUpperCase()
-            : r === "mover" && !ehDeProjeto(caminho)
+            : r === "mover"
               ? `${PASTA_DO[outro]}/${sorte.um(SUBPASTAS)}m${contador++} ${sorte.um(NOMES)}`
               : `${pasta}/${sorte.um(SUBPASTAS)}r${contador++} ${sorte.um(NOMES)}`;
         // The op itself must not overwrite a file: on this disk letter case tells names apart.

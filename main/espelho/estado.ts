@@ -115,11 +115,18 @@ export class EstadoLocal {
     await this.disco.acrescentarTexto(ARQUIVO_DE_MOVIMENTOS, `${JSON.stringify([chave, de, para])}\n`);
   }
 
-  /** A move made after the last save: the entry follows its file when the file did move. */
+  /**
+   * Moves made after the last save: the entry follows its file along its noted
+   * moves to the last place the file is found at. A move through a spare name
+   * (letter case only) is two notes, and a crash after both leaves nothing at
+   * the spare name.
+   */
   private async refazerMovimentos(): Promise<void> {
     const texto = await this.disco.lerTexto(ARQUIVO_DE_MOVIMENTOS);
     if (!texto) return;
     this.movimentosAnotados = true;
+    /** Key -> the entry's path, then each place its noted moves led to. */
+    const trilhas = new Map<string, string[]>();
     for (const linha of texto.split("\n")) {
       let valor: unknown;
       try {
@@ -130,9 +137,19 @@ export class EstadoLocal {
       if (!Array.isArray(valor) || valor.length !== 3 || !valor.every((v) => typeof v === "string")) continue;
       const [chave, de, para] = valor as [string, string, string];
       const entrada = this.itens.get(chave);
-      if (!entrada || entrada.caminho !== de || this.ocupa(para, chave)) continue;
-      if ((await this.disco.arquivo(de)) || !(await this.disco.arquivo(para))) continue;
-      this.definir({ ...entrada, caminho: para });
+      if (!entrada) continue;
+      const trilha = trilhas.get(chave) ?? [entrada.caminho];
+      if (trilha.at(-1) !== de) continue;
+      trilha.push(para);
+      trilhas.set(chave, trilha);
+    }
+    for (const [chave, [origem, ...passos]] of trilhas) {
+      if (await this.disco.arquivo(origem!)) continue;
+      for (const para of passos.reverse()) {
+        if (!(await this.disco.arquivo(para))) continue;
+        if (!this.ocupa(para, chave)) this.definir({ ...this.itens.get(chave)!, caminho: para });
+        break;
+      }
     }
   }
 

@@ -231,6 +231,31 @@ describe("EstadoLocal's notes of moves", () => {
     await depois.salvar();
     expect(await ler(".lumocrate-local/movimentos.jsonl")).toBe("");
   });
+
+  // A move that only changes letter case goes through a spare name: two notes.
+  it.each([
+    ["both moves were made", 2, "Dropbox/Fotos/a.txt"],
+    ["only the first was made", 1, ".lumocrate-local/movendo-a"],
+    ["none was made", 0, "Dropbox/fotos/a.txt"],
+  ])("a case-only move through a spare name, crashed when %s, leaves the entry where its file is", async (_, feitos, onde) => {
+    const estado = new EstadoLocal(disco);
+    estado.definir({ servico: "dropbox", id: "1", caminho: "Dropbox/fotos/a.txt", revisao: "r", tamanho: 1, mtime: 1, md5: "m" });
+    await estado.salvar();
+    await escrever("Dropbox/fotos/a.txt", "a");
+    await mkdir(join(raiz, "Dropbox/Fotos"), { recursive: true });
+    const passos: [string, string][] = [
+      ["Dropbox/fotos/a.txt", ".lumocrate-local/movendo-a"],
+      [".lumocrate-local/movendo-a", "Dropbox/Fotos/a.txt"],
+    ];
+    for (const [i, [de, para]] of passos.entries()) {
+      await estado.anotarMovimento("dropbox:1", de, para);
+      if (i < feitos) await disco.mover(de, para);
+    }
+    const depois = new EstadoLocal(disco);
+    await depois.carregar();
+    expect(depois.obter("dropbox:1")?.caminho).toBe(onde);
+    expect(await ler(onde)).toBe("a");
+  });
 });
 
 describe("Exclusao", () => {

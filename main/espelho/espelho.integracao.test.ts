@@ -31,6 +31,8 @@ const SUBPASTAS = ["", "Fotos/", "Sons/"];
 /** Rounds of passes (feed, whole download passes, 30 s on the clock, one upload pass) within which a run settles. */
 const VOLTAS_MAXIMAS = 8;
 const SEMENTES = Array.from({ length: 12 }, (_, i) => i + 1);
+const PONTOS_DE_QUEDA = ["antes da nuvem", "depois da nuvem", "entre o parcial e o nome", "antes de salvar o estado"] as const;
+type PontoDeQueda = (typeof PONTOS_DE_QUEDA)[number];
 const RODADAS = 12;
 
 const abertas: PastaLocalDeTeste[] = [];
@@ -56,13 +58,14 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
   const sorte = gerador(semente);
   const contagem: Contagem = { operacoes: 0, falhas: 0, perdidas: 0, quedas: new Map(), retencoes: 0, editadosContraApagados: 0, ligacoes: 0, voltas: 0 };
 
-  // Crash points, counted across the run: the run dies at event number `quedaEm`.
-  let eventos = 0;
-  let quedaEm = -1;
+  // Crash points, each kind counted across the run: the run dies at the chosen occurrence of the chosen kind.
+  const eventos = new Map<PontoDeQueda, number>();
+  let quedaEm: { onde: PontoDeQueda; vez: number } | undefined;
   let caiuEm: string | undefined;
-  const ponto = (onde: string) => {
-    eventos++;
-    if (eventos !== quedaEm) return;
+  const ponto = (onde: PontoDeQueda) => {
+    const vez = (eventos.get(onde) ?? 0) + 1;
+    eventos.set(onde, vez);
+    if (quedaEm?.onde !== onde || quedaEm.vez !== vez) return;
     caiuEm = onde;
     h.cair();
     throw new Queda();
@@ -77,7 +80,7 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
   });
   abertas.push(h);
   h.vigiar((parte, operacao, fase) => {
-    if (parte === "nuvem") ponto(`${fase} da nuvem`);
+    if (parte === "nuvem") ponto(fase === "antes" ? "antes da nuvem" : "depois da nuvem");
     else if (operacao === "gravarTexto" && fase === "antes") ponto("antes de salvar o estado");
   });
 
@@ -185,6 +188,7 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
   const assentar = async (): Promise<number> => {
     for (let volta = 1; volta <= VOLTAS_MAXIMAS; volta++) {
       const chamadas = h.chamadas.length;
+      const avisos = h.avisos().length;
       const estadoAntes = await estadoSalvo();
       const discoAntes = JSON.stringify(await noDisco());
       await h.feed();
@@ -207,10 +211,15 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
         await h.ocioso();
         continue;
       }
-      // Settled: the round called no cloud, wrote no state, moved no file, and left no pass scheduled.
+      // Settled: the round called no cloud, wrote no state, moved no file, failed nothing (a download
+      // that failed changes nothing either, yet the next pass fetches it) and left no pass scheduled.
       const agendada = h.relogio.vivos().some((t) => t.intervalo === undefined);
       const parado =
-        !agendada && h.chamadas.length === chamadas && (await estadoSalvo()) === estadoAntes && JSON.stringify(await noDisco()) === discoAntes;
+        !agendada &&
+        h.chamadas.length === chamadas &&
+        h.avisos().length === avisos &&
+        (await estadoSalvo()) === estadoAntes &&
+        JSON.stringify(await noDisco()) === discoAntes;
       if (parado) return volta;
     }
     throw new Error(`semente ${semente}: não assentou em ${VOLTAS_MAXIMAS} voltas`);
@@ -350,11 +359,14 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
       if (tipo === "perdida") contagem.perdidas++;
       else contagem.falhas++;
     }
-    // A crash at one of the next events of this run.
-    if (sorte.chance(0.35)) quedaEm = eventos + 1 + sorte.inteiro(16);
+    // A crash at one of the next points of a kind; a pass renames few partials, so those come sooner.
+    if (sorte.chance(0.35)) {
+      const onde = sorte.um(PONTOS_DE_QUEDA);
+      quedaEm = { onde, vez: (eventos.get(onde) ?? 0) + 1 + sorte.inteiro(onde === "entre o parcial e o nome" ? 2 : 8) };
+    }
 
     contagem.voltas = Math.max(contagem.voltas, await assentar());
-    quedaEm = -1;
+    quedaEm = undefined;
     for (const s of SERVICOS) {
       h.drive(s).limparFalhas();
       h.outro(s).limparFalhas();
@@ -389,8 +401,10 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
 
 it("keeps every byte, deletes nothing held and converges under a seeded storm", async () => {
   const sementes = process.env.ESPELHO_SEMENTE ? [Number(process.env.ESPELHO_SEMENTE)] : SEMENTES;
+  const quedasVistas = new Set<string>();
   for (const semente of sementes) {
     const c = await rodar(semente, RODADAS);
+    for (const onde of c.quedas.keys()) quedasVistas.add(onde);
     const quedas = [...c.quedas].map(([onde, n]) => `${n} ${onde}`).join(", ") || "nenhuma";
     console.log(
       `espelho: semente ${semente}, ${RODADAS} rodadas, ${c.operacoes} operações, ${c.falhas} falhas, ${c.perdidas} respostas perdidas, ` +
@@ -398,4 +412,6 @@ it("keeps every byte, deletes nothing held and converges under a seeded storm", 
         `assentou em até ${c.voltas} de ${VOLTAS_MAXIMAS} voltas`,
     );
   }
+  // The default seeds crash at every kind of point at least once.
+  if (!process.env.ESPELHO_SEMENTE) expect([...quedasVistas].sort()).toEqual([...PONTOS_DE_QUEDA].sort());
 }, 600_000);

@@ -156,6 +156,20 @@ describe("Descida: files it knows", () => {
     expect(m.estado.obter(`dropbox:${id}`)?.caminho).toBe("Dropbox/Nova/Sub/y.txt");
   });
 
+  it("keeps the entry with its file when a rename with an edit fails to download, and the next pass brings the edit there", async () => {
+    const m = await montar();
+    const id = await m.arquivo("Velha/x.txt", "x");
+    await m.descida.descer(m.fonte());
+    await m.drive.atualizarMetadados(id, { nome: "y.txt" });
+    m.drive.armazem.substituir(id, new TextEncoder().encode("y"));
+    m.drive.falhar({ operacao: "baixar", codigo: "proibido", vezes: 1 });
+    expect(await m.descida.descer(m.fonte())).toMatchObject({ falhas: 1 });
+    expect(m.estado.obter(`dropbox:${id}`)?.caminho).toBe("Dropbox/Velha/y.txt");
+    expect(await m.descida.descer(m.fonte())).toMatchObject({ baixados: 1, falhas: 0 });
+    expect(await ler("Dropbox/Velha/y.txt")).toBe("y");
+    expect(await readdir(join(raiz, "Dropbox/Velha"))).toEqual(["y.txt"]);
+  });
+
   it("gives the second of Foto.JPG and foto.jpg the suffix (2)", async () => {
     const m = await montar({}, "google");
     await m.arquivo("Foto.JPG", "1");

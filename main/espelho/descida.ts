@@ -188,7 +188,11 @@ export class Descida {
           // The entry described the file now set aside: should the download fail, the next
           // pass must fetch the cloud file, not take the missing file for a local deletion.
           estado.remover(entrada);
-        } else if (local && entrada.caminho !== caminho) await moverPara(entrada.caminho);
+        } else if (local && entrada.caminho !== caminho) {
+          await moverPara(entrada.caminho);
+          // The entry follows its file at once: should the download fail, the next pass finds it there.
+          estado.definir({ ...entrada, caminho });
+        }
         // Whatever else stands at the chosen path is the user's.
         const ficou = await disco.arquivo(caminho);
         if (ficou && !(local && !mudouDesde(local, entrada) && ficou.tamanho === local.tamanho && ficou.mtime === local.mtime)) {

@@ -170,6 +170,28 @@ describe("Descida: files it knows", () => {
     expect(await readdir(join(raiz, "Dropbox/Velha"))).toEqual(["y.txt"]);
   });
 
+  it.each(["a whole pass", "the feed"] as const)(
+    "goes back to the replaced file when a replacement's new file leaves the cloud before the old one, seen by %s",
+    async (por) => {
+      const m = await montar();
+      const velho = await m.arquivo("n.txt", "v1");
+      await m.descida.descer(m.fonte());
+      await escrever("Dropbox/n.txt", "v2 daqui");
+      // An upload whose answer was lost, trashed before it is tried again, yet taken back by the feed.
+      const novo = await m.arquivo("n.txt", "v2 daqui");
+      const { tamanho, mtime } = (await m.disco.arquivo("Dropbox/n.txt"))!;
+      const antes = m.estado.obter(`dropbox:${velho}`)!;
+      m.estado.remover(antes);
+      m.estado.definir({ ...antes, id: novo, revisao: revisaoDe(await m.drive.obter(novo)), tamanho, mtime, substituidos: [{ id: velho, revisao: antes.revisao }] });
+      await m.drive.moverParaLixeira(novo);
+      if (por === "the feed") await m.descida.aplicar(m.fonte(), { arquivoId: novo, removido: true });
+      else await m.descida.descer(m.fonte());
+      expect(m.estado.todas()).toEqual([{ ...antes, tamanho, mtime: -1 }]);
+      expect(m.estado.substituido(`dropbox:${velho}`)).toBeUndefined();
+      expect(await ler("Dropbox/n.txt")).toBe("v2 daqui");
+    },
+  );
+
   it("gives the second of Foto.JPG and foto.jpg the suffix (2)", async () => {
     const m = await montar({}, "google");
     await m.arquivo("Foto.JPG", "1");

@@ -261,6 +261,27 @@ export class Descida {
     return false;
   }
 
+  /**
+   * An entry's cloud file left the cloud: flagged for the upload pass. When it is a
+   * replacement's new file and a replaced one still waits for the trash, the
+   * replacement didn't hold (an upload whose answer was lost is trashed before it
+   * is tried again): the entry goes back to the replaced file, its local file
+   * taken as changed, so the content goes up again rather than the deletion
+   * coming down to the only other copy of the edit.
+   */
+  private saiuDaNuvem(entrada: EntradaDoEstado): void {
+    const { estado } = this.opcoes;
+    const { substituidos = [], apagadaNaNuvem: _, ...resto } = entrada;
+    const anterior = substituidos.at(-1);
+    if (!anterior) {
+      estado.definir({ ...entrada, apagadaNaNuvem: true });
+      return;
+    }
+    estado.remover(entrada);
+    const restantes = substituidos.slice(0, -1);
+    estado.definir({ ...resto, id: anterior.id, revisao: anterior.revisao, mtime: -1, ...(restantes.length > 0 ? { substituidos: restantes } : {}) });
+  }
+
   private async passe(fonte: FonteDaPasta): Promise<ResultadoDaDescida> {
     const { disco, estado, log } = this.opcoes;
     const resultado: ResultadoDaDescida = { baixados: 0, falhas: 0, paradaPorEspaco: false };
@@ -297,7 +318,7 @@ export class Descida {
     if (!resultado.paradaPorEspaco) {
       for (const entrada of estado.todas()) {
         if (entrada.servico !== fonte.servico || entrada.apagadaNaNuvem) continue;
-        if (!vistos.has(chaveDe(entrada.servico, entrada.id))) estado.definir({ ...entrada, apagadaNaNuvem: true });
+        if (!vistos.has(chaveDe(entrada.servico, entrada.id))) this.saiuDaNuvem(entrada);
       }
     }
     await estado.salvar();
@@ -316,7 +337,7 @@ export class Descida {
     if (remota.tipo === "apagado") {
       const entrada = estado.obter(chaveDe(fonte.servico, remota.id));
       if (!entrada) return;
-      estado.definir({ ...entrada, apagadaNaNuvem: true });
+      this.saiuDaNuvem(entrada);
       await estado.salvar();
       return;
     }

@@ -144,10 +144,14 @@ export class EstadoLocal {
       trilhas.set(chave, trilha);
     }
     for (const [chave, [origem, ...passos]] of trilhas) {
-      if (await this.disco.arquivo(origem!)) continue;
+      // Another file may stand at the old path since (the next download there): only the
+      // entry's own file, by its size and time, keeps the entry there.
+      const entrada = this.itens.get(chave)!;
+      const la = await this.disco.arquivo(origem!);
+      if (la && la.tamanho === entrada.tamanho && la.mtime === entrada.mtime) continue;
       for (const para of passos.reverse()) {
         if (!(await this.disco.arquivo(para))) continue;
-        if (!this.ocupa(para, chave)) this.definir({ ...this.itens.get(chave)!, caminho: para });
+        if (!this.ocupa(para, chave)) this.definir({ ...entrada, caminho: para });
         break;
       }
     }

@@ -232,6 +232,21 @@ describe("EstadoLocal's notes of moves", () => {
     expect(await ler(".lumocrate-local/movimentos.jsonl")).toBe("");
   });
 
+  it("a move noted before a crash moves the entry even when another file took the old path since", async () => {
+    await escrever("Dropbox/a.txt", "a");
+    const visto = (await disco.arquivo("Dropbox/a.txt"))!;
+    const estado = new EstadoLocal(disco);
+    estado.definir({ servico: "dropbox", id: "1", caminho: "Dropbox/a.txt", revisao: "r", tamanho: visto.tamanho, mtime: visto.mtime, md5: "m" });
+    await estado.salvar();
+    await estado.anotarMovimento("dropbox:1", "Dropbox/a.txt", "Dropbox/b.txt");
+    await disco.mover("Dropbox/a.txt", "Dropbox/b.txt");
+    // The next download in that pass went to the freed name.
+    await escrever("Dropbox/a.txt", "outro arquivo");
+    const depois = new EstadoLocal(disco);
+    await depois.carregar();
+    expect(depois.obter("dropbox:1")?.caminho).toBe("Dropbox/b.txt");
+  });
+
   // A move that only changes letter case goes through a spare name: two notes.
   it.each([
     ["both moves were made", 2, "Dropbox/Fotos/a.txt"],

@@ -304,8 +304,9 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
         const daquele = arquivos.filter(([c]) => servicoDe(c) === servico && !ligados.some((l) => l.caminho === c));
         for (const [c, t] of daquele.slice(0, 6)) await apagarDaqui(c, t);
       } else if (r === "ligacao") {
-        // A file the state knows at this very path, replaced by a link to where its bytes went.
-        if (ligados.length > 0 || !(await entradas()).some((e) => e.caminho === caminho)) continue;
+        // A file the state knows at this very path, its cloud file alive (a link's path is left
+        // alone, so a cloud deletion seen later stays there), replaced by a link to where its bytes went.
+        if (ligados.length > 0 || !(await idDe(caminho))) continue;
         const destino = join(fora, `${contador++}`);
         await rename(join(h.pasta, caminho), destino);
         await symlink(destino, join(h.pasta, caminho));

@@ -161,6 +161,24 @@ describe("PastaLocal: holds, pauses and accounts", () => {
     m.pastaLocal.encerrar();
   });
 
+  it("applies only each file's last change of a feed page: a file made then trashed there never comes down", async () => {
+    const m = await montar(["dropbox"]);
+    await m.pastaLocal.escolher(pasta);
+    await m.pastaLocal.confirmarPrimeira();
+    const drive = m.drive("dropbox");
+    const efemera = await m.conta("dropbox").arquivo("efemera.txt", {}, undefined, bytes("e"));
+    const feita = await drive.obter(efemera);
+    await drive.moverParaLixeira(efemera);
+    const baixados = drive.chamadasDe("baixar").length;
+    await m.pastaLocal.mudancas("dropbox", [
+      { arquivoId: efemera, removido: false, arquivo: feita },
+      { arquivoId: efemera, removido: true },
+    ]);
+    expect(existsSync(join(pasta, "Dropbox/efemera.txt"))).toBe(false);
+    expect(drive.chamadasDe("baixar")).toHaveLength(baixados);
+    m.pastaLocal.encerrar();
+  });
+
   it("leaves a service alone when another account appears behind it, and starts over on request without deleting", async () => {
     const primeira = await montar(["dropbox"]);
     await primeira.conta("dropbox").arquivo("antiga.txt", {}, undefined, bytes("antiga"));

@@ -153,7 +153,14 @@ export class PastaLocal {
     if (!s || !s.confirmada || s.pausada) return;
     const fonte = s.fontes.find((f) => f.servico === servico);
     if (!fonte) return;
+    // A page may hold older states of a file that a later change in it supersedes (a file made,
+    // then trashed): only each file's last change is applied, in the order of those.
+    const ultimas = new Map<string, MudancaDoDrive>();
     for (const mudanca of mudancas) {
+      ultimas.delete(mudanca.arquivoId);
+      ultimas.set(mudanca.arquivoId, mudanca);
+    }
+    for (const mudanca of ultimas.values()) {
       try {
         await s.descida.aplicar(fonte, mudanca);
       } catch (erro) {

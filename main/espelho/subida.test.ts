@@ -187,6 +187,25 @@ describe("Subida: when a file is ready to go up", () => {
 });
 
 describe("Subida: moves, renames and where files go", () => {
+  it("a file edited in the cloud meanwhile is renamed keeping its revision, so the edit comes down there; to another service it waits for the edit", async () => {
+    const m = await montar();
+    const id = await m.naNuvem("dropbox", "praia.jpg", "areia");
+    const outro = await m.naNuvem("dropbox", "mar.jpg", "onda");
+    await m.descer();
+    m.drive("dropbox").armazem.substituir(id, new TextEncoder().encode("areia molhada"));
+    m.drive("dropbox").armazem.substituir(outro, new TextEncoder().encode("onda grande"));
+    await mover("Dropbox/praia.jpg", "Dropbox/Viagem/praia.jpg");
+    await mover("Dropbox/mar.jpg", "OneDrive/mar.jpg");
+    await m.assentar();
+    expect(m.chamadas).not.toContain("moverEntreServicos");
+    await m.descer();
+    await m.assentar();
+    expect(await readFile(join(raiz, "Dropbox/Viagem/praia.jpg"), "utf8")).toBe("areia molhada");
+    expect(await readFile(join(raiz, "Dropbox/mar.jpg"), "utf8")).toBe("onda grande");
+    const enviado = m.entrada("OneDrive/mar.jpg")!;
+    expect(m.noDrive("onedrive", enviado.id)).toBe("onda");
+  });
+
   it("renames in the cloud by size and MD5, keeping the id, and moves between services", async () => {
     const m = await montar();
     const id = await m.naNuvem("dropbox", "praia.jpg", "areia e mar");

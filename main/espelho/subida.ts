@@ -389,9 +389,15 @@ export class Subida {
     if (!destino) return;
     await this.tentar(destino.servico, "mover um arquivo", async () => {
       const { nuvem, estado } = this.opcoes;
+      // Edited elsewhere since this computer last saw it: a copy to another service would carry
+      // bytes the local file doesn't hold, so the download pass brings the edit first; a rename
+      // keeps the entry's revision, so the edit still comes down to the new name.
+      const editadaNaNuvem = (await nuvem.revisaoAtual(entrada.servico, entrada.id)) !== entrada.revisao;
+      if (editadaNaNuvem && destino.servico !== entrada.servico) return;
       const registrar = (no: NoNuvem) => {
         this.remover(entrada);
-        this.definir({ servico: destino.servico, id: no.id, caminho: local.caminho, revisao: no.revisao, tamanho: local.tamanho, mtime: local.mtime, md5: entrada.md5 });
+        const revisao = editadaNaNuvem ? entrada.revisao : no.revisao;
+        this.definir({ servico: destino.servico, id: no.id, caminho: local.caminho, revisao, tamanho: local.tamanho, mtime: local.mtime, md5: entrada.md5 });
       };
       // The copy exists and the original is gone: it is recorded and saved before it is
       // put in place, so neither a failed rename nor a crash makes it a stranger that comes down.

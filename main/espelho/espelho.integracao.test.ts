@@ -304,9 +304,12 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
         const daquele = arquivos.filter(([c]) => servicoDe(c) === servico && !ligados.some((l) => l.caminho === c));
         for (const [c, t] of daquele.slice(0, 6)) await apagarDaqui(c, t);
       } else if (r === "ligacao") {
-        // A file the state knows at this very path, its cloud file alive (a link's path is left
-        // alone, so a cloud deletion seen later stays there), replaced by a link to where its bytes went.
-        if (ligados.length > 0 || !(await idDe(caminho))) continue;
+        // A file the state knows at this very path, in step with its live cloud file (a link's
+        // path is left alone, so an edit or a deletion not yet seen stays where it is), replaced
+        // by a link to where its bytes went.
+        const id = await idDe(caminho);
+        const emDia = id !== undefined && (await h.nuvem.arquivos(servico)).some((v) => v.id === id && v.texto === texto);
+        if (ligados.length > 0 || !emDia) continue;
         const destino = join(fora, `${contador++}`);
         await rename(join(h.pasta, caminho), destino);
         await symlink(destino, join(h.pasta, caminho));

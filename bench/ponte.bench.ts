@@ -126,12 +126,18 @@ const cliente = new WebSocket(`${servidor.origem.replace("http", "ws")}/ponte`, 
 });
 await new Promise((ok, falha) => cliente.once("open", ok).once("error", falha));
 const esperando = new Map<number, (v: unknown) => void>();
+const pecas = new Map<number, string[]>();
 cliente.on("message", (dados) => {
   const texto = String(dados);
-  if (texto.startsWith("r")) {
-    // An answer with a value: "r<id>", a line break, its JSON.
+  if (texto.startsWith("r") || texto.startsWith("p")) {
+    // An answer with a value: "p<id>" pieces, then "r<id>", each a line break and its part of the JSON.
     const quebra = texto.indexOf("\n");
-    return esperando.get(Number(texto.slice(1, quebra)))?.(JSON.parse(texto.slice(quebra + 1)));
+    const id = Number(texto.slice(1, quebra));
+    const antes = pecas.get(id) ?? [];
+    antes.push(texto.slice(quebra + 1));
+    if (texto.startsWith("p")) return void pecas.set(id, antes);
+    pecas.delete(id);
+    return esperando.get(id)?.(JSON.parse(antes.join("")));
   }
   const m = JSON.parse(texto) as { t: string; id: number; v?: unknown };
   if (m.t === "resposta") esperando.get(m.id)?.(m.v);
@@ -210,7 +216,7 @@ for (const f of FORMAS) {
     naFederacao(f);
     const t1 = performance.now() - t0;
     t0 = performance.now();
-    bytes = (await naPonte(f)).length;
+    bytes = (await naPonte(f)).reduce((n, q) => n + q.length, 0);
     const t2 = performance.now() - t0;
     t0 = performance.now();
     await noNode(f);

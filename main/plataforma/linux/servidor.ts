@@ -387,20 +387,21 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
 
   private async pedido(c: Conexao, msg: Mensagem): Promise<void> {
     const tratador = this.tratadores.get(String(msg.canal));
-    let texto: string;
+    let quadros: string[];
     try {
       if (!tratador) throw new Error(`Nenhum tratador para ${String(msg.canal)}.`);
       const valor = await tratador(c.remetente, ...argumentos(msg));
       try {
-        texto = codificarResposta(msg.id, valor);
+        quadros = codificarResposta(msg.id, valor);
       } catch {
         // An answer that isn't plain data (a BigInt, a cycle) rejects the call instead.
-        texto = JSON.stringify({ t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." });
+        quadros = [JSON.stringify({ t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." })];
       }
     } catch (erro) {
-      texto = JSON.stringify({ t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) });
+      quadros = [JSON.stringify({ t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) })];
     }
-    if (c.socket.readyState === c.socket.OPEN) c.socket.send(texto);
+    // All in one turn: no push can come between the pieces of an answer.
+    if (c.socket.readyState === c.socket.OPEN) for (const q of quadros) c.socket.send(q);
   }
 
   private pulsar(): void {
@@ -459,15 +460,35 @@ function argumentos(msg: Mensagem): unknown[] {
 }
 
 /**
- * An answer's frame, its value serialised once: "r<id>" and a line break before
- * the value's JSON, which the isolated script hands on as text and the page
- * parses; an answer without a value, or to a call of another id, is the JSON
- * envelope. Throws for a value that isn't plain data.
+ * Chromium hands a message of megabytes to the page one long task after the other
+ * (its receive, then tens of milliseconds of its own after the handler); in pieces
+ * of this size it arrives sooner and leaves the page free.
  */
-export function codificarResposta(id: unknown, valor: unknown): string {
+export const PEDACO_DA_RESPOSTA = 128 * 1024;
+
+/**
+ * An answer's frames, its value serialised once: "r<id>" and a line break before
+ * the value's JSON, which the isolated script hands on as text and the page
+ * parses; a long value goes in pieces, each "p<id>" and a line break before its
+ * part, the last one an "r" frame. An answer without a value, or to a call of
+ * another id, is the JSON envelope. Throws for a value that isn't plain data.
+ */
+export function codificarResposta(id: unknown, valor: unknown): string[] {
   const texto = valor === undefined ? undefined : JSON.stringify(valor);
-  if (texto === undefined) return JSON.stringify({ t: "resposta", id });
-  return Number.isSafeInteger(id) && (id as number) >= 0 ? `r${id as number}\n${texto}` : JSON.stringify({ t: "resposta", id, v: valor });
+  if (texto === undefined) return [JSON.stringify({ t: "resposta", id })];
+  if (!Number.isSafeInteger(id) || (id as number) < 0) return [JSON.stringify({ t: "resposta", id, v: valor })];
+  const quadros: string[] = [];
+  let inicio = 0;
+  while (texto.length - inicio > PEDACO_DA_RESPOSTA) {
+    let fim = inicio + PEDACO_DA_RESPOSTA;
+    // A piece never ends between the two halves of a character.
+    const ultima = texto.charCodeAt(fim - 1);
+    if (ultima >= 0xd800 && ultima <= 0xdbff) fim--;
+    quadros.push(`p${id as number}\n${texto.slice(inicio, fim)}`);
+    inicio = fim;
+  }
+  quadros.push(`r${id as number}\n${inicio === 0 ? texto : texto.slice(inicio)}`);
+  return quadros;
 }
 
 function enviarSeAberto(socket: WebSocket, msg: Mensagem): void {

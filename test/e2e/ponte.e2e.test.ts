@@ -59,19 +59,19 @@ describe("respostas da ponte", () => {
     expect(r).toEqual({ poluido: [undefined, undefined, undefined], simples: true, proprias: [true, true] });
   });
 
-  // 2,000 items fit one frame; 20,000 go in pieces.
+  // 500 items fit one frame; 20,000 go in pieces.
   it.each<[string, (qs: string[]) => string[]]>([
     ["cortada ao meio", (qs) => [...qs.slice(0, -1), qs.at(-1)!.slice(0, Math.floor(qs.at(-1)!.length / 2))]],
     ["sem o fim do último objeto", (qs) => [...qs.slice(0, -1), qs.at(-1)!.slice(0, -1)]],
     ["com um valor que não é JSON", (qs) => [`${qs[0]!.slice(0, qs[0]!.indexOf("\n") + 1)}{"itens":[1,2,}`, ...qs.slice(1)]],
     ["sem uma das partes", (qs) => (qs.length > 1 ? qs.slice(1) : [qs[0]!.slice(0, -2)])],
   ])("uma resposta %s recusa a chamada, e a próxima chega inteira", async (_nome, trocar) => {
-    for (const quantos of [2000, 20_000]) {
+    for (const quantos of [500, 20_000]) {
       responder = () => ({ itens: Array.from({ length: quantos }, (_, i) => ({ id: `google.item${i}`, nome: "ação \u2028 \" \\" })) });
       let partes = 0;
       trocarProximaResposta((qs) => ((partes = qs.length), trocar(qs)));
       expect(await eco()).toEqual({ erro: "A resposta do aplicativo veio malformada." });
-      expect(partes > 1).toBe(quantos > 2000);
+      expect(partes > 1).toBe(quantos > 500);
       const inteira = (await eco()) as { v: { itens: Array<{ nome: string }> } };
       expect(inteira.v.itens).toHaveLength(quantos);
       expect(inteira.v.itens[quantos - 1]!.nome).toBe("ação \u2028 \" \\");

@@ -460,11 +460,11 @@ function argumentos(msg: Mensagem): unknown[] {
 }
 
 /**
- * Chromium hands a message of megabytes to the page one long task after the other
- * (its receive, then tens of milliseconds of its own after the handler); in pieces
- * of this size it arrives sooner and leaves the page free.
+ * Chromium takes a message of megabytes in one long task and stays busy for tens
+ * of milliseconds after the page's handler; in pieces of this size it arrives
+ * sooner and leaves the page free.
  */
-export const PEDACO_DA_RESPOSTA = 128 * 1024;
+export const PEDACO_DA_RESPOSTA = 64 * 1024;
 
 /**
  * An answer's frames, its value serialised once: "r<id>" and a line break before

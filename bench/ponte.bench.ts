@@ -5,7 +5,8 @@
 // Node over the real page server, (4) inside headless Chromium's page through
 // the real bridge script and the window host's two scripts. Targets: a page of
 // 500 reaches the page within 2× the federation's time and under 10 ms median;
-// 100,000 ids within 3× and under 30 ms. `TOTAL=n` and `RODADAS=n` shorten a run;
+// 100,000 ids within 3× and under 30 ms; each answer serialised once in the back
+// end (counted on one call per shape). `TOTAL=n` and `RODADAS=n` shorten a run;
 // `PERFIL=1` first prints where the page's time goes for 100,000 ids.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -205,6 +206,7 @@ if (process.env.PERFIL === "1") {
 // --- the rounds
 const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 let falhou = false;
+let umaVez = true;
 const linhas: string[][] = [];
 console.log(`${TOTAL.toLocaleString("pt-BR")} itens numa conta; mediana de ${RODADAS} rodadas alternadas entre as quatro pernas`);
 for (const f of FORMAS) {
@@ -225,17 +227,32 @@ for (const f of FORMAS) {
     if (aquecendo) continue;
     [t1, t2, t3, t4].forEach((t, k) => tempos[k]!.push(t));
   }
+  // Serialised once: the back end's stringify calls during one call from the page that write a text as long as the answer.
+  const stringify = JSON.stringify;
+  let vezes = 0;
+  JSON.stringify = ((...a: Parameters<typeof stringify>) => {
+    const texto = stringify(...a);
+    if (typeof texto === "string" && texto.length >= bytes / 2) vezes++;
+    return texto;
+  }) as typeof stringify;
+  try {
+    await naPagina(f);
+  } finally {
+    JSON.stringify = stringify;
+  }
+  umaVez &&= vezes === 1;
   const [fed, op, node, pag] = tempos.map(mediana) as [number, number, number, number];
   const teto = f.ids ? TETO_DOS_IDS : TETO_DA_PAGINA;
   const ok = pag <= teto.vezes * fed && pag < teto.ms;
   falhou ||= !ok;
-  linhas.push([f.nome, `${(bytes / 1024).toFixed(0)} KiB`, ms(fed), ms(op), ms(node), ms(pag), `${(pag / fed).toFixed(1)}×${ok ? "" : " ✗"}`]);
+  linhas.push([f.nome, `${(bytes / 1024).toFixed(0)} KiB${vezes === 1 ? "" : `, ${vezes}× ✗`}`, ms(fed), ms(op), ms(node), ms(pag), `${(pag / fed).toFixed(1)}×${ok ? "" : " ✗"}`]);
 }
 tabela(["forma", "resposta", "federação", "operação + codificação", "cliente WebSocket no Node", "na página", "página/federação"], linhas);
 console.log(
   `\nmetas: uma página de ${PAGINA} na página ≤ ${TETO_DA_PAGINA.vezes}× a federação e < ${TETO_DA_PAGINA.ms} ms; os ids ≤ ${TETO_DOS_IDS.vezes}× e < ${TETO_DOS_IDS.ms} ms`,
 );
-console.log(falhou ? "metas: NÃO atingidas (✗)" : "metas: atingidas");
+console.log(`cada resposta serializada ${umaVez ? "uma vez" : "mais de uma vez (✗)"} no back end`);
+console.log(falhou || !umaVez ? "metas: NÃO atingidas (✗)" : "metas: atingidas");
 
 cliente.close();
 await janelas.encerrar();

@@ -462,7 +462,9 @@ function argumentos(msg: Mensagem): unknown[] {
 /**
  * Chromium takes a message of megabytes in one long task and stays busy for tens
  * of milliseconds after the page's handler; in pieces of this size it arrives
- * sooner and leaves the page free.
+ * sooner and leaves the page free. Its socket hands messages to the page through
+ * a pipe of 131,000 bytes: a page of results in 64 KiB pieces has its first in
+ * the page while the rest still flows, which pieces of the pipe's size don't.
  */
 export const PEDACO_DA_RESPOSTA = 64 * 1024;
 

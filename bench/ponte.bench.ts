@@ -6,7 +6,7 @@
 // the real bridge script and the window host's two scripts. Targets: a page of
 // 500 reaches the page within 2× the federation's time and under 10 ms median;
 // 100,000 ids within 3× and under 30 ms; each answer serialised once in the back
-// end (counted on one call per shape). `TOTAL=n` and `RODADAS=n` shorten a run;
+// end (what stringify writes in one call per shape, against the answer's length). `TOTAL=n` and `RODADAS=n` shorten a run;
 // `PERFIL=1` first prints where the page's time goes for 100,000 ids.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -26,7 +26,7 @@ import { Federacao } from "../main/federacao/federacao";
 import { CAMINHO_DA_PAGINA } from "../comum/pagina";
 import type { Janela, PonteDoSistema, Remetente, TratadorDePedido } from "../main/plataforma/interface";
 import { JanelasDoChromium } from "../main/plataforma/linux/chromium";
-import { codificarResposta, PROTOCOLO_DA_PONTE, ServidorDaJanela } from "../main/plataforma/linux/servidor";
+import { PROTOCOLO_DA_PONTE, quadrosDaResposta, ServidorDaJanela } from "../main/plataforma/linux/servidor";
 import { registrarIpcBiblioteca } from "../main/ponte/grupos";
 import { criarExigirRemetente } from "../main/ponte/remetente";
 import { DriveEmMemoria } from "../test/drive-em-memoria";
@@ -111,7 +111,7 @@ const ponte = {
 registrarIpcBiblioteca({ ponte, exigir: criarExigirRemetente({ empacotado: true, pastaDoApp: raiz }) }, federacao as unknown as Federacao<ContaCriada>);
 const janelaDoNode = { id: 0, urlDaPagina: servidor.urlDoQuadro(CAMINHO_DA_PAGINA.slice(1)) } as unknown as Janela;
 const remetente: Remetente = { urlDoQuadro: janelaDoNode.urlDaPagina, janela: janelaDoNode };
-const naPonte = async (f: Forma) => codificarResposta(1, await tratadores.get(canal(f))!(remetente, ...f.args));
+const naPonte = async (f: Forma) => [...quadrosDaResposta(1, await tratadores.get(canal(f))!(remetente, ...f.args))];
 
 // --- a WebSocket client in Node, as the isolated script talks
 const ficha = servidor.registrarJanela({
@@ -227,12 +227,12 @@ for (const f of FORMAS) {
     if (aquecendo) continue;
     [t1, t2, t3, t4].forEach((t, k) => tempos[k]!.push(t));
   }
-  // Serialised once: the back end's stringify calls during one call from the page that write a text as long as the answer.
+  // Serialised once: what the back end's stringify calls write during one call from the page, against the answer's length.
   const stringify = JSON.stringify;
-  let vezes = 0;
+  let escritos = 0;
   JSON.stringify = ((...a: Parameters<typeof stringify>) => {
     const texto = stringify(...a);
-    if (typeof texto === "string" && texto.length >= bytes / 2) vezes++;
+    if (typeof texto === "string") escritos += texto.length;
     return texto;
   }) as typeof stringify;
   try {
@@ -240,12 +240,13 @@ for (const f of FORMAS) {
   } finally {
     JSON.stringify = stringify;
   }
-  umaVez &&= vezes === 1;
+  const vezes = escritos / bytes;
+  umaVez &&= vezes < 1.5;
   const [fed, op, node, pag] = tempos.map(mediana) as [number, number, number, number];
   const teto = f.ids ? TETO_DOS_IDS : TETO_DA_PAGINA;
   const ok = pag <= teto.vezes * fed && pag < teto.ms;
   falhou ||= !ok;
-  linhas.push([f.nome, `${(bytes / 1024).toFixed(0)} KiB${vezes === 1 ? "" : `, ${vezes}× ✗`}`, ms(fed), ms(op), ms(node), ms(pag), `${(pag / fed).toFixed(1)}×${ok ? "" : " ✗"}`]);
+  linhas.push([f.nome, `${(bytes / 1024).toFixed(0)} KiB${vezes < 1.5 ? "" : `, escrita ${vezes.toFixed(1)}× ✗`}`, ms(fed), ms(op), ms(node), ms(pag), `${(pag / fed).toFixed(1)}×${ok ? "" : " ✗"}`]);
 }
 tabela(["forma", "resposta", "federação", "operação + codificação", "cliente WebSocket no Node", "na página", "página/federação"], linhas);
 console.log(

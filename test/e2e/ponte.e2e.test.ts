@@ -46,14 +46,16 @@ describe("respostas da ponte", () => {
   const eco = () => pagina.evaluate(() => (api.teste!.eco!() as Promise<unknown>).then((v) => ({ v }), (e: Error) => ({ erro: e.message })));
 
   it("nada que a resposta traga chega a Object.prototype: são dados simples, com __proto__ como chave própria", async () => {
-    responder = () => JSON.parse('{"__proto__":{"poluido":1},"constructor":{"prototype":{"poluido":2}},"a":[{"__proto__":{"poluido":3}}]}');
+    // A list long enough to be written in runs, as a page of results is.
+    const lista = Array.from({ length: 300 }, () => '{"__proto__":{"poluido":3}}').join(",");
+    responder = () => JSON.parse(`{"__proto__":{"poluido":1},"constructor":{"prototype":{"poluido":2}},"a":[${lista}]}`);
     const r = await pagina.evaluate(async () => {
       const v = (await api.teste!.eco!()) as { a: object[] };
       const proto = Object.prototype as { poluido?: unknown };
       return {
         poluido: [proto.poluido, ({} as { poluido?: unknown }).poluido, ([] as unknown as { poluido?: unknown }).poluido],
-        simples: Object.getPrototypeOf(v) === Object.prototype && Object.getPrototypeOf(v.a[0]) === Object.prototype,
-        proprias: [Object.hasOwn(v, "__proto__"), Object.hasOwn(v.a[0]!, "__proto__")],
+        simples: Object.getPrototypeOf(v) === Object.prototype && v.a.every((o) => Object.getPrototypeOf(o) === Object.prototype),
+        proprias: [Object.hasOwn(v, "__proto__"), v.a.length === 300 && v.a.every((o) => Object.hasOwn(o, "__proto__"))],
       };
     });
     expect(r).toEqual({ poluido: [undefined, undefined, undefined], simples: true, proprias: [true, true] });
@@ -76,6 +78,27 @@ describe("respostas da ponte", () => {
       expect(inteira.v.itens).toHaveLength(quantos);
       expect(inteira.v.itens[quantos - 1]!.nome).toBe("ação \u2028 \" \\");
     }
+  });
+
+  it("uma resposta que deixa de ser um dado simples depois de partes já enviadas recusa a chamada, e a próxima chega inteira", async () => {
+    responder = () => ({ ids: [...Array.from({ length: 5_000 }, (_, i) => `google.item${i}`), 1n] });
+    const socket = socketDaJanela();
+    const enviar = socket.send.bind(socket) as (dados: string) => void;
+    let partes = 0;
+    socket.send = ((dados: string) => {
+      if (dados.startsWith("p")) partes++;
+      enviar(dados);
+    }) as typeof socket.send;
+    try {
+      expect(await eco()).toEqual({ erro: "A resposta não é um dado simples." });
+    } finally {
+      socket.send = enviar as typeof socket.send;
+    }
+    expect(partes).toBeGreaterThan(0);
+    responder = () => ({ ids: Array.from({ length: 5_000 }, (_, i) => `google.item${i}`) });
+    const inteira = (await eco()) as { v: { ids: string[] } };
+    expect(inteira.v.ids).toHaveLength(5_000);
+    expect(inteira.v.ids[4_999]).toBe("google.item4999");
   });
 
   it("uma resposta longa chega inteira mesmo com caracteres de duas metades onde ela se parte", async () => {

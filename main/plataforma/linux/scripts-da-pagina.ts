@@ -126,6 +126,8 @@ const ISOLADO = String.raw`
       const p = pendentes.get(m.id);
       if (!p) return;
       pendentes.delete(m.id);
+      // An answer refused after some of its pieces: they go with it.
+      pecas.delete(m.id);
       if ("erro" in m) p.falha(new Error(m.erro));
       else p.ok(m.v);
     } else if (m.t === "push") {

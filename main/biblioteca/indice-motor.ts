@@ -39,6 +39,8 @@ const POSICOES_POR_BLOCO = 1 << BITS_DO_BLOCO;
 /** A result of fewer than one position in this many is read by slot, not from an order's copy of its numbers. */
 const DENSIDADE_EM_ORDEM = 8;
 const AVALIACOES = 256;
+/** The longest distance to a run's end kept per position: a byte. */
+const TETO_DA_CORRIDA = 255;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
@@ -64,11 +66,13 @@ class OrdemMantida {
   novasPorSlot = new Uint32Array(0);
   /**
    * Per position, how far before it its run of equal keys starts and how far
-   * after it the run ends: a descending read finds its run at once, and a
-   * stretch of positions copied elsewhere keeps them.
+   * after it the run ends, up to `TETO_DA_CORRIDA` (further is walked in steps
+   * of it): a descending read finds its run at once, a stretch of positions
+   * copied elsewhere keeps them, and a merge measures again only the ends of
+   * the runs it touched, however long they are.
    */
-  aoInicio = new Int32Array(0);
-  aoFim = new Int32Array(0);
+  aoInicio = new Uint8Array(0);
+  aoFim = new Uint8Array(0);
   feita = false;
   /** Changes with `lista`, unique across indexes: what a merge of several accounts' orders kept is good for. */
   versao = 0;
@@ -196,7 +200,7 @@ export class MotorDoIndice implements TextosDoIndice {
    * at a time. Views of them are the new list's, so a merge allocates nothing
    * by the library's size, and what reads a list by its identity sees a new one.
    */
-  private reserva?: { lista: Int32Array<ArrayBuffer>; aoInicio: Int32Array<ArrayBuffer>; aoFim: Int32Array<ArrayBuffer> };
+  private reserva?: { lista: Int32Array<ArrayBuffer>; aoInicio: Uint8Array<ArrayBuffer>; aoFim: Uint8Array<ArrayBuffer> };
   private readonly trigramas: EmBlocos;
   private readonly curtos: EmBlocos;
 
@@ -1487,7 +1491,7 @@ export class MotorDoIndice implements TextosDoIndice {
     let reserva = this.reserva;
     if (!reserva || reserva.lista.length < total) {
       const folga = total + (total >> 3) + 1024;
-      reserva = { lista: new Int32Array(folga), aoInicio: new Int32Array(folga), aoFim: new Int32Array(folga) };
+      reserva = { lista: new Int32Array(folga), aoInicio: new Uint8Array(folga), aoFim: new Uint8Array(folga) };
     }
     const lista = reserva.lista.subarray(0, total);
     const aoInicio = reserva.aoInicio.subarray(0, total);
@@ -1542,19 +1546,27 @@ export class MotorDoIndice implements TextosDoIndice {
     }
     if (k > 0 || novos.length > 0) juntas.push(total);
     // Each run touching a meeting point, once: the run of the position before it and the run of the position at it.
+    // Past its first and last `TETO_DA_CORRIDA + novos.length` positions a run's distances were at the ceiling
+    // before (each new slot moves a position one further from its run's start at most) and stay there.
+    // A new slot, anywhere in its run, gets its own.
+    const alcance = TETO_DA_CORRIDA + novos.length;
+    let medidaDe = 0;
     let medida = -1;
     for (const junta of juntas) {
       for (const x of [junta - 1, junta]) {
-        if (x < 0 || x >= total || x <= medida) continue;
-        const [de, ate] = corridaEm(ordem, lista, aoInicio, aoFim, x);
-        for (let i = de; i <= ate; i++) {
-          aoInicio[i] = i - de;
-          aoFim[i] = ate - i;
+        if (x < 0 || x >= total) continue;
+        if (x > medida) {
+          const [de, ate] = corridaEm(ordem, lista, aoInicio, aoFim, x);
+          for (let i = de, fim = Math.min(ate, de + alcance); i <= fim; i++) aoInicio[i] = Math.min(i - de, TETO_DA_CORRIDA);
+          for (let i = Math.max(de, ate - alcance); i <= ate; i++) aoFim[i] = Math.min(ate - i, TETO_DA_CORRIDA);
+          medidaDe = de;
+          medida = ate;
         }
-        medida = ate;
+        aoInicio[x] = Math.min(x - medidaDe, TETO_DA_CORRIDA);
+        aoFim[x] = Math.min(medida - x, TETO_DA_CORRIDA);
       }
     }
-    this.reserva = { lista: emInteiro(ordem.lista), aoInicio: emInteiro(ordem.aoInicio), aoFim: emInteiro(ordem.aoFim) };
+    this.reserva = { lista: emInteiro(ordem.lista), aoInicio: bytesInteiros(ordem.aoInicio), aoFim: bytesInteiros(ordem.aoFim) };
     ordem.lista = lista;
     ordem.aoInicio = aoInicio;
     ordem.aoFim = aoFim;
@@ -1591,10 +1603,10 @@ export class MotorDoIndice implements TextosDoIndice {
   private agrupar(ordem: OrdemMantida): void {
     const { lista } = ordem;
     const n = lista.length;
-    const aoInicio = new Int32Array(n);
-    const aoFim = new Int32Array(n);
-    for (let i = 1; i < n; i++) if (ordem.mesmaChave(lista[i - 1]!, lista[i]!)) aoInicio[i] = aoInicio[i - 1]! + 1;
-    for (let i = n - 2; i >= 0; i--) if (aoInicio[i + 1]! > 0) aoFim[i] = aoFim[i + 1]! + 1;
+    const aoInicio = new Uint8Array(n);
+    const aoFim = new Uint8Array(n);
+    for (let i = 1; i < n; i++) if (ordem.mesmaChave(lista[i - 1]!, lista[i]!)) aoInicio[i] = Math.min(aoInicio[i - 1]! + 1, TETO_DA_CORRIDA);
+    for (let i = n - 2; i >= 0; i--) if (aoInicio[i + 1]! > 0) aoFim[i] = Math.min(aoFim[i + 1]! + 1, TETO_DA_CORRIDA);
     ordem.aoInicio = aoInicio;
     ordem.aoFim = aoFim;
   }
@@ -1608,7 +1620,7 @@ export class MotorDoIndice implements TextosDoIndice {
  * search. Equal keys lie together, so a position of the same key proves every
  * one between.
  */
-function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Int32Array, aoFim: Int32Array, x: number): [number, number] {
+function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Uint8Array, aoFim: Uint8Array, x: number): [number, number] {
   const igual = (i: number) => ordem.mesmaChave(lista[i]!, lista[x]!);
   let de = x;
   for (;;) {
@@ -1673,6 +1685,10 @@ function emInteiro(vista: Int32Array): Int32Array<ArrayBuffer> {
   return new Int32Array(vista.buffer as ArrayBuffer);
 }
 
+function bytesInteiros(vista: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(vista.buffer as ArrayBuffer);
+}
+
 /** Merges an order takes before its positions are made whole again: a position is carried through each by two binary searches. */
 const MERGES_SEM_POSICOES = 16;
 
@@ -1721,6 +1737,7 @@ class Andada {
   /** Matches found, and positions walked in the query's order. */
   k = 0;
   private w = 0;
+  private readonly espelho: Espelho;
 
   constructor(
     private readonly ordem: OrdemMantida,
@@ -1728,11 +1745,13 @@ class Andada {
     private readonly direcao: Direcao,
     readonly quantos: number,
     readonly slots: Int32Array,
-  ) {}
+  ) {
+    this.espelho = new Espelho(ordem.aoInicio, ordem.aoFim);
+  }
 
   /** Walks on until `alvo` matches are found, or `quantos`, or the order ends. */
   ate(alvo: number): void {
-    const { lista, aoInicio, aoFim } = this.ordem;
+    const { lista } = this.ordem;
     const { passa, slots } = this;
     const n = lista.length;
     const fim = Math.min(alvo, this.quantos);
@@ -1744,7 +1763,7 @@ class Andada {
       }
     } else {
       while (k < fim && w < n) {
-        const s = lista[espelho(aoInicio, aoFim, n - 1 - w++)]!;
+        const s = lista[this.espelho.em(n - 1 - w++)]!;
         if (passa(s)) slots[k++] = s;
       }
     }
@@ -1767,7 +1786,7 @@ interface PosicoesPorBloco {
  * run gives its positions in its own order from the top down.
  */
 function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao): Leitura {
-  const { lista, aoInicio, aoFim } = ordem;
+  const { lista } = ordem;
   const total = hi - lo;
   if (direcao === "asc") {
     return {
@@ -1777,12 +1796,13 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
       slots: (de, ate, saida) => saida.set(lista.subarray(lo + de, lo + ate)),
     };
   }
+  const espelho = new Espelho(ordem.aoInicio, ordem.aoFim);
   return {
     total,
     faixa: { lo, hi, descendente: true, tamanho: lista.length, versao: ordem.versao },
-    slot: (i) => lista[espelho(aoInicio, aoFim, hi - 1 - i)]!,
+    slot: (i) => lista[espelho.em(hi - 1 - i)]!,
     slots: (de, ate, saida) => {
-      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(aoInicio, aoFim, r)]!;
+      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho.em(r)]!;
     },
   };
 }
@@ -1805,9 +1825,39 @@ function lerNumeros(coluna: Float64Array | Uint8Array, lista: Int32Array, emOrde
   for (let p = de; p < ate; p++) emOrdem[p] = coluna[lista[p]!]!;
 }
 
-/** The position a read from the top takes for position `r`: within its run [a, b], a + b - r, so each run goes by ascending id. */
-function espelho(aoInicio: Int32Array, aoFim: Int32Array, r: number): number {
-  return r - aoInicio[r]! + aoFim[r]!;
+/** The first position of the run holding `r`. */
+function inicioDaCorrida(aoInicio: Uint8Array, r: number): number {
+  while (aoInicio[r] === TETO_DA_CORRIDA) r -= TETO_DA_CORRIDA;
+  return r - aoInicio[r]!;
+}
+
+/** The last position of the run holding `r`. */
+function fimDaCorrida(aoFim: Uint8Array, r: number): number {
+  while (aoFim[r] === TETO_DA_CORRIDA) r += TETO_DA_CORRIDA;
+  return r + aoFim[r]!;
+}
+
+/**
+ * The position a read from the top takes for position `r`: within its run
+ * [a, b], a + b - r, so each run goes by ascending id. The last run found is
+ * kept, as reads go in sequence and a long run is found in steps.
+ */
+class Espelho {
+  private a = 0;
+  private b = -1;
+
+  constructor(
+    private readonly aoInicio: Uint8Array,
+    private readonly aoFim: Uint8Array,
+  ) {}
+
+  em(r: number): number {
+    if (r < this.a || r > this.b) {
+      this.a = inicioDaCorrida(this.aoInicio, r);
+      this.b = fimDaCorrida(this.aoFim, r);
+    }
+    return this.a + this.b - r;
+  }
 }
 
 /**
@@ -1834,7 +1884,7 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
       if (ate >= total || lo >= hi) return ate >= total ? Infinity : 0;
       // Below the start of the last row's run, every run's places are set whole.
       const q = posicoes[descendente ? lo : hi - 1]!;
-      return globais[descendente ? lista.length - 1 - q - aoFim[q]! : q - aoInicio[q]!]!;
+      return globais[descendente ? lista.length - 1 - fimDaCorrida(aoFim, q) : inicioDaCorrida(aoInicio, q)]!;
     },
   };
   // Rows far apart in the order lie a cache line apart in its copy of the numbers too: they are read by slot.
@@ -1856,8 +1906,7 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
   }
   // A run is named by its first position.
   const grupoEm = (j: number) => {
-    const q = posicaoEm(j);
-    return q - aoInicio[q]!;
+    return inicioDaCorrida(aoInicio, posicaoEm(j));
   };
   // Runs are walked down from the top, each found by galloping from its first position read.
   const inicioDoGrupo = (r: number, g: number) => {

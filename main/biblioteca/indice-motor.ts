@@ -192,6 +192,8 @@ export class MotorDoIndice implements TextosDoIndice {
   private readonly semTags = new Set<number>();
   private readonly porTipo = new Int32Array(TIPOS_DE_ATIVO.length);
   private readonly porAvaliacao = new Int32Array(256);
+  /** The highest rating any asset ever had: no count of ratings by position holds one above it. */
+  private maiorAvaliacao = 0;
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
   /**
@@ -511,6 +513,7 @@ export class MotorDoIndice implements TextosDoIndice {
     this.porTipo[tipo]!++;
     this.avaliacao[slot] = ativo.avaliacao;
     this.porAvaliacao[this.avaliacao[slot]!]!++;
+    this.maiorAvaliacao = Math.max(this.maiorAvaliacao, this.avaliacao[slot]!);
     this.importadoEm[slot] = ativo.importadoEm;
     this.tamanho[slot] = ativo.tamanho;
     const colecao = ativo.colecoes[0];
@@ -1505,6 +1508,8 @@ export class MotorDoIndice implements TextosDoIndice {
     const semTag = bandeiras && new Uint32Array(palavras);
     // Where a removed or a new slot meets its neighbours: the runs on either side are measured again there.
     const juntas: number[] = [];
+    // The stretches copied (old start, old end, new start) and the new slots' places (-1, -1, place), for the counts.
+    const pedacos: number[] = [];
     let p = 0;
     let c = 0;
     let saida = 0;
@@ -1517,7 +1522,10 @@ export class MotorDoIndice implements TextosDoIndice {
         lista.set(velha.subarray(p, fim), saida);
         aoInicio.set(inicioVelho.subarray(p, fim), saida);
         aoFim.set(fimVelho.subarray(p, fim), saida);
-        if (emOrdem) emOrdem.set(avaliacoes!.emOrdem.subarray(p, fim), saida);
+        if (emOrdem) {
+          emOrdem.set(avaliacoes!.emOrdem.subarray(p, fim), saida);
+          pedacos.push(p, fim, saida);
+        }
         if (favoritos) {
           copiarBits(bandeiras!.favoritos, p, fim, favoritos, saida);
           copiarBits(bandeiras!.semTag, p, fim, semTag!, saida);
@@ -1531,7 +1539,10 @@ export class MotorDoIndice implements TextosDoIndice {
         juntas.push(saida);
         aoInicio[saida] = 0;
         aoFim[saida] = 0;
-        if (emOrdem) emOrdem[saida] = this.avaliacao[slot]!;
+        if (emOrdem) {
+          emOrdem[saida] = this.avaliacao[slot]!;
+          pedacos.push(-1, -1, saida);
+        }
         if (favoritos) {
           if (this.bits[slot]! & FAVORITO) favoritos[saida >>> 5]! |= 1 << (saida & 31);
           if (this.bits[slot]! & SEM_TAG) semTag![saida >>> 5]! |= 1 << (saida & 31);
@@ -1575,7 +1586,7 @@ export class MotorDoIndice implements TextosDoIndice {
     const blocos = Math.ceil(total / POSICOES_POR_BLOCO);
     if (emOrdem) {
       const contagens = new Uint16Array(blocos * AVALIACOES);
-      contarAvaliacoes(emOrdem, contagens);
+      contarMescladas(avaliacoes!, pedacos, emOrdem, contagens, this.maiorAvaliacao);
       ordem.avaliacoes = { lista, mudancas: this.mudancas, emOrdem, contagens };
     }
     if (favoritos) {
@@ -1669,9 +1680,57 @@ function copiarBits(origem: Uint32Array, de: number, ate: number, destino: Uint3
   for (; i < ate; i++, j++) destino[j >>> 5]! |= ((origem[i >>> 5]! >>> (i & 31)) & 1) << (j & 31);
 }
 
-/** How many of each rating every block of positions holds. */
-function contarAvaliacoes(emOrdem: Uint8Array, contagens: Uint16Array): void {
-  for (let p = 0; p < emOrdem.length; p++) contagens[(p >> BITS_DO_BLOCO) * AVALIACOES + emOrdem[p]!]!++;
+/**
+ * How many of each rating (up to `maxima`) every block of positions of a merged
+ * list holds, from the counts of the list before: a block of copied positions
+ * adds the old blocks it came from, less or plus the few positions a merge
+ * shifted across their edges, so a merge reads about as many positions as it
+ * moved across a block's edge, not the whole list.
+ */
+function contarMescladas(
+  velhas: { emOrdem: Uint8Array; contagens: Uint16Array },
+  pedacos: readonly number[],
+  emOrdem: Uint8Array,
+  contagens: Uint16Array,
+  maxima: number,
+): void {
+  for (let i = 0; i < pedacos.length; i += 3) {
+    const [de, ate, em] = [pedacos[i]!, pedacos[i + 1]!, pedacos[i + 2]!];
+    if (de < 0) {
+      contagens[(em >> BITS_DO_BLOCO) * AVALIACOES + emOrdem[em]!]!++;
+      continue;
+    }
+    // Each part of the stretch within one new block.
+    for (let x = em, fim = em + ate - de; x < fim; ) {
+      const y = Math.min(fim, ((x >> BITS_DO_BLOCO) + 1) << BITS_DO_BLOCO);
+      somarFaixa(velhas, x - em + de, y - em + de, contagens, (x >> BITS_DO_BLOCO) * AVALIACOES, maxima);
+      x = y;
+    }
+  }
+}
+
+/** Adds the old ratings of positions `de` to `ate` into the row at `linha`: whole old blocks by their counts, a part by its positions or by its block less the rest. */
+function somarFaixa(
+  velhas: { emOrdem: Uint8Array; contagens: Uint16Array },
+  de: number,
+  ate: number,
+  contagens: Uint16Array,
+  linha: number,
+  maxima: number,
+): void {
+  const { emOrdem, contagens: antes } = velhas;
+  for (let b = de >> BITS_DO_BLOCO; b << BITS_DO_BLOCO < ate; b++) {
+    const inicio = b << BITS_DO_BLOCO;
+    const fim = Math.min(inicio + POSICOES_POR_BLOCO, emOrdem.length);
+    const [a, z] = [Math.max(de, inicio), Math.min(ate, fim)];
+    if (2 * (z - a) <= fim - inicio) {
+      for (let q = a; q < z; q++) contagens[linha + emOrdem[q]!]!++;
+      continue;
+    }
+    for (let v = 0; v <= maxima; v++) contagens[linha + v]! += antes[b * AVALIACOES + v]!;
+    for (let q = inicio; q < a; q++) contagens[linha + emOrdem[q]!]!--;
+    for (let q = z; q < fim; q++) contagens[linha + emOrdem[q]!]!--;
+  }
 }
 
 /** How many bits every block of positions holds, into cell `celula` of each block's pair. */

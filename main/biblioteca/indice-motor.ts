@@ -194,15 +194,10 @@ export class MotorDoIndice implements TextosDoIndice {
   private readonly porAvaliacao = new Int32Array(256);
   /** The highest rating any asset ever had: no count of ratings by position holds one above it. */
   private maiorAvaliacao = 0;
+  /** Where a merge holds the flags of a stretch of positions it moves. */
+  private bitsEmTransito = new Uint32Array(0);
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
-  /**
-   * The arrays the next merge of an order writes its list, runs and run starts
-   * into: those the last merge left, one set for every order, as one merge runs
-   * at a time. Views of them are the new list's, so a merge allocates nothing
-   * by the library's size, and what reads a list by its identity sees a new one.
-   */
-  private reserva?: { lista: Int32Array<ArrayBuffer>; aoInicio: Uint8Array<ArrayBuffer>; aoFim: Uint8Array<ArrayBuffer> };
   private readonly trigramas: EmBlocos;
   private readonly curtos: EmBlocos;
 
@@ -1491,24 +1486,12 @@ export class MotorDoIndice implements TextosDoIndice {
       lugares[q] = lo;
     }
     const total = m + novos.length;
-    let reserva = this.reserva;
-    if (!reserva || reserva.lista.length < total) {
-      const folga = total + (total >> 3) + 1024;
-      reserva = { lista: new Int32Array(folga), aoInicio: new Uint8Array(folga), aoFim: new Uint8Array(folga) };
-    }
-    const lista = reserva.lista.subarray(0, total);
-    const aoInicio = reserva.aoInicio.subarray(0, total);
-    const aoFim = reserva.aoFim.subarray(0, total);
     // The ratings and flags by position, where good but for the changed slots, go along with the list.
     const avaliacoes = ordem.avaliacoes?.lista === velha && ordem.avaliacoes.mudancas === this.mudancas ? ordem.avaliacoes : undefined;
     const bandeiras = ordem.bandeiras?.lista === velha && ordem.bandeiras.mudancas === this.mudancas ? ordem.bandeiras : undefined;
-    const emOrdem = avaliacoes && new Uint8Array(total);
-    const palavras = (total + 31) >>> 5;
-    const favoritos = bandeiras && new Uint32Array(palavras);
-    const semTag = bandeiras && new Uint32Array(palavras);
     // Where a removed or a new slot meets its neighbours: the runs on either side are measured again there.
     const juntas: number[] = [];
-    // The stretches copied (old start, old end, new start) and the new slots' places (-1, -1, place), for the counts.
+    // The clean stretches (old start, old end, new start) and the new slots (-1, slot, place), in the new list's order.
     const pedacos: number[] = [];
     let p = 0;
     let c = 0;
@@ -1519,17 +1502,7 @@ export class MotorDoIndice implements TextosDoIndice {
       const fim = Math.min(proximaSaida, proximoNovo);
       if (fim > p) {
         if (saida !== p || juntas.length > 0) juntas.push(saida);
-        lista.set(velha.subarray(p, fim), saida);
-        aoInicio.set(inicioVelho.subarray(p, fim), saida);
-        aoFim.set(fimVelho.subarray(p, fim), saida);
-        if (emOrdem) {
-          emOrdem.set(avaliacoes!.emOrdem.subarray(p, fim), saida);
-          pedacos.push(p, fim, saida);
-        }
-        if (favoritos) {
-          copiarBits(bandeiras!.favoritos, p, fim, favoritos, saida);
-          copiarBits(bandeiras!.semTag, p, fim, semTag!, saida);
-        }
+        pedacos.push(p, fim, saida);
         c += fim - p;
         saida += fim - p;
         p = fim;
@@ -1537,25 +1510,56 @@ export class MotorDoIndice implements TextosDoIndice {
       if (proximoNovo <= proximaSaida) {
         const slot = novos[q++]!;
         juntas.push(saida);
-        aoInicio[saida] = 0;
-        aoFim[saida] = 0;
-        if (emOrdem) {
-          emOrdem[saida] = this.avaliacao[slot]!;
-          pedacos.push(-1, -1, saida);
-        }
-        if (favoritos) {
-          if (this.bits[slot]! & FAVORITO) favoritos[saida >>> 5]! |= 1 << (saida & 31);
-          if (this.bits[slot]! & SEM_TAG) semTag![saida >>> 5]! |= 1 << (saida & 31);
-        }
+        pedacos.push(-1, slot, saida);
         ordem.novas.set(slot, { posicao: saida, desde: ordem.deslocamentos.length + 1 });
         ordem.novasPorSlot[slot >>> 5]! |= 1 << (slot & 31);
-        lista[saida++] = slot;
+        saida++;
       } else if (r < k) {
         p++;
         r++;
       } else break;
     }
     if (k > 0 || novos.length > 0) juntas.push(total);
+    // Counted from the ratings before the list moves.
+    const blocos = Math.ceil(total / POSICOES_POR_BLOCO);
+    const contagensDasAvaliacoes = avaliacoes && new Uint16Array(blocos * AVALIACOES);
+    if (contagensDasAvaliacoes) contarMescladas(avaliacoes!, pedacos, this.avaliacao, contagensDasAvaliacoes, this.maiorAvaliacao);
+    // The list is merged where it lies: only the stretches between a slot that left and one that came move, by as
+    // many places as have come less left before them. Those moving down go first from the bottom, those moving up
+    // then from the top, so none is written over before it moves.
+    const largura = Math.max(nv, total);
+    const lista = comEspaco(velha, largura);
+    const aoInicio = comEspaco(inicioVelho, largura);
+    const aoFim = comEspaco(fimVelho, largura);
+    const emOrdem = avaliacoes && comEspaco(avaliacoes.emOrdem, largura);
+    const palavras = (largura + 31) >>> 5;
+    const favoritos = bandeiras && comEspaco(bandeiras.favoritos, palavras);
+    const semTag = bandeiras && comEspaco(bandeiras.semTag, palavras);
+    const mover = (i: number) => {
+      const [de, ate, para] = [pedacos[i]!, pedacos[i + 1]!, pedacos[i + 2]!];
+      lista.copyWithin(para, de, ate);
+      aoInicio.copyWithin(para, de, ate);
+      aoFim.copyWithin(para, de, ate);
+      emOrdem?.copyWithin(para, de, ate);
+      if (favoritos) {
+        this.moverBits(favoritos, de, ate, para);
+        this.moverBits(semTag!, de, ate, para);
+      }
+    };
+    for (let i = 0; i < pedacos.length; i += 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! < pedacos[i]!) mover(i);
+    for (let i = pedacos.length - 3; i >= 0; i -= 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! > pedacos[i]!) mover(i);
+    for (let i = 0; i < pedacos.length; i += 3) {
+      if (pedacos[i]! >= 0) continue;
+      const [slot, em] = [pedacos[i + 1]!, pedacos[i + 2]!];
+      lista[em] = slot;
+      aoInicio[em] = 0;
+      aoFim[em] = 0;
+      if (emOrdem) emOrdem[em] = this.avaliacao[slot]!;
+      if (favoritos) {
+        acertarBit(favoritos, em, (this.bits[slot]! & FAVORITO) !== 0);
+        acertarBit(semTag!, em, (this.bits[slot]! & SEM_TAG) !== 0);
+      }
+    }
     // Each run touching a meeting point, once: the run of the position before it and the run of the position at it.
     // Past its first and last `TETO_DA_CORRIDA + novos.length` positions a run's distances were at the ceiling
     // before (each new slot moves a position one further from its run's start at most) and stay there.
@@ -1567,7 +1571,7 @@ export class MotorDoIndice implements TextosDoIndice {
       for (const x of [junta - 1, junta]) {
         if (x < 0 || x >= total) continue;
         if (x > medida) {
-          const [de, ate] = corridaEm(ordem, lista, aoInicio, aoFim, x);
+          const [de, ate] = corridaEm(ordem, lista, aoInicio, aoFim, x, total);
           for (let i = de, fim = Math.min(ate, de + alcance); i <= fim; i++) aoInicio[i] = Math.min(i - de, TETO_DA_CORRIDA);
           for (let i = Math.max(de, ate - alcance); i <= ate; i++) aoFim[i] = Math.min(ate - i, TETO_DA_CORRIDA);
           medidaDe = de;
@@ -1577,26 +1581,49 @@ export class MotorDoIndice implements TextosDoIndice {
         aoFim[x] = Math.min(medida - x, TETO_DA_CORRIDA);
       }
     }
-    this.reserva = { lista: emInteiro(ordem.lista), aoInicio: bytesInteiros(ordem.aoInicio), aoFim: bytesInteiros(ordem.aoFim) };
-    ordem.lista = lista;
-    ordem.aoInicio = aoInicio;
-    ordem.aoFim = aoFim;
+    // New views of the same memory: what reads a list by its identity sees a new one.
+    ordem.lista = lista.subarray(0, total);
+    ordem.aoInicio = aoInicio.subarray(0, total);
+    ordem.aoFim = aoFim.subarray(0, total);
     ordem.deslocamentos.push({ saidas: Int32Array.from(saidas), lugares });
     if (ordem.deslocamentos.length >= MERGES_SEM_POSICOES) posicoesEmDia(ordem);
-    const blocos = Math.ceil(total / POSICOES_POR_BLOCO);
-    if (emOrdem) {
-      const contagens = new Uint16Array(blocos * AVALIACOES);
-      contarMescladas(avaliacoes!, pedacos, emOrdem, contagens, this.maiorAvaliacao);
-      ordem.avaliacoes = { lista, mudancas: this.mudancas, emOrdem, contagens };
-    }
+    if (emOrdem) ordem.avaliacoes = { lista: ordem.lista, mudancas: this.mudancas, emOrdem: emOrdem.subarray(0, total), contagens: contagensDasAvaliacoes! };
     if (favoritos) {
+      // No bit past the list's end: reads go by whole words.
+      const [ate, fim] = [(total + 31) >>> 5, favoritos.length];
+      for (const bits of [favoritos, semTag!]) {
+        if ((total & 31) !== 0) bits[ate - 1]! &= (1 << (total & 31)) - 1;
+        bits.fill(0, ate, fim);
+      }
       const contagens = new Uint16Array(blocos * 2);
-      contarBits(favoritos, contagens, 0);
-      contarBits(semTag!, contagens, 1);
-      ordem.bandeiras = { lista, mudancas: this.mudancas, favoritos, semTag: semTag!, contagens };
+      contarBits(favoritos.subarray(0, ate), contagens, 0);
+      contarBits(semTag!.subarray(0, ate), contagens, 1);
+      ordem.bandeiras = { lista: ordem.lista, mudancas: this.mudancas, favoritos: favoritos.subarray(0, ate), semTag: semTag!.subarray(0, ate), contagens };
     }
     ordem.versao = ++versoesDasOrdens;
     ordem.sujos.clear();
+  }
+
+  /** Bits `de` to `ate` of `bits` moved to start at `para`, through a kept buffer: the ranges may overlap. */
+  private moverBits(bits: Uint32Array, de: number, ate: number, para: number): void {
+    const n = ate - de;
+    const palavras = (n + 31) >>> 5;
+    if (this.bitsEmTransito.length < palavras) this.bitsEmTransito = new Uint32Array(palavras + (palavras >> 3) + 64);
+    const meio = this.bitsEmTransito;
+    for (let w = 0, i = de; w < palavras; w++, i += 32) {
+      const d = i & 31;
+      const baixo = bits[i >>> 5]! >>> d;
+      meio[w] = d === 0 ? baixo : baixo | (bits[(i >>> 5) + 1]! << (32 - d));
+    }
+    for (let w = 0, j = para; w < palavras; w++, j += 32) {
+      const quantos = Math.min(32, n - w * 32);
+      const mascara = quantos === 32 ? 0xffffffff : (1 << quantos) - 1;
+      const valor = meio[w]! & mascara;
+      const d = j & 31;
+      const p = j >>> 5;
+      bits[p] = (bits[p]! & ~(mascara << d)) | (valor << d);
+      if (d + quantos > 32) bits[p + 1] = (bits[p + 1]! & ~(mascara >>> (32 - d))) | (valor >>> (32 - d));
+    }
   }
 
   /** Positions and runs of equal keys of a list made anew. */
@@ -1631,7 +1658,7 @@ export class MotorDoIndice implements TextosDoIndice {
  * search. Equal keys lie together, so a position of the same key proves every
  * one between.
  */
-function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Uint8Array, aoFim: Uint8Array, x: number): [number, number] {
+function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Uint8Array, aoFim: Uint8Array, x: number, n: number): [number, number] {
   const igual = (i: number) => ordem.mesmaChave(lista[i]!, lista[x]!);
   let de = x;
   for (;;) {
@@ -1648,7 +1675,7 @@ function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Uint8Array,
     } else if (de > 0 && igual(de - 1)) de--;
     else break;
   }
-  const ultima = lista.length - 1;
+  const ultima = n - 1;
   let ate = x;
   for (;;) {
     const salto = Math.min(ultima, ate + aoFim[ate]!);
@@ -1667,19 +1694,6 @@ function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Uint8Array,
   return [de, ate];
 }
 
-/** Bits `de` to `ate` of `origem` into `destino` from bit `em`, whose bits there are clear: a word at a time once `em` is at a word's start. */
-function copiarBits(origem: Uint32Array, de: number, ate: number, destino: Uint32Array, em: number): void {
-  let i = de;
-  let j = em;
-  for (; i < ate && (j & 31) !== 0; i++, j++) destino[j >>> 5]! |= ((origem[i >>> 5]! >>> (i & 31)) & 1) << (j & 31);
-  const desvio = i & 31;
-  for (; ate - i >= 32; i += 32, j += 32) {
-    const w = i >>> 5;
-    destino[j >>> 5] = desvio === 0 ? origem[w]! : (origem[w]! >>> desvio) | ((origem[w + 1] ?? 0) << (32 - desvio));
-  }
-  for (; i < ate; i++, j++) destino[j >>> 5]! |= ((origem[i >>> 5]! >>> (i & 31)) & 1) << (j & 31);
-}
-
 /**
  * How many of each rating (up to `maxima`) every block of positions of a merged
  * list holds, from the counts of the list before: a block of copied positions
@@ -1690,14 +1704,15 @@ function copiarBits(origem: Uint32Array, de: number, ate: number, destino: Uint3
 function contarMescladas(
   velhas: { emOrdem: Uint8Array; contagens: Uint16Array },
   pedacos: readonly number[],
-  emOrdem: Uint8Array,
+  avaliacao: Uint8Array,
   contagens: Uint16Array,
   maxima: number,
 ): void {
   for (let i = 0; i < pedacos.length; i += 3) {
     const [de, ate, em] = [pedacos[i]!, pedacos[i + 1]!, pedacos[i + 2]!];
+    // A new slot, `ate` here.
     if (de < 0) {
-      contagens[(em >> BITS_DO_BLOCO) * AVALIACOES + emOrdem[em]!]!++;
+      contagens[(em >> BITS_DO_BLOCO) * AVALIACOES + avaliacao[ate]!]!++;
       continue;
     }
     // Each part of the stretch within one new block.
@@ -1733,19 +1748,28 @@ function somarFaixa(
   }
 }
 
+/** Sets or clears bit `i`. */
+function acertarBit(bits: Uint32Array, i: number, ligado: boolean): void {
+  if (ligado) bits[i >>> 5]! |= 1 << (i & 31);
+  else bits[i >>> 5]! &= ~(1 << (i & 31));
+}
+
 /** How many bits every block of positions holds, into cell `celula` of each block's pair. */
 function contarBits(bits: Uint32Array, contagens: Uint16Array, celula: number): void {
   const porBloco = POSICOES_POR_BLOCO >>> 5;
   for (let w = 0; w < bits.length; w++) contagens[(Math.floor(w / porBloco)) * 2 + celula]! += bitsEm(bits[w]!);
 }
 
-/** The whole array a view is of. */
-function emInteiro(vista: Int32Array): Int32Array<ArrayBuffer> {
-  return new Int32Array(vista.buffer as ArrayBuffer);
-}
-
-function bytesInteiros(vista: Uint8Array): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(vista.buffer as ArrayBuffer);
+/**
+ * A view of `n` elements holding `vista`'s at their places: over the same
+ * memory when its buffer has room, else over a new buffer with room to grow.
+ */
+function comEspaco<T extends Int32Array | Uint8Array | Uint32Array>(vista: T, n: number): T {
+  const Tipo = vista.constructor as new (buffer: ArrayBufferLike, inicio?: number, n?: number) => T;
+  if (vista.byteOffset === 0 && vista.buffer.byteLength >= n * vista.BYTES_PER_ELEMENT) return new Tipo(vista.buffer, 0, n);
+  const maior = new Tipo(new ArrayBuffer((n + (n >> 3) + 1024) * vista.BYTES_PER_ELEMENT), 0, n);
+  maior.set(vista);
+  return maior;
 }
 
 /** Merges an order takes before its positions are made whole again: a position is carried through each by two binary searches. */

@@ -612,9 +612,9 @@ export class MotorDoIndice implements TextosDoIndice {
       return lerFaixa(ordem, lo, hi, direcao);
     }
     const minima = umCriterio ? filtro.avaliacaoMinima : undefined;
-    // A minimum rating alone is the tail of the rating order: read in place there; in another order, by blocks (below).
-    const desde = minima === undefined ? 0 : this.inicioDaAvaliacao(minima);
-    if (minima !== undefined && campo === "avaliacao") return lerFaixa(ordem, desde, n, direcao);
+    // A minimum rating alone is the tail of the rating order: read in place there; in another order, by blocks (below),
+    // without bringing the rating order up to date.
+    if (minima !== undefined && campo === "avaliacao") return lerFaixa(ordem, this.inicioDaAvaliacao(minima), n, direcao);
     const direta = this.contagemDireta(filtro);
     // Text alone: its marks are the matches, with nothing more to test.
     const soTexto = umCriterio && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;

@@ -81,6 +81,8 @@ class OrdemMantida {
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
   /** Which positions are favourites and which untagged, a bit each, and their counts per block, likewise. */
   bandeiras?: { lista: Int32Array; mudancas: number; favoritos: Uint32Array; semTag: Uint32Array; contagens: Uint16Array };
+  /** Which positions hold the tag asked last alone in this order, a bit each, and their counts per block (cell 0 of a pair), likewise. */
+  daTag?: { tag: string; lista: Int32Array; mudancas: number; bits: Uint32Array; contagens: Uint16Array };
   /** Each position's number (`colunaDoPrefixo`), for the list and column they were read for, a block at a time as merges reach it. */
   numeros?: { lista: Int32Array; fonte: object; emOrdem: Float64Array; lidos: Uint8Array };
 
@@ -436,6 +438,18 @@ export class MotorDoIndice implements TextosDoIndice {
           }
         }
       }
+      const { daTag } = ordem;
+      if (daTag && daTag.lista === ordem.lista && daTag.mudancas === this.mudancas - 1) {
+        daTag.mudancas = this.mudancas;
+        if (fica) {
+          const tinha = (daTag.bits[p >>> 5]! >>> (p & 31)) & 1;
+          const tem = this.temATag(slot, daTag.tag) ? 1 : 0;
+          if (tinha !== tem) {
+            daTag.bits[p >>> 5]! ^= 1 << (p & 31);
+            daTag.contagens[(p >> BITS_DO_BLOCO) * 2]! += tem - tinha;
+          }
+        }
+      }
     }
   }
 
@@ -657,6 +671,10 @@ export class MotorDoIndice implements TextosDoIndice {
     // Favourites alone, or untagged alone, likewise by their bits per position.
     const bandeira = umCriterio ? (filtro.favoritos ? FAVORITO : filtro.semTag ? SEM_TAG : 0) : 0;
     if (bandeira !== 0) return lerPosicoes(ordem, direta!, this.posicoesDaBandeira(ordem, bandeira), direcao);
+    // One tag alone likewise, its bits kept for the tag asked last in this order and taken along by the merges: placing
+    // its matches would carry each through the merges since, or make every position whole again.
+    const tag = umCriterio && filtro.tags && new Set(filtro.tags).size === 1 ? filtro.tags[0]! : undefined;
+    if (tag !== undefined) return lerPosicoes(ordem, direta!, this.posicoesDaTag(ordem, tag), direcao);
     const fonte = soTexto ? soTexto.slots : pronta ? pronta() : this.varrer(filtro, this.candidatos(filtro));
     // Every match placed by its position in the order, a bit per position, and counted per block:
     // a read deep in the result reads the bits of its block, not the positions of every match.
@@ -896,6 +914,41 @@ export class MotorDoIndice implements TextosDoIndice {
     const antes = new Int32Array(blocos + 1);
     for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + contagens[b * 2 + celula]!;
     return this.posicoesDosBits(antes, ordem.lista.length, bits);
+  }
+
+  /** The j-th position of `ordem` holding `tag`, as `posicoesDaBandeira` finds it. */
+  private posicoesDaTag(ordem: OrdemMantida, tag: string): PosicoesPorBloco {
+    const { lista } = ordem;
+    const n = lista.length;
+    let feita = ordem.daTag;
+    if (!feita || feita.tag !== tag || feita.lista !== lista || feita.mudancas !== this.mudancas) {
+      const palavras = (n + 31) >>> 5;
+      const celulas = Math.ceil(n / POSICOES_POR_BLOCO) * 2;
+      const bits = feita?.bits.length === palavras ? feita.bits.fill(0) : new Uint32Array(palavras);
+      const contagens = feita?.contagens.length === celulas ? feita.contagens.fill(0) : new Uint16Array(celulas);
+      // The tag's slots as a bit per slot, read down the order, and cleared again for the searches that share them.
+      const porSlot = this.marcasDeSlot;
+      const slots = this.slotsDaTag(tag);
+      marcarSlots(slots, slots.length, porSlot);
+      for (let p = 0; p < n; p++) {
+        const s = lista[p]!;
+        if ((porSlot[s >>> 5]! >>> (s & 31)) & 1) {
+          bits[p >>> 5]! |= 1 << (p & 31);
+          contagens[(p >> BITS_DO_BLOCO) * 2]!++;
+        }
+      }
+      for (let i = 0; i < slots.length; i++) porSlot[slots[i]! >>> 5] = 0;
+      feita = ordem.daTag = { tag, lista, mudancas: this.mudancas, bits, contagens };
+    }
+    const blocos = feita.contagens.length / 2;
+    const antes = new Int32Array(blocos + 1);
+    for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + feita.contagens[b * 2]!;
+    return this.posicoesDosBits(antes, n, feita.bits);
+  }
+
+  /** Whether the live slot `slot` holds `tag` now. */
+  private temATag(slot: number, tag: string): boolean {
+    return (this.bits[slot]! & VIVO) !== 0 && this.ativoDoSlot[slot]!.tags.includes(tag);
   }
 
   /** The j-th set bit of `bits`, a bit per position of an order, with `antes` counting those before each block. */
@@ -1489,6 +1542,7 @@ export class MotorDoIndice implements TextosDoIndice {
     // The ratings and flags by position, where good but for the changed slots, go along with the list.
     const avaliacoes = ordem.avaliacoes?.lista === velha && ordem.avaliacoes.mudancas === this.mudancas ? ordem.avaliacoes : undefined;
     const bandeiras = ordem.bandeiras?.lista === velha && ordem.bandeiras.mudancas === this.mudancas ? ordem.bandeiras : undefined;
+    const daTag = ordem.daTag?.lista === velha && ordem.daTag.mudancas === this.mudancas ? ordem.daTag : undefined;
     // Where a removed or a new slot meets its neighbours: the runs on either side are measured again there.
     const juntas: number[] = [];
     // The clean stretches (old start, old end, new start) and the new slots (-1, slot, place), in the new list's order.
@@ -1535,6 +1589,7 @@ export class MotorDoIndice implements TextosDoIndice {
     const palavras = (largura + 31) >>> 5;
     const favoritos = bandeiras && comEspaco(bandeiras.favoritos, palavras);
     const semTag = bandeiras && comEspaco(bandeiras.semTag, palavras);
+    const bitsDaTag = daTag && comEspaco(daTag.bits, palavras);
     const mover = (i: number) => {
       const [de, ate, para] = [pedacos[i]!, pedacos[i + 1]!, pedacos[i + 2]!];
       lista.copyWithin(para, de, ate);
@@ -1545,6 +1600,7 @@ export class MotorDoIndice implements TextosDoIndice {
         this.moverBits(favoritos, de, ate, para);
         this.moverBits(semTag!, de, ate, para);
       }
+      if (bitsDaTag) this.moverBits(bitsDaTag, de, ate, para);
     };
     for (let i = 0; i < pedacos.length; i += 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! < pedacos[i]!) mover(i);
     for (let i = pedacos.length - 3; i >= 0; i -= 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! > pedacos[i]!) mover(i);
@@ -1559,6 +1615,7 @@ export class MotorDoIndice implements TextosDoIndice {
         acertarBit(favoritos, em, (this.bits[slot]! & FAVORITO) !== 0);
         acertarBit(semTag!, em, (this.bits[slot]! & SEM_TAG) !== 0);
       }
+      if (bitsDaTag) acertarBit(bitsDaTag, em, this.temATag(slot, daTag!.tag));
     }
     // Each run touching a meeting point, once: the run of the position before it and the run of the position at it.
     // Past its first and last `TETO_DA_CORRIDA + novos.length` positions a run's distances were at the ceiling
@@ -1588,13 +1645,19 @@ export class MotorDoIndice implements TextosDoIndice {
     ordem.deslocamentos.push({ saidas: Int32Array.from(saidas), lugares });
     if (ordem.deslocamentos.length >= MERGES_SEM_POSICOES) posicoesEmDia(ordem);
     if (emOrdem) ordem.avaliacoes = { lista: ordem.lista, mudancas: this.mudancas, emOrdem: emOrdem.subarray(0, total), contagens: contagensDasAvaliacoes! };
+    // No bit past the list's end: reads go by whole words.
+    const ate = (total + 31) >>> 5;
+    for (const bits of [favoritos, semTag, bitsDaTag]) {
+      if (!bits) continue;
+      if ((total & 31) !== 0) bits[ate - 1]! &= (1 << (total & 31)) - 1;
+      bits.fill(0, ate);
+    }
+    if (bitsDaTag) {
+      const contagens = new Uint16Array(blocos * 2);
+      contarBits(bitsDaTag.subarray(0, ate), contagens, 0);
+      ordem.daTag = { tag: daTag!.tag, lista: ordem.lista, mudancas: this.mudancas, bits: bitsDaTag.subarray(0, ate), contagens };
+    }
     if (favoritos) {
-      // No bit past the list's end: reads go by whole words.
-      const [ate, fim] = [(total + 31) >>> 5, favoritos.length];
-      for (const bits of [favoritos, semTag!]) {
-        if ((total & 31) !== 0) bits[ate - 1]! &= (1 << (total & 31)) - 1;
-        bits.fill(0, ate, fim);
-      }
       const contagens = new Uint16Array(blocos * 2);
       contarBits(favoritos.subarray(0, ate), contagens, 0);
       contarBits(semTag!.subarray(0, ate), contagens, 1);

@@ -345,6 +345,12 @@ sqlite.fechar();
   }
   const sync: string[][] = [];
   const lotes: number[] = [];
+  // The merges are compiled first, as a sync's first batches compile them in the app: otherwise the first shape's
+  // rounds would time them interpreted.
+  for (let i = 0; i < 30; i++) {
+    lote();
+    for (const [, consulta] of consultas.slice(0, 3)) consulta();
+  }
   for (const [nome, consulta] of consultas) {
     consulta();
     const quietas: number[] = [];

@@ -5,7 +5,8 @@
 // Node over the real page server, (4) inside headless Chromium's page through
 // the real bridge script and the window host's two scripts. Targets: a page of
 // 500 reaches the page within 2× the federation's time and under 10 ms median;
-// 100,000 ids within 3× and under 30 ms. `TOTAL=n` and `RODADAS=n` shorten a run;
+// 100,000 ids within 3× and under 30 ms; each answer serialised once in the back
+// end (what stringify writes in one call per shape, against the answer's length). `TOTAL=n` and `RODADAS=n` shorten a run;
 // `PERFIL=1` first prints where the page's time goes for 100,000 ids.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,7 +26,7 @@ import { Federacao } from "../main/federacao/federacao";
 import { CAMINHO_DA_PAGINA } from "../comum/pagina";
 import type { Janela, PonteDoSistema, Remetente, TratadorDePedido } from "../main/plataforma/interface";
 import { JanelasDoChromium } from "../main/plataforma/linux/chromium";
-import { codificarResposta, PROTOCOLO_DA_PONTE, ServidorDaJanela } from "../main/plataforma/linux/servidor";
+import { PROTOCOLO_DA_PONTE, quadrosDaResposta, ServidorDaJanela } from "../main/plataforma/linux/servidor";
 import { registrarIpcBiblioteca } from "../main/ponte/grupos";
 import { criarExigirRemetente } from "../main/ponte/remetente";
 import { DriveEmMemoria } from "../test/drive-em-memoria";
@@ -110,7 +111,7 @@ const ponte = {
 registrarIpcBiblioteca({ ponte, exigir: criarExigirRemetente({ empacotado: true, pastaDoApp: raiz }) }, federacao as unknown as Federacao<ContaCriada>);
 const janelaDoNode = { id: 0, urlDaPagina: servidor.urlDoQuadro(CAMINHO_DA_PAGINA.slice(1)) } as unknown as Janela;
 const remetente: Remetente = { urlDoQuadro: janelaDoNode.urlDaPagina, janela: janelaDoNode };
-const naPonte = async (f: Forma) => codificarResposta(1, await tratadores.get(canal(f))!(remetente, ...f.args));
+const naPonte = async (f: Forma) => [...quadrosDaResposta(1, await tratadores.get(canal(f))!(remetente, ...f.args))];
 
 // --- a WebSocket client in Node, as the isolated script talks
 const ficha = servidor.registrarJanela({
@@ -126,12 +127,18 @@ const cliente = new WebSocket(`${servidor.origem.replace("http", "ws")}/ponte`, 
 });
 await new Promise((ok, falha) => cliente.once("open", ok).once("error", falha));
 const esperando = new Map<number, (v: unknown) => void>();
+const pecas = new Map<number, string[]>();
 cliente.on("message", (dados) => {
   const texto = String(dados);
-  if (texto.startsWith("r")) {
-    // An answer with a value: "r<id>", a line break, its JSON.
+  if (texto.startsWith("r") || texto.startsWith("p")) {
+    // An answer with a value: "p<id>" pieces, then "r<id>", each a line break and its part of the JSON.
     const quebra = texto.indexOf("\n");
-    return esperando.get(Number(texto.slice(1, quebra)))?.(JSON.parse(texto.slice(quebra + 1)));
+    const id = Number(texto.slice(1, quebra));
+    const antes = pecas.get(id) ?? [];
+    antes.push(texto.slice(quebra + 1));
+    if (texto.startsWith("p")) return void pecas.set(id, antes);
+    pecas.delete(id);
+    return esperando.get(id)?.(JSON.parse(antes.join("")));
   }
   const m = JSON.parse(texto) as { t: string; id: number; v?: unknown };
   if (m.t === "resposta") esperando.get(m.id)?.(m.v);
@@ -199,6 +206,7 @@ if (process.env.PERFIL === "1") {
 // --- the rounds
 const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 let falhou = false;
+let umaVez = true;
 const linhas: string[][] = [];
 console.log(`${TOTAL.toLocaleString("pt-BR")} itens numa conta; mediana de ${RODADAS} rodadas alternadas entre as quatro pernas`);
 for (const f of FORMAS) {
@@ -210,7 +218,7 @@ for (const f of FORMAS) {
     naFederacao(f);
     const t1 = performance.now() - t0;
     t0 = performance.now();
-    bytes = (await naPonte(f)).length;
+    bytes = (await naPonte(f)).reduce((n, q) => n + q.length, 0);
     const t2 = performance.now() - t0;
     t0 = performance.now();
     await noNode(f);
@@ -219,17 +227,33 @@ for (const f of FORMAS) {
     if (aquecendo) continue;
     [t1, t2, t3, t4].forEach((t, k) => tempos[k]!.push(t));
   }
+  // Serialised once: what the back end's stringify calls write during one call from the page, against the answer's length.
+  const stringify = JSON.stringify;
+  let escritos = 0;
+  JSON.stringify = ((...a: Parameters<typeof stringify>) => {
+    const texto = stringify(...a);
+    if (typeof texto === "string") escritos += texto.length;
+    return texto;
+  }) as typeof stringify;
+  try {
+    await naPagina(f);
+  } finally {
+    JSON.stringify = stringify;
+  }
+  const vezes = escritos / bytes;
+  umaVez &&= vezes < 1.5;
   const [fed, op, node, pag] = tempos.map(mediana) as [number, number, number, number];
   const teto = f.ids ? TETO_DOS_IDS : TETO_DA_PAGINA;
   const ok = pag <= teto.vezes * fed && pag < teto.ms;
   falhou ||= !ok;
-  linhas.push([f.nome, `${(bytes / 1024).toFixed(0)} KiB`, ms(fed), ms(op), ms(node), ms(pag), `${(pag / fed).toFixed(1)}×${ok ? "" : " ✗"}`]);
+  linhas.push([f.nome, `${(bytes / 1024).toFixed(0)} KiB${vezes < 1.5 ? "" : `, escrita ${vezes.toFixed(1)}× ✗`}`, ms(fed), ms(op), ms(node), ms(pag), `${(pag / fed).toFixed(1)}×${ok ? "" : " ✗"}`]);
 }
 tabela(["forma", "resposta", "federação", "operação + codificação", "cliente WebSocket no Node", "na página", "página/federação"], linhas);
 console.log(
   `\nmetas: uma página de ${PAGINA} na página ≤ ${TETO_DA_PAGINA.vezes}× a federação e < ${TETO_DA_PAGINA.ms} ms; os ids ≤ ${TETO_DOS_IDS.vezes}× e < ${TETO_DOS_IDS.ms} ms`,
 );
-console.log(falhou ? "metas: NÃO atingidas (✗)" : "metas: atingidas");
+console.log(`cada resposta serializada ${umaVez ? "uma vez" : "mais de uma vez (✗)"} no back end`);
+console.log(falhou || !umaVez ? "metas: NÃO atingidas (✗)" : "metas: atingidas");
 
 cliente.close();
 await janelas.encerrar();

@@ -39,6 +39,8 @@ const POSICOES_POR_BLOCO = 1 << BITS_DO_BLOCO;
 /** A result of fewer than one position in this many is read by slot, not from an order's copy of its numbers. */
 const DENSIDADE_EM_ORDEM = 8;
 const AVALIACOES = 256;
+/** The longest distance to a run's end kept per position: a byte. */
+const TETO_DA_CORRIDA = 255;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
@@ -64,11 +66,13 @@ class OrdemMantida {
   novasPorSlot = new Uint32Array(0);
   /**
    * Per position, how far before it its run of equal keys starts and how far
-   * after it the run ends: a descending read finds its run at once, and a
-   * stretch of positions copied elsewhere keeps them.
+   * after it the run ends, up to `TETO_DA_CORRIDA` (further is walked in steps
+   * of it): a descending read finds its run at once, a stretch of positions
+   * copied elsewhere keeps them, and a merge measures again only the ends of
+   * the runs it touched, however long they are.
    */
-  aoInicio = new Int32Array(0);
-  aoFim = new Int32Array(0);
+  aoInicio = new Uint8Array(0);
+  aoFim = new Uint8Array(0);
   feita = false;
   /** Changes with `lista`, unique across indexes: what a merge of several accounts' orders kept is good for. */
   versao = 0;
@@ -77,6 +81,8 @@ class OrdemMantida {
   avaliacoes?: { lista: Int32Array; mudancas: number; emOrdem: Uint8Array; contagens: Uint16Array };
   /** Which positions are favourites and which untagged, a bit each, and their counts per block, likewise. */
   bandeiras?: { lista: Int32Array; mudancas: number; favoritos: Uint32Array; semTag: Uint32Array; contagens: Uint16Array };
+  /** Which positions hold the tag asked last alone in this order, a bit each, and their counts per block (cell 0 of a pair), likewise. */
+  daTag?: { tag: string; lista: Int32Array; mudancas: number; bits: Uint32Array; contagens: Uint16Array };
   /** Each position's number (`colunaDoPrefixo`), for the list and column they were read for, a block at a time as merges reach it. */
   numeros?: { lista: Int32Array; fonte: object; emOrdem: Float64Array; lidos: Uint8Array };
 
@@ -188,15 +194,12 @@ export class MotorDoIndice implements TextosDoIndice {
   private readonly semTags = new Set<number>();
   private readonly porTipo = new Int32Array(TIPOS_DE_ATIVO.length);
   private readonly porAvaliacao = new Int32Array(256);
+  /** The highest rating any asset ever had: no count of ratings by position holds one above it. */
+  private maiorAvaliacao = 0;
+  /** Where a merge holds the flags of a stretch of positions it moves. */
+  private bitsEmTransito = new Uint32Array(0);
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
-  /**
-   * The arrays the next merge of an order writes its list, runs and run starts
-   * into: those the last merge left, one set for every order, as one merge runs
-   * at a time. Views of them are the new list's, so a merge allocates nothing
-   * by the library's size, and what reads a list by its identity sees a new one.
-   */
-  private reserva?: { lista: Int32Array<ArrayBuffer>; aoInicio: Int32Array<ArrayBuffer>; aoFim: Int32Array<ArrayBuffer> };
   private readonly trigramas: EmBlocos;
   private readonly curtos: EmBlocos;
 
@@ -435,6 +438,18 @@ export class MotorDoIndice implements TextosDoIndice {
           }
         }
       }
+      const { daTag } = ordem;
+      if (daTag && daTag.lista === ordem.lista && daTag.mudancas === this.mudancas - 1) {
+        daTag.mudancas = this.mudancas;
+        if (fica) {
+          const tinha = (daTag.bits[p >>> 5]! >>> (p & 31)) & 1;
+          const tem = this.temATag(slot, daTag.tag) ? 1 : 0;
+          if (tinha !== tem) {
+            daTag.bits[p >>> 5]! ^= 1 << (p & 31);
+            daTag.contagens[(p >> BITS_DO_BLOCO) * 2]! += tem - tinha;
+          }
+        }
+      }
     }
   }
 
@@ -507,6 +522,7 @@ export class MotorDoIndice implements TextosDoIndice {
     this.porTipo[tipo]!++;
     this.avaliacao[slot] = ativo.avaliacao;
     this.porAvaliacao[this.avaliacao[slot]!]!++;
+    this.maiorAvaliacao = Math.max(this.maiorAvaliacao, this.avaliacao[slot]!);
     this.importadoEm[slot] = ativo.importadoEm;
     this.tamanho[slot] = ativo.tamanho;
     const colecao = ativo.colecoes[0];
@@ -610,9 +626,9 @@ export class MotorDoIndice implements TextosDoIndice {
       return lerFaixa(ordem, lo, hi, direcao);
     }
     const minima = umCriterio ? filtro.avaliacaoMinima : undefined;
-    // A minimum rating alone is the tail of the rating order: read in place there; in another order, by blocks (below).
-    const desde = minima === undefined ? 0 : this.inicioDaAvaliacao(minima);
-    if (minima !== undefined && campo === "avaliacao") return lerFaixa(ordem, desde, n, direcao);
+    // A minimum rating alone is the tail of the rating order: read in place there; in another order, by blocks (below),
+    // without bringing the rating order up to date.
+    if (minima !== undefined && campo === "avaliacao") return lerFaixa(ordem, this.inicioDaAvaliacao(minima), n, direcao);
     const direta = this.contagemDireta(filtro);
     // Text alone: its marks are the matches, with nothing more to test.
     const soTexto = umCriterio && filtro.termos.length > 0 ? this.marcarTexto(filtro) : undefined;
@@ -655,6 +671,10 @@ export class MotorDoIndice implements TextosDoIndice {
     // Favourites alone, or untagged alone, likewise by their bits per position.
     const bandeira = umCriterio ? (filtro.favoritos ? FAVORITO : filtro.semTag ? SEM_TAG : 0) : 0;
     if (bandeira !== 0) return lerPosicoes(ordem, direta!, this.posicoesDaBandeira(ordem, bandeira), direcao);
+    // One tag alone likewise, its bits kept for the tag asked last in this order and taken along by the merges: placing
+    // its matches would carry each through the merges since, or make every position whole again.
+    const tag = umCriterio && filtro.tags && new Set(filtro.tags).size === 1 ? filtro.tags[0]! : undefined;
+    if (tag !== undefined) return lerPosicoes(ordem, direta!, this.posicoesDaTag(ordem, tag), direcao);
     const fonte = soTexto ? soTexto.slots : pronta ? pronta() : this.varrer(filtro, this.candidatos(filtro));
     // Every match placed by its position in the order, a bit per position, and counted per block:
     // a read deep in the result reads the bits of its block, not the positions of every match.
@@ -894,6 +914,41 @@ export class MotorDoIndice implements TextosDoIndice {
     const antes = new Int32Array(blocos + 1);
     for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + contagens[b * 2 + celula]!;
     return this.posicoesDosBits(antes, ordem.lista.length, bits);
+  }
+
+  /** The j-th position of `ordem` holding `tag`, as `posicoesDaBandeira` finds it. */
+  private posicoesDaTag(ordem: OrdemMantida, tag: string): PosicoesPorBloco {
+    const { lista } = ordem;
+    const n = lista.length;
+    let feita = ordem.daTag;
+    if (!feita || feita.tag !== tag || feita.lista !== lista || feita.mudancas !== this.mudancas) {
+      const palavras = (n + 31) >>> 5;
+      const celulas = Math.ceil(n / POSICOES_POR_BLOCO) * 2;
+      const bits = feita?.bits.length === palavras ? feita.bits.fill(0) : new Uint32Array(palavras);
+      const contagens = feita?.contagens.length === celulas ? feita.contagens.fill(0) : new Uint16Array(celulas);
+      // The tag's slots as a bit per slot, read down the order, and cleared again for the searches that share them.
+      const porSlot = this.marcasDeSlot;
+      const slots = this.slotsDaTag(tag);
+      marcarSlots(slots, slots.length, porSlot);
+      for (let p = 0; p < n; p++) {
+        const s = lista[p]!;
+        if ((porSlot[s >>> 5]! >>> (s & 31)) & 1) {
+          bits[p >>> 5]! |= 1 << (p & 31);
+          contagens[(p >> BITS_DO_BLOCO) * 2]!++;
+        }
+      }
+      for (let i = 0; i < slots.length; i++) porSlot[slots[i]! >>> 5] = 0;
+      feita = ordem.daTag = { tag, lista, mudancas: this.mudancas, bits, contagens };
+    }
+    const blocos = feita.contagens.length / 2;
+    const antes = new Int32Array(blocos + 1);
+    for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + feita.contagens[b * 2]!;
+    return this.posicoesDosBits(antes, n, feita.bits);
+  }
+
+  /** Whether the live slot `slot` holds `tag` now. */
+  private temATag(slot: number, tag: string): boolean {
+    return (this.bits[slot]! & VIVO) !== 0 && this.ativoDoSlot[slot]!.tags.includes(tag);
   }
 
   /** The j-th set bit of `bits`, a bit per position of an order, with `antes` counting those before each block. */
@@ -1484,23 +1539,14 @@ export class MotorDoIndice implements TextosDoIndice {
       lugares[q] = lo;
     }
     const total = m + novos.length;
-    let reserva = this.reserva;
-    if (!reserva || reserva.lista.length < total) {
-      const folga = total + (total >> 3) + 1024;
-      reserva = { lista: new Int32Array(folga), aoInicio: new Int32Array(folga), aoFim: new Int32Array(folga) };
-    }
-    const lista = reserva.lista.subarray(0, total);
-    const aoInicio = reserva.aoInicio.subarray(0, total);
-    const aoFim = reserva.aoFim.subarray(0, total);
     // The ratings and flags by position, where good but for the changed slots, go along with the list.
     const avaliacoes = ordem.avaliacoes?.lista === velha && ordem.avaliacoes.mudancas === this.mudancas ? ordem.avaliacoes : undefined;
     const bandeiras = ordem.bandeiras?.lista === velha && ordem.bandeiras.mudancas === this.mudancas ? ordem.bandeiras : undefined;
-    const emOrdem = avaliacoes && new Uint8Array(total);
-    const palavras = (total + 31) >>> 5;
-    const favoritos = bandeiras && new Uint32Array(palavras);
-    const semTag = bandeiras && new Uint32Array(palavras);
+    const daTag = ordem.daTag?.lista === velha && ordem.daTag.mudancas === this.mudancas ? ordem.daTag : undefined;
     // Where a removed or a new slot meets its neighbours: the runs on either side are measured again there.
     const juntas: number[] = [];
+    // The clean stretches (old start, old end, new start) and the new slots (-1, slot, place), in the new list's order.
+    const pedacos: number[] = [];
     let p = 0;
     let c = 0;
     let saida = 0;
@@ -1510,14 +1556,7 @@ export class MotorDoIndice implements TextosDoIndice {
       const fim = Math.min(proximaSaida, proximoNovo);
       if (fim > p) {
         if (saida !== p || juntas.length > 0) juntas.push(saida);
-        lista.set(velha.subarray(p, fim), saida);
-        aoInicio.set(inicioVelho.subarray(p, fim), saida);
-        aoFim.set(fimVelho.subarray(p, fim), saida);
-        if (emOrdem) emOrdem.set(avaliacoes!.emOrdem.subarray(p, fim), saida);
-        if (favoritos) {
-          copiarBits(bandeiras!.favoritos, p, fim, favoritos, saida);
-          copiarBits(bandeiras!.semTag, p, fim, semTag!, saida);
-        }
+        pedacos.push(p, fim, saida);
         c += fim - p;
         saida += fim - p;
         p = fim;
@@ -1525,55 +1564,129 @@ export class MotorDoIndice implements TextosDoIndice {
       if (proximoNovo <= proximaSaida) {
         const slot = novos[q++]!;
         juntas.push(saida);
-        aoInicio[saida] = 0;
-        aoFim[saida] = 0;
-        if (emOrdem) emOrdem[saida] = this.avaliacao[slot]!;
-        if (favoritos) {
-          if (this.bits[slot]! & FAVORITO) favoritos[saida >>> 5]! |= 1 << (saida & 31);
-          if (this.bits[slot]! & SEM_TAG) semTag![saida >>> 5]! |= 1 << (saida & 31);
-        }
+        pedacos.push(-1, slot, saida);
         ordem.novas.set(slot, { posicao: saida, desde: ordem.deslocamentos.length + 1 });
         ordem.novasPorSlot[slot >>> 5]! |= 1 << (slot & 31);
-        lista[saida++] = slot;
+        saida++;
       } else if (r < k) {
         p++;
         r++;
       } else break;
     }
     if (k > 0 || novos.length > 0) juntas.push(total);
+    // Counted from the ratings before the list moves.
+    const blocos = Math.ceil(total / POSICOES_POR_BLOCO);
+    const contagensDasAvaliacoes = avaliacoes && new Uint16Array(blocos * AVALIACOES);
+    if (contagensDasAvaliacoes) contarMescladas(avaliacoes!, pedacos, this.avaliacao, contagensDasAvaliacoes, this.maiorAvaliacao);
+    // The list is merged where it lies: only the stretches between a slot that left and one that came move, by as
+    // many places as have come less left before them. Those moving down go first from the bottom, those moving up
+    // then from the top, so none is written over before it moves.
+    const largura = Math.max(nv, total);
+    const lista = comEspaco(velha, largura);
+    const aoInicio = comEspaco(inicioVelho, largura);
+    const aoFim = comEspaco(fimVelho, largura);
+    const emOrdem = avaliacoes && comEspaco(avaliacoes.emOrdem, largura);
+    const palavras = (largura + 31) >>> 5;
+    const favoritos = bandeiras && comEspaco(bandeiras.favoritos, palavras);
+    const semTag = bandeiras && comEspaco(bandeiras.semTag, palavras);
+    const bitsDaTag = daTag && comEspaco(daTag.bits, palavras);
+    const mover = (i: number) => {
+      const [de, ate, para] = [pedacos[i]!, pedacos[i + 1]!, pedacos[i + 2]!];
+      lista.copyWithin(para, de, ate);
+      aoInicio.copyWithin(para, de, ate);
+      aoFim.copyWithin(para, de, ate);
+      emOrdem?.copyWithin(para, de, ate);
+      if (favoritos) {
+        this.moverBits(favoritos, de, ate, para);
+        this.moverBits(semTag!, de, ate, para);
+      }
+      if (bitsDaTag) this.moverBits(bitsDaTag, de, ate, para);
+    };
+    for (let i = 0; i < pedacos.length; i += 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! < pedacos[i]!) mover(i);
+    for (let i = pedacos.length - 3; i >= 0; i -= 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! > pedacos[i]!) mover(i);
+    for (let i = 0; i < pedacos.length; i += 3) {
+      if (pedacos[i]! >= 0) continue;
+      const [slot, em] = [pedacos[i + 1]!, pedacos[i + 2]!];
+      lista[em] = slot;
+      aoInicio[em] = 0;
+      aoFim[em] = 0;
+      if (emOrdem) emOrdem[em] = this.avaliacao[slot]!;
+      if (favoritos) {
+        acertarBit(favoritos, em, (this.bits[slot]! & FAVORITO) !== 0);
+        acertarBit(semTag!, em, (this.bits[slot]! & SEM_TAG) !== 0);
+      }
+      if (bitsDaTag) acertarBit(bitsDaTag, em, this.temATag(slot, daTag!.tag));
+    }
     // Each run touching a meeting point, once: the run of the position before it and the run of the position at it.
+    // Past its first and last `TETO_DA_CORRIDA + novos.length` positions a run's distances were at the ceiling
+    // before (each new slot moves a position one further from its run's start at most) and stay there.
+    // A new slot, anywhere in its run, gets its own.
+    const alcance = TETO_DA_CORRIDA + novos.length;
+    let medidaDe = 0;
     let medida = -1;
     for (const junta of juntas) {
       for (const x of [junta - 1, junta]) {
-        if (x < 0 || x >= total || x <= medida) continue;
-        const [de, ate] = corridaEm(ordem, lista, aoInicio, aoFim, x);
-        for (let i = de; i <= ate; i++) {
-          aoInicio[i] = i - de;
-          aoFim[i] = ate - i;
+        if (x < 0 || x >= total) continue;
+        if (x > medida) {
+          const [de, ate] = corridaEm(ordem, lista, aoInicio, aoFim, x, total);
+          for (let i = de, fim = Math.min(ate, de + alcance); i <= fim; i++) aoInicio[i] = Math.min(i - de, TETO_DA_CORRIDA);
+          for (let i = Math.max(de, ate - alcance); i <= ate; i++) aoFim[i] = Math.min(ate - i, TETO_DA_CORRIDA);
+          medidaDe = de;
+          medida = ate;
         }
-        medida = ate;
+        aoInicio[x] = Math.min(x - medidaDe, TETO_DA_CORRIDA);
+        aoFim[x] = Math.min(medida - x, TETO_DA_CORRIDA);
       }
     }
-    this.reserva = { lista: emInteiro(ordem.lista), aoInicio: emInteiro(ordem.aoInicio), aoFim: emInteiro(ordem.aoFim) };
-    ordem.lista = lista;
-    ordem.aoInicio = aoInicio;
-    ordem.aoFim = aoFim;
+    // New views of the same memory: what reads a list by its identity sees a new one.
+    ordem.lista = lista.subarray(0, total);
+    ordem.aoInicio = aoInicio.subarray(0, total);
+    ordem.aoFim = aoFim.subarray(0, total);
     ordem.deslocamentos.push({ saidas: Int32Array.from(saidas), lugares });
     if (ordem.deslocamentos.length >= MERGES_SEM_POSICOES) posicoesEmDia(ordem);
-    const blocos = Math.ceil(total / POSICOES_POR_BLOCO);
-    if (emOrdem) {
-      const contagens = new Uint16Array(blocos * AVALIACOES);
-      contarAvaliacoes(emOrdem, contagens);
-      ordem.avaliacoes = { lista, mudancas: this.mudancas, emOrdem, contagens };
+    if (emOrdem) ordem.avaliacoes = { lista: ordem.lista, mudancas: this.mudancas, emOrdem: emOrdem.subarray(0, total), contagens: contagensDasAvaliacoes! };
+    // No bit past the list's end: reads go by whole words.
+    const ate = (total + 31) >>> 5;
+    for (const bits of [favoritos, semTag, bitsDaTag]) {
+      if (!bits) continue;
+      if ((total & 31) !== 0) bits[ate - 1]! &= (1 << (total & 31)) - 1;
+      bits.fill(0, ate);
+    }
+    if (bitsDaTag) {
+      const contagens = new Uint16Array(blocos * 2);
+      contarBits(bitsDaTag.subarray(0, ate), contagens, 0);
+      ordem.daTag = { tag: daTag!.tag, lista: ordem.lista, mudancas: this.mudancas, bits: bitsDaTag.subarray(0, ate), contagens };
     }
     if (favoritos) {
       const contagens = new Uint16Array(blocos * 2);
-      contarBits(favoritos, contagens, 0);
-      contarBits(semTag!, contagens, 1);
-      ordem.bandeiras = { lista, mudancas: this.mudancas, favoritos, semTag: semTag!, contagens };
+      contarBits(favoritos.subarray(0, ate), contagens, 0);
+      contarBits(semTag!.subarray(0, ate), contagens, 1);
+      ordem.bandeiras = { lista: ordem.lista, mudancas: this.mudancas, favoritos: favoritos.subarray(0, ate), semTag: semTag!.subarray(0, ate), contagens };
     }
     ordem.versao = ++versoesDasOrdens;
     ordem.sujos.clear();
+  }
+
+  /** Bits `de` to `ate` of `bits` moved to start at `para`, through a kept buffer: the ranges may overlap. */
+  private moverBits(bits: Uint32Array, de: number, ate: number, para: number): void {
+    const n = ate - de;
+    const palavras = (n + 31) >>> 5;
+    if (this.bitsEmTransito.length < palavras) this.bitsEmTransito = new Uint32Array(palavras + (palavras >> 3) + 64);
+    const meio = this.bitsEmTransito;
+    for (let w = 0, i = de; w < palavras; w++, i += 32) {
+      const d = i & 31;
+      const baixo = bits[i >>> 5]! >>> d;
+      meio[w] = d === 0 ? baixo : baixo | (bits[(i >>> 5) + 1]! << (32 - d));
+    }
+    for (let w = 0, j = para; w < palavras; w++, j += 32) {
+      const quantos = Math.min(32, n - w * 32);
+      const mascara = quantos === 32 ? 0xffffffff : (1 << quantos) - 1;
+      const valor = meio[w]! & mascara;
+      const d = j & 31;
+      const p = j >>> 5;
+      bits[p] = (bits[p]! & ~(mascara << d)) | (valor << d);
+      if (d + quantos > 32) bits[p + 1] = (bits[p + 1]! & ~(mascara >>> (32 - d))) | (valor >>> (32 - d));
+    }
   }
 
   /** Positions and runs of equal keys of a list made anew. */
@@ -1591,10 +1704,10 @@ export class MotorDoIndice implements TextosDoIndice {
   private agrupar(ordem: OrdemMantida): void {
     const { lista } = ordem;
     const n = lista.length;
-    const aoInicio = new Int32Array(n);
-    const aoFim = new Int32Array(n);
-    for (let i = 1; i < n; i++) if (ordem.mesmaChave(lista[i - 1]!, lista[i]!)) aoInicio[i] = aoInicio[i - 1]! + 1;
-    for (let i = n - 2; i >= 0; i--) if (aoInicio[i + 1]! > 0) aoFim[i] = aoFim[i + 1]! + 1;
+    const aoInicio = new Uint8Array(n);
+    const aoFim = new Uint8Array(n);
+    for (let i = 1; i < n; i++) if (ordem.mesmaChave(lista[i - 1]!, lista[i]!)) aoInicio[i] = Math.min(aoInicio[i - 1]! + 1, TETO_DA_CORRIDA);
+    for (let i = n - 2; i >= 0; i--) if (aoInicio[i + 1]! > 0) aoFim[i] = Math.min(aoFim[i + 1]! + 1, TETO_DA_CORRIDA);
     ordem.aoInicio = aoInicio;
     ordem.aoFim = aoFim;
   }
@@ -1608,7 +1721,7 @@ export class MotorDoIndice implements TextosDoIndice {
  * search. Equal keys lie together, so a position of the same key proves every
  * one between.
  */
-function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Int32Array, aoFim: Int32Array, x: number): [number, number] {
+function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Uint8Array, aoFim: Uint8Array, x: number, n: number): [number, number] {
   const igual = (i: number) => ordem.mesmaChave(lista[i]!, lista[x]!);
   let de = x;
   for (;;) {
@@ -1625,7 +1738,7 @@ function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Int32Array,
     } else if (de > 0 && igual(de - 1)) de--;
     else break;
   }
-  const ultima = lista.length - 1;
+  const ultima = n - 1;
   let ate = x;
   for (;;) {
     const salto = Math.min(ultima, ate + aoFim[ate]!);
@@ -1644,22 +1757,64 @@ function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Int32Array,
   return [de, ate];
 }
 
-/** Bits `de` to `ate` of `origem` into `destino` from bit `em`, whose bits there are clear: a word at a time once `em` is at a word's start. */
-function copiarBits(origem: Uint32Array, de: number, ate: number, destino: Uint32Array, em: number): void {
-  let i = de;
-  let j = em;
-  for (; i < ate && (j & 31) !== 0; i++, j++) destino[j >>> 5]! |= ((origem[i >>> 5]! >>> (i & 31)) & 1) << (j & 31);
-  const desvio = i & 31;
-  for (; ate - i >= 32; i += 32, j += 32) {
-    const w = i >>> 5;
-    destino[j >>> 5] = desvio === 0 ? origem[w]! : (origem[w]! >>> desvio) | ((origem[w + 1] ?? 0) << (32 - desvio));
+/**
+ * How many of each rating (up to `maxima`) every block of positions of a merged
+ * list holds, from the counts of the list before: a block of copied positions
+ * adds the old blocks it came from, less or plus the few positions a merge
+ * shifted across their edges, so a merge reads about as many positions as it
+ * moved across a block's edge, not the whole list.
+ */
+function contarMescladas(
+  velhas: { emOrdem: Uint8Array; contagens: Uint16Array },
+  pedacos: readonly number[],
+  avaliacao: Uint8Array,
+  contagens: Uint16Array,
+  maxima: number,
+): void {
+  for (let i = 0; i < pedacos.length; i += 3) {
+    const [de, ate, em] = [pedacos[i]!, pedacos[i + 1]!, pedacos[i + 2]!];
+    // A new slot, `ate` here.
+    if (de < 0) {
+      contagens[(em >> BITS_DO_BLOCO) * AVALIACOES + avaliacao[ate]!]!++;
+      continue;
+    }
+    // Each part of the stretch within one new block.
+    for (let x = em, fim = em + ate - de; x < fim; ) {
+      const y = Math.min(fim, ((x >> BITS_DO_BLOCO) + 1) << BITS_DO_BLOCO);
+      somarFaixa(velhas, x - em + de, y - em + de, contagens, (x >> BITS_DO_BLOCO) * AVALIACOES, maxima);
+      x = y;
+    }
   }
-  for (; i < ate; i++, j++) destino[j >>> 5]! |= ((origem[i >>> 5]! >>> (i & 31)) & 1) << (j & 31);
 }
 
-/** How many of each rating every block of positions holds. */
-function contarAvaliacoes(emOrdem: Uint8Array, contagens: Uint16Array): void {
-  for (let p = 0; p < emOrdem.length; p++) contagens[(p >> BITS_DO_BLOCO) * AVALIACOES + emOrdem[p]!]!++;
+/** Adds the old ratings of positions `de` to `ate` into the row at `linha`: whole old blocks by their counts, a part by its positions or by its block less the rest. */
+function somarFaixa(
+  velhas: { emOrdem: Uint8Array; contagens: Uint16Array },
+  de: number,
+  ate: number,
+  contagens: Uint16Array,
+  linha: number,
+  maxima: number,
+): void {
+  const { emOrdem, contagens: antes } = velhas;
+  for (let b = de >> BITS_DO_BLOCO; b << BITS_DO_BLOCO < ate; b++) {
+    const inicio = b << BITS_DO_BLOCO;
+    const fim = Math.min(inicio + POSICOES_POR_BLOCO, emOrdem.length);
+    const [a, z] = [Math.max(de, inicio), Math.min(ate, fim)];
+    if (2 * (z - a) <= fim - inicio) {
+      for (let q = a; q < z; q++) contagens[linha + emOrdem[q]!]!++;
+      continue;
+    }
+    for (let v = 0; v <= maxima; v++) contagens[linha + v]! += antes[b * AVALIACOES + v]!;
+    for (let q = inicio; q < a; q++) contagens[linha + emOrdem[q]!]!--;
+    for (let q = z; q < fim; q++) contagens[linha + emOrdem[q]!]!--;
+  }
+}
+
+/** Sets or clears bit `i`. */
+function acertarBit(bits: Uint32Array, i: number, ligado: boolean): void {
+  if (ligado) bits[i >>> 5]! |= 1 << (i & 31);
+  else bits[i >>> 5]! &= ~(1 << (i & 31));
 }
 
 /** How many bits every block of positions holds, into cell `celula` of each block's pair. */
@@ -1668,9 +1823,16 @@ function contarBits(bits: Uint32Array, contagens: Uint16Array, celula: number): 
   for (let w = 0; w < bits.length; w++) contagens[(Math.floor(w / porBloco)) * 2 + celula]! += bitsEm(bits[w]!);
 }
 
-/** The whole array a view is of. */
-function emInteiro(vista: Int32Array): Int32Array<ArrayBuffer> {
-  return new Int32Array(vista.buffer as ArrayBuffer);
+/**
+ * A view of `n` elements holding `vista`'s at their places: over the same
+ * memory when its buffer has room, else over a new buffer with room to grow.
+ */
+function comEspaco<T extends Int32Array | Uint8Array | Uint32Array>(vista: T, n: number): T {
+  const Tipo = vista.constructor as new (buffer: ArrayBufferLike, inicio?: number, n?: number) => T;
+  if (vista.byteOffset === 0 && vista.buffer.byteLength >= n * vista.BYTES_PER_ELEMENT) return new Tipo(vista.buffer, 0, n);
+  const maior = new Tipo(new ArrayBuffer((n + (n >> 3) + 1024) * vista.BYTES_PER_ELEMENT), 0, n);
+  maior.set(vista);
+  return maior;
 }
 
 /** Merges an order takes before its positions are made whole again: a position is carried through each by two binary searches. */
@@ -1721,6 +1883,7 @@ class Andada {
   /** Matches found, and positions walked in the query's order. */
   k = 0;
   private w = 0;
+  private readonly espelho: Espelho;
 
   constructor(
     private readonly ordem: OrdemMantida,
@@ -1728,11 +1891,13 @@ class Andada {
     private readonly direcao: Direcao,
     readonly quantos: number,
     readonly slots: Int32Array,
-  ) {}
+  ) {
+    this.espelho = new Espelho(ordem.aoInicio, ordem.aoFim);
+  }
 
   /** Walks on until `alvo` matches are found, or `quantos`, or the order ends. */
   ate(alvo: number): void {
-    const { lista, aoInicio, aoFim } = this.ordem;
+    const { lista } = this.ordem;
     const { passa, slots } = this;
     const n = lista.length;
     const fim = Math.min(alvo, this.quantos);
@@ -1744,7 +1909,7 @@ class Andada {
       }
     } else {
       while (k < fim && w < n) {
-        const s = lista[espelho(aoInicio, aoFim, n - 1 - w++)]!;
+        const s = lista[this.espelho.em(n - 1 - w++)]!;
         if (passa(s)) slots[k++] = s;
       }
     }
@@ -1767,7 +1932,7 @@ interface PosicoesPorBloco {
  * run gives its positions in its own order from the top down.
  */
 function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao): Leitura {
-  const { lista, aoInicio, aoFim } = ordem;
+  const { lista } = ordem;
   const total = hi - lo;
   if (direcao === "asc") {
     return {
@@ -1777,12 +1942,13 @@ function lerFaixa(ordem: OrdemMantida, lo: number, hi: number, direcao: Direcao)
       slots: (de, ate, saida) => saida.set(lista.subarray(lo + de, lo + ate)),
     };
   }
+  const espelho = new Espelho(ordem.aoInicio, ordem.aoFim);
   return {
     total,
     faixa: { lo, hi, descendente: true, tamanho: lista.length, versao: ordem.versao },
-    slot: (i) => lista[espelho(aoInicio, aoFim, hi - 1 - i)]!,
+    slot: (i) => lista[espelho.em(hi - 1 - i)]!,
     slots: (de, ate, saida) => {
-      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho(aoInicio, aoFim, r)]!;
+      for (let r = hi - 1 - de, k = 0, fim = ate - de; k < fim; r--, k++) saida[k] = lista[espelho.em(r)]!;
     },
   };
 }
@@ -1805,9 +1971,39 @@ function lerNumeros(coluna: Float64Array | Uint8Array, lista: Int32Array, emOrde
   for (let p = de; p < ate; p++) emOrdem[p] = coluna[lista[p]!]!;
 }
 
-/** The position a read from the top takes for position `r`: within its run [a, b], a + b - r, so each run goes by ascending id. */
-function espelho(aoInicio: Int32Array, aoFim: Int32Array, r: number): number {
-  return r - aoInicio[r]! + aoFim[r]!;
+/** The first position of the run holding `r`. */
+function inicioDaCorrida(aoInicio: Uint8Array, r: number): number {
+  while (aoInicio[r] === TETO_DA_CORRIDA) r -= TETO_DA_CORRIDA;
+  return r - aoInicio[r]!;
+}
+
+/** The last position of the run holding `r`. */
+function fimDaCorrida(aoFim: Uint8Array, r: number): number {
+  while (aoFim[r] === TETO_DA_CORRIDA) r += TETO_DA_CORRIDA;
+  return r + aoFim[r]!;
+}
+
+/**
+ * The position a read from the top takes for position `r`: within its run
+ * [a, b], a + b - r, so each run goes by ascending id. The last run found is
+ * kept, as reads go in sequence and a long run is found in steps.
+ */
+class Espelho {
+  private a = 0;
+  private b = -1;
+
+  constructor(
+    private readonly aoInicio: Uint8Array,
+    private readonly aoFim: Uint8Array,
+  ) {}
+
+  em(r: number): number {
+    if (r < this.a || r > this.b) {
+      this.a = inicioDaCorrida(this.aoInicio, r);
+      this.b = fimDaCorrida(this.aoFim, r);
+    }
+    return this.a + this.b - r;
+  }
 }
 
 /**
@@ -1834,7 +2030,7 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
       if (ate >= total || lo >= hi) return ate >= total ? Infinity : 0;
       // Below the start of the last row's run, every run's places are set whole.
       const q = posicoes[descendente ? lo : hi - 1]!;
-      return globais[descendente ? lista.length - 1 - q - aoFim[q]! : q - aoInicio[q]!]!;
+      return globais[descendente ? lista.length - 1 - fimDaCorrida(aoFim, q) : inicioDaCorrida(aoInicio, q)]!;
     },
   };
   // Rows far apart in the order lie a cache line apart in its copy of the numbers too: they are read by slot.
@@ -1856,8 +2052,7 @@ function lerPosicoes(ordem: OrdemMantida, total: number, fonte: PosicoesPorBloco
   }
   // A run is named by its first position.
   const grupoEm = (j: number) => {
-    const q = posicaoEm(j);
-    return q - aoInicio[q]!;
+    return inicioDaCorrida(aoInicio, posicaoEm(j));
   };
   // Runs are walked down from the top, each found by galloping from its first position read.
   const inicioDoGrupo = (r: number, g: number) => {

@@ -709,4 +709,68 @@ describe("fast paths against the plain rules", () => {
     for (let i = 0; i < total; i += 11) indice.inserirOuAtualizar(arquivo(`f${i}`, campos(i, true)));
     conferir();
   });
+
+  it("keeps every order as a plain sort after batches of changes, through runs of equal keys far longer than a byte and across blocks of positions", () => {
+    let semente = 11;
+    const sorte = (n: number) => {
+      semente = (Math.imul(semente, 1103515245) + 12345) >>> 0;
+      return (semente >>> 8) % n;
+    };
+    const registro = new RegistroFixo([{ id: "t000", nome: "azul" }], []);
+    const indice = new MemoryIndex(registro, { agora: () => 0 });
+    // Few keys per field: runs of hundreds to thousands; the top rating on a few items, far apart.
+    const novo = (i: number, avaliacao = i % 2500 === 7 ? 5 : sorte(3) + 1) =>
+      arquivo(`f${i}`, {
+        nome: `n${sorte(3)}.jpg`,
+        tamanho: sorte(4),
+        criadoEm: new Date(Date.UTC(2026, 0, 1 + sorte(3))).toISOString(),
+        avaliacao,
+        favorito: sorte(4) === 0,
+        tags: sorte(3) === 0 ? ["t000"] : [],
+      });
+    const consultas: Consulta[] = [];
+    for (const campo of ["importadoEm", "nome", "avaliacao", "tamanho"] as const) {
+      for (const direcao of ["asc", "desc"] as const) {
+        for (const filtro of [{}, { avaliacaoMinima: 3 }, { avaliacaoMinima: 5 }, { favoritos: true }, { tags: ["t000"] }]) {
+          consultas.push({ ...filtro, ordem: { campo, direcao } });
+        }
+      }
+    }
+    const conferir = (vez: string) => {
+      const ativos = [...indice.ativos()];
+      for (const consulta of consultas) {
+        const esperado = referencia(ativos, consulta, registro, 0);
+        const nome = `${vez} ${JSON.stringify(consulta)}`;
+        expect(indice.ids(consulta).ids, nome).toEqual(esperado);
+        // Pages across the edges of blocks of positions (2,048 each) and the last one.
+        for (const offset of [2040, 4090, Math.max(0, esperado.length - 5)]) {
+          expect(indice.consultar(consulta, { offset, limite: 12 }).itens.map((a) => a.id), `${nome} ${offset}`).toEqual(esperado.slice(offset, offset + 12));
+        }
+      }
+    };
+    conferir("vazio");
+    indice.inserirOuAtualizar(novo(0));
+    indice.concluirCarga();
+    conferir("um item");
+    indice.remover("f0");
+    conferir("vazio de novo");
+    let proximo = 1;
+    for (let i = 0; i < 7000; i++) indice.inserirOuAtualizar(novo(proximo++));
+    indice.concluirCarga();
+    conferir("carga");
+    for (const [lote, tamanho] of [1, 10, 300, 2, 40, 10].entries()) {
+      for (let m = 0; m < tamanho; m++) {
+        const acao = sorte(3);
+        if (acao === 0) indice.inserirOuAtualizar(novo(proximo++));
+        else if (acao === 1) indice.remover(`f${sorte(proximo)}`);
+        else indice.inserirOuAtualizar(novo(sorte(proximo)));
+      }
+      conferir(`lote ${lote}`);
+    }
+    // The top rating leaves in one batch, then comes back.
+    for (const a of [...indice.ativos()]) if (a.avaliacao === 5) indice.remover(a.id);
+    conferir("sem a maior nota");
+    for (let i = 0; i < 30; i++) indice.inserirOuAtualizar(novo(proximo++, 5));
+    conferir("a maior nota de volta");
+  }, 60_000);
 });

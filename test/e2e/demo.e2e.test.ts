@@ -6,14 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { scriptDaPonte } from "../../bridge/empacotar";
 import { navegadorDoEmulador } from "../../emulador/oauth/emulador";
 import { carregar } from "../../main/app/pronto";
 import type { JanelaDoChromium } from "../../main/plataforma/linux/chromium";
 import type { PlataformaLinux } from "../../main/plataforma/linux/plataforma";
 import { CLIENTE_DA_DEMO, iniciarEmuladores, semearBiblioteca, type Demo } from "../../scripts/demo";
 import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
-import { esperar, plataformaDoApp } from "./janela-de-teste";
+import { esperar, plataformaDoApp, opcoesDoApp } from "./janela-de-teste";
 
 let demo: Demo;
 let plataforma: PlataformaLinux;
@@ -31,10 +30,7 @@ beforeAll(async () => {
   // The person's browser: consents and follows the redirect back to the app.
   const navegador = navegadorDoEmulador(demo.oauth.rotas());
   const pronto = await carregar({
-    plataforma,
-    scriptDaPonte,
-    iniciarPlataforma: () => plataforma.iniciar(),
-    env,
+    ...opcoesDoApp(plataforma, env),
     configuracao: { google: CLIENTE_DA_DEMO, dropbox: { clientId: "" }, microsoft: { clientId: "" } },
     fetch: demo.buscar,
     abrirNavegador: async (url) => void (await navegador(url)),

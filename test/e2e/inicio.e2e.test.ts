@@ -5,14 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { scriptDaPonte } from "../../bridge/empacotar";
 import { CANAIS_IMPORTACAO } from "../../comum/canais";
 import type { Iniciado } from "../../main/app/iniciar-app";
 import { carregar } from "../../main/app/pronto";
 import type { JanelaDoChromium } from "../../main/plataforma/linux/chromium";
 import type { PlataformaLinux } from "../../main/plataforma/linux/plataforma";
 import { POLITICA_DE_CONTEUDO } from "../../main/plataforma/linux/servidor";
-import { esperar, plataformaDoApp } from "./janela-de-teste";
+import { esperar, plataformaDoApp, opcoesDoApp } from "./janela-de-teste";
 
 /** `n` files dropped into a batch that waits for confirmation: pending, never started. */
 function pendentes(n: number): void {
@@ -49,7 +48,7 @@ beforeAll(async () => {
   const tratar = plataforma.servidor.tratar.bind(plataforma.servidor);
   plataforma.servidor.tratar = (canal, tratador) =>
     tratar(canal, canal === CANAIS_IMPORTACAO.iniciar ? (remetente, ...args) => (soltos.push(args[0]), tratador(remetente, ...args)) : tratador);
-  const pronto = await carregar({ plataforma, scriptDaPonte, iniciarPlataforma: () => plataforma.iniciar(), env });
+  const pronto = await carregar(opcoesDoApp(plataforma, env));
   if (!pronto) throw new Error("sem a trava de instância única");
   iniciado = pronto;
   janela = (await iniciado.partes.janela) as JanelaDoChromium;

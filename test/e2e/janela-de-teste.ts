@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:f
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { iniciarProcessoDoWorker } from "../../main/app/pastas";
 import { ControleDeFechamento } from "../../main/janela/fechamento";
 import { JanelasDoChromium, type JanelaDoChromium, type OpcoesDoChromium } from "../../main/plataforma/linux/chromium";
 import { criarPlataformaLinux, type PlataformaLinux } from "../../main/plataforma/linux/plataforma";
@@ -53,6 +54,20 @@ export function plataformaDoApp(dadosDoUsuario: string): { plataforma: Plataform
   });
   plataforma.criptografia = new CriptografiaEmMemoria();
   return { plataforma, env };
+}
+
+/**
+ * What the whole app needs to start inside the test runner on this platform: the
+ * media worker names the TypeScript loader, which the runner's own options lack.
+ */
+export function opcoesDoApp(plataforma: PlataformaLinux, env: NodeJS.ProcessEnv) {
+  return {
+    plataforma,
+    scriptDaPonte,
+    iniciarPlataforma: () => plataforma.iniciar(),
+    env,
+    iniciarProcessoDoWorker: () => iniciarProcessoDoWorker(["--import", "tsx"]),
+  };
 }
 
 /** Polls until `condicao` holds; fails after `ms`. */

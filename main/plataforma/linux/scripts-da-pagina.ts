@@ -52,6 +52,8 @@ const ISOLADO = String.raw`
   // An answer's value as the text it came as, behind an empty object only this script can read:
   // parsed once, in the page, and never here.
   const textos = new WeakMap();
+  // The pieces of long answers still coming in, by call.
+  const pecas = new Map();
   const fila = [];
   let seq = 0;
   let refs = 0;
@@ -64,7 +66,8 @@ const ISOLADO = String.raw`
     socket.onopen = () => { for (const m of fila.splice(0)) socket.send(m); };
     socket.onmessage = (e) => {
       if (typeof e.data !== "string") return;
-      if (e.data.charCodeAt(0) === 114) return resposta(e.data);
+      const inicial = e.data.charCodeAt(0);
+      if (inicial === 114 || inicial === 112) return resposta(e.data, inicial === 112);
       let m;
       try { m = JSON.parse(e.data); } catch { return; }
       receber(m);
@@ -72,6 +75,7 @@ const ISOLADO = String.raw`
     socket.onclose = () => {
       for (const p of pendentes.values()) p.falha(new Error("A ponte com o aplicativo fechou."));
       pendentes.clear();
+      pecas.clear();
     };
   }
 
@@ -96,16 +100,24 @@ const ISOLADO = String.raw`
     });
   }
 
-  // "r<id>", a line break, the value's JSON.
-  function resposta(quadro) {
+  // "r<id>", a line break, the value's JSON; before it, "p<id>" frames with its earlier parts.
+  function resposta(quadro, parte) {
     const quebra = quadro.indexOf("\n");
-    const id = quebra > 1 && quebra < 18 ? quadro.slice(1, quebra) : "";
-    if (!/^[0-9]+$/.test(id)) return;
-    const p = pendentes.get(Number(id));
+    const texto = quebra > 1 && quebra < 18 ? quadro.slice(1, quebra) : "";
+    if (!/^[0-9]+$/.test(texto)) return;
+    const id = Number(texto);
+    const p = pendentes.get(id);
     if (!p) return;
-    pendentes.delete(Number(id));
+    const antes = pecas.get(id);
+    if (parte) {
+      if (antes) antes.push(quadro.slice(quebra + 1));
+      else pecas.set(id, [quadro.slice(quebra + 1)]);
+      return;
+    }
+    pendentes.delete(id);
+    pecas.delete(id);
     const valor = Object.freeze({});
-    textos.set(valor, quadro.slice(quebra + 1));
+    textos.set(valor, antes ? antes.join("") + quadro.slice(quebra + 1) : quadro.slice(quebra + 1));
     p.ok(valor);
   }
 
@@ -114,6 +126,8 @@ const ISOLADO = String.raw`
       const p = pendentes.get(m.id);
       if (!p) return;
       pendentes.delete(m.id);
+      // An answer refused after some of its pieces: they go with it.
+      pecas.delete(m.id);
       if ("erro" in m) p.falha(new Error(m.erro));
       else p.ok(m.v);
     } else if (m.t === "push") {
@@ -131,6 +145,9 @@ const ISOLADO = String.raw`
   // --- exposing to the page: functions become relays over a message port
   const funcoes = new Map();
   const inscricoes = new Map();
+  // The event the page's script named for answers' texts: a string crosses worlds as it is,
+  // where the port would copy it twice.
+  let entrega;
   const expostos = [];
   let fseq = 0;
   let porta;
@@ -174,7 +191,12 @@ const ISOLADO = String.raw`
       let r;
       try { r = f(...(Array.isArray(m.args) ? m.args : [])); } catch (erro) { return responder({ t: "erro", c: m.c, m: mensagemDe(erro) }); }
       Promise.resolve(r).then(
-        (v) => responder(textos.has(v) ? { t: "resultado", c: m.c, j: textos.get(v) } : { t: "resultado", c: m.c, v }),
+        (v) => {
+          if (!textos.has(v)) return responder({ t: "resultado", c: m.c, v });
+          if (entrega === undefined) return responder({ t: "resultado", c: m.c, j: textos.get(v) });
+          document.dispatchEvent(new CustomEvent(entrega, { detail: textos.get(v) }));
+          responder({ t: "resultado", c: m.c, j: 1 });
+        },
         (erro) => responder({ t: "erro", c: m.c, m: mensagemDe(erro) }),
       );
     } else if (m.t === "inscrever") {
@@ -187,6 +209,8 @@ const ISOLADO = String.raw`
       if (typeof desfazer === "function") desfazer();
     } else if (m.t === "abrir") {
       mandar({ t: "janela", e: "abrir", url: String(m.url) });
+    } else if (m.t === "entrega") {
+      if (entrega === undefined && typeof m.tipo === "string" && /^lumocrate:[0-9a-f]{32}$/.test(m.tipo)) entrega = m.tipo;
     }
   }
 
@@ -275,17 +299,30 @@ export const SCRIPT_DA_PAGINA = String.raw`
   const ouvintes = new Map();
   const ler = JSON.parse;
   let seq = 0;
+  // Answers' texts come by an event of a name only the isolated script learns (over the port),
+  // each before its "resultado" on the port: they are taken in the same order.
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  const entrega = "lumocrate:" + Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  const entregues = [];
+  document.addEventListener(entrega, (e) => { entregues.push(e.detail); });
+  porta.postMessage({ t: "entrega", tipo: entrega });
   // Plain data only: no reviver, so what the back end sends can't reach a prototype.
-  const valorDe = (m) => (typeof m.j === "string" ? ler(m.j) : m.v);
+  const valorDe = (m, j) => {
+    if (j === undefined) return m.v;
+    if (typeof j !== "string") throw new SyntaxError();
+    return ler(j);
+  };
   porta.onmessage = (e) => {
     const m = e.data;
     if (m.t === "resultado" || m.t === "erro") {
+      const j = m.j === 1 ? entregues.shift() : m.j;
       const p = pendentes.get(m.c);
       if (!p) return;
       pendentes.delete(m.c);
       if (m.t === "erro") return p.falha(new Error(m.m));
       let v;
-      try { v = valorDe(m); } catch { return p.falha(new Error("A resposta do aplicativo veio malformada.")); }
+      try { v = valorDe(m, j); } catch { return p.falha(new Error("A resposta do aplicativo veio malformada.")); }
       p.ok(v);
     } else if (m.t === "evento") {
       const ouvinte = ouvintes.get(m.s);

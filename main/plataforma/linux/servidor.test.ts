@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { criarPlataformaEmMemoria } from "../memoria";
-import { NOME_DO_COOKIE, POLITICA_DE_CONTEUDO, ServidorDaJanela } from "./servidor";
+import { NOME_DO_COOKIE, PEDACO_DA_RESPOSTA, POLITICA_DE_CONTEUDO, quadrosDaResposta, ServidorDaJanela } from "./servidor";
 
 interface Resposta {
   status: number;
@@ -204,5 +204,68 @@ describe("servidor da janela", () => {
     }
     expect(respostas).toHaveLength(quadros.length);
     ws.close();
+  });
+});
+
+describe("quadros de uma resposta", () => {
+  const longa = Array.from({ length: 5_003 }, (_, i) =>
+    i % 7 === 0 ? { id: `google.item${i}`, nome: "ação \u2028 \" \\ \u{1F600}", quando: new Date(i * 1e9), nada: undefined } : i % 7 === 1 ? undefined : i % 7 === 2 ? null : `texto ${i}`,
+  );
+  const semProto = Object.assign(Object.create(null) as Record<string, unknown>, { itens: longa, total: 1 });
+  const esparsa = new Array<unknown>(4_500);
+  esparsa[4_000] = "um";
+  it.each<[string, unknown]>([
+    ["um objeto pequeno", { a: 1, b: [true, false] }],
+    ["uma lista longa no topo", longa],
+    ["uma página: a lista longa entre outros membros", { itens: longa, total: 5_003, proximoOffset: 500 }],
+    ["membros que o JSON deixa de fora e __proto__ como chave própria", { ...(JSON.parse('{"__proto__":{"x":1}}') as object), f: () => 1, u: undefined, s: Symbol("s"), ids: longa, fim: [] }],
+    ["um objeto sem protótipo", semProto],
+    ["uma lista com buracos", { ids: esparsa }],
+    ["uma lista longa dentro de outro objeto", { fundo: { ids: longa } }],
+    ["um objeto com toJSON", { toJSON: () => ({ trocado: longa }) }],
+    ["membros cujo toJSON não dá nada", { a: { toJSON: () => undefined }, ids: longa }],
+    ["um Map e uma data", { m: new Map([[1, 2]]), d: new Date(0) }],
+    ["objetos vazios", { a: {}, b: [] }],
+    ["um objeto vazio", {}],
+    ["um texto longo de caracteres de duas metades", { s: "x" + "\u{1F600}".repeat(200_000) }],
+    ["um número", 7],
+    ["um texto", "pedido"],
+    ["null", null],
+  ])("%s: as partes juntas são o texto de JSON.stringify, em pedaços que nunca partem um caractere", (_nome, valor) => {
+    const quadros = [...quadrosDaResposta(42, valor)];
+    const corpos = quadros.map((q) => q.slice(q.indexOf("\n") + 1));
+    expect(corpos.join("")).toBe(JSON.stringify(valor));
+    expect(quadros.slice(0, -1).every((q) => q.startsWith("p42\n"))).toBe(true);
+    expect(quadros.at(-1)!.startsWith("r42\n")).toBe(true);
+    expect(corpos.every((c) => c.length <= PEDACO_DA_RESPOSTA)).toBe(true);
+    expect(corpos.filter((c) => /[\uD800-\uDBFF]$/.test(c))).toEqual([]);
+  });
+
+  it("uma resposta de lista longa vai em pedaços feitos um a um, antes de a lista inteira ser escrita", () => {
+    const quadros = quadrosDaResposta(1, { ids: Array.from({ length: 100_000 }, (_, i) => `google.item${i}`) });
+    const primeiro = quadros.next();
+    expect(primeiro.value?.startsWith("p1\n")).toBe(true);
+    expect(primeiro.value!.length).toBeLessThan(PEDACO_DA_RESPOSTA + 10);
+  });
+
+  it.each<[string, () => unknown]>([
+    ["um BigInt no fim de uma lista longa", () => ({ ids: [...Array.from({ length: 5_000 }, (_, i) => "x".repeat(50) + i), 1n] })],
+    ["um ciclo de volta ao topo", () => {
+      const v: { ids: unknown[] } = { ids: Array.from({ length: 5_000 }, (_, i) => i) };
+      v.ids.push(v);
+      return v;
+    }],
+  ])("%s falha como JSON.stringify falharia", (_nome, valor) => {
+    const v = valor();
+    expect(() => JSON.stringify(v)).toThrow();
+    expect(() => [...quadrosDaResposta(1, v)]).toThrow();
+  });
+
+  it.each<[string, unknown]>([
+    ["sem valor", undefined],
+    ["uma função", () => 1],
+    ["um toJSON que não dá nada", { toJSON: () => undefined }],
+  ])("uma resposta %s é o envelope sem valor", (_nome, valor) => {
+    expect([...quadrosDaResposta(3, valor)]).toEqual([JSON.stringify({ t: "resposta", id: 3 })]);
   });
 });

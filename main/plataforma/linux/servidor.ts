@@ -387,20 +387,24 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
 
   private async pedido(c: Conexao, msg: Mensagem): Promise<void> {
     const tratador = this.tratadores.get(String(msg.canal));
-    let texto: string;
+    const enviar = (q: string) => {
+      if (c.socket.readyState === c.socket.OPEN) c.socket.send(q);
+    };
+    let valor: unknown;
     try {
       if (!tratador) throw new Error(`Nenhum tratador para ${String(msg.canal)}.`);
-      const valor = await tratador(c.remetente, ...argumentos(msg));
-      try {
-        texto = codificarResposta(msg.id, valor);
-      } catch {
-        // An answer that isn't plain data (a BigInt, a cycle) rejects the call instead.
-        texto = JSON.stringify({ t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." });
-      }
+      valor = await tratador(c.remetente, ...argumentos(msg));
     } catch (erro) {
-      texto = JSON.stringify({ t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) });
+      return enviar(JSON.stringify({ t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) }));
     }
-    if (c.socket.readyState === c.socket.OPEN) c.socket.send(texto);
+    // All in one turn: no push can come between the pieces of an answer, and each piece
+    // is on its way to the page while the next is written.
+    try {
+      for (const q of quadrosDaResposta(msg.id, valor)) enviar(q);
+    } catch {
+      // An answer that isn't plain data (a BigInt, a cycle) rejects the call instead; pieces already sent are dropped with it.
+      enviar(JSON.stringify({ t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." }));
+    }
   }
 
   private pulsar(): void {
@@ -459,15 +463,92 @@ function argumentos(msg: Mensagem): unknown[] {
 }
 
 /**
- * An answer's frame, its value serialised once: "r<id>" and a line break before
- * the value's JSON, which the isolated script hands on as text and the page
- * parses; an answer without a value, or to a call of another id, is the JSON
- * envelope. Throws for a value that isn't plain data.
+ * Chromium takes a message of megabytes in one long task and stays busy for tens
+ * of milliseconds after the page's handler; in pieces it arrives sooner and
+ * leaves the page free. Its socket hands messages to the page through a pipe of
+ * 131,000 bytes: with pieces of this size, written as the answer is serialised,
+ * the first is in the page while the rest are still being written (measured
+ * better than 8 and 16 KiB, 64 KiB and the pipe's own size).
  */
-export function codificarResposta(id: unknown, valor: unknown): string {
-  const texto = valor === undefined ? undefined : JSON.stringify(valor);
-  if (texto === undefined) return JSON.stringify({ t: "resposta", id });
-  return Number.isSafeInteger(id) && (id as number) >= 0 ? `r${id as number}\n${texto}` : JSON.stringify({ t: "resposta", id, v: valor });
+export const PEDACO_DA_RESPOSTA = 32 * 1024;
+
+/** Lists longer than this are written in runs of this many, each run on its way before the next is written. */
+const LOTE_DO_JSON = 200;
+
+const longa = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > LOTE_DO_JSON && !("toJSON" in v);
+
+function simples(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== "object" || Array.isArray(v) || "toJSON" in v) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The JSON of a long list or a plain object, `JSON.stringify`'s own text for
+ * plain data, in parts: the object's members one by one and a long list's items
+ * in runs, every value written once.
+ */
+function* partesDoJson(valor: unknown[] | Record<string, unknown>): Generator<string> {
+  if (Array.isArray(valor)) {
+    for (let i = 0; i < valor.length; i += LOTE_DO_JSON) yield (i === 0 ? "[" : ",") + JSON.stringify(valor.slice(i, i + LOTE_DO_JSON)).slice(1, -1);
+    return yield "]";
+  }
+  let primeiro = true;
+  for (const chave of Object.keys(valor)) {
+    const v = valor[chave];
+    const cabeca = (primeiro ? "{" : ",") + JSON.stringify(chave) + ":";
+    if (longa(v)) {
+      primeiro = false;
+      yield cabeca;
+      yield* partesDoJson(v);
+      continue;
+    }
+    const texto = JSON.stringify(v) as string | undefined;
+    // What `JSON.stringify` leaves out of an object: undefined, functions, symbols.
+    if (texto === undefined) continue;
+    primeiro = false;
+    yield cabeca + texto;
+  }
+  yield primeiro ? "{}" : "}";
+}
+
+/** "p<id>" frames of `PEDACO_DA_RESPOSTA` as the parts come, then the "r<id>" frame with the rest. */
+function* emPedacos(id: number, partes: Iterable<string>): Generator<string> {
+  let texto = "";
+  for (const parte of partes) {
+    texto += parte;
+    let inicio = 0;
+    while (texto.length - inicio > PEDACO_DA_RESPOSTA) {
+      let fim = inicio + PEDACO_DA_RESPOSTA;
+      // A piece never ends between the two halves of a character.
+      const ultima = texto.charCodeAt(fim - 1);
+      if (ultima >= 0xd800 && ultima <= 0xdbff) fim--;
+      yield `p${id}\n${texto.slice(inicio, fim)}`;
+      inicio = fim;
+    }
+    if (inicio > 0) texto = texto.slice(inicio);
+  }
+  yield `r${id}\n${texto}`;
+}
+
+/**
+ * An answer's frames, its value serialised once, made one after another as the
+ * caller sends them: "r<id>" and a line break before the value's JSON, which the
+ * isolated script hands on as text and the page parses; a long value goes in
+ * pieces, each "p<id>" and a line break before its part, the last one an "r"
+ * frame. An answer without a value, or to a call of another id, is the JSON
+ * envelope. Throws for a value that isn't plain data, possibly after some pieces.
+ */
+export function* quadrosDaResposta(id: unknown, valor: unknown): Generator<string> {
+  const idDoQuadro = Number.isSafeInteger(id) && (id as number) >= 0 ? (id as number) : undefined;
+  if (longa(valor) || simples(valor)) {
+    if (idDoQuadro === undefined) return yield JSON.stringify({ t: "resposta", id, v: valor });
+    return yield* emPedacos(idDoQuadro, partesDoJson(valor));
+  }
+  const texto = valor === undefined ? undefined : (JSON.stringify(valor) as string | undefined);
+  if (texto === undefined) return yield JSON.stringify({ t: "resposta", id });
+  if (idDoQuadro === undefined) return yield JSON.stringify({ t: "resposta", id, v: valor });
+  yield* emPedacos(idDoQuadro, [texto]);
 }
 
 function enviarSeAberto(socket: WebSocket, msg: Mensagem): void {

@@ -43,6 +43,23 @@ async function assentarTudo(h: PastaLocalDeTeste): Promise<void> {
   }
 }
 
+/**
+ * The upload's `criar` on the service lands but its answer is lost, and the feed is
+ * polled while the upload clears away what it made: the making and the trashing
+ * come in two polls.
+ */
+async function perdidaEntreConsultas(h: PastaLocalDeTeste, servico: Servico, agir: () => Promise<void>): Promise<void> {
+  const drive = h.drive(servico);
+  drive.falhar({ operacao: "criar", respostaPerdida: true });
+  const limpeza = drive.segurar("moverParaLixeira");
+  await agir();
+  const assentando = h.assentar();
+  await limpeza.chegou;
+  await h.contas.conta(servico).sync.sincronizar();
+  limpeza.soltar();
+  await assentando;
+}
+
 async function naNuvem(h: PastaLocalDeTeste): Promise<Record<string, string>> {
   const todos: Record<string, string> = {};
   // A second file at one path (a service that keeps both) must show, not overwrite the first.
@@ -284,6 +301,34 @@ const cenarios: Cenario[] = [
     disco: { "OneDrive/n.txt": "viajante" },
     naNuvem: { "OneDrive/n.txt": "viajante" },
     // The copy whose answer was lost, and the original once the move went through.
+    lixeiraDaNuvem: ["viajante", "viajante"],
+  },
+  {
+    nome: "a new file whose lost upload is seen made, then trashed, in two feed polls stays here and goes up once",
+    nuvem: [],
+    agir: ({ h }) => perdidaEntreConsultas(h, "dropbox", () => editar(h, "Dropbox/a.txt", "só aqui")),
+    disco: { "Dropbox/a.txt": "só aqui" },
+    naNuvem: { "Dropbox/a.txt": "só aqui" },
+    lixeiraDaNuvem: ["só aqui"],
+  },
+  {
+    nome: "an edit whose lost replacement is seen made, then trashed, in two feed polls stays here and goes up once",
+    nuvem: [["dropbox", "n.txt", "v1"]],
+    agir: ({ h }) => perdidaEntreConsultas(h, "dropbox", () => editar(h, "Dropbox/n.txt", "minha edição")),
+    disco: { "Dropbox/n.txt": "minha edição" },
+    naNuvem: { "Dropbox/n.txt": "minha edição" },
+    lixeiraDaNuvem: ["minha edição", "v1"],
+  },
+  {
+    nome: "a move to another service whose lost copy is seen made, then trashed, in two feed polls moves once",
+    nuvem: [["dropbox", "n.txt", "viajante"]],
+    agir: ({ h }) =>
+      perdidaEntreConsultas(h, "onedrive", async () => {
+        await h.local.mover("Dropbox/n.txt", "OneDrive/n.txt");
+        h.evento("OneDrive/n.txt");
+      }),
+    disco: { "OneDrive/n.txt": "viajante" },
+    naNuvem: { "OneDrive/n.txt": "viajante" },
     lixeiraDaNuvem: ["viajante", "viajante"],
   },
   {

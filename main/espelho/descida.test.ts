@@ -281,6 +281,43 @@ describe("Descida: feed changes", () => {
     expect(await ler("Dropbox/Imagens/a.txt")).toBe("a");
   });
 
+  it.each([
+    ["a new local file with the cloud's MD5", "novo"],
+    ["a new local file, the cloud giving no MD5", "sem-md5"],
+    ["an edited file's replacement", "substituicao"],
+  ] as const)("takes back no file a feed change shows made that left the cloud since (%s): the local file stays as it was", async (_nome, caso) => {
+    const m = await montar();
+    const fonte = m.fonte();
+    if (caso === "substituicao") {
+      await m.arquivo("n.txt", "v1");
+      await m.descida.descer(fonte);
+    }
+    await escrever("Dropbox/n.txt", "v2 daqui");
+    const antes = m.estado.todas();
+    // An upload whose answer was lost, cleared away before it is tried again; the feed still shows it made.
+    const novo = await m.arquivo("n.txt", "v2 daqui");
+    if (caso === "sem-md5") m.drive.armazem.semHash(novo);
+    const feito = await m.drive.obter(novo);
+    await m.drive.moverParaLixeira(novo);
+    const baixados = m.baixados();
+    await m.descida.aplicar(fonte, { arquivoId: novo, removido: false, arquivo: feito });
+    await m.descida.aplicar(fonte, { arquivoId: novo, removido: true });
+    expect(m.estado.todas()).toEqual(antes);
+    expect(m.baixados()).toBe(baixados);
+    expect(await readdir(join(raiz, "Dropbox"))).toEqual(["n.txt"]);
+    expect(await ler("Dropbox/n.txt")).toBe("v2 daqui");
+  });
+
+  it("takes back a file a feed change shows made while it is still in the cloud", async () => {
+    const m = await montar();
+    await escrever("Dropbox/n.txt", "subiu");
+    // An upload whose answer was lost and whose clearing away failed too.
+    const novo = await m.arquivo("n.txt", "subiu");
+    await m.descida.aplicar(m.fonte(), { arquivoId: novo, removido: false, arquivo: await m.drive.obter(novo) });
+    expect(m.estado.todas()).toMatchObject([{ id: novo, caminho: "Dropbox/n.txt" }]);
+    expect(m.baixados()).toBe(0);
+  });
+
   it("swallows a stop for space on one change", async () => {
     const m = await montar({ espacoLivre: async () => 0 });
     const id = await m.arquivo("a.txt", "a");

@@ -91,10 +91,15 @@ export class Descida {
     }
   }
 
-  /** Brings one item in step; true when the file at its path now holds freshly downloaded content. */
-  async aplicarItem(fonte: FonteDaPasta, item: ItemRemoto): Promise<boolean> {
+  /**
+   * Brings one item in step; true when the file at its path now holds freshly downloaded content.
+   * A feed's item may be older than the cloud: `doFeed`, it takes a local file as its own only
+   * while it is still there (an upload whose answer was lost made it, then cleared it away).
+   */
+  async aplicarItem(fonte: FonteDaPasta, item: ItemRemoto, doFeed = false): Promise<boolean> {
     const { disco, estado } = this.opcoes;
     const servico = fonte.servico;
+    const aindaVivo = async () => !doFeed || (await fonte.vivo(item.id));
     const chave = chaveDe(servico, item.id);
     const caminho = caminhoLivre(estado, fonte, item, chave);
     const entrada = estado.obter(chave);
@@ -124,7 +129,7 @@ export class Descida {
     if (!entrada) {
       // An old file a replacement still has to trash: its content lives on in the new one.
       if (estado.substituido(chave) === item.revisao) return false;
-      if (await this.assumirEnvio(fonte, item)) return false;
+      if (await this.assumirEnvio(fonte, item, aindaVivo)) return false;
     }
 
     if (entrada && entrada.revisao === item.revisao) {
@@ -148,6 +153,7 @@ export class Descida {
       livre = !local;
       if (local && local.tamanho === item.tamanho) {
         const md5 = await disco.md5(caminho);
+        if ((item.md5 === undefined || md5 === item.md5) && !(await aindaVivo())) return false;
         if (item.md5 !== undefined && md5 === item.md5) {
           estado.definir({ servico, id: item.id, caminho, revisao: item.revisao, tamanho: local.tamanho, mtime: local.mtime, md5 });
           return false;
@@ -222,9 +228,10 @@ export class Descida {
    * size and MD5 (the service may have given it a free name beside the old one).
    * It takes the entry's place; the entry's old cloud file, when still there,
    * waits for the trash as a replaced one. Only with the cloud's MD5: equal size
-   * alone proves nothing.
+   * alone proves nothing. True when the item is accounted for: taken back, or
+   * found no longer `vivo` (nothing then to take back or bring down).
    */
-  private async assumirEnvio(fonte: FonteDaPasta, item: ItemRemoto): Promise<boolean> {
+  private async assumirEnvio(fonte: FonteDaPasta, item: ItemRemoto, vivo: () => Promise<boolean>): Promise<boolean> {
     const { disco, estado } = this.opcoes;
     if (item.md5 === undefined) return false;
     const pasta = pastaDe([fonte.nome, ...item.caminho].map(nomeValidoNoWindows).join("/"));
@@ -244,6 +251,7 @@ export class Descida {
       const ausente = this.ausentes?.has(chave) ?? false;
       if (!ausente && !mudouDesde(local, dona)) continue;
       if ((await disco.md5(dona.caminho)) !== item.md5) continue;
+      if (!(await vivo())) return true;
       const substituidos = [...(dona.substituidos ?? []), ...(ausente ? [] : [{ id: dona.id, revisao: dona.revisao }])];
       estado.remover(dona);
       estado.definir({
@@ -345,7 +353,7 @@ export class Descida {
     const nova = estado.obter(chave) === undefined;
     let baixou = false;
     try {
-      baixou = await this.aplicarItem(fonte, remota.item);
+      baixou = await this.aplicarItem(fonte, remota.item, true);
     } catch (erro) {
       if (!(erro instanceof SemEspaco)) throw erro;
     }

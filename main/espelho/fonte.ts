@@ -32,11 +32,24 @@ export interface FonteDaPasta {
   baixar(id: string, sinal?: AbortSignal): AsyncIterable<Uint8Array>;
   listar(): Promise<ItemRemoto[]>;
   traduzir(mudanca: MudancaDoDrive): Promise<MudancaRemota | undefined>;
+  /** Whether the file is in the cloud now, out of the trash. */
+  vivo(id: string): Promise<boolean>;
 }
 
 /** The revision a local copy matches: the head revision, or the modification time where the service gives none. */
 export function revisaoDe(arquivo: Pick<Arquivo, "headRevisionId" | "modificadoEm">): string {
   return arquivo.headRevisionId ?? arquivo.modificadoEm;
+}
+
+/** The file as the service has it now; none once it is in the trash or gone. */
+export async function arquivoVivo(gateway: Pick<DriveGateway, "obter">, id: string): Promise<Arquivo | undefined> {
+  try {
+    const arquivo = await gateway.obter(id);
+    return arquivo.naLixeira ? undefined : arquivo;
+  } catch (erro) {
+    if (ehErroDrive(erro, "nao-encontrado")) return undefined;
+    throw erro;
+  }
 }
 
 function itemDe(arquivo: Arquivo, pasta: readonly string[]): ItemRemoto {
@@ -84,6 +97,7 @@ export function fonteDoDrive(opcoes: OpcoesDaFonte): FonteDaPasta {
     conta: raizId,
     nome: opcoes.nome ?? INFO_DOS_SERVICOS[servico].nome,
     baixar: (id, sinal) => gateway.baixar(id, sinal),
+    vivo: async (id) => (await arquivoVivo(gateway, id)) !== undefined,
 
     async listar() {
       caminhos = new Map([[raizId, []]]);

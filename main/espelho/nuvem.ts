@@ -2,7 +2,7 @@
 // services only through here.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { ErroDrive, ehErroDrive } from "../../comum/erros";
+import { ErroDrive } from "../../comum/erros";
 import { compor, type IdComposto } from "../../comum/ids";
 import { mimeDoArquivo } from "../../comum/mime";
 import type { Servico } from "../../comum/servicos";
@@ -14,7 +14,7 @@ import type { Conta } from "../federacao/conta";
 import { enviarEmPartes } from "../federacao/enviar";
 import type { Federacao } from "../federacao/federacao";
 import { MoverEntreServicos } from "../federacao/mover";
-import { revisaoDe } from "./fonte";
+import { arquivoVivo, revisaoDe } from "./fonte";
 import { PASTA_DE_RECEBIDOS } from "./nomes";
 
 export const MENSAGEM_NAO_CONECTADO = "O serviço não está conectado.";
@@ -106,14 +106,8 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
     condicional: () => false,
 
     async revisaoAtual(servico, id) {
-      const conta = contaDe(servico);
-      try {
-        const arquivo = await conta.drive.obter(id);
-        return arquivo.naLixeira ? undefined : revisaoDe(arquivo);
-      } catch (erro) {
-        if (ehErroDrive(erro, "nao-encontrado")) return undefined;
-        throw erro;
-      }
+      const arquivo = await arquivoVivo(contaDe(servico).drive, id);
+      return arquivo && revisaoDe(arquivo);
     },
 
     async enviar(servico, pastas, nome, caminho) {

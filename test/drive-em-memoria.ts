@@ -62,6 +62,8 @@ export interface OpcoesDoDriveEmMemoria extends OpcoesDoArmazem {
   /** Bytes per chunk of `baixar`; default 64 KiB. */
   tamanhoDoPedaco?: number;
   ganchos?: GanchosDaGravacao;
+  /** The most changes a feed page holds, whatever the caller asks for. */
+  mudancasPorPagina?: number;
 }
 
 function conferirId(id: unknown): void {
@@ -93,6 +95,7 @@ export class DriveEmMemoria implements DriveGateway {
   private readonly retencoes = new Retencoes();
   private readonly sessoes: SessoesDeUpload;
   private readonly tamanhoDoPedaco: number;
+  private readonly mudancasPorPagina: number;
   private emGancho = false;
 
   constructor(opcoes: OpcoesDoDriveEmMemoria = {}) {
@@ -102,6 +105,7 @@ export class DriveEmMemoria implements DriveGateway {
     this.latenciaMs = opcoes.latenciaMs ?? 0;
     this.ganchos = opcoes.ganchos ?? {};
     this.tamanhoDoPedaco = opcoes.tamanhoDoPedaco ?? 64 * 1024;
+    this.mudancasPorPagina = opcoes.mudancasPorPagina ?? Infinity;
     this.sessoes = new SessoesDeUpload(this.armazem);
     if (this.capacidades.versoes) {
       this.listarVersoes = (id) => this.chamar("listarVersoes", [id], id, [id], () => this.armazem.listarVersoes(id));
@@ -290,7 +294,7 @@ export class DriveEmMemoria implements DriveGateway {
   }
 
   listarMudancas(token: string, limite = 100): Promise<PaginaDeMudancas> {
-    return this.chamar("listarMudancas", [token, limite], token, [], () => this.armazem.listarMudancas(token, limite));
+    return this.chamar("listarMudancas", [token, limite], token, [], () => this.armazem.listarMudancas(token, Math.min(limite, this.mudancasPorPagina)));
   }
 
   lerJson(id: string): Promise<JsonLido> {

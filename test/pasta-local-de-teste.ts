@@ -125,6 +125,8 @@ export interface OpcoesDaPastaLocalDeTeste {
   /** Replaces parts of each session's disk (a write check that answers false, say). */
   disco?: Omit<Partial<OpcoesDoDisco>, "raiz">;
   espacoLivre?: number;
+  /** The most changes a feed page of this computer's drives holds. */
+  mudancasPorPagina?: number;
 }
 
 const PASTA_DO: Record<Servico, string> = { dropbox: "Dropbox", onedrive: "OneDrive", google: "Google Drive", mega: "MEGA" };
@@ -144,7 +146,7 @@ export async function pastaLocalDeTeste(opcoes: OpcoesDaPastaLocalDeTeste = {}) 
   const filas: ExclusaoVigiada[] = [];
   let pastaLocal: PastaLocal | undefined;
 
-  const contas = await federacaoDeTeste(servicos, (s) => new DriveEmMemoria({ servico: s }), {
+  const contas = await federacaoDeTeste(servicos, (s) => new DriveEmMemoria({ servico: s, ...(opcoes.mudancasPorPagina ? { mudancasPorPagina: opcoes.mudancasPorPagina } : {}) }), {
     aoMudancas: (servico, mudancas) => {
       if (!pastaLocal) return;
       const vez = pastaLocal.mudancas(servico, mudancas);

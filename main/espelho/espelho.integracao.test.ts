@@ -71,6 +71,7 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
     throw new Queda();
   };
   const h = await pastaLocalDeTeste({
+    mudancasPorPagina: 2,
     disco: {
       renomearParcial: async (de, para) => {
         ponto("entre o parcial e o nome");
@@ -359,7 +360,17 @@ async function rodar(semente: number, rodadas: number): Promise<Contagem> {
           : tipo === "final"
             ? { operacao, codigo: "proibido", vezes: 2 }
             : { operacao, respostaPerdida: true };
-      h.drive(sorte.um(SERVICOS)).falhar(regra);
+      const s = sorte.um(SERVICOS);
+      h.drive(s).falhar(regra);
+      if (tipo === "perdida" && operacao === "criar") {
+        // The feed is polled while a pass's next trash call is on its way (the clearing away of
+        // what the lost call made, say): a file's making and its trashing come in two polls.
+        const lixeira = h.drive(s).segurar("moverParaLixeira");
+        void lixeira.chegou.then(async () => {
+          await h.contas.conta(s).sync.sincronizar();
+          lixeira.soltar();
+        });
+      }
       if (tipo === "perdida") contagem.perdidas++;
       else contagem.falhas++;
     }

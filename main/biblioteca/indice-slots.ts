@@ -1,6 +1,8 @@
 // Each live id's slot, in an open-addressed table of slots whose keys are the
 // ids the index already keeps by slot: a Map of 500,000 ids costs about 30
-// bytes an entry, this table under 9.
+// bytes an entry, this table under 9, plus 4 per slot for its id's hash, kept
+// so that growing the table reads no id again and a probe compares ids only
+// where their hashes agree.
 
 const VAZIO = -1;
 const APAGADO = -2;
@@ -15,22 +17,24 @@ export class SlotsPorId {
   private tabela = new Int32Array(16).fill(VAZIO);
   /** Entries live or deleted: a probe stops only at an empty one. */
   private ocupados = 0;
+  /** By slot, the hash of the id it was set under. */
+  private hashes = new Int32Array(16);
   size = 0;
 
   /** `idDe(slot)` is the id the slot was set under, until it is deleted. */
   constructor(private readonly idDe: (slot: number) => string) {}
 
   /** The entry holding `id`, or the first free entry of its probe, as `-(entry) - 1`. */
-  private lugar(id: string): number {
-    const tabela = this.tabela;
+  private lugar(id: string, h: number = hash(id)): number {
+    const { tabela, hashes } = this;
     const mascara = tabela.length - 1;
     let livre = -1;
-    for (let e = hash(id) & mascara; ; e = (e + 1) & mascara) {
+    for (let e = h & mascara; ; e = (e + 1) & mascara) {
       const v = tabela[e]!;
       if (v === VAZIO) return -(livre >= 0 ? livre : e) - 1;
       if (v === APAGADO) {
         if (livre < 0) livre = e;
-      } else if (this.idDe(v) === id) return e;
+      } else if (hashes[v] === (h | 0) && this.idDe(v) === id) return e;
     }
   }
 
@@ -45,14 +49,21 @@ export class SlotsPorId {
 
   /** The slot's id must already read as `id`. */
   set(id: string, slot: number): void {
-    let e = this.lugar(id);
+    const h = hash(id);
+    if (slot >= this.hashes.length) {
+      const maior = new Int32Array(Math.max(slot + 1, this.hashes.length * 2));
+      maior.set(this.hashes);
+      this.hashes = maior;
+    }
+    this.hashes[slot] = h;
+    let e = this.lugar(id, h);
     if (e >= 0) {
       this.tabela[e] = slot;
       return;
     }
     if ((this.ocupados + 1) * 2 > this.tabela.length) {
       this.refazer();
-      e = this.lugar(id);
+      e = this.lugar(id, h);
     }
     e = -e - 1;
     if (this.tabela[e] === VAZIO) this.ocupados++;
@@ -77,7 +88,7 @@ export class SlotsPorId {
     for (let i = 0; i < velha.length; i++) {
       const v = velha[i]!;
       if (v < 0) continue;
-      let e = hash(this.idDe(v)) & mascara;
+      let e = this.hashes[v]! & mascara;
       while (tabela[e] !== VAZIO) e = (e + 1) & mascara;
       tabela[e] = v;
     }

@@ -4,6 +4,7 @@ import { createWriteStream, type WriteStream } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { finished } from "node:stream/promises";
 import type { CodigoDeUso, EstadoDeUso } from "../../comum/api";
+import { ate } from "../../comum/aborto";
 import { ErroDrive } from "../../comum/erros";
 import type { IdComposto } from "../../comum/ids";
 import { repetidor, type Repetir } from "../../comum/repeticao";
@@ -96,28 +97,8 @@ export interface DepsDosDownloads {
 }
 
 const cancelado = () => new ErroDeUso("cancelado");
-
 /** Rejects with "cancelado" as soon as the signal aborts. */
-function contraAborto<T>(promessa: Promise<T>, sinal: AbortSignal): Promise<T> {
-  if (sinal.aborted) {
-    promessa.catch(() => {});
-    return Promise.reject(cancelado());
-  }
-  return new Promise<T>((resolver, rejeitar) => {
-    const aoAbortar = () => rejeitar(cancelado());
-    sinal.addEventListener("abort", aoAbortar, { once: true });
-    promessa.then(
-      (valor) => {
-        sinal.removeEventListener("abort", aoAbortar);
-        resolver(valor);
-      },
-      (erro: unknown) => {
-        sinal.removeEventListener("abort", aoAbortar);
-        rejeitar(erro);
-      },
-    );
-  });
-}
+const contraAborto = <T>(promessa: Promise<T>, sinal: AbortSignal): Promise<T> => ate(promessa, sinal, cancelado);
 
 export class Downloads {
   private readonly deps: DepsDosDownloads;

@@ -5,7 +5,6 @@ import { fetchRoteado } from "../../emulador/rotas";
 import { buscadoresDoApp } from "../app/pronto";
 import {
   ASSINATURAS,
-  ate,
   buscadorPorServico,
   criarBuscadorDoDropbox,
   criarBuscadorDoGoogle,
@@ -294,12 +293,6 @@ describe("the helpers the gateways share", () => {
     expect(lerLinkDeMiniatura(linkDeMiniatura("x".repeat(124)))).toEqual({ id: "x".repeat(124), formato: "jpeg" });
     expect(lerLinkDeMiniatura("https://api.dropboxapi.com/2/files/get_thumbnail_v2?id=a")).toBeUndefined();
     expect(lerLinkDeMiniatura("https://content.dropboxapi.com/2/files/get_thumbnail_v2")).toBeUndefined();
-  });
-
-  it("ate rejects at once with a signal already aborted, and passes the outcome otherwise", async () => {
-    const sinal = AbortSignal.abort(new Error("antes"));
-    await expect(ate(Promise.resolve(1), sinal)).rejects.toThrow("antes");
-    expect(await ate(Promise.resolve(2), new AbortController().signal)).toBe(2);
   });
 });
 

@@ -1,6 +1,7 @@
 // The remote thumbnail fetchers: one guarded HTTP fetcher (allow-list on every
 // hop, redirects followed by hand, a time limit, a size limit, an image-type
 // check) with a variant per service, and MEGA's over its gateway.
+import { ate } from "../../comum/aborto";
 import type { Servico } from "../../comum/servicos";
 import { jsonEmAscii, lerLinkDeMiniatura } from "./dropbox/enderecos";
 import { urlHttpsPadrao } from "./https";
@@ -26,28 +27,6 @@ export const PREFIXO_DA_MINIATURA = "mega-miniatura:";
 const HANDLE_DO_MEGA = /^[A-Za-z0-9_-]{8}$/;
 
 const vazia = (status: number): RespostaDeThumb => ({ status, tipo: "", corpo: new Uint8Array(0) });
-
-/** The promise's outcome, or the signal's reason as soon as it aborts (at once when it already has). */
-export function ate<T>(promessa: Promise<T>, sinal: AbortSignal): Promise<T> {
-  if (sinal.aborted) {
-    promessa.catch(() => {});
-    return Promise.reject(sinal.reason);
-  }
-  return new Promise<T>((resolver, rejeitar) => {
-    const abortar = () => rejeitar(sinal.reason);
-    sinal.addEventListener("abort", abortar, { once: true });
-    promessa.then(
-      (valor) => {
-        sinal.removeEventListener("abort", abortar);
-        resolver(valor);
-      },
-      (erro: unknown) => {
-        sinal.removeEventListener("abort", abortar);
-        rejeitar(erro);
-      },
-    );
-  });
-}
 
 const largar = (resposta: Response) => void resposta.body?.cancel().catch(() => {});
 

@@ -2,6 +2,7 @@
 // controls and the views pushed to the window. The work of each item (its
 // preparation, duplicate check and sending) is in `processar` and below.
 import type { EstadoDaImportacao, EstadoDoItem, EventoDaImportacao, ResumoDaFila, VisaoDoItem, DefinicaoDoLote } from "../../comum/api";
+import { ate } from "../../comum/aborto";
 import { ArgumentoInvalido, ErroDrive, ehErroDrive } from "../../comum/erros";
 import { tentarSeparar, type IdComposto } from "../../comum/ids";
 import { MAXIMO_DE_RETENTATIVAS, atrasoParaRepetir, ehTransitorio, esperarPadrao, type Esperar } from "../../comum/repeticao";
@@ -95,26 +96,7 @@ type Contagem = Record<EstadoDoItem, number>;
 const contagemVazia = (): Contagem => Object.fromEntries(ESTADOS.map((e) => [e, 0])) as Contagem;
 
 /** `promessa`, or `Cancelado` as soon as the signal fires. */
-function corrida<T>(promessa: Promise<T>, sinal: AbortSignal): Promise<T> {
-  if (sinal.aborted) {
-    promessa.catch(() => {});
-    return Promise.reject(new Cancelado());
-  }
-  return new Promise<T>((resolver, rejeitar) => {
-    const aoAbortar = () => rejeitar(new Cancelado());
-    sinal.addEventListener("abort", aoAbortar, { once: true });
-    promessa.then(
-      (valor) => {
-        sinal.removeEventListener("abort", aoAbortar);
-        resolver(valor);
-      },
-      (erro: unknown) => {
-        sinal.removeEventListener("abort", aoAbortar);
-        rejeitar(erro);
-      },
-    );
-  });
-}
+const corrida = <T>(promessa: Promise<T>, sinal: AbortSignal): Promise<T> => ate(promessa, sinal, () => new Cancelado());
 
 export class UploadQueue {
   private readonly deps: DepsDaFila;

@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { isAbsolute } from "node:path";
+import { ate } from "../../comum/aborto";
 import { lerDescricao } from "../chunks/ffmpeg/descricao";
 import { FORMATOS_DE_BMP, FORMATOS_DE_MIDIA, LIMITE_DE_PIXELS, PRAZO_PADRAO_MS, prazoDaAnalise, taxaDaWaveform } from "../chunks/ffmpeg/limites";
 import type { Analise } from "../chunks/ffmpeg/mensagens";
@@ -101,18 +102,6 @@ function passoDoTipo(caminho: string, analise: Analise, sinal: AbortSignal): Pro
   }
 }
 
-/** Settles with `undefined` when the signal aborts first. */
-function ate<T>(promessa: Promise<T>, sinal: AbortSignal): Promise<T | undefined> {
-  if (sinal.aborted) return Promise.resolve(undefined);
-  return new Promise((resolver, rejeitar) => {
-    const abortar = () => resolver(undefined);
-    sinal.addEventListener("abort", abortar, { once: true });
-    promessa.then(
-      (v) => (sinal.removeEventListener("abort", abortar), resolver(v)),
-      (e: unknown) => (sinal.removeEventListener("abort", abortar), rejeitar(e)),
-    );
-  });
-}
 
 export async function analisarArquivo(caminho: string, opcoes: Readonly<OpcoesDaAnalise> = OPCOES_PADRAO): Promise<Analise> {
   const analise: Analise = { tipo: tipoOuOutro(caminho), incompleto: false };

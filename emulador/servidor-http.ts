@@ -11,6 +11,21 @@ export interface SaidaHttp {
   corpo?: Uint8Array | string;
 }
 
+/** Headers with the whole body's Content-Length; the body goes back to the caller to write. */
+function escreverCabecalhos(res: ServerResponse, saida: SaidaHttp): Buffer {
+  const corpo = Buffer.from(saida.corpo ?? "");
+  res.writeHead(saida.status, { ...saida.cabecalhos, "Content-Length": String(corpo.length) });
+  return corpo;
+}
+
+/** The whole answer; with `ate`, only the headers and that many bytes of the body, and the response stays open. */
+export function enviarSaida(res: ServerResponse, saida: SaidaHttp, ate?: number): void {
+  const corpo = escreverCabecalhos(res, saida);
+  if (ate === undefined) return void res.end(corpo);
+  res.flushHeaders();
+  if (ate > 0) res.write(corpo.subarray(0, ate));
+}
+
 export interface ServidorDoEmulador {
   readonly porta: number;
   /** The answer's body in `pedacos` pieces, `intervaloMs` apart. */
@@ -31,8 +46,7 @@ export async function abrirServidorDoEmulador(tratar: RequestListener): Promise<
   return {
     porta: (servidor.address() as { port: number }).port,
     gotejar(res, saida, pedacos, intervaloMs) {
-      const corpo = Buffer.from(saida.corpo ?? "");
-      res.writeHead(saida.status, { ...saida.cabecalhos, "Content-Length": String(corpo.length) });
+      const corpo = escreverCabecalhos(res, saida);
       res.flushHeaders();
       const tamanho = Math.ceil(corpo.length / pedacos);
       let enviado = 0;

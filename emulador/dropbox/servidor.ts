@@ -3,10 +3,10 @@
 // `fetchRoteado(emulador.rotas)`; the OAuth routes on the API host are passed
 // on to an `EmuladorOAuth`.
 import { randomBytes } from "node:crypto";
-import { request, type IncomingMessage, type ServerResponse } from "node:http";
+import { request, type IncomingMessage } from "node:http";
 import sharp from "sharp";
 import { EmuladorOAuth } from "../oauth/emulador";
-import { abrirServidorDoEmulador } from "../servidor-http";
+import { abrirServidorDoEmulador, enviarSaida as enviar } from "../servidor-http";
 import { corpoDoErro, EstadoDoDropbox, naoEncontrado, RecusaDoDropbox, type EntradaEmulada, type Membro } from "./estado";
 
 export const HOST_DA_API = "api.dropboxapi.com";
@@ -548,16 +548,6 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
     );
     if (regra) regra.vezes = (regra.vezes ?? 1) - 1;
     return regra;
-  }
-
-  function enviar(res: ServerResponse, saida: Saida, ate?: number): void {
-    const corpo = saida.corpo === undefined ? Buffer.alloc(0) : Buffer.from(saida.corpo);
-    res.writeHead(saida.status, { ...saida.cabecalhos, "Content-Length": String(corpo.length) });
-    if (ate === undefined) res.end(corpo);
-    else {
-      res.flushHeaders();
-      if (ate > 0) res.write(corpo.subarray(0, ate));
-    }
   }
 
   const servidor = await abrirServidorDoEmulador((req, res) => {

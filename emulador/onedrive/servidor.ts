@@ -3,10 +3,10 @@
 // thumbnail hosts it links and scripted faults. Route the real hosts to it with
 // `fetchRoteado(emulador.rotas)`; "/v1.0/me" passes on to an `EmuladorOAuth`.
 import { randomBytes } from "node:crypto";
-import { request, type IncomingMessage, type ServerResponse } from "node:http";
+import { request, type IncomingMessage } from "node:http";
 import sharp from "sharp";
 import { EmuladorOAuth } from "../oauth/emulador";
-import { abrirServidorDoEmulador } from "../servidor-http";
+import { abrirServidorDoEmulador, enviarSaida as enviar } from "../servidor-http";
 import { EstadoDoOneDrive, naoEncontrado, nomeTomado, RecusaDoGraph, type ItemEmulado, type PermissaoEmulada } from "./estado";
 
 export const HOST_DO_GRAPH = "graph.microsoft.com";
@@ -531,15 +531,6 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
     return regra;
   }
 
-  function enviar(res: ServerResponse, saida: Saida, ate?: number, cortar = false): void {
-    const corpo = saida.corpo === undefined ? Buffer.alloc(0) : Buffer.from(saida.corpo);
-    res.writeHead(saida.status, { ...saida.cabecalhos, "Content-Length": String(corpo.length) });
-    if (ate === undefined) return void res.end(corpo);
-    res.flushHeaders();
-    if (ate > 0) res.write(corpo.subarray(0, ate));
-    if (cortar) setTimeout(() => res.socket?.destroy(), 20);
-  }
-
   const servidor = await abrirServidorDoEmulador((req, res) => {
     const url = new URL(req.url ?? "/", "http://emulador");
     const host = String(req.headers.host ?? HOST_DO_GRAPH).replace(/:\d+$/, "");
@@ -580,7 +571,10 @@ export async function iniciarEmuladorDoOneDrive(opcoesIniciais: OpcoesDoEmulador
         }
       if (efeito?.tipo === "perder-resposta") return void req.socket.destroy();
       if (efeito?.tipo === "parar-no-corpo") return enviar(res, saida, efeito.bytes);
-      if (efeito?.tipo === "cortar-corpo") return enviar(res, saida, efeito.bytes, true);
+      if (efeito?.tipo === "cortar-corpo") {
+        enviar(res, saida, efeito.bytes);
+        return void setTimeout(() => res.socket?.destroy(), 20);
+      }
       enviar(res, saida);
     };
   });

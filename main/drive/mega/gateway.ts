@@ -40,7 +40,7 @@ import {
   type LogDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
-import { ehNomeDeJson } from "../sidecar/gateway-comum";
+import { ehNomeDeJson, envioEmCurso, jsonDoApp, jsonDoSidecar } from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
 import { createHash } from "node:crypto";
 import { erroDoMega, naoEncontradoNoMega, semRedeNoMega, type ContextoDoMega } from "./erros";
@@ -511,14 +511,8 @@ export class MegaGateway implements DriveGateway {
     if (!sessao.envio.fluxo.destroyed) sessao.envio.fluxo.destroy();
   }
 
-  private sessao(id: string): Sessao {
-    const sessao = this.sessoes.get(id);
-    if (!sessao) throw new ErroDrive("sessao-expirada", "Sessão de upload desconhecida.");
-    return sessao;
-  }
-
   async consultarSessao(sessaoId: string): Promise<ResultadoDaParte> {
-    const sessao = this.sessao(sessaoId);
+    const sessao = envioEmCurso(this.sessoes, sessaoId);
     if (sessao.falha !== undefined) {
       this.encerrarSessao(sessaoId);
       throw new ErroDrive("sessao-expirada", "O envio ao MEGA foi interrompido.");
@@ -527,7 +521,7 @@ export class MegaGateway implements DriveGateway {
   }
 
   async enviarParte(sessaoId: string, offset: number, parte: Uint8Array): Promise<ResultadoDaParte> {
-    const sessao = this.sessao(sessaoId);
+    const sessao = envioEmCurso(this.sessoes, sessaoId);
     if (parte.length === 0) return this.consultarSessao(sessaoId);
     if (offset !== sessao.escritos) throw new ErroDrive("offset-invalido", "A parte não continua de onde o envio parou.");
     sessao.md5.somar(offset, parte);
@@ -851,11 +845,7 @@ export class MegaGateway implements DriveGateway {
   async lerJson(id: string): Promise<JsonLido> {
     const { conexao, no } = await this.noDe(id);
     const texto = await this.lerTexto(conexao, no, LIMITE_DO_JSON_EM_BYTES);
-    try {
-      return { dados: JSON.parse(texto) as unknown, revisao: no.nodeId };
-    } catch {
-      throw new ErroDrive("json-invalido", `O arquivo ${id} não contém JSON válido.`);
-    }
+    return { dados: jsonDoApp(id, texto), revisao: no.nodeId };
   }
 
   async gravarJson(id: string, dados: unknown, revisaoEsperada: string): Promise<JsonGravado> {
@@ -897,12 +887,7 @@ export class MegaGateway implements DriveGateway {
       },
       ler: async (id) => {
         const conexao = await this.conexao();
-        const texto = await this.lerTexto(conexao, this.no(conexao, id), LIMITE_DE_LEITURA_DO_SIDECAR);
-        try {
-          return JSON.parse(texto) as unknown;
-        } catch {
-          return null;
-        }
+        return jsonDoSidecar(await this.lerTexto(conexao, this.no(conexao, id), LIMITE_DE_LEITURA_DO_SIDECAR));
       },
       criar: async (pastaId, texto) => {
         const conexao = await this.conexao();

@@ -277,24 +277,18 @@ export class ConexaoMegaEmMemoriaAberta implements ConexaoAbertaMega {
   }
 
   criar(pai: NoEmMemoria, dados: { nome: string; pasta: boolean; bytes?: Uint8Array }): NoMega {
-    const h = novoHandle();
-    const bytes = dados.bytes ?? new Uint8Array();
-    const dado: NoDoServidor = {
-      h,
-      nome: dados.nome,
-      pasta: dados.pasta,
-      pai: pai.nodeId,
-      tamanho: dados.pasta ? 0 : bytes.length,
-      tempo: segundos(),
-      ...(dados.pasta ? {} : { bytes }),
-    };
-    this.arvore.nos.set(h, dado);
+    const h = this.arvore.semear({ ...dados, pai: pai.nodeId });
     // a new node enters this tree with its "add" before the call answers
-    const no = new NoEmMemoria(this, h, dados.pasta, dado);
-    this.nos.set(h, no);
+    const no = this.acrescentar(this.arvore.nos.get(h)!, pai);
+    this.arvore.difundir([{ tipo: "add", h }], this);
+    return no;
+  }
+
+  private acrescentar(dado: NoDoServidor, pai: NoEmMemoria): NoEmMemoria {
+    const no = new NoEmMemoria(this, dado.h, dado.pasta, dado);
+    this.nos.set(dado.h, no);
     this.ligar(no, pai);
     this.eventos.emit("add", no);
-    this.arvore.difundir([{ tipo: "add", h }], this);
     return no;
   }
 
@@ -342,11 +336,7 @@ export class ConexaoMegaEmMemoriaAberta implements ConexaoAbertaMega {
       if (tipo === "add") {
         if (local) continue;
         const pai = dado.pai === undefined ? undefined : this.nos.get(dado.pai);
-        if (!pai) continue;
-        const no = new NoEmMemoria(this, h, dado.pasta, dado);
-        this.nos.set(h, no);
-        this.ligar(no, pai);
-        this.eventos.emit("add", no);
+        if (pai) this.acrescentar(dado, pai);
       } else if (!local) {
         continue;
       } else if (tipo === "update") {

@@ -179,6 +179,22 @@ describe("sending", () => {
     expect(t.item("i1").tentativa).toBe(0);
   });
 
+  it("an analysis's waveform becomes the file's thumbnail unless the preparation gives one of its own", async () => {
+    const t = await montarFila();
+    const onda = bytesDe(40, 7);
+    const propria = bytesDe(30, 8);
+    const comOnda = (nome: string, semente: number, extra: { miniatura?: Uint8Array } = {}) => {
+      const bytes = bytesDe(10, semente);
+      return entradaDeBytes(nome, bytes, { preparar: async () => ({ analise: { tipo: "aud", incompleto: false, md5: md5De(bytes), waveform: onda }, ...extra }) });
+    };
+    t.fila.adicionar([comOnda("a.wav", 1), comOnda("b.wav", 2, { miniatura: propria })]);
+    await t.parado();
+    const drive = t.drive("google");
+    const miniatura = async (nome: string) => drive.miniaturaDe((await t.arquivos("google")).find((x) => x.nome === nome)!.id);
+    expect(await miniatura("a.wav")).toEqual(onda);
+    expect(await miniatura("b.wav")).toEqual(propria);
+  });
+
   it("transient failures wait in growing bands and end after the 7th attempt", async () => {
     let semente = 7;
     const aleatorio = () => ((semente = (semente * 16807) % 2147483647) - 1) / 2147483646;

@@ -252,7 +252,7 @@ export class Importacao {
       tamanho,
       mimeType: mimeDoArquivo(nome),
       caminho,
-      preparar: async () => comOnda(await this.deps.mediaWorker.analisar(caminho)),
+      preparar: async () => ({ analise: await this.deps.mediaWorker.analisar(caminho) }),
     };
   }
 
@@ -299,7 +299,7 @@ export class Importacao {
         const { caminho, tamanho, titulo } = baixado;
         const analise = await this.deps.mediaWorker.analisar(caminho);
         return {
-          ...comOnda(analise),
+          analise,
           arquivo: { caminho, tamanho },
           nome: `${nomeValido(titulo ?? "") || rede}.mp4`,
           origem: endereco,
@@ -359,7 +359,5 @@ export class Importacao {
     this.fila.adicionar(entradas, opcoes?.aguardarConfirmacao ?? false, true, colecoesDe(opcoes));
   }
 }
-
-const comOnda = (analise: Analise): Preparo => (analise.waveform ? { analise, miniatura: analise.waveform } : { analise });
 
 const tamanhoNoDisco = (caminho: string) => stat(caminho).then((s) => s.size, () => undefined);

@@ -2,6 +2,7 @@
 // (whatever the server said), and named after its title or its address.
 import { extensaoDoMime } from "../../comum/mime";
 import { MAXIMO_DE_CARACTERES_NO_TITULO } from "../biblioteca/metadados";
+import { mimeDaImagem } from "../chunks/ffmpeg/tipos";
 import { ErroDeBusca, type BuscarWeb, type CodigoDeBusca } from "./busca";
 import { cortar, limparTexto, lerUrlColada, nomeValido } from "./textos";
 
@@ -35,19 +36,6 @@ export const MOTIVOS: Readonly<Record<CodigoDeBusca, string>> = {
 };
 
 export const motivoDaBusca = (erro: ErroDeBusca): string => MOTIVOS[erro.codigo];
-
-const ascii = (bytes: Uint8Array, de: number, ate: number) => String.fromCharCode(...bytes.subarray(de, ate));
-
-/** The image type by the body's first bytes, or nothing (SVG, HEIC, ICO and TIFF included). */
-export function mimeDaImagem(b: Uint8Array): string | undefined {
-  if (b[0] === 0x89 && ascii(b, 1, 4) === "PNG") return "image/png";
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "image/jpeg";
-  if (ascii(b, 0, 4) === "GIF8") return "image/gif";
-  if (ascii(b, 0, 4) === "RIFF" && ascii(b, 8, 12) === "WEBP") return "image/webp";
-  if (ascii(b, 0, 2) === "BM") return "image/bmp";
-  if (ascii(b, 4, 8) === "ftyp" && ["avif", "avis"].includes(ascii(b, 8, 12))) return "image/avif";
-  return undefined;
-}
 
 /** The title, else the address's last segment without its extension, else the host, else "imagem"; then the extension. */
 export function nomeDaImagem(titulo: string | undefined, urlFinal: string, extensao: string): string {

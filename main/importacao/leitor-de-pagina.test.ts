@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ErroDeBusca, type BuscarWeb, type Esperado } from "./busca";
-import { baixarImagem, mimeDaImagem, nomeDaImagem } from "./imagens-web";
+import { mimeDaImagem } from "../chunks/ffmpeg/tipos";
+import { baixarImagem, nomeDaImagem } from "./imagens-web";
 import { extrairDoHtml, lerMetas, resolverLink } from "./leitor-de-pagina";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);

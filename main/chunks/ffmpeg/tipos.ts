@@ -38,20 +38,27 @@ function bytesEm(bytes: Uint8Array, offset: number, esperado: readonly number[])
   return bytes.length >= offset + esperado.length && esperado.every((b, i) => bytes[offset + i] === b);
 }
 
+/** A picture's type by its first bytes, or nothing (SVG, HEIC, ICO and TIFF included). */
+export function mimeDaImagem(b: Uint8Array): string | undefined {
+  if (bytesEm(b, 0, [0x89, 0x50, 0x4e, 0x47])) return "image/png";
+  if (bytesEm(b, 0, [0xff, 0xd8, 0xff])) return "image/jpeg";
+  if (texto(b, 0, "GIF8")) return "image/gif";
+  if (texto(b, 0, "BM")) return "image/bmp";
+  if (texto(b, 0, "RIFF") && texto(b, 8, "WEBP")) return "image/webp";
+  if (texto(b, 4, "ftyp") && (texto(b, 8, "avif") || texto(b, 8, "avis"))) return "image/avif";
+  return undefined;
+}
+
 /**
- * HEIF stills (HEIC and the generic brand) are images; the decoder can't read
+ * HEIF stills (HEIC and the generic brand) are images too; the decoder can't read
  * them and ffmpeg refuses them as a video ("moov atom not found").
  */
-const MARCAS_DE_IMAGEM = ["avif", "avis", "heic", "heix", "mif1"];
+const MARCAS_HEIF = ["heic", "heix", "mif1"];
 
 export function tipoPelaAssinatura(cabecalho: Uint8Array): "img" | "vid" | "aud" | undefined {
   const b = cabecalho;
-  if (bytesEm(b, 0, [0x89, 0x50, 0x4e, 0x47])) return "img";
-  if (bytesEm(b, 0, [0xff, 0xd8, 0xff])) return "img";
-  if (texto(b, 0, "GIF8")) return "img";
-  if (texto(b, 0, "BM")) return "img";
-  if (texto(b, 0, "RIFF") && texto(b, 8, "WEBP")) return "img";
-  if (texto(b, 4, "ftyp") && MARCAS_DE_IMAGEM.some((m) => texto(b, 8, m))) return "img";
+  if (mimeDaImagem(b) !== undefined) return "img";
+  if (texto(b, 4, "ftyp") && MARCAS_HEIF.some((m) => texto(b, 8, m))) return "img";
   if (texto(b, 4, "ftyp") && b.length >= 12) return "vid";
   if (bytesEm(b, 0, [0x1a, 0x45, 0xdf, 0xa3])) return "vid";
   if (texto(b, 0, "RIFF") && texto(b, 8, "WAVE")) return "aud";

@@ -5,7 +5,7 @@ import { rmdirSync } from "node:fs";
 import { rm, stat } from "node:fs/promises";
 import { ArgumentoInvalido } from "../../comum/erros";
 import { apagarItem, criarPastaReal, esvaziarRaiz, esvaziarRaizSincrono } from "../caminhos/apagar";
-import { DIALETO_DO_SISTEMA, type Dialeto } from "../caminhos/dialeto";
+import { DIALETO_DO_SISTEMA, estritamenteDentro, type Dialeto } from "../caminhos/dialeto";
 import { ID_COMPOSTO, type IdComposto } from "../../comum/ids";
 import { extensaoDe, extensaoDoMime, extensaoServivel } from "../../comum/mime";
 
@@ -50,14 +50,6 @@ export function nomeDoArquivo(nome: string, mimeType: string): string {
   const comoAPrevia = `${base}${extensao}`.toLowerCase() === NOME_DA_PREVIA;
   if (reservado || comoAPrevia) base = `_${base}`;
   return base + extensao;
-}
-
-/** The path lies strictly below `pasta` (not the folder itself), compared as the dialect compares paths. */
-export function estritamenteDentro(caminho: string, pasta: string, dialeto: Dialeto = DIALETO_DO_SISTEMA): boolean {
-  const raiz = dialeto.comparavel(dialeto.resolver(pasta));
-  const alvo = dialeto.comparavel(dialeto.resolver(caminho));
-  const prefixo = raiz.endsWith(dialeto.sep) ? raiz : raiz + dialeto.sep;
-  return alvo.length > prefixo.length && alvo.startsWith(prefixo);
 }
 
 /** A regular file is there now. */

@@ -17,7 +17,8 @@ import { urlExternaPermitida } from "../../comum/urls";
 import type { IconeDoArraste, Imagens, Janela, Plataforma } from "../plataforma/interface";
 import type { AtivoDeUso, Downloads, ItemDeUso } from "./downloads";
 import { formatoDoTexto, type Conversoes } from "./midia";
-import { estritamenteDentro, type CacheTemporario } from "./temporaria";
+import { estritamenteDentro } from "../caminhos/dialeto";
+import type { CacheTemporario } from "./temporaria";
 
 export const LIMITE_DA_PREVIA_DE_TEXTO_EM_BYTES = 2 * 1024 * 1024;
 const BYTES_DO_TESTE_DE_BINARIO = 8_000;

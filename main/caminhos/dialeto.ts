@@ -73,3 +73,17 @@ export function dialetoDe(plataforma: NodeJS.Platform): Dialeto {
 
 /** This machine's dialect. */
 export const DIALETO_DO_SISTEMA: Dialeto = dialetoDe(process.platform);
+
+/** The path is the folder or lies under it (the path compared as given: callers pass resolved or real paths). */
+export function dentroDe(caminho: string, pasta: string, dialeto: Dialeto = DIALETO_DO_SISTEMA): boolean {
+  const c = dialeto.comparavel(caminho);
+  const p = dialeto.comparavel(dialeto.resolver(pasta));
+  if (c === p) return true;
+  return c.startsWith(p.endsWith(dialeto.sep) ? p : p + dialeto.sep);
+}
+
+/** The path lies strictly below `pasta` (not the folder itself), both resolved first. */
+export function estritamenteDentro(caminho: string, pasta: string, dialeto: Dialeto = DIALETO_DO_SISTEMA): boolean {
+  const alvo = dialeto.resolver(caminho);
+  return dentroDe(alvo, pasta, dialeto) && !dialeto.mesmo(alvo, dialeto.resolver(pasta));
+}

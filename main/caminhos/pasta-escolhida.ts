@@ -2,8 +2,8 @@
 // is neither a root nor a system folder, neither inside nor around the app's own
 // folders, on a volume whose deletions can go to a trash.
 import { constants, promises as fsp } from "node:fs";
-import { DIALETO_DO_SISTEMA, type Dialeto } from "./dialeto";
-import { dentroDe, proibidasReaisDe } from "../importacao/caminhos";
+import { DIALETO_DO_SISTEMA, dentroDe, type Dialeto } from "./dialeto";
+import { proibidasReaisDe } from "../importacao/caminhos";
 
 /** Never mirrored into, on this machine's kind of system ("/var" holds the home folders on some). */
 export const PASTAS_DO_SISTEMA_POSIX = ["/usr", "/etc", "/proc", "/sys", "/dev", "/boot", "/bin", "/sbin", "/lib"] as const;

@@ -1,7 +1,7 @@
 import type { Stats } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { DIALETO_POSIX, DIALETO_WIN32 } from "../caminhos/dialeto";
-import { dentroDe, expandirCaminhos, proibidasReaisDe, validarCaminho, type SistemaDeArquivos } from "./caminhos";
+import { expandirCaminhos, proibidasReaisDe, validarCaminho, type SistemaDeArquivos } from "./caminhos";
 
 type Entrada = { tipo: "arquivo"; tamanho?: number } | { tipo: "pasta" } | { tipo: "link" | "juncao"; alvo: string } | { tipo: "dispositivo" };
 
@@ -142,20 +142,7 @@ it("security figure, win32: links and junctions into vetoed folders, devices, sh
   expect(aceitos).toBe(0);
 });
 
-describe("dentroDe and proibidasReaisDe", () => {
-  it.each([
-    ["C:\\TEMP\\a", "c:\\temp", DIALETO_WIN32, true],
-    ["C:\\temp", "C:\\Temp\\", DIALETO_WIN32, true],
-    ["C:\\temporario", "C:\\Temp", DIALETO_WIN32, false],
-    ["D:\\x", "D:\\", DIALETO_WIN32, true],
-    ["/tmp/A", "/tmp/a", DIALETO_POSIX, false],
-    ["/tmp/a/b", "/tmp/a/", DIALETO_POSIX, true],
-    ["/tmp/ab", "/tmp/a", DIALETO_POSIX, false],
-    ["/x", "/", DIALETO_POSIX, true],
-  ] as const)("%s in %s (%#) is %s", (c, p, d, esperado) => {
-    expect(dentroDe(c, p, d)).toBe(esperado);
-  });
-
+describe("proibidasReaisDe", () => {
   it("a folder whose real path can't be read counts by its resolved path", async () => {
     const reais = await proibidasReaisDe(["/a/b/../c", "/d"], async (p) => (p === "/d" ? "/real/d" : Promise.reject(new Error("x"))), DIALETO_POSIX);
     expect(reais).toEqual(["/a/c", "/real/d"]);

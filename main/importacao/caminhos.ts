@@ -4,7 +4,7 @@
 import type { Dirent, Stats } from "node:fs";
 import * as fsp from "node:fs/promises";
 import { ArgumentoInvalido } from "../../comum/erros";
-import { DIALETO_DO_SISTEMA, type Dialeto } from "../caminhos/dialeto";
+import { DIALETO_DO_SISTEMA, dentroDe, type Dialeto } from "../caminhos/dialeto";
 import { tipoPelaExtensao } from "../chunks/ffmpeg/tipos";
 
 export const MAXIMO_DO_CAMINHO = 32_767;
@@ -62,14 +62,6 @@ export const ARQUIVOS_DO_SISTEMA: SistemaDeArquivos = {
 
 export function ehOcultoOuDeSistema(nome: string): boolean {
   return nome.startsWith(".") || nome.startsWith("~$") || NOMES_DE_SISTEMA.has(nome.toLowerCase());
-}
-
-/** The path is the folder or lies under it (the path compared as given: callers pass resolved or real paths). */
-export function dentroDe(caminho: string, pasta: string, dialeto: Dialeto = DIALETO_DO_SISTEMA): boolean {
-  const c = dialeto.comparavel(caminho);
-  const p = dialeto.comparavel(dialeto.resolver(pasta));
-  if (c === p) return true;
-  return c.startsWith(p.endsWith(dialeto.sep) ? p : p + dialeto.sep);
 }
 
 /** Each vetoed folder's real path, or its resolved path when the real one can't be read. */

@@ -2,7 +2,7 @@
 // cover, from the service's oEmbed answer and the page's meta tags.
 import { MAXIMO_DE_CARACTERES_NO_TITULO } from "../biblioteca/metadados";
 import { tolerarBusca, type BuscarWeb, type Esperado } from "./busca";
-import { CARACTERES_LIDOS_DA_PAGINA, decodificarUtf8, lerMetas, type DadosDoLink, type Reduzir } from "./leitor-de-pagina";
+import { CARACTERES_LIDOS_DA_PAGINA, decodificarUtf8, lerMetas, miniaturaDe, type DadosDoLink, type Reduzir } from "./leitor-de-pagina";
 import { cortar, limparTexto } from "./textos";
 
 export const ID_DO_SPOTIFY = /^[A-Za-z0-9]{10,40}$/;
@@ -140,8 +140,7 @@ export async function resolverLinkDeAudio(url: URL, servico: ServicoDeAudio, { b
   if (duracaoMs) card.duracaoMs = duracaoMs;
   const capa = capaPermitida(meta.get("og:image")) ?? capaPermitida(oembed.thumbnail_url);
   if (capa) {
-    const imagem = await tolerarBusca(() => buscar(capa, "imagem"));
-    const miniatura = imagem ? (await reduzir(imagem.corpo)).miniatura : undefined;
+    const miniatura = await miniaturaDe(capa, buscar, reduzir);
     if (miniatura) card.miniatura = miniatura;
   }
   return card;

@@ -129,6 +129,12 @@ export interface DepsDoLink {
 
 export const decodificarUtf8 = (bytes: Uint8Array) => new TextDecoder("utf-8").decode(bytes);
 
+/** The card's thumbnail from an image address: nothing when the fetch fails or the image doesn't reduce. */
+export async function miniaturaDe(endereco: string, buscar: BuscarWeb, reduzir: Reduzir): Promise<Uint8Array | undefined> {
+  const imagem = await tolerarBusca(() => buscar(endereco, "imagem"));
+  return imagem ? (await reduzir(imagem.corpo)).miniatura : undefined;
+}
+
 /** A link card, or the image itself for a direct image or a pin; never fails on account of the network. */
 export async function resolverLink(url: string, { buscar, reduzir, baixar }: DepsDoLink): Promise<ConteudoDoLink> {
   let pagina;
@@ -148,7 +154,6 @@ export async function resolverLink(url: string, { buscar, reduzir, baixar }: Dep
       if (baixada) return { imagem: baixada };
     }
   }
-  const previa = await tolerarBusca(() => buscar(imagem, "imagem"));
-  const miniatura = previa ? (await reduzir(previa.corpo)).miniatura : undefined;
+  const miniatura = await miniaturaDe(imagem, buscar, reduzir);
   return { link: { ...(titulo && { titulo }), ...(miniatura && { miniatura }) } };
 }

@@ -197,7 +197,7 @@ export class Downloads {
     const tarefa: Tarefa = { abortar: new AbortController(), percentual: 0, esperando: 0, promessa: undefined as never };
     const antes = anterior ? anterior.promessa.then(() => {}, () => {}) : Promise.resolve();
     tarefa.promessa = this.executar(id, tarefa, antes);
-    tarefa.promessa.catch(() => {});
+    // Also what keeps a failure nobody awaits from going unhandled.
     const fim = tarefa.promessa.catch(() => {});
     this.emCurso.add(fim);
     void fim.then(() => this.emCurso.delete(fim));

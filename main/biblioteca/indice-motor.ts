@@ -1692,11 +1692,7 @@ export class MotorDoIndice implements TextosDoIndice {
   /** Positions and runs of equal keys of a list made anew. */
   private posicionar(ordem: OrdemMantida): void {
     if (ordem.posicao.length < this.capacidade) ordem.posicao = new Int32Array(this.capacidade);
-    ordem.deslocamentos = [];
-    ordem.novas.clear();
-    ordem.novasPorSlot.fill(0);
-    const { lista, posicao } = ordem;
-    for (let i = 0; i < lista.length; i++) posicao[lista[i]!] = i;
+    refazerPosicoes(ordem);
     this.agrupar(ordem);
   }
 
@@ -1866,7 +1862,11 @@ function posicaoDe(ordem: OrdemMantida, slot: number): number {
 
 /** Every listed slot's position made whole, for a query that places many. */
 function posicoesEmDia(ordem: OrdemMantida): void {
-  if (ordem.deslocamentos.length === 0 && ordem.novas.size === 0) return;
+  if (ordem.deslocamentos.length > 0 || ordem.novas.size > 0) refazerPosicoes(ordem);
+}
+
+/** Every listed slot's position read from the list, with no merge left to carry positions through. */
+function refazerPosicoes(ordem: OrdemMantida): void {
   const { lista, posicao } = ordem;
   for (let i = 0; i < lista.length; i++) posicao[lista[i]!] = i;
   ordem.deslocamentos = [];

@@ -427,28 +427,15 @@ export class MotorDoIndice implements TextosDoIndice {
       if (bandeiras && bandeiras.lista === ordem.lista && bandeiras.mudancas === this.mudancas - 1) {
         bandeiras.mudancas = this.mudancas;
         if (fica) {
-          const c = (p >> BITS_DO_BLOCO) * 2;
           const b = this.bits[slot]!;
-          for (const [bits, bandeira, celula] of [[bandeiras.favoritos, FAVORITO, 0], [bandeiras.semTag, SEM_TAG, 1]] as const) {
-            const tinha = (bits[p >>> 5]! >>> (p & 31)) & 1;
-            const tem = b & bandeira ? 1 : 0;
-            if (tinha === tem) continue;
-            bits[p >>> 5]! ^= 1 << (p & 31);
-            bandeiras.contagens[c + celula]! += tem - tinha;
-          }
+          acertarBitContado(bandeiras.favoritos, bandeiras.contagens, 0, p, (b & FAVORITO) !== 0);
+          acertarBitContado(bandeiras.semTag, bandeiras.contagens, 1, p, (b & SEM_TAG) !== 0);
         }
       }
       const { daTag } = ordem;
       if (daTag && daTag.lista === ordem.lista && daTag.mudancas === this.mudancas - 1) {
         daTag.mudancas = this.mudancas;
-        if (fica) {
-          const tinha = (daTag.bits[p >>> 5]! >>> (p & 31)) & 1;
-          const tem = this.temATag(slot, daTag.tag) ? 1 : 0;
-          if (tinha !== tem) {
-            daTag.bits[p >>> 5]! ^= 1 << (p & 31);
-            daTag.contagens[(p >> BITS_DO_BLOCO) * 2]! += tem - tinha;
-          }
-        }
+        if (fica) acertarBitContado(daTag.bits, daTag.contagens, 0, p, this.temATag(slot, daTag.tag));
       }
     }
   }
@@ -1811,6 +1798,15 @@ function somarFaixa(
 function acertarBit(bits: Uint32Array, i: number, ligado: boolean): void {
   if (ligado) bits[i >>> 5]! |= 1 << (i & 31);
   else bits[i >>> 5]! &= ~(1 << (i & 31));
+}
+
+/** Sets or clears bit `p`, keeping its block's count in cell `celula` of the block's pair. */
+function acertarBitContado(bits: Uint32Array, contagens: Uint16Array, celula: number, p: number, ligado: boolean): void {
+  const tinha = (bits[p >>> 5]! >>> (p & 31)) & 1;
+  const tem = ligado ? 1 : 0;
+  if (tinha === tem) return;
+  bits[p >>> 5]! ^= 1 << (p & 31);
+  contagens[(p >> BITS_DO_BLOCO) * 2 + celula]! += tem - tinha;
 }
 
 /** How many bits every block of positions holds, into cell `celula` of each block's pair. */

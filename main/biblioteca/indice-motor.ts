@@ -896,11 +896,7 @@ export class MotorDoIndice implements TextosDoIndice {
   private posicoesDaBandeira(ordem: OrdemMantida, bandeira: number): PosicoesPorBloco {
     const { favoritos, semTag, contagens } = this.bandeirasPorBloco(ordem);
     const bits = bandeira === FAVORITO ? favoritos : semTag;
-    const celula = bandeira === FAVORITO ? 0 : 1;
-    const blocos = contagens.length / 2;
-    const antes = new Int32Array(blocos + 1);
-    for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + contagens[b * 2 + celula]!;
-    return this.posicoesDosBits(antes, ordem.lista.length, bits);
+    return this.posicoesDoPar(contagens, bandeira === FAVORITO ? 0 : 1, ordem.lista.length, bits);
   }
 
   /** The j-th position of `ordem` holding `tag`, as `posicoesDaBandeira` finds it. */
@@ -927,15 +923,20 @@ export class MotorDoIndice implements TextosDoIndice {
       for (let i = 0; i < slots.length; i++) porSlot[slots[i]! >>> 5] = 0;
       feita = ordem.daTag = { tag, lista, mudancas: this.mudancas, bits, contagens };
     }
-    const blocos = feita.contagens.length / 2;
-    const antes = new Int32Array(blocos + 1);
-    for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + feita.contagens[b * 2]!;
-    return this.posicoesDosBits(antes, n, feita.bits);
+    return this.posicoesDoPar(feita.contagens, 0, n, feita.bits);
   }
 
   /** Whether the live slot `slot` holds `tag` now. */
   private temATag(slot: number, tag: string): boolean {
     return (this.bits[slot]! & VIVO) !== 0 && this.ativoDoSlot[slot]!.tags.includes(tag);
+  }
+
+  /** The j-th set bit of `bits`, with cell `celula` of each block's pair in `contagens` counting those in the block. */
+  private posicoesDoPar(contagens: Uint16Array, celula: number, n: number, bits: Uint32Array): PosicoesPorBloco {
+    const blocos = contagens.length / 2;
+    const antes = new Int32Array(blocos + 1);
+    for (let b = 0; b < blocos; b++) antes[b + 1] = antes[b]! + contagens[b * 2 + celula]!;
+    return this.posicoesDosBits(antes, n, bits);
   }
 
   /** The j-th set bit of `bits`, a bit per position of an order, with `antes` counting those before each block. */

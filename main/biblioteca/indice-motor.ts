@@ -915,12 +915,10 @@ export class MotorDoIndice implements TextosDoIndice {
       marcarSlots(slots, slots.length, porSlot);
       for (let p = 0; p < n; p++) {
         const s = lista[p]!;
-        if ((porSlot[s >>> 5]! >>> (s & 31)) & 1) {
-          bits[p >>> 5]! |= 1 << (p & 31);
-          contagens[(p >> BITS_DO_BLOCO) * 2]!++;
-        }
+        if ((porSlot[s >>> 5]! >>> (s & 31)) & 1) bits[p >>> 5]! |= 1 << (p & 31);
       }
       for (let i = 0; i < slots.length; i++) porSlot[slots[i]! >>> 5] = 0;
+      contarBits(bits, contagens, 0);
       feita = ordem.daTag = { tag, lista, mudancas: this.mudancas, bits, contagens };
     }
     return this.posicoesDoPar(feita.contagens, 0, n, feita.bits);

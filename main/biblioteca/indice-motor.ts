@@ -1371,11 +1371,6 @@ export class MotorDoIndice implements TextosDoIndice {
     return bits;
   }
 
-  /**
-   * A tag's slots as a flat list, kept until the tag gains or loses one: a
-   * term of one letter names most tags, and walking their sets would cost
-   * more than the rest of its search.
-   */
   /** A slot came into `tag` or left it: its kept list is patched when next read. */
   private tagMudou(tag: string, slot: number): void {
     if (slot >= this.tagsAte) return;
@@ -1384,6 +1379,11 @@ export class MotorDoIndice implements TextosDoIndice {
     mudados.add(slot);
   }
 
+  /**
+   * A tag's slots as a flat list, kept and patched by the slots that came or
+   * left since: a term of one letter names most tags, and walking them one by
+   * one would cost more than the rest of its search.
+   */
   private slotsDaTag(tag: string): Int32Array {
     this.seguirListasDasTags();
     let lista = this.listaDaTag.get(tag);
@@ -2285,7 +2285,7 @@ class Emprestimo {
   }
 }
 
-/** A set's members as a flat list: `Int32Array.from` takes a set through a generic path, ten times slower. */
+/** The empty list every slot-less answer shares. */
 const VAZIA = new Int32Array(0);
 
 /** Three code units packed, each plus one, so a key that ends sorts first; 51 bits, exact in a double. */

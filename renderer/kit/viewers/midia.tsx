@@ -23,22 +23,6 @@ export function formatarTempo(segundos: number): string {
   return `${horas}:${String(Math.floor((s % 3600) / 60)).padStart(2, "0")}:${seg}`;
 }
 
-export interface PropsDaMidia {
-  src?: string | undefined;
-  playing?: boolean | undefined;
-  progress?: number | undefined;
-  current?: string | undefined;
-  duration?: string | undefined;
-  onToggle?: (() => void) | undefined;
-  onSeek?: ((fracao: number) => void) | undefined;
-  step?: number | undefined;
-  tone?: "overlay" | undefined;
-  onTocar?: (() => void) | undefined;
-  onPausar?: (() => void) | undefined;
-  onFim?: (() => void) | undefined;
-  onErro?: (() => void) | undefined;
-}
-
 export interface PropsDosControles {
   playing?: boolean | undefined;
   progress?: number | undefined;
@@ -48,6 +32,15 @@ export interface PropsDosControles {
   onSeek?: ((fracao: number) => void) | undefined;
   step?: number | undefined;
   tone?: "overlay" | undefined;
+}
+
+/** Without a source the controls show these props; with one, the element's own state. */
+export interface PropsDaMidia extends PropsDosControles {
+  src?: string | undefined;
+  onTocar?: (() => void) | undefined;
+  onPausar?: (() => void) | undefined;
+  onFim?: (() => void) | undefined;
+  onErro?: (() => void) | undefined;
 }
 
 interface EstadoDaMidia {

@@ -94,6 +94,12 @@ export function useMidia(props: PropsDaMidia) {
     definir((s) => ({ ...s, tempo: finito(el.currentTime), total: finito(el.duration) }));
   };
 
+  const parou = () => {
+    tocandoAgora.current = false;
+    definir((s) => ({ ...s, tocando: false }));
+    chamadas.current.onPausar?.();
+  };
+
   const elemento = {
     ref: (el: HTMLMediaElement | null) => {
       ref.current = el;
@@ -105,18 +111,10 @@ export function useMidia(props: PropsDaMidia) {
       definir((s) => ({ ...s, tocando: true }));
       chamadas.current.onTocar?.();
     },
-    onPause: () => {
-      tocandoAgora.current = false;
-      definir((s) => ({ ...s, tocando: false }));
-      chamadas.current.onPausar?.();
-    },
+    onPause: parou,
     onEnded: () => {
       // The pause event usually comes first; the mark tells whether it did.
-      if (tocandoAgora.current) {
-        tocandoAgora.current = false;
-        definir((s) => ({ ...s, tocando: false }));
-        chamadas.current.onPausar?.();
-      }
+      if (tocandoAgora.current) parou();
       chamadas.current.onFim?.();
     },
     onError: () => {

@@ -68,7 +68,7 @@ export function useConversao(ativo: Exibicao | undefined, falhouNoPlayer: IdComp
       (r) => {
         respondido = true;
         if (!vivo) return;
-        if (r.ok) definir({ id, url: `midia://p/${id}` });
+        if (r.ok) definir({ id, url: r.url });
         else if (r.motivo !== "cancelado") definir({ id, falhou: true });
       },
       () => {

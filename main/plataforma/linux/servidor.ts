@@ -387,23 +387,20 @@ export class ServidorDaJanela implements PonteDoSistema, EsquemasDoApp {
 
   private async pedido(c: Conexao, msg: Mensagem): Promise<void> {
     const tratador = this.tratadores.get(String(msg.canal));
-    const enviar = (q: string) => {
-      if (c.socket.readyState === c.socket.OPEN) c.socket.send(q);
-    };
     let valor: unknown;
     try {
       if (!tratador) throw new Error(`Nenhum tratador para ${String(msg.canal)}.`);
       valor = await tratador(c.remetente, ...argumentos(msg));
     } catch (erro) {
-      return enviar(JSON.stringify({ t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) }));
+      return enviarSeAberto(c.socket, { t: "resposta", id: msg.id, erro: erro instanceof Error ? erro.message : String(erro) });
     }
     // All in one turn: no push can come between the pieces of an answer, and each piece
     // is on its way to the page while the next is written.
     try {
-      for (const q of quadrosDaResposta(msg.id, valor)) enviar(q);
+      for (const q of quadrosDaResposta(msg.id, valor)) enviarTextoSeAberto(c.socket, q);
     } catch {
       // An answer that isn't plain data (a BigInt, a cycle) rejects the call instead; pieces already sent are dropped with it.
-      enviar(JSON.stringify({ t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." }));
+      enviarSeAberto(c.socket, { t: "resposta", id: msg.id, erro: "A resposta não é um dado simples." });
     }
   }
 
@@ -552,7 +549,11 @@ export function* quadrosDaResposta(id: unknown, valor: unknown): Generator<strin
 }
 
 function enviarSeAberto(socket: WebSocket, msg: Mensagem): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+  enviarTextoSeAberto(socket, JSON.stringify(msg));
+}
+
+function enviarTextoSeAberto(socket: WebSocket, texto: string): void {
+  if (socket.readyState === socket.OPEN) socket.send(texto);
 }
 
 function lerCookie(cabecalho: string | undefined, nome: string): string | undefined {

@@ -2,6 +2,7 @@
 // through a resumable session fed part by part from the source's stream.
 import { createHash } from "node:crypto";
 import { ErroDrive } from "../../comum/erros";
+import { paginas } from "../biblioteca/estrutura";
 import type { Arquivo, DadosDoNovoArquivo, DriveGateway } from "../drive/contrato";
 import { emPartesDe, enviarPartes, LIMITE_DO_MULTIPART, TAMANHO_DA_PARTE } from "../envio/partes";
 
@@ -36,15 +37,12 @@ function mesmoNome(nome: string, pedido: string): boolean {
 /** Trashes the files one lost `criar` may have made: this name, these bytes, made since the call began. */
 async function descartarCriado(drive: DriveGateway, dados: DadosDoNovoArquivo, conteudo: Uint8Array, desde: number): Promise<void> {
   const md5 = createHash("md5").update(conteudo).digest("hex");
-  let pagina: string | undefined;
-  do {
-    const resposta = await drive.listar(dados.pastaId, pagina ? { pagina } : {});
-    for (const a of resposta.itens) {
+  for await (const itens of paginas(drive, dados.pastaId)) {
+    for (const a of itens) {
       const feito = !a.naLixeira && a.tamanho === conteudo.length && a.md5Checksum === md5 && Date.parse(a.criadoEm) >= desde;
       if (feito && mesmoNome(a.nome, dados.nome)) await drive.moverParaLixeira(a.id);
     }
-    pagina = resposta.proximaPagina;
-  } while (pagina);
+  }
 }
 
 export async function enviarEmPartes(

@@ -414,8 +414,9 @@ export class MotorDoIndice implements TextosDoIndice {
       if (!ordem.feita) continue;
       const fica = !ordem.sujos.has(slot);
       const p = fica ? posicaoDe(ordem, slot) : 0;
-      const { avaliacoes, bandeiras } = ordem;
-      if (avaliacoes && avaliacoes.lista === ordem.lista && avaliacoes.mudancas === this.mudancas - 1) {
+      const antes = this.mudancas - 1;
+      const avaliacoes = copiaEmDia(ordem.avaliacoes, ordem.lista, antes);
+      if (avaliacoes) {
         avaliacoes.mudancas = this.mudancas;
         if (fica) {
           const linha = (p >> BITS_DO_BLOCO) * AVALIACOES;
@@ -424,7 +425,8 @@ export class MotorDoIndice implements TextosDoIndice {
           avaliacoes.contagens[linha + this.avaliacao[slot]!]!++;
         }
       }
-      if (bandeiras && bandeiras.lista === ordem.lista && bandeiras.mudancas === this.mudancas - 1) {
+      const bandeiras = copiaEmDia(ordem.bandeiras, ordem.lista, antes);
+      if (bandeiras) {
         bandeiras.mudancas = this.mudancas;
         if (fica) {
           const b = this.bits[slot]!;
@@ -432,8 +434,8 @@ export class MotorDoIndice implements TextosDoIndice {
           acertarBitContado(bandeiras.semTag, bandeiras.contagens, 1, p, (b & SEM_TAG) !== 0);
         }
       }
-      const { daTag } = ordem;
-      if (daTag && daTag.lista === ordem.lista && daTag.mudancas === this.mudancas - 1) {
+      const daTag = copiaEmDia(ordem.daTag, ordem.lista, antes);
+      if (daTag) {
         daTag.mudancas = this.mudancas;
         if (fica) acertarBitContado(daTag.bits, daTag.contagens, 0, p, this.temATag(slot, daTag.tag));
       }
@@ -1008,7 +1010,8 @@ export class MotorDoIndice implements TextosDoIndice {
   private avaliacoesPorBloco(ordem: OrdemMantida): { emOrdem: Uint8Array; contagens: Uint16Array } {
     const { lista } = ordem;
     const feitas = ordem.avaliacoes;
-    if (feitas && feitas.lista === lista && feitas.mudancas === this.mudancas) return feitas;
+    const emDia = copiaEmDia(feitas, lista, this.mudancas);
+    if (emDia) return emDia;
     // Read again into the same arrays while the order keeps its length: no query allocates by the library's size.
     const emOrdem = feitas?.emOrdem.length === lista.length ? feitas.emOrdem : new Uint8Array(lista.length);
     const celulas = Math.ceil(lista.length / POSICOES_POR_BLOCO) * AVALIACOES;
@@ -1030,7 +1033,8 @@ export class MotorDoIndice implements TextosDoIndice {
   private bandeirasPorBloco(ordem: OrdemMantida): NonNullable<OrdemMantida["bandeiras"]> {
     const { lista } = ordem;
     const feitas = ordem.bandeiras;
-    if (feitas && feitas.lista === lista && feitas.mudancas === this.mudancas) return feitas;
+    const emDia = copiaEmDia(feitas, lista, this.mudancas);
+    if (emDia) return emDia;
     const palavras = (lista.length + 31) >>> 5;
     const favoritos = feitas?.favoritos.length === palavras ? feitas.favoritos.fill(0) : new Uint32Array(palavras);
     const semTag = feitas?.semTag.length === palavras ? feitas.semTag.fill(0) : new Uint32Array(palavras);
@@ -1526,9 +1530,9 @@ export class MotorDoIndice implements TextosDoIndice {
     }
     const total = m + novos.length;
     // The ratings and flags by position, where good but for the changed slots, go along with the list.
-    const avaliacoes = ordem.avaliacoes?.lista === velha && ordem.avaliacoes.mudancas === this.mudancas ? ordem.avaliacoes : undefined;
-    const bandeiras = ordem.bandeiras?.lista === velha && ordem.bandeiras.mudancas === this.mudancas ? ordem.bandeiras : undefined;
-    const daTag = ordem.daTag?.lista === velha && ordem.daTag.mudancas === this.mudancas ? ordem.daTag : undefined;
+    const avaliacoes = copiaEmDia(ordem.avaliacoes, velha, this.mudancas);
+    const bandeiras = copiaEmDia(ordem.bandeiras, velha, this.mudancas);
+    const daTag = copiaEmDia(ordem.daTag, velha, this.mudancas);
     // Where a removed or a new slot meets its neighbours: the runs on either side are measured again there.
     const juntas: number[] = [];
     // The clean stretches (old start, old end, new start) and the new slots (-1, slot, place), in the new list's order.
@@ -1797,6 +1801,11 @@ function somarFaixa(
 function acertarBit(bits: Uint32Array, i: number, ligado: boolean): void {
   if (ligado) bits[i >>> 5]! |= 1 << (i & 31);
   else bits[i >>> 5]! &= ~(1 << (i & 31));
+}
+
+/** An order's copy by position, if it was read from `lista` as it stood after change `mudancas`. */
+function copiaEmDia<T extends { lista: Int32Array; mudancas: number }>(copia: T | undefined, lista: Int32Array, mudancas: number): T | undefined {
+  return copia !== undefined && copia.lista === lista && copia.mudancas === mudancas ? copia : undefined;
 }
 
 /** Sets or clears bit `p`, keeping its block's count in cell `celula` of the block's pair. */

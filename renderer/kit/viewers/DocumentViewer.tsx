@@ -3,10 +3,9 @@
 // theirs back at once (a canvas of width 0).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Button, IconButton } from "../botoes";
-import type { Documento } from "./zoom";
+import { PASSO_DO_ZOOM, type Documento } from "./zoom";
 import "./viewers.css";
 
-export const PASSO_DO_ZOOM = 1.25;
 export const ZOOM_MINIMO = 0.25;
 export const ZOOM_MAXIMO = 4;
 export const MARGEM_LATERAL = 32;

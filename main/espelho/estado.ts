@@ -3,6 +3,7 @@
 // session; the file is rewritten whole through a temporary name.
 import type { Servico } from "../../comum/servicos";
 import { ARQUIVO_DE_ESTADO, ARQUIVO_DE_MOVIMENTOS, type DiscoLocal } from "./disco";
+import { Exclusao } from "./exclusao";
 import { chaveDe } from "./nomes";
 
 /** One mirrored file. */
@@ -60,7 +61,7 @@ export class EstadoLocal {
   private lido = false;
   private movimentosAnotados = false;
   /** Saves one after the other: two at once would share the temporary file. */
-  private salvando: Promise<void> = Promise.resolve();
+  private readonly salvando = new Exclusao();
 
   constructor(private readonly disco: DiscoLocal) {}
 
@@ -95,9 +96,7 @@ export class EstadoLocal {
   }
 
   salvar(): Promise<void> {
-    const vez = this.salvando.then(() => this.gravar());
-    this.salvando = vez.catch(() => undefined);
-    return vez;
+    return this.salvando.executar(() => this.gravar());
   }
 
   private async gravar(): Promise<void> {

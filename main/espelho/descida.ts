@@ -6,7 +6,7 @@ import type { Servico } from "../../comum/servicos";
 import { NOME_DA_PASTA_DE_PROJETOS } from "../biblioteca/estrutura";
 import type { MudancaDoDrive } from "../drive/contrato";
 import type { Conflitos } from "./conflitos";
-import { nomeDoParcial, PASTA_DE_CONTROLE, type DiscoLocal, type Visto } from "./disco";
+import { mudouDesde, nomeDoParcial, PASTA_DE_CONTROLE, type DiscoLocal } from "./disco";
 import type { EntradaDoEstado, EstadoLocal } from "./estado";
 import type { Exclusao } from "./exclusao";
 import type { FonteDaPasta, ItemRemoto } from "./fonte";
@@ -57,7 +57,6 @@ export function caminhoLivre(estado: Pick<EstadoLocal, "ocupa">, fonte: Pick<Fon
   return caminho;
 }
 
-const mudouDesde = (local: Visto, entrada: EntradaDoEstado) => local.tamanho !== entrada.tamanho || local.mtime !== entrada.mtime;
 const mesmoLugar = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const pastaDe = (caminho: string) => caminho.slice(0, Math.max(0, caminho.lastIndexOf("/"))).toLowerCase();
 
@@ -201,7 +200,7 @@ export class Descida {
         }
         // Whatever else stands at the chosen path is the user's.
         const ficou = await disco.arquivo(caminho);
-        if (ficou && !(local && !mudouDesde(local, entrada) && ficou.tamanho === local.tamanho && ficou.mtime === local.mtime)) {
+        if (ficou && !(local && !mudouDesde(local, entrada) && !mudouDesde(ficou, local))) {
           await guardar(caminho);
         }
       }

@@ -29,6 +29,11 @@ export interface Visto {
   mtime: number;
 }
 
+/** Another size or modification time: the file was written since it was seen. */
+export function mudouDesde(agora: Visto, visto: Visto): boolean {
+  return agora.tamanho !== visto.tamanho || agora.mtime !== visto.mtime;
+}
+
 /** Where a download lands: what was at the final name before it began, and what to do if that changed. */
 export interface DestinoDaGravacao {
   esperado: Visto | undefined;
@@ -252,7 +257,7 @@ export class DiscoLocal {
       const agora = await this.arquivo(relativo);
       const { esperado } = destino;
       // Something else wrote the final name while the download ran.
-      const mudou = agora !== undefined && (!esperado || agora.tamanho !== esperado.tamanho || agora.mtime !== esperado.mtime);
+      const mudou = agora !== undefined && (!esperado || mudouDesde(agora, esperado));
       if (agora && !mudou && destino.igualA === md5) {
         await rm(parcial, { force: true });
         return md5;

@@ -2,7 +2,7 @@
 // account each service folder describes. The state in memory is the truth for a
 // session; the file is rewritten whole through a temporary name.
 import type { Servico } from "../../comum/servicos";
-import { ARQUIVO_DE_ESTADO, ARQUIVO_DE_MOVIMENTOS, type DiscoLocal } from "./disco";
+import { ARQUIVO_DE_ESTADO, ARQUIVO_DE_MOVIMENTOS, mudouDesde, type DiscoLocal } from "./disco";
 import { Exclusao } from "./exclusao";
 import { chaveDe } from "./nomes";
 
@@ -147,7 +147,7 @@ export class EstadoLocal {
       // entry's own file, by its size and time, keeps the entry there.
       const entrada = this.itens.get(chave)!;
       const la = await this.disco.arquivo(origem!);
-      if (la && la.tamanho === entrada.tamanho && la.mtime === entrada.mtime) continue;
+      if (la && !mudouDesde(la, entrada)) continue;
       for (const para of passos.reverse()) {
         if (!(await this.disco.arquivo(para))) continue;
         if (!this.ocupa(para, chave)) this.definir({ ...entrada, caminho: para });

@@ -6,7 +6,7 @@ import { ehErroDrive } from "../../comum/erros";
 import type { Servico } from "../../comum/servicos";
 import { NOME_DA_PASTA_DE_PROJETOS, NOME_DA_PASTA_DO_APP } from "../biblioteca/estrutura";
 import type { Conflitos } from "./conflitos";
-import { PASTA_DE_CONTROLE, type ArquivoLocal, type DiscoLocal } from "./disco";
+import { mudouDesde, PASTA_DE_CONTROLE, type ArquivoLocal, type DiscoLocal } from "./disco";
 import type { EmUso } from "./em-uso";
 import type { EntradaDoEstado, EstadoLocal, Substituido } from "./estado";
 import type { Exclusao } from "./exclusao";
@@ -74,7 +74,6 @@ interface Mudado {
   local: ArquivoLocal;
 }
 
-const mudou = (local: ArquivoLocal, entrada: EntradaDoEstado) => local.tamanho !== entrada.tamanho || local.mtime !== entrada.mtime;
 const par = (servico: Servico, sentido: SentidoDaExclusao) => `${servico}:${sentido}`;
 
 async function emLotes<T>(itens: readonly T[], fazer: (item: T) => Promise<void>): Promise<void> {
@@ -279,7 +278,7 @@ export class Subida {
     const apagadasNaNuvem = consideradas.filter((e) => {
       if (!e.apagadaNaNuvem) return false;
       const local = locais.get(e.caminho);
-      return !local || !mudou(local, e);
+      return !local || !mudouDesde(local, e);
     });
     const retidosNoComputador = this.retidos(
       "computador",
@@ -299,7 +298,7 @@ export class Subida {
     const mudados: Mudado[] = [];
     for (const e of consideradas) {
       const local = locais.get(e.caminho);
-      if (local && mudou(local, e)) mudados.push({ entrada: e, local });
+      if (local && mudouDesde(local, e)) mudados.push({ entrada: e, local });
     }
     const novos = arquivos.filter((a) => !porCaminho.has(a.caminho) && this.destinoDe(a.caminho) !== undefined);
 
@@ -309,7 +308,7 @@ export class Subida {
     const estaveis = new Set<string>();
     for (const a of [...mudados.map((m) => m.local), ...novos]) {
       const antes = anteriores.get(a.caminho);
-      const igual = antes !== undefined && antes.tamanho === a.tamanho && antes.mtime === a.mtime;
+      const igual = antes !== undefined && !mudouDesde(a, antes);
       observados.set(a.caminho, { tamanho: a.tamanho, mtime: a.mtime, desde: igual ? antes.desde : agora });
       if (igual && agora - antes.desde >= ESTABILIDADE_MS && (await disco.livreDeEscrita(a.caminho))) estaveis.add(a.caminho);
     }

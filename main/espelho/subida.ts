@@ -6,12 +6,13 @@ import { ehErroDrive } from "../../comum/erros";
 import type { Servico } from "../../comum/servicos";
 import { NOME_DA_PASTA_DE_PROJETOS, NOME_DA_PASTA_DO_APP } from "../biblioteca/estrutura";
 import type { Conflitos } from "./conflitos";
+import { emRecebidos } from "./descida";
 import { mudouDesde, PASTA_DE_CONTROLE, type ArquivoLocal, type DiscoLocal } from "./disco";
 import type { EmUso } from "./em-uso";
 import type { EntradaDoEstado, EstadoLocal, Substituido } from "./estado";
 import type { Exclusao } from "./exclusao";
 import type { FonteDaPasta } from "./fonte";
-import { descreverFalha, nomeValidoNoWindows, PASTA_DE_RECEBIDOS, type LogDoEspelho } from "./nomes";
+import { descreverFalha, nomeValidoNoWindows, type LogDoEspelho } from "./nomes";
 import type { NoNuvem, NuvemDasContas } from "./nuvem";
 import type { Observador } from "./observador";
 import { temporizadorDoSistema, type Cancelar, type Temporizador } from "./temporizador";
@@ -152,7 +153,7 @@ export class Subida {
   destinoDe(caminho: string): Destino | undefined {
     const partes = caminho.split("/");
     if (partes.length < 2) return undefined;
-    const fonte = this.opcoes.fontes.find((f) => nomeValidoNoWindows(f.nome) === partes[0]);
+    const fonte = this.fonteDaPasta(partes[0]!);
     if (!fonte) return undefined;
     if (partes[1]!.toLowerCase() === NOME_DA_PASTA_DO_APP.toLowerCase()) return undefined;
     return { servico: fonte.servico, pastas: partes.slice(1, -1), nome: partes.at(-1)! };
@@ -161,10 +162,14 @@ export class Subida {
   projetoDe(caminho: string): Projeto | undefined {
     const partes = caminho.split("/");
     if (partes.length < 4 || partes[1] !== NOME_DA_PASTA_DE_PROJETOS) return undefined;
-    const fonte = this.opcoes.fontes.find((f) => nomeValidoNoWindows(f.nome) === partes[0]);
-    if (!fonte) return undefined;
-    if (partes.length >= 5 && partes[3] === PASTA_DE_RECEBIDOS) return undefined;
+    const fonte = this.fonteDaPasta(partes[0]!);
+    if (!fonte || emRecebidos(caminho)) return undefined;
     return { chave: partes.slice(0, 3).join("/"), servico: fonte.servico, projeto: partes[2]! };
+  }
+
+  /** The active source whose service folder has this name. */
+  private fonteDaPasta(pasta: string): Pick<FonteDaPasta, "servico" | "nome"> | undefined {
+    return this.opcoes.fontes.find((f) => nomeValidoNoWindows(f.nome) === pasta);
   }
 
   private definir(entrada: EntradaDoEstado): void {

@@ -250,7 +250,6 @@ export class Subida {
 
     // 1. The listing; a link stands for what was there: neither present nor deleted.
     const { arquivos, ligacoes } = await disco.listarComLigacoes();
-    const sobLigacao = (caminho: string) => ligacoes.some((l) => caminho === l || caminho.startsWith(`${l}/`));
     const locais = new Map(arquivos.map((a) => [a.caminho, a]));
 
     // 2. The entries of the active services.
@@ -263,8 +262,9 @@ export class Subida {
       if (!servicos.has(e.servico)) continue;
       totais.set(e.servico, (totais.get(e.servico) ?? 0) + 1);
       porCaminho.set(e.caminho, e);
-      if (ligacoes.length > 0 && sobLigacao(e.caminho)) {
-        ligadas.add(ligacoes.find((l) => e.caminho === l || e.caminho.startsWith(`${l}/`))!);
+      const ligacao = ligacoes.find((l) => e.caminho === l || e.caminho.startsWith(`${l}/`));
+      if (ligacao !== undefined) {
+        ligadas.add(ligacao);
         continue;
       }
       consideradas.push(e);

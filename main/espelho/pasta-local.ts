@@ -241,7 +241,7 @@ export class PastaLocal {
   async estado(): Promise<EstadoDaPastaLocal> {
     const s = this.sessao;
     if (!s) return structuredClone(VAZIO);
-    const livre = await this.livre(s).catch(() => 0);
+    const livre = await this.livre(s.disco).catch(() => 0);
     let ocupado = 0;
     try {
       for (const a of await s.disco.listarArquivos()) ocupado += a.tamanho;
@@ -267,8 +267,8 @@ export class PastaLocal {
     return estado;
   }
 
-  private livre(s: Sessao): Promise<number> {
-    return this.opcoes.espacoLivre ? this.opcoes.espacoLivre(s.disco) : s.disco.livre();
+  private livre(disco: DiscoLocal): Promise<number> {
+    return this.opcoes.espacoLivre ? this.opcoes.espacoLivre(disco) : disco.livre();
   }
 
   private falhou(erro: unknown): void {
@@ -298,7 +298,7 @@ export class PastaLocal {
       exclusao,
       log: opcoes.log,
       aoReceber: (servico, relativo) => recebidos.registrar(servico, relativo),
-      espacoLivre: () => (opcoes.espacoLivre ? opcoes.espacoLivre(disco) : disco.livre()),
+      espacoLivre: () => this.livre(disco),
     });
     const fontes: FonteDaPasta[] = [];
     let s!: Sessao;

@@ -57,12 +57,13 @@ export interface OpcoesDaNuvem<C extends Conta> {
 
 export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): NuvemDasContas {
   const { federacao } = opcoes;
+  const no = (arquivo: Arquivo): NoNuvem => ({ id: arquivo.id, revisao: revisaoDe(arquivo) });
   // Origin id -> the copy, filled by the mover's notices and taken out on reading.
   const copias = new Map<string, NoNuvem>();
   const mover = new MoverEntreServicos<C>({
     federacao,
     ...(opcoes.miniatura ? { miniatura: opcoes.miniatura } : {}),
-    aoMover: ({ idOrigem, copia }) => void copias.set(idOrigem, { id: copia.id, revisao: revisaoDe(copia) }),
+    aoMover: ({ idOrigem, copia }) => void copias.set(idOrigem, no(copia)),
   });
 
   const contaDe = (servico: Servico): C => {
@@ -76,8 +77,6 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
     for (const nome of pastas) id = await pastaOuCriar(conta.drive, id, nome);
     return id;
   }
-
-  const no = (arquivo: Arquivo): NoNuvem => ({ id: arquivo.id, revisao: revisaoDe(arquivo) });
 
   async function subir(conta: C, dados: DadosDoNovoArquivo, caminho: string, indexar: boolean): Promise<Arquivo> {
     const { size } = await stat(caminho);
@@ -98,8 +97,7 @@ export function nuvemDasContas<C extends Conta>(opcoes: OpcoesDaNuvem<C>): Nuvem
     const alvo = await pastaAlvo(conta, pastas);
     if (atual.nome !== nome) await conta.drive.atualizarMetadados(id, { nome });
     if (atual.pastaId !== alvo) await conta.drive.mover(id, alvo, atual.pastaId);
-    const depois = await conta.drive.obter(id);
-    return { id: depois.id, revisao: revisaoDe(depois) };
+    return no(await conta.drive.obter(id));
   }
 
   return {

@@ -1,6 +1,7 @@
 // Conflict copies: a local file the mirror must not overwrite is moved aside,
 // beside itself, under a name that tells which computer and which day.
 import type { Servico } from "../../comum/servicos";
+import { ListaDeAvisos } from "./avisos";
 import type { DiscoLocal } from "./disco";
 import { caminhoDeConflito, comSufixo } from "./nomes";
 
@@ -21,11 +22,10 @@ export interface OpcoesDosConflitos {
   agora?: () => number;
 }
 
-export class Conflitos {
-  private readonly avisos: Conflito[] = [];
-  private ultimo = 0;
-
-  constructor(private readonly opcoes: OpcoesDosConflitos) {}
+export class Conflitos extends ListaDeAvisos<Conflito> {
+  constructor(private readonly opcoes: OpcoesDosConflitos) {
+    super(opcoes.aoMudar);
+  }
 
   async guardarLocal(servico: Servico, caminho: string): Promise<string> {
     const { disco } = this.opcoes;
@@ -34,18 +34,7 @@ export class Conflitos {
     let copia = base;
     for (let n = 2; await disco.arquivo(copia); n++) copia = comSufixo(base, `(${n})`);
     await disco.mover(caminho, copia);
-    this.avisos.push({ id: ++this.ultimo, servico, caminho, copia, em });
-    this.opcoes.aoMudar?.(this.listar());
+    this.acrescentar({ servico, caminho, copia, em });
     return copia;
-  }
-
-  listar(): Conflito[] {
-    return this.avisos.map((c) => ({ ...c }));
-  }
-
-  dispensar(id: number): void {
-    const i = this.avisos.findIndex((c) => c.id === id);
-    if (i >= 0) this.avisos.splice(i, 1);
-    this.opcoes.aoMudar?.(this.listar());
   }
 }

@@ -3,6 +3,7 @@
 // aside as a conflict copy first), stopping before the disk gets too full, and
 // flagging files that left the cloud for the upload pass.
 import type { Servico } from "../../comum/servicos";
+import { ListaDeAvisos } from "./avisos";
 import { NOME_DA_PASTA_DE_PROJETOS } from "../biblioteca/estrutura";
 import type { MudancaDoDrive } from "../drive/contrato";
 import type { Conflitos } from "./conflitos";
@@ -369,24 +370,8 @@ export interface Recebido {
   caminho: string;
 }
 
-export class Recebidos {
-  private readonly avisos: Recebido[] = [];
-  private ultimo = 0;
-
-  constructor(private readonly aoMudar: (recebidos: Recebido[]) => void = () => undefined) {}
-
+export class Recebidos extends ListaDeAvisos<Recebido> {
   registrar(servico: Servico, caminho: string): void {
-    this.avisos.push({ id: ++this.ultimo, servico, caminho });
-    this.aoMudar(this.listar());
-  }
-
-  listar(): Recebido[] {
-    return this.avisos.map((r) => ({ ...r }));
-  }
-
-  dispensar(id: number): void {
-    const i = this.avisos.findIndex((r) => r.id === id);
-    if (i >= 0) this.avisos.splice(i, 1);
-    this.aoMudar(this.listar());
+    this.acrescentar({ servico, caminho });
   }
 }

@@ -129,7 +129,7 @@ export class Descida {
     if (!entrada) {
       // An old file a replacement still has to trash: its content lives on in the new one.
       if (estado.substituido(chave) === item.revisao) return false;
-      if (await this.assumirEnvio(fonte, item, aindaVivo)) return false;
+      if (await this.assumirEnvio(fonte, item, pastaDe(caminho), aindaVivo)) return false;
     }
 
     if (entrada && entrada.revisao === item.revisao) {
@@ -229,12 +229,12 @@ export class Descida {
    * It takes the entry's place; the entry's old cloud file, when still there,
    * waits for the trash as a replaced one. Only with the cloud's MD5: equal size
    * alone proves nothing. True when the item is accounted for: taken back, or
-   * found no longer `vivo` (nothing then to take back or bring down).
+   * found no longer `vivo` (nothing then to take back or bring down). `pasta` is the
+   * item's local folder as `pastaDe` gives it.
    */
-  private async assumirEnvio(fonte: FonteDaPasta, item: ItemRemoto, vivo: () => Promise<boolean>): Promise<boolean> {
+  private async assumirEnvio(fonte: FonteDaPasta, item: ItemRemoto, pasta: string, vivo: () => Promise<boolean>): Promise<boolean> {
     const { disco, estado } = this.opcoes;
     if (item.md5 === undefined) return false;
-    const pasta = pastaDe([fonte.nome, ...item.caminho].map(nomeValidoNoWindows).join("/"));
     if (!this.porPasta) {
       this.porPasta = new Map();
       for (const e of estado.todas()) {

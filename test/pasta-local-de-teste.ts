@@ -19,6 +19,7 @@ import { nuvemDasContas, type NuvemDasContas } from "../main/espelho/nuvem";
 import { PastaLocal } from "../main/espelho/pasta-local";
 import { ESTABILIDADE_MS, VARREDURA_MS } from "../main/espelho/subida";
 import type { Cancelar, Temporizador } from "../main/espelho/temporizador";
+import { CriptografiaEmMemoria } from "../main/plataforma/memoria";
 import { federacaoDeTeste } from "./contas-de-teste";
 import { DriveEmMemoria } from "./drive-em-memoria";
 import { pastaTemporaria } from "./espelho-de-teste";
@@ -194,8 +195,7 @@ export async function pastaLocalDeTeste(opcoes: OpcoesDaPastaLocalDeTeste = {}) 
     });
   }
 
-  const cifra = { disponivel: () => true, cifrar: (t: string) => Buffer.from(t), decifrar: (b: Buffer) => b.toString() };
-  const caminhoNoCofre = new CaminhoNoCofre(join(base, "pasta-local.bin"), cifra as never);
+  const caminhoNoCofre = new CaminhoNoCofre(join(base, "pasta-local.bin"), new CriptografiaEmMemoria());
 
   function montar(): PastaLocal {
     const minha = ++geracao;

@@ -302,11 +302,9 @@ export class Descida {
       const chave = chaveDe(e.servico, e.id);
       if (e.servico === fonte.servico && !listados.has(chave)) this.ausentes.add(chave);
     }
-    const vistos = new Set<string>();
     let salvoEm = 0;
     for (let i = 0; i < itens.length; i++) {
       const item = itens[i]!;
-      vistos.add(chaveDe(fonte.servico, item.id));
       try {
         if (await this.aplicarItem(fonte, item)) resultado.baixados++;
       } catch (erro) {
@@ -323,10 +321,11 @@ export class Descida {
         salvoEm = feitos;
       }
     }
+    // Only a pass that went through the whole listing may take what it lacks as gone.
     if (!resultado.paradaPorEspaco) {
       for (const entrada of estado.todas()) {
         if (entrada.servico !== fonte.servico || entrada.apagadaNaNuvem) continue;
-        if (!vistos.has(chaveDe(entrada.servico, entrada.id))) this.saiuDaNuvem(entrada);
+        if (!listados.has(chaveDe(entrada.servico, entrada.id))) this.saiuDaNuvem(entrada);
       }
     }
     await estado.salvar();

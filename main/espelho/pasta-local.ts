@@ -289,7 +289,7 @@ export class PastaLocal {
       registro: opcoes.registroDeUso,
       nomeDoPc: opcoes.nomeDoPc,
       log: opcoes.log,
-      ...(opcoes.relogio ? { temporizador: opcoes.relogio.temporizador, agora: opcoes.relogio.agora } : {}),
+      ...opcoes.relogio,
     });
     const descida = new Descida({
       disco,
@@ -314,7 +314,7 @@ export class PastaLocal {
       lixeiraDoWindows: opcoes.lixeiraDoWindows,
       observador: opcoes.observador,
       log: opcoes.log,
-      ...(opcoes.relogio ? { temporizador: opcoes.relogio.temporizador, agora: opcoes.relogio.agora } : {}),
+      ...opcoes.relogio,
     });
     s = {
       disco,

@@ -40,7 +40,7 @@ import {
   type LogDoSidecar,
   type ReferenciaDoSidecar,
 } from "../sidecar/metadados";
-import { ehNomeDeJson, envioEmCurso, jsonDoApp, jsonDoSidecar } from "../sidecar/gateway-comum";
+import { camposDoSidecar, ehNomeDeJson, envioEmCurso, jsonDoApp, jsonDoSidecar } from "../sidecar/gateway-comum";
 import { nomeValido } from "../sidecar/nomes";
 import { createHash } from "node:crypto";
 import { erroDoMega, naoEncontradoNoMega, semRedeNoMega, type ContextoDoMega } from "./erros";
@@ -348,11 +348,9 @@ export class MegaGateway implements DriveGateway {
       tamanho: no.size ?? 0,
       criadoEm: isoDe(no),
       modificadoEm: isoDe(no),
-      appProperties: { ...(entrada?.appProperties ?? {}) },
-      description: entrada?.description ?? "",
+      ...camposDoSidecar(entrada),
       naLixeira: this.naLixeira(conexao, no),
     };
-    if (entrada?.md5) arquivo.md5Checksum = entrada.md5;
     if (!no.directory) arquivo.headRevisionId = no.nodeId;
     if (entrada?.miniatura) arquivo.thumbnailLink = `${PREFIXO_DA_MINIATURA}${entrada.miniatura}`;
     return arquivo;

@@ -2,16 +2,17 @@
 // four ways side by side in alternating rounds, (1) `Federacao` itself, (2) the
 // library group's handler as the app registers it (sender and argument checks
 // included) with the server's encoding of its answer, (3) a WebSocket client in
-// Node over the real page server, (4) inside headless Chromium's page through
+// Node over the real page server, in a worker so its heap is apart from the server's, (4) inside headless Chromium's page through
 // the real bridge script and the window host's two scripts. Targets: a page of
 // 500 reaches the page within 2× the federation's time and under 10 ms median;
 // 100,000 ids within 3× and under 30 ms; each answer serialised once in the back
 // end (what stringify writes in one call per shape, against the answer's length). `TOTAL=n` and `RODADAS=n` shorten a run;
 // `PERFIL=1` first prints where the page's time goes for 100,000 ids.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
+import { Worker } from "node:worker_threads";
 import { scriptDaPonte } from "../bridge/empacotar";
 import type { Api } from "../comum/api";
 import { CANAIS_BIBLIOTECA } from "../comum/canais";
@@ -113,7 +114,8 @@ const janelaDoNode = { id: 0, urlDaPagina: servidor.urlDoQuadro(CAMINHO_DA_PAGIN
 const remetente: Remetente = { urlDoQuadro: janelaDoNode.urlDaPagina, janela: janelaDoNode };
 const naPonte = async (f: Forma) => [...quadrosDaResposta(1, await tratadores.get(canal(f))!(remetente, ...f.args))];
 
-// --- a WebSocket client in Node, as the isolated script talks
+// --- a WebSocket client in Node, as the isolated script talks, in a worker of its own: the
+// 4 MB it parses per call would otherwise be the server's garbage, collected during the page's leg
 const ficha = servidor.registrarJanela({
   janela: janelaDoNode,
   caminhoDoArquivo: async () => "",
@@ -121,35 +123,53 @@ const ficha = servidor.registrarJanela({
   aoNaoResponder: () => {},
   aoResponder: () => {},
 });
-const cliente = new WebSocket(`${servidor.origem.replace("http", "ws")}/ponte`, [PROTOCOLO_DA_PONTE, ficha], {
-  headers: { origin: servidor.origem, cookie: `${servidor.cookie.name}=${servidor.cookie.value}` },
-  maxPayload: 256 * 1024 * 1024,
-});
-await new Promise((ok, falha) => cliente.once("open", ok).once("error", falha));
-const esperando = new Map<number, (v: unknown) => void>();
-const pecas = new Map<number, string[]>();
+const CLIENTE = `
+const { parentPort, workerData: d } = require("node:worker_threads");
+const WebSocket = require(d.ws);
+const cliente = new WebSocket(d.url, d.protocolos, { headers: d.cabecalhos, maxPayload: 256 * 1024 * 1024 });
+const pecas = new Map();
+let seq = 0, esperando;
+cliente.on("open", () => parentPort.postMessage("aberto"));
 cliente.on("message", (dados) => {
   const texto = String(dados);
+  let id;
   if (texto.startsWith("r") || texto.startsWith("p")) {
     // An answer with a value: "p<id>" pieces, then "r<id>", each a line break and its part of the JSON.
-    const quebra = texto.indexOf("\n");
-    const id = Number(texto.slice(1, quebra));
+    const quebra = texto.indexOf("\\n");
+    id = Number(texto.slice(1, quebra));
     const antes = pecas.get(id) ?? [];
     antes.push(texto.slice(quebra + 1));
     if (texto.startsWith("p")) return void pecas.set(id, antes);
     pecas.delete(id);
-    return esperando.get(id)?.(JSON.parse(antes.join("")));
+    // Parsed as the page would, within the time.
+    JSON.parse(antes.join(""));
+  } else {
+    const m = JSON.parse(texto);
+    if (m.t !== "resposta") return;
+    id = m.id;
   }
-  const m = JSON.parse(texto) as { t: string; id: number; v?: unknown };
-  if (m.t === "resposta") esperando.get(m.id)?.(m.v);
+  if (esperando && id === esperando.id) parentPort.postMessage({ t: performance.now() - esperando.t0 });
 });
-let seq = 0;
+parentPort.on("message", ({ canal, args }) => {
+  esperando = { id: ++seq, t0: performance.now() };
+  cliente.send(JSON.stringify({ t: "pedido", canal, args, id: seq }));
+});
+`;
+const trabalhador = new Worker(CLIENTE, {
+  eval: true,
+  workerData: {
+    ws: createRequire(import.meta.url).resolve("ws"),
+    url: `${servidor.origem.replace("http", "ws")}/ponte`,
+    protocolos: [PROTOCOLO_DA_PONTE, ficha],
+    cabecalhos: { origin: servidor.origem, cookie: `${servidor.cookie.name}=${servidor.cookie.value}` },
+  },
+});
+await new Promise((ok, falha) => trabalhador.once("message", ok).once("error", falha));
 const noNode = (f: Forma) =>
-  new Promise((ok) => {
-    const id = ++seq;
-    esperando.set(id, ok);
-    cliente.send(JSON.stringify({ t: "pedido", canal: canal(f), args: f.args, id }));
-  }).finally(() => esperando.delete(seq));
+  new Promise<number>((ok) => {
+    trabalhador.once("message", (r: { t: number }) => ok(r.t));
+    trabalhador.postMessage({ canal: canal(f), args: f.args });
+  });
 
 // --- the page in headless Chromium, through the real bridge script
 const perfil = mkdtempSync(join(tmpdir(), "lumocrate-ponte-perfil-"));
@@ -220,9 +240,7 @@ for (const f of FORMAS) {
     t0 = performance.now();
     bytes = (await naPonte(f)).reduce((n, q) => n + q.length, 0);
     const t2 = performance.now() - t0;
-    t0 = performance.now();
-    await noNode(f);
-    const t3 = performance.now() - t0;
+    const t3 = await noNode(f);
     const t4 = (await naPagina(f)).t;
     if (aquecendo) continue;
     [t1, t2, t3, t4].forEach((t, k) => tempos[k]!.push(t));
@@ -255,7 +273,7 @@ console.log(
 console.log(`cada resposta serializada ${umaVez ? "uma vez" : "mais de uma vez (✗)"} no back end`);
 console.log(falhou || !umaVez ? "metas: NÃO atingidas (✗)" : "metas: atingidas");
 
-cliente.close();
+await trabalhador.terminate();
 await janelas.encerrar();
 await servidor.parar();
 rmSync(raiz, { recursive: true, force: true });

@@ -1568,6 +1568,15 @@ export class MotorDoIndice implements TextosDoIndice {
     const blocos = Math.ceil(total / POSICOES_POR_BLOCO);
     const contagensDasAvaliacoes = avaliacoes && new Uint16Array(blocos * AVALIACOES);
     if (contagensDasAvaliacoes) contarMescladas(avaliacoes!, pedacos, this.avaliacao, contagensDasAvaliacoes, this.maiorAvaliacao);
+    // Likewise the flags' and the tag's bits per block: a recount of every word cost more than the rest of the merge.
+    const contagensDaTag = daTag && new Uint16Array(blocos * 2);
+    if (contagensDaTag) contarBitsMesclados(daTag!, 0, pedacos, (s) => this.temATag(s, daTag!.tag), contagensDaTag);
+    const contagensDasBandeiras = bandeiras && new Uint16Array(blocos * 2);
+    if (contagensDasBandeiras) {
+      const { favoritos, semTag, contagens } = bandeiras!;
+      contarBitsMesclados({ bits: favoritos, contagens }, 0, pedacos, (s) => (this.bits[s]! & FAVORITO) !== 0, contagensDasBandeiras);
+      contarBitsMesclados({ bits: semTag, contagens }, 1, pedacos, (s) => (this.bits[s]! & SEM_TAG) !== 0, contagensDasBandeiras);
+    }
     // The list is merged where it lies: only the stretches between a slot that left and one that came move, by as
     // many places as have come less left before them. Those moving down go first from the bottom, those moving up
     // then from the top, so none is written over before it moves.
@@ -1643,15 +1652,16 @@ export class MotorDoIndice implements TextosDoIndice {
       bits.fill(0, ate);
     }
     if (bitsDaTag) {
-      const contagens = new Uint16Array(blocos * 2);
-      contarBits(bitsDaTag.subarray(0, ate), contagens, 0);
-      ordem.daTag = { tag: daTag!.tag, lista: ordem.lista, mudancas: this.mudancas, bits: bitsDaTag.subarray(0, ate), contagens };
+      ordem.daTag = { tag: daTag!.tag, lista: ordem.lista, mudancas: this.mudancas, bits: bitsDaTag.subarray(0, ate), contagens: contagensDaTag! };
     }
     if (favoritos) {
-      const contagens = new Uint16Array(blocos * 2);
-      contarBits(favoritos.subarray(0, ate), contagens, 0);
-      contarBits(semTag!.subarray(0, ate), contagens, 1);
-      ordem.bandeiras = { lista: ordem.lista, mudancas: this.mudancas, favoritos: favoritos.subarray(0, ate), semTag: semTag!.subarray(0, ate), contagens };
+      ordem.bandeiras = {
+        lista: ordem.lista,
+        mudancas: this.mudancas,
+        favoritos: favoritos.subarray(0, ate),
+        semTag: semTag!.subarray(0, ate),
+        contagens: contagensDasBandeiras!,
+      };
     }
     ordem.versao = ++versoesDasOrdens;
     ordem.sujos.clear();
@@ -1795,6 +1805,58 @@ function somarFaixa(
     for (let q = inicio; q < a; q++) contagens[linha + emOrdem[q]!]!--;
     for (let q = z; q < fim; q++) contagens[linha + emOrdem[q]!]!--;
   }
+}
+
+/**
+ * How many bits every block of positions of a merged list holds, into cell
+ * `celula` of each block's pair, from the bits and counts of the list before
+ * (`velhas`), as `contarMescladas` counts the ratings: a new slot adds its own
+ * bit (`ligado`), a stretch of copied positions its old blocks' counts less or
+ * plus the few bits shifted across their edges.
+ */
+function contarBitsMesclados(
+  velhas: { bits: Uint32Array; contagens: Uint16Array },
+  celula: number,
+  pedacos: readonly number[],
+  ligado: (slot: number) => boolean,
+  contagens: Uint16Array,
+): void {
+  const { bits, contagens: antes } = velhas;
+  const n = bits.length * 32;
+  for (let i = 0; i < pedacos.length; i += 3) {
+    const [de, ate, em] = [pedacos[i]!, pedacos[i + 1]!, pedacos[i + 2]!];
+    if (de < 0) {
+      if (ligado(ate)) contagens[(em >> BITS_DO_BLOCO) * 2 + celula]!++;
+      continue;
+    }
+    for (let x = em, fim = em + ate - de; x < fim; ) {
+      const y = Math.min(fim, ((x >> BITS_DO_BLOCO) + 1) << BITS_DO_BLOCO);
+      const a = x - em + de;
+      const z = y - em + de;
+      let soma = 0;
+      for (let b = a >> BITS_DO_BLOCO; b << BITS_DO_BLOCO < z; b++) {
+        const inicio = b << BITS_DO_BLOCO;
+        const final = Math.min(inicio + POSICOES_POR_BLOCO, n);
+        const [p, q] = [Math.max(a, inicio), Math.min(z, final)];
+        soma += 2 * (q - p) <= final - inicio ? bitsNaFaixa(bits, p, q) : antes[b * 2 + celula]! - bitsNaFaixa(bits, inicio, p) - bitsNaFaixa(bits, q, final);
+      }
+      contagens[(x >> BITS_DO_BLOCO) * 2 + celula]! += soma;
+      x = y;
+    }
+  }
+}
+
+/** How many of bits `de` to `ate` are set. */
+function bitsNaFaixa(bits: Uint32Array, de: number, ate: number): number {
+  let soma = 0;
+  for (let i = de; i < ate; ) {
+    const d = i & 31;
+    const quantos = Math.min(32 - d, ate - i);
+    const mascara = quantos === 32 ? 0xffffffff : ((1 << quantos) - 1) << d;
+    soma += bitsEm(bits[i >>> 5]! & mascara);
+    i += quantos;
+  }
+  return soma;
 }
 
 /** Sets or clears bit `i`. */

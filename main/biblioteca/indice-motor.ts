@@ -1616,25 +1616,19 @@ export class MotorDoIndice implements TextosDoIndice {
       }
       if (bitsDaTag) acertarBit(bitsDaTag, em, this.temATag(slot, daTag!.tag));
     }
-    // Each run touching a meeting point, once: the run of the position before it and the run of the position at it.
-    // Past its first and last `TETO_DA_CORRIDA + novos.length` positions a run's distances were at the ceiling
-    // before (each new slot moves a position one further from its run's start at most) and stay there.
-    // A new slot, anywhere in its run, gets its own.
+    // The runs touching a meeting point. Past its first and last `TETO_DA_CORRIDA + novos.length` positions a run's
+    // distances were at the ceiling before (each new slot moves a position one further from its run's start at most)
+    // and stay there: an end further than that from the meeting point is neither looked for nor written. A new slot,
+    // anywhere in its run, gets its own.
     const alcance = TETO_DA_CORRIDA + novos.length;
-    let medidaDe = 0;
-    let medida = -1;
     for (const junta of juntas) {
       for (const x of [junta - 1, junta]) {
         if (x < 0 || x >= total) continue;
-        if (x > medida) {
-          const [de, ate] = corridaEm(ordem, lista, aoInicio, aoFim, x, total);
-          for (let i = de, fim = Math.min(ate, de + alcance); i <= fim; i++) aoInicio[i] = Math.min(i - de, TETO_DA_CORRIDA);
-          for (let i = Math.max(de, ate - alcance); i <= ate; i++) aoFim[i] = Math.min(ate - i, TETO_DA_CORRIDA);
-          medidaDe = de;
-          medida = ate;
-        }
-        aoInicio[x] = Math.min(x - medidaDe, TETO_DA_CORRIDA);
-        aoFim[x] = Math.min(medida - x, TETO_DA_CORRIDA);
+        const [de, ate] = corridaPerto(ordem, lista, x, total, alcance + 1);
+        if (x - de <= alcance) for (let i = de, fim = Math.min(ate, de + alcance); i <= fim; i++) aoInicio[i] = Math.min(i - de, TETO_DA_CORRIDA);
+        if (ate - x <= alcance) for (let i = Math.max(de, ate - alcance); i <= ate; i++) aoFim[i] = Math.min(ate - i, TETO_DA_CORRIDA);
+        aoInicio[x] = Math.min(x - de, TETO_DA_CORRIDA);
+        aoFim[x] = Math.min(ate - x, TETO_DA_CORRIDA);
       }
     }
     // New views of the same memory: what reads a list by its identity sees a new one.
@@ -1710,45 +1704,33 @@ export class MotorDoIndice implements TextosDoIndice {
 }
 
 /**
- * The first and last positions of the run of equal keys holding position `x`
- * of a list just merged, whose runs' lengths (`aoInicio`, `aoFim`) may still
- * be those of the list before: a length read says at most how far to jump,
- * checked against the key, and a jump too far is taken back by a binary
- * search. Equal keys lie together, so a position of the same key proves every
- * one between.
+ * The first and last positions of the run of equal keys holding position `x`,
+ * looked for only `l` positions either side: an end that far or further is
+ * given as `x - l` or `x + l`. Equal keys lie together, so one comparison tells
+ * a far end and a binary search finds a near one.
  */
-function corridaEm(ordem: OrdemMantida, lista: Int32Array, aoInicio: Uint8Array, aoFim: Uint8Array, x: number, n: number): [number, number] {
-  const igual = (i: number) => ordem.mesmaChave(lista[i]!, lista[x]!);
-  let de = x;
-  for (;;) {
-    const salto = Math.max(0, de - aoInicio[de]!);
-    if (salto < de && igual(salto)) de = salto;
-    else if (salto < de) {
-      let lo = salto + 1;
-      while (lo < de) {
-        const meio = (lo + de) >> 1;
-        if (igual(meio)) de = meio;
-        else lo = meio + 1;
-      }
-      break;
-    } else if (de > 0 && igual(de - 1)) de--;
-    else break;
+function corridaPerto(ordem: OrdemMantida, lista: Int32Array, x: number, n: number, l: number): [number, number] {
+  const chave = lista[x]!;
+  const igual = (i: number) => ordem.mesmaChave(lista[i]!, chave);
+  let de = x - l;
+  if (de < 0 || !igual(de)) {
+    let lo = Math.max(0, de + 1);
+    de = x;
+    while (lo < de) {
+      const meio = (lo + de) >> 1;
+      if (igual(meio)) de = meio;
+      else lo = meio + 1;
+    }
   }
-  const ultima = n - 1;
-  let ate = x;
-  for (;;) {
-    const salto = Math.min(ultima, ate + aoFim[ate]!);
-    if (salto > ate && igual(salto)) ate = salto;
-    else if (salto > ate) {
-      let hi = salto - 1;
-      while (hi > ate) {
-        const meio = (ate + hi + 1) >> 1;
-        if (igual(meio)) ate = meio;
-        else hi = meio - 1;
-      }
-      break;
-    } else if (ate < ultima && igual(ate + 1)) ate++;
-    else break;
+  let ate = x + l;
+  if (ate >= n || !igual(ate)) {
+    let hi = Math.min(n - 1, ate - 1);
+    ate = x;
+    while (hi > ate) {
+      const meio = (ate + hi + 1) >> 1;
+      if (igual(meio)) ate = meio;
+      else hi = meio - 1;
+    }
   }
   return [de, ate];
 }

@@ -1578,31 +1578,32 @@ export class MotorDoIndice implements TextosDoIndice {
       contarBitsMesclados({ bits: semTag, contagens }, 1, pedacos, (s) => (this.bits[s]! & SEM_TAG) !== 0, contagensDasBandeiras);
     }
     // The list is merged where it lies: only the stretches between a slot that left and one that came move, by as
-    // many places as have come less left before them. Those moving down go first from the bottom, those moving up
-    // then from the top, so none is written over before it moves.
+    // many places as have come less left before them. The list may start anywhere in its buffer, so the stretches
+    // moved by the shift most of the list takes stay where they are and the rest move instead: a removal moves
+    // the shorter side of it.
     const largura = Math.max(nv, total);
-    const lista = comEspaco(velha, largura);
-    const aoInicio = comEspaco(inicioVelho, largura);
-    const aoFim = comEspaco(fimVelho, largura);
-    const emOrdem = avaliacoes && comEspaco(avaliacoes.emOrdem, largura);
+    const fica = deslocamentoMaior(pedacos);
+    const lista = moverNoBuffer(velha, pedacos, total, fica);
+    const aoInicio = moverNoBuffer(inicioVelho, pedacos, total, fica);
+    const aoFim = moverNoBuffer(fimVelho, pedacos, total, fica);
+    const emOrdem = avaliacoes && moverNoBuffer(avaliacoes.emOrdem, pedacos, total, fica);
+    // The bits are read by whole words from position 0: they move as the stretches do, a few words each.
     const palavras = (largura + 31) >>> 5;
     const favoritos = bandeiras && comEspaco(bandeiras.favoritos, palavras);
     const semTag = bandeiras && comEspaco(bandeiras.semTag, palavras);
     const bitsDaTag = daTag && comEspaco(daTag.bits, palavras);
     const mover = (i: number) => {
       const [de, ate, para] = [pedacos[i]!, pedacos[i + 1]!, pedacos[i + 2]!];
-      lista.copyWithin(para, de, ate);
-      aoInicio.copyWithin(para, de, ate);
-      aoFim.copyWithin(para, de, ate);
-      emOrdem?.copyWithin(para, de, ate);
       if (favoritos) {
         this.moverBits(favoritos, de, ate, para);
         this.moverBits(semTag!, de, ate, para);
       }
       if (bitsDaTag) this.moverBits(bitsDaTag, de, ate, para);
     };
-    for (let i = 0; i < pedacos.length; i += 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! < pedacos[i]!) mover(i);
-    for (let i = pedacos.length - 3; i >= 0; i -= 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! > pedacos[i]!) mover(i);
+    if (favoritos || bitsDaTag) {
+      for (let i = 0; i < pedacos.length; i += 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! < pedacos[i]!) mover(i);
+      for (let i = pedacos.length - 3; i >= 0; i -= 3) if (pedacos[i]! >= 0 && pedacos[i + 2]! > pedacos[i]!) mover(i);
+    }
     for (let i = 0; i < pedacos.length; i += 3) {
       if (pedacos[i]! >= 0) continue;
       const [slot, em] = [pedacos[i + 1]!, pedacos[i + 2]!];
@@ -1632,12 +1633,12 @@ export class MotorDoIndice implements TextosDoIndice {
       }
     }
     // New views of the same memory: what reads a list by its identity sees a new one.
-    ordem.lista = lista.subarray(0, total);
-    ordem.aoInicio = aoInicio.subarray(0, total);
-    ordem.aoFim = aoFim.subarray(0, total);
+    ordem.lista = lista;
+    ordem.aoInicio = aoInicio;
+    ordem.aoFim = aoFim;
     ordem.deslocamentos.push({ saidas: Int32Array.from(saidas), lugares });
     if (ordem.deslocamentos.length >= MERGES_SEM_POSICOES) posicoesEmDia(ordem);
-    if (emOrdem) ordem.avaliacoes = { lista: ordem.lista, mudancas: this.mudancas, emOrdem: emOrdem.subarray(0, total), contagens: contagensDasAvaliacoes! };
+    if (emOrdem) ordem.avaliacoes = { lista: ordem.lista, mudancas: this.mudancas, emOrdem, contagens: contagensDasAvaliacoes! };
     // No bit past the list's end: reads go by whole words.
     const ate = (total + 31) >>> 5;
     for (const bits of [favoritos, semTag, bitsDaTag]) {
@@ -1865,6 +1866,59 @@ function acertarBitContado(bits: Uint32Array, contagens: Uint16Array, celula: nu
 function contarBits(bits: Uint32Array, contagens: Uint16Array, celula: number): void {
   const porBloco = POSICOES_POR_BLOCO >>> 5;
   for (let w = 0; w < bits.length; w++) contagens[(Math.floor(w / porBloco)) * 2 + celula]! += bitsEm(bits[w]!);
+}
+
+/** Buffers made by a merge for an order's lists: only in these may a list start past the buffer's start. */
+const buffersDasMesclas = new WeakSet<ArrayBufferLike>();
+
+/** The shift (old position less new) of the most positions of a merge's stretches (`pedacos`, as `mesclar` lists them). */
+function deslocamentoMaior(pedacos: readonly number[]): number {
+  const porDeslocamento = new Map<number, number>();
+  let maior = 0;
+  let quantos = -1;
+  for (let i = 0; i < pedacos.length; i += 3) {
+    if (pedacos[i]! < 0) continue;
+    const d = pedacos[i]! - pedacos[i + 2]!;
+    const n = (porDeslocamento.get(d) ?? 0) + pedacos[i + 1]! - pedacos[i]!;
+    porDeslocamento.set(d, n);
+    if (n > quantos) [maior, quantos] = [d, n];
+  }
+  return maior;
+}
+
+/**
+ * The list `vista` merged by its stretches (`pedacos`) into a view of `n`
+ * elements over its own buffer where there is room, the stretches shifted by
+ * `fica` left where they lie and so the new view started `fica` further on:
+ * those moving down go first from the bottom, those moving up then from the
+ * top, so none is written over before it moves. The new slots' places are left
+ * for the caller. A list in a buffer no merge made is copied out first.
+ */
+function moverNoBuffer<T extends Int32Array | Uint8Array>(vista: T, pedacos: readonly number[], n: number, fica: number): T {
+  const Tipo = vista.constructor as new (buffer: ArrayBufferLike, inicio?: number, n?: number) => T;
+  const por = vista.BYTES_PER_ELEMENT;
+  let tudo: T;
+  let antes: number;
+  let depois: number;
+  // Its own buffer while that has a little room beside the list, else one with an eighth more than it holds.
+  if (buffersDasMesclas.has(vista.buffer) && vista.buffer.byteLength / por >= n + (n >> 6)) {
+    tudo = new Tipo(vista.buffer, 0, vista.buffer.byteLength / por);
+    antes = vista.byteOffset / por;
+    depois = antes + fica;
+    // Out of room at either end: the list goes back to the middle of its buffer, every stretch moving.
+    if (depois < 0 || depois + n > tudo.length) depois = (tudo.length - n) >> 1;
+  } else {
+    const largura = Math.max(vista.length, n);
+    tudo = new Tipo(new ArrayBuffer((largura + (largura >> 3) + 2048) * por));
+    buffersDasMesclas.add(tudo.buffer);
+    depois = (tudo.length - n) >> 1;
+    antes = Math.max(0, Math.min(depois - fica, tudo.length - vista.length));
+    tudo.set(vista, antes);
+  }
+  const mover = (i: number) => tudo.copyWithin(depois + pedacos[i + 2]!, antes + pedacos[i]!, antes + pedacos[i + 1]!);
+  for (let i = 0; i < pedacos.length; i += 3) if (pedacos[i]! >= 0 && depois + pedacos[i + 2]! < antes + pedacos[i]!) mover(i);
+  for (let i = pedacos.length - 3; i >= 0; i -= 3) if (pedacos[i]! >= 0 && depois + pedacos[i + 2]! > antes + pedacos[i]!) mover(i);
+  return tudo.subarray(depois, depois + n) as T;
 }
 
 /**

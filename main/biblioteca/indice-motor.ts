@@ -196,8 +196,6 @@ export class MotorDoIndice implements TextosDoIndice {
   private readonly porAvaliacao = new Int32Array(256);
   /** The highest rating any asset ever had: no count of ratings by position holds one above it. */
   private maiorAvaliacao = 0;
-  /** Where a merge holds the flags of a stretch of positions it moves. */
-  private bitsEmTransito = new Uint32Array(0);
 
   private readonly ordens: Record<CampoDeOrdem, OrdemMantida>;
   private readonly trigramas: EmBlocos;
@@ -1662,26 +1660,31 @@ export class MotorDoIndice implements TextosDoIndice {
     ordem.sujos.clear();
   }
 
-  /** Bits `de` to `ate` of `bits` moved to start at `para`, through a kept buffer: the ranges may overlap. */
+  /**
+   * Bits `de` to `ate` of `bits` moved to start at `para`, in place in one pass: each word written is read from
+   * the two words its bits come from, going up for a move down and down for a move up, so no word is read after
+   * it was written.
+   */
   private moverBits(bits: Uint32Array, de: number, ate: number, para: number): void {
     const n = ate - de;
-    const palavras = (n + 31) >>> 5;
-    if (this.bitsEmTransito.length < palavras) this.bitsEmTransito = new Uint32Array(palavras + (palavras >> 3) + 64);
-    const meio = this.bitsEmTransito;
-    for (let w = 0, i = de; w < palavras; w++, i += 32) {
-      const d = i & 31;
-      const baixo = bits[i >>> 5]! >>> d;
-      meio[w] = d === 0 ? baixo : baixo | (bits[(i >>> 5) + 1]! << (32 - d));
-    }
-    for (let w = 0, j = para; w < palavras; w++, j += 32) {
-      const quantos = Math.min(32, n - w * 32);
-      const mascara = quantos === 32 ? 0xffffffff : (1 << quantos) - 1;
-      const valor = meio[w]! & mascara;
-      const d = j & 31;
-      const p = j >>> 5;
-      bits[p] = (bits[p]! & ~(mascara << d)) | (valor << d);
-      if (d + quantos > 32) bits[p + 1] = (bits[p + 1]! & ~(mascara >>> (32 - d))) | (valor >>> (32 - d));
-    }
+    const d = para - de;
+    if (n <= 0 || d === 0) return;
+    const primeira = para >> 5;
+    const ultima = (para + n - 1) >> 5;
+    const escrever = (w: number) => {
+      const lo = Math.max(para, w << 5) - (w << 5);
+      const hi = Math.min(para + n, (w + 1) << 5) - (w << 5);
+      const mascara = hi - lo === 32 ? 0xffffffff : ((1 << (hi - lo)) - 1) << lo;
+      // The 32 source bits that land on word w, the ones outside the stretch masked off.
+      const b = (w << 5) - d;
+      const q = b >> 5;
+      const r = b & 31;
+      const baixo = q >= 0 ? bits[q]! : 0;
+      const valor = r === 0 ? baixo : (baixo >>> r) | ((bits[q + 1] ?? 0) << (32 - r));
+      bits[w] = (bits[w]! & ~mascara) | (valor & mascara);
+    };
+    if (d < 0) for (let w = primeira; w <= ultima; w++) escrever(w);
+    else for (let w = ultima; w >= primeira; w--) escrever(w);
   }
 
   /** Positions and runs of equal keys of a list made anew. */

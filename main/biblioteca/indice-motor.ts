@@ -44,6 +44,15 @@ const TETO_DA_CORRIDA = 255;
 
 const CAMPOS: readonly CampoDeOrdem[] = ["importadoEm", "tamanho", "avaliacao", "nome"];
 
+/** What an edit left as it was, so its counts and lists need no touching. */
+interface Mantidos {
+  tags: boolean;
+  colecao: boolean;
+}
+const NADA_MANTIDO: Mantidos = { tags: false, colecao: false };
+const mesmoConjunto = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((x) => b.includes(x)) && b.every((x) => a.includes(x));
+
 /** Orders' versions so far, across every index: no two orders share one. */
 let versoesDasOrdens = 0;
 
@@ -324,10 +333,13 @@ export class MotorDoIndice implements TextosDoIndice {
     this.mudancas++;
     const versaoDasTags = this.versaoDasTags;
     let slot = this.slotDoId.get(ativo.id);
+    let mantidos: Mantidos = NADA_MANTIDO;
     if (slot !== undefined) {
       const antigo = this.ativoDoSlot[slot]!;
       const chaveAntiga = this.chaveDoSlot[slot];
-      this.descontar(slot);
+      // An edit that keeps the tags or the collection leaves their lists and bits good.
+      mantidos = { tags: mesmoConjunto(antigo.tags, ativo.tags), colecao: antigo.colecoes[0] === ativo.colecoes[0] };
+      this.descontar(slot, mantidos);
       for (const campo of CAMPOS) {
         const ordem = this.ordens[campo];
         if (ordem.feita && (campo === "nome" ? chaveAntiga !== chaveDoNome : antigo[campo] !== ativo[campo])) ordem.sujos.add(slot);
@@ -354,7 +366,7 @@ export class MotorDoIndice implements TextosDoIndice {
       this.lab[slot * 3 + 1] = lab[1];
       this.lab[slot * 3 + 2] = lab[2];
     }
-    this.somar(slot, lab !== undefined);
+    this.somar(slot, lab !== undefined, mantidos);
     this.trigramas.mudou(slot);
     this.curtos.mudou(slot);
     this.seguirCopias(slot);
@@ -491,7 +503,7 @@ export class MotorDoIndice implements TextosDoIndice {
     return codigo;
   }
 
-  private somar(slot: number, comCor: boolean): void {
+  private somar(slot: number, comCor: boolean, mantidos: Mantidos = NADA_MANTIDO): void {
     const ativo = this.ativoDoSlot[slot]!;
     let bits = VIVO;
     if (ativo.favorito) {
@@ -518,21 +530,23 @@ export class MotorDoIndice implements TextosDoIndice {
       const codigo = this.codigoDe(colecao);
       this.colecao[slot] = codigo;
       this.naColecao[codigo]!++;
-      this.listaDaColecao.delete(codigo);
+      if (!mantidos.colecao) this.listaDaColecao.delete(codigo);
     }
     const tags = ativo.tags;
-    if (tags.length > 0) this.versaoDasTags++;
-    for (let i = 0; i < tags.length; i++) {
-      const tag = tags[i]!;
-      // A tag named twice counts its asset once.
-      if (tags.indexOf(tag) !== i) continue;
-      this.comTag.set(tag, (this.comTag.get(tag) ?? 0) + 1);
-      this.tagMudou(tag, slot);
+    if (!mantidos.tags) {
+      if (tags.length > 0) this.versaoDasTags++;
+      for (let i = 0; i < tags.length; i++) {
+        const tag = tags[i]!;
+        // A tag named twice counts its asset once.
+        if (tags.indexOf(tag) !== i) continue;
+        this.comTag.set(tag, (this.comTag.get(tag) ?? 0) + 1);
+        this.tagMudou(tag, slot);
+      }
     }
     this.contarMd5(ativo.md5, 1);
   }
 
-  private descontar(slot: number): void {
+  private descontar(slot: number, mantidos: Mantidos = NADA_MANTIDO): void {
     const ativo = this.ativoDoSlot[slot]!;
     this.comFavorito.delete(slot);
     this.semTags.delete(slot);
@@ -541,17 +555,19 @@ export class MotorDoIndice implements TextosDoIndice {
     const codigo = this.colecao[slot]!;
     if (codigo !== SEM_COLECAO) {
       this.naColecao[codigo]!--;
-      this.listaDaColecao.delete(codigo);
+      if (!mantidos.colecao) this.listaDaColecao.delete(codigo);
     }
     const tags = ativo.tags;
-    if (tags.length > 0) this.versaoDasTags++;
-    for (let i = 0; i < tags.length; i++) {
-      const tag = tags[i]!;
-      if (tags.indexOf(tag) !== i) continue;
-      const n = this.comTag.get(tag)! - 1;
-      if (n === 0) this.comTag.delete(tag);
-      else this.comTag.set(tag, n);
-      this.tagMudou(tag, slot);
+    if (!mantidos.tags) {
+      if (tags.length > 0) this.versaoDasTags++;
+      for (let i = 0; i < tags.length; i++) {
+        const tag = tags[i]!;
+        if (tags.indexOf(tag) !== i) continue;
+        const n = this.comTag.get(tag)! - 1;
+        if (n === 0) this.comTag.delete(tag);
+        else this.comTag.set(tag, n);
+        this.tagMudou(tag, slot);
+      }
     }
     this.contarMd5(ativo.md5, -1);
   }

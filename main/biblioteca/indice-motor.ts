@@ -158,6 +158,13 @@ export class MotorDoIndice implements TextosDoIndice {
    * read from the ranks before knows it is stale.
    */
   private postosDoNome: { postos: Float64Array; pendentes: Set<number> } | undefined;
+  /**
+   * During a bulk load, each name's letters past its first six, level by
+   * level, read in the waits for the pages while the names are fresh, for
+   * the slots below `ate`: the load's end sorts the names on them. Dropped
+   * once the load is done.
+   */
+  private niveisDaCarga: NiveisDosNomes | undefined;
 
   private readonly codigoDaColecao = new Map<string, number>();
   /** Live slots per collection code; the slots themselves are read from the collection column. */
@@ -360,6 +367,7 @@ export class MotorDoIndice implements TextosDoIndice {
     this.prefixoDoId[slot] = prefixo(ativo.id);
     this.chaveDoSlot[slot] = chaveDoNome;
     this.prefixoDoNome[slot] = prefixo(chaveDoNome);
+    if (this.niveisDaCarga && slot < this.niveisDaCarga.ate) lerNiveisDoSlot(this.niveisDaCarga, slot, chaveDoNome);
     this.textoDoSlot[slot] = texto;
     if (lab) {
       this.lab[slot * 3] = lab[0];
@@ -835,15 +843,18 @@ export class MotorDoIndice implements TextosDoIndice {
     this.seguirListasDasTags();
     // Their room to grow is of no use once the load is done.
     for (const lista of this.listaDaTag.values()) if (lista.slots.length > lista.n) lista.slots = lista.slots.slice(0, lista.n);
+    this.niveisDaCarga = undefined;
   }
 
   /**
    * A step of a bulk load, between its pages: the text lists of each block
    * just filled, small enough to fit in the wait for the next page, so the
-   * load's end has only its last block left. The orders are sorted once, at
-   * the end: merging them as the load goes costs more in all.
+   * load's end has only its last block left, and the new names' letters the
+   * name sort reads. The orders are sorted once, at the end: merging them as
+   * the load goes costs more in all.
    */
   adiantar(): void {
+    this.niveisEmDia();
     this.trigramas.preparar(true);
     this.curtos.preparar(true);
     this.seguirListasDasTags();
@@ -1477,19 +1488,44 @@ export class MotorDoIndice implements TextosDoIndice {
     return lista;
   }
 
-  private construir(ordem: OrdemMantida, emprestimo: Emprestimo): void {
-    const lista = this.vivos();
-    if (ordem.textos) ordenarPorTexto(lista, ordem.textos, ordem.comparar, emprestimo, this.prefixoDoNome);
-    else lista.sort(ordem.comparar);
-    this.colocar(ordem, lista);
+  /** The load's levels of the names, read up to the last slot. */
+  private niveisEmDia(): NiveisDosNomes {
+    let feitos = this.niveisDaCarga;
+    if (!feitos || feitos.exatosAte.length < this.capacidade) {
+      const niveis = Array.from({ length: NIVEIS_LIDOS_ANTES }, (_, k) => {
+        const nivel = new Float64Array(this.capacidade);
+        if (feitos) nivel.set(feitos.niveis[k]!);
+        return nivel;
+      });
+      const exatosAte = new Uint8Array(this.capacidade);
+      if (feitos) exatosAte.set(feitos.exatosAte);
+      feitos = this.niveisDaCarga = { niveis, exatosAte, ate: feitos?.ate ?? 0 };
+    }
+    for (let s = feitos.ate; s < this.topo; s++) if (this.bits[s]! & VIVO) lerNiveisDoSlot(feitos, s, this.chaveDoSlot[s]!);
+    feitos.ate = this.topo;
+    return feitos;
   }
 
-  private colocar(ordem: OrdemMantida, lista: Int32Array): void {
+  private construir(ordem: OrdemMantida, emprestimo: Emprestimo): void {
+    const lista = this.vivos();
+    if (!ordem.textos) {
+      lista.sort(ordem.comparar);
+      this.colocar(ordem, lista);
+      return;
+    }
+    // The text sort tells which neighbours have equal keys as it goes: read after it, the names would be read again at random.
+    const iguais = new Uint8Array(lista.length);
+    const lidos = this.niveisDaCarga ? this.niveisEmDia() : undefined;
+    ordenarPorTexto(lista, ordem.textos, ordem.comparar, emprestimo, this.prefixoDoNome, lidos, { mesmaChave: ordem.mesmaChave, iguais });
+    this.colocar(ordem, lista, iguais);
+  }
+
+  private colocar(ordem: OrdemMantida, lista: Int32Array, iguais?: Uint8Array): void {
     ordem.lista = lista;
     ordem.versao = ++versoesDasOrdens;
     ordem.feita = true;
     ordem.sujos.clear();
-    this.posicionar(ordem);
+    this.posicionar(ordem, iguais);
   }
 
   /**
@@ -1704,19 +1740,19 @@ export class MotorDoIndice implements TextosDoIndice {
   }
 
   /** Positions and runs of equal keys of a list made anew. */
-  private posicionar(ordem: OrdemMantida): void {
+  private posicionar(ordem: OrdemMantida, iguais?: Uint8Array): void {
     if (ordem.posicao.length < this.capacidade) ordem.posicao = new Int32Array(this.capacidade);
     refazerPosicoes(ordem);
-    this.agrupar(ordem);
+    this.agrupar(ordem, iguais);
   }
 
-  /** Runs of equal keys. */
-  private agrupar(ordem: OrdemMantida): void {
+  /** Runs of equal keys, told by `iguais` (a position whose key is its predecessor's) where the sort gave it. */
+  private agrupar(ordem: OrdemMantida, iguais?: Uint8Array): void {
     const { lista } = ordem;
     const n = lista.length;
     const aoInicio = new Uint8Array(n);
     const aoFim = new Uint8Array(n);
-    for (let i = 1; i < n; i++) if (ordem.mesmaChave(lista[i - 1]!, lista[i]!)) aoInicio[i] = Math.min(aoInicio[i - 1]! + 1, TETO_DA_CORRIDA);
+    for (let i = 1; i < n; i++) if (iguais ? iguais[i] === 1 : ordem.mesmaChave(lista[i - 1]!, lista[i]!)) aoInicio[i] = Math.min(aoInicio[i - 1]! + 1, TETO_DA_CORRIDA);
     for (let i = n - 2; i >= 0; i--) if (aoInicio[i + 1]! > 0) aoFim[i] = Math.min(aoFim[i + 1]! + 1, TETO_DA_CORRIDA);
     ordem.aoInicio = aoInicio;
     ordem.aoFim = aoFim;
@@ -2473,31 +2509,45 @@ function ordenarPorTexto(
   comparar: (a: number, b: number) => number,
   emprestimo: Emprestimo,
   prefixos?: Float64Array,
+  /** The levels already read for every slot of `lista`. */
+  lidos?: NiveisDosNomes,
+  /** Where to mark each position whose key equals the one before it (`iguais`, zeroed, one per position). */
+  vizinhos?: { mesmaChave: (a: number, b: number) => boolean; iguais: Uint8Array },
 ): void {
-  const letras = emprestimo.float64(0, lista.length);
   // By slot, the letters of the levels at 6, 12, 18…
-  const niveis: Float64Array[] = [];
+  let niveis: Float64Array[] = [];
+  let exatosAte: Uint8Array | undefined;
   if (prefixos) {
-    for (let i = 0; i < lista.length; i++) letras[i] = prefixos[lista[i]!]!;
-    for (let k = 0; k < NIVEIS_LIDOS_ANTES; k++) niveis.push(emprestimo.float64(k + 1, prefixos.length));
-    lerNiveis(lista, textos, niveis);
+    if (lidos) ({ niveis, exatosAte } = lidos);
+    else {
+      for (let k = 0; k < NIVEIS_LIDOS_ANTES; k++) niveis.push(emprestimo.float64(k + 1, prefixos.length));
+      const feitos = { niveis, exatosAte: (exatosAte = new Uint8Array(prefixos.length)), ate: 0 };
+      for (let i = 0; i < lista.length; i++) lerNiveisDoSlot(feitos, lista[i]!, textos[lista[i]!]!);
+    }
   }
+  const letras = emprestimo.float64(0, lista.length);
   // Ranges [lo, hi) at depth d, read as bytes or whole units; `lidas` says their letters at d are already in the column.
-  const pilha: number[] = [0, lista.length, 0, prefixos ? 1 : 0, BYTES];
+  const pilha: number[] = [0, lista.length, 0, 0, BYTES];
   while (pilha.length > 0) {
     const modo = pilha.pop()!;
     const lidas = pilha.pop()!;
     const d = pilha.pop()!;
     const hi = pilha.pop()!;
     const lo = pilha.pop()!;
-    if (hi - lo < 16) {
-      inserirEmOrdem(lista, lo, hi, comparar);
-      continue;
-    }
     if (!lidas) {
-      const nivel = modo === BYTES && d % 6 === 0 ? niveis[d / 6 - 1] : undefined;
+      const nivel = modo === BYTES && d % 6 === 0 ? (d === 0 ? prefixos : niveis[d / 6 - 1]) : undefined;
       if (nivel) for (let i = lo; i < hi; i++) letras[i] = nivel[lista[i]!]!;
       else lerLetras(lista, letras, textos, lo, hi, d, modo);
+    }
+    if (hi - lo < 16) {
+      inserirPorLetras(lista, letras, lo, hi, d, modo, niveis, exatosAte, comparar);
+      // Equal keys lie together, with the same letters everywhere: only neighbours with equal letters here are read.
+      if (vizinhos) {
+        for (let i = lo + 1; i < hi; i++) {
+          if (letras[i] === letras[i - 1] && vizinhos.mesmaChave(lista[i - 1]!, lista[i]!)) vizinhos.iguais[i] = 1;
+        }
+      }
+      continue;
     }
     const [menores, maiores] = particionar(lista, letras, lo, hi);
     const v = letras[menores]!;
@@ -2508,28 +2558,97 @@ function ordenarPorTexto(
     }
     // Keys that ended within these letters are equal: `comparar` orders them by id.
     else if (v % 0x20000 !== 0) pilha.push(menores, maiores, d + 3, 0, BYTES);
-    else lista.subarray(menores, maiores).sort(comparar);
+    else {
+      lista.subarray(menores, maiores).sort(comparar);
+      if (vizinhos) vizinhos.iguais.fill(1, menores + 1, maiores);
+    }
   }
 }
 
 /** Past the first level, how many are read from the keys in slot order: most long runs of shared beginnings end within them. */
 const NIVEIS_LIDOS_ANTES = 4;
 
-function lerNiveis(lista: Int32Array, textos: readonly string[], niveis: Float64Array[]): void {
-  for (let i = 0; i < lista.length; i++) {
+/** A slot's letters at the levels past the first, per level, and how many levels from the first on are read exactly. */
+interface NiveisDosNomes {
+  niveis: Float64Array[];
+  exatosAte: Uint8Array;
+  ate: number;
+}
+
+function lerNiveisDoSlot(feitos: NiveisDosNomes, s: number, texto: string): void {
+  const { niveis } = feitos;
+  let exatos = niveis.length;
+  for (let k = 0; k < niveis.length; k++) {
+    const v = seisLetras(texto, 6 * (k + 1));
+    niveis[k]![s] = v;
+    if (exatos === niveis.length && !seisExatos(v)) exatos = k;
+  }
+  feitos.exatosAte[s] = exatos;
+}
+
+/** Whether none of the six bytes of `seisLetras` is 0 or 255: the letters are all there and each is read exactly. */
+function seisExatos(v: number): boolean {
+  const alto = Math.floor(v / 0x100_0000);
+  return tresExatos(alto) && tresExatos(v - alto * 0x100_0000);
+}
+
+function tresExatos(x: number): boolean {
+  const a = x >>> 16;
+  const b = (x >>> 8) & 0xff;
+  const c = x & 0xff;
+  return a !== 0 && a !== 255 && b !== 0 && b !== 255 && c !== 0 && c !== 255;
+}
+
+/**
+ * A short range sharing its first `d` letters, sorted by insertion on its
+ * letters from `d` in the column, which move with the slots: equal ones are
+ * told apart by the next levels while those are exact, then by `comparar`.
+ */
+function inserirPorLetras(
+  lista: Int32Array,
+  letras: Float64Array,
+  lo: number,
+  hi: number,
+  d: number,
+  modo: number,
+  niveis: Float64Array[],
+  exatosAte: Uint8Array | undefined,
+  comparar: (a: number, b: number) => number,
+): void {
+  for (let i = lo + 1; i < hi; i++) {
     const s = lista[i]!;
-    const texto = textos[s]!;
-    for (let k = 0; k < niveis.length; k++) niveis[k]![s] = seisLetras(texto, 6 * (k + 1));
+    const l = letras[i]!;
+    let j = i - 1;
+    for (; j >= lo; j--) {
+      const m = letras[j]!;
+      if (m < l || (m === l && empatados(lista[j]!, s, l, d, modo, niveis, exatosAte, comparar) <= 0)) break;
+      lista[j + 1] = lista[j]!;
+      letras[j + 1] = m;
+    }
+    lista[j + 1] = s;
+    letras[j + 1] = l;
   }
 }
 
-function inserirEmOrdem(lista: Int32Array, lo: number, hi: number, comparar: (a: number, b: number) => number): void {
-  for (let i = lo + 1; i < hi; i++) {
-    const s = lista[i]!;
-    let j = i - 1;
-    for (; j >= lo && comparar(lista[j]!, s) > 0; j--) lista[j + 1] = lista[j]!;
-    lista[j + 1] = s;
+/** Two slots with the same letters `v` at `d`: by the next levels where these are exact, else by `comparar`. */
+function empatados(
+  a: number,
+  b: number,
+  v: number,
+  d: number,
+  modo: number,
+  niveis: Float64Array[],
+  exatosAte: Uint8Array | undefined,
+  comparar: (a: number, b: number) => number,
+): number {
+  if (modo !== BYTES || d % 6 !== 0 || exatosAte === undefined || bytesExatos(v) < 6) return comparar(a, b);
+  for (let k = d / 6; k < niveis.length; k++) {
+    const x = niveis[k]![a]!;
+    const y = niveis[k]![b]!;
+    if (x !== y) return x - y;
+    if (k >= exatosAte[a]!) break;
   }
+  return comparar(a, b);
 }
 
 function lerLetras(lista: Int32Array, letras: Float64Array, textos: readonly string[], lo: number, hi: number, d: number, modo: number): void {

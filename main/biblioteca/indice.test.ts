@@ -235,19 +235,55 @@ describe("sort", () => {
       const nome = `日本 — aaaaaaa${String.fromCharCode(97 + (i % 20))}${"m".repeat(20)}${String.fromCharCode(122 - (i % 20))}`;
       arquivos.push(arquivo(`longo${i}`, { nome }));
     }
-    const chaves = new Map(arquivos.map((a) => [a.id, chaveNatural(a.nome)]));
-    const porChave = (direcao: 1 | -1) => (x: string, y: string) => {
-      const [a, b] = [chaves.get(x)!, chaves.get(y)!];
-      return a < b ? -direcao : a > b ? direcao : x < y ? -1 : 1;
+    const confere = (indice: MemoryIndex, lista: Iterable<Arquivo>) => {
+      const chaves = new Map([...lista].map((a) => [a.id, chaveNatural(a.nome)]));
+      const porChave = (direcao: 1 | -1) => (x: string, y: string) => {
+        const [a, b] = [chaves.get(x)!, chaves.get(y)!];
+        return a < b ? -direcao : a > b ? direcao : x < y ? -1 : 1;
+      };
+      for (const [direcao, sinal] of [["asc", 1], ["desc", -1]] as const) {
+        expect(idsDe(indice, { ordem: { campo: "nome", direcao } })).toEqual([...chaves.keys()].sort(porChave(sinal)));
+      }
     };
-    const ids = arquivos.map((a) => a.id);
+    // Built by the first query, or at a load's end.
     for (const carga of [false, true]) {
       const indice = indiceCom(arquivos);
-      // Built at a load's end, or by the first query.
       if (carga) indice.concluirCarga();
-      for (const [direcao, sinal] of [["asc", 1], ["desc", -1]] as const) {
-        expect(indice.consultar({ ordem: { campo: "nome", direcao } }).itens.map((a) => a.id)).toEqual([...ids].sort(porChave(sinal)));
+      confere(indice, arquivos);
+    }
+    // A load in steps, whose names are read ahead between them: items read before a step are renamed, and removed
+    // with their slots taken by the next ones; a query in the middle sorts what is there by then.
+    const indice = indiceCom([]);
+    const vivos = new Map<string, Arquivo>();
+    for (let i = 0; i < arquivos.length; i++) {
+      indice.inserirOuAtualizar(arquivos[i]!);
+      vivos.set(arquivos[i]!.id, arquivos[i]!);
+      if (i % 250 !== 249) continue;
+      indice.adiantarCarga();
+      for (let k = 0; k < 20; k++) {
+        const renomeado = { ...arquivos[sorte(i)]!, nome: arquivos[sorte(arquivos.length)]!.nome };
+        indice.inserirOuAtualizar(renomeado);
+        vivos.set(renomeado.id, renomeado);
+        const removido = arquivos[sorte(i)]!.id;
+        indice.remover(removido);
+        vivos.delete(removido);
       }
+      if (i === 1499) confere(indice, vivos.values());
+    }
+    indice.concluirCarga();
+    confere(indice, vivos.values());
+    // A few names sorted in one short range: letters past Latin-1 at the same place leave what follows undecided by the
+    // letters read ahead, which order these the other way.
+    const poucos = ["x" + "z".repeat(8), "y" + "a".repeat(8), "x" + "a".repeat(8)].flatMap((resto, i) => [
+      arquivo(`p${i}`, { nome: `aaaaaabb日${resto}` }),
+      arquivo(`q${i}`, { nome: `aaaaaabbbbbb—${resto}` }),
+      arquivo(`s${i}`, { nome: `aaaaaabbbbbbþ${resto}` }),
+    ]);
+    for (const passos of [false, true]) {
+      const curto = indiceCom(poucos);
+      if (passos) curto.adiantarCarga();
+      curto.concluirCarga();
+      confere(curto, poucos);
     }
   });
 

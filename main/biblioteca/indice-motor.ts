@@ -840,9 +840,9 @@ export class MotorDoIndice implements TextosDoIndice {
     this.trigramas.preparar();
     this.curtos.preparar();
     for (const tag of [...this.mudadosDaTag.keys()]) this.slotsDaTag(tag);
+    // The tags' lists keep their room to grow: copying them all to their size here saved about 5 bytes an item but
+    // cost a quarter of a second, the copies' memory making the collector finish marking the whole heap inside the end.
     this.seguirListasDasTags();
-    // Their room to grow is of no use once the load is done.
-    for (const lista of this.listaDaTag.values()) if (lista.slots.length > lista.n) lista.slots = lista.slots.slice(0, lista.n);
     this.niveisDaCarga = undefined;
   }
 

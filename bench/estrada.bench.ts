@@ -349,6 +349,7 @@ sqlite.fechar();
   // rounds would time them interpreted.
   for (let i = 0; i < 30; i++) {
     lote();
+    await new Promise(setImmediate);
     for (const [, consulta] of consultas.slice(0, 3)) consulta();
   }
   for (const [nome, consulta] of consultas) {
@@ -359,8 +360,11 @@ sqlite.fechar();
       let t = performance.now();
       consulta();
       quietas.push(performance.now() - t);
+      // The window's query comes by a message after the sync's turn: the index's merges of the batch run first, and
+      // are timed with it.
       t = performance.now();
       lote();
+      await new Promise(setImmediate);
       lotes.push(performance.now() - t);
       t = performance.now();
       consulta();

@@ -1457,6 +1457,16 @@ export class MotorDoIndice implements TextosDoIndice {
 
   // Orders ----------------------------------------------------------------
 
+  /** Whether a change since waits in a built order. */
+  ordensPorMesclar(): boolean {
+    return CAMPOS.some((campo) => this.ordens[campo].feita && this.ordens[campo].sujos.size > 0);
+  }
+
+  /** Brings every built order up to date with what changed since, so the next query in any of them finds it done. */
+  mesclarOrdens(): void {
+    for (const campo of CAMPOS) if (this.ordens[campo].feita && this.ordens[campo].sujos.size > 0) this.ordem(campo);
+  }
+
   private ordem(campo: CampoDeOrdem, emprestimo?: Emprestimo): OrdemMantida {
     const ordem = this.ordens[campo];
     if (!ordem.feita || ordem.sujos.size * 8 > this.slotDoId.size) this.construir(ordem, emprestimo ?? new Emprestimo(this.capacidade));

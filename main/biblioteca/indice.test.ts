@@ -810,3 +810,58 @@ describe("fast paths against the plain rules", () => {
     conferir("a maior nota de volta");
   }, 60_000);
 });
+
+describe("the change feed", () => {
+  const ordens: Consulta[] = [
+    {},
+    { ordem: { campo: "nome", direcao: "asc" } },
+    { ordem: { campo: "avaliacao", direcao: "desc" } },
+    { ordem: { campo: "tamanho", direcao: "asc" } },
+  ];
+  const inicio = Array.from({ length: 40 }, (_, i) =>
+    arquivo(`f${String(i).padStart(2, "0")}`, { nome: `img${(i * 7) % 40}`, avaliacao: i % 6, tamanho: 1000 - i }),
+  );
+  // A page of the feed: a rename to the front, ratings up and down, a size to the end, a removal and a new item.
+  const pagina = [
+    arquivo("f05", { nome: "a primeiro", avaliacao: 5, tamanho: 995 }),
+    arquivo("f30", { nome: "img10", avaliacao: 0, tamanho: 970 }),
+    arquivo("f12", { nome: "img4", avaliacao: 5, tamanho: 1 }),
+    arquivo("novo", { nome: "img20", avaliacao: 3, tamanho: 500 }),
+  ];
+  const final = [...inicio.filter((a) => !["f05", "f30", "f12", "f21"].includes(a.id)), ...pagina];
+
+  /** An index whose orders were all built, then given the page through the feed. */
+  function depoisDaPagina() {
+    const indice = indiceCom(inicio);
+    for (const consulta of ordens) indice.consultar(consulta);
+    for (const a of pagina) indice.aplicarMudanca({ arquivoId: a.id, removido: false, arquivo: a });
+    indice.aplicarMudanca({ arquivoId: "f21", removido: true });
+    return indice;
+  }
+
+  function confere(indice: MemoryIndex) {
+    const fresco = indiceCom(final);
+    for (const consulta of ordens) expect(idsDe(indice, consulta)).toEqual(idsDe(fresco, consulta));
+  }
+
+  it("answers the new order to a query that comes before the merges' turn", () => {
+    const indice = depoisDaPagina();
+    expect(indice.ordensPorMesclar).toBe(true);
+    confere(indice);
+  });
+
+  it("merges a whole page into every built order one turn after it came, with no query asking", async () => {
+    const indice = depoisDaPagina();
+    await new Promise(setImmediate);
+    expect(indice.ordensPorMesclar).toBe(false);
+    confere(indice);
+  });
+
+  it("runs no merge for an index dropped before its turn, and its queries still merge first", async () => {
+    const indice = depoisDaPagina();
+    indice.descartar();
+    await new Promise(setImmediate);
+    expect(indice.ordensPorMesclar).toBe(true);
+    confere(indice);
+  });
+});

@@ -103,6 +103,7 @@ function milissegundos(iso: string): number {
 
 export class MemoryIndex {
   private readonly motor: MotorDoIndice;
+  private mesclas: NodeJS.Immediate | undefined;
   private readonly projetos = new Map<string, EntradaDoIndice>();
   private readonly ilegiveis = new Set<string>();
   private readonly semPropriedades = new Set<string>();
@@ -263,6 +264,33 @@ export class MemoryIndex {
   aplicarMudanca(mudanca: MudancaDoDrive): void {
     if (mudanca.removido) this.remover(mudanca.arquivoId);
     else if (mudanca.arquivo) this.inserirOuAtualizar(mudanca.arquivo);
+    this.agendarMesclas();
+  }
+
+  /**
+   * The feed's changes are merged into the built orders one turn after they
+   * came, all of a page's at once: the window's query arrives by a message
+   * after the sync's turn and finds its order done. A query still merges first
+   * whatever is left.
+   */
+  private agendarMesclas(): void {
+    if (this.mesclas !== undefined || !this.motor.ordensPorMesclar()) return;
+    this.mesclas = setImmediate(() => {
+      this.mesclas = undefined;
+      this.motor.mesclarOrdens();
+    });
+    this.mesclas.unref();
+  }
+
+  /** Whether a built order still waits for changes to be merged in. */
+  get ordensPorMesclar(): boolean {
+    return this.motor.ordensPorMesclar();
+  }
+
+  /** The index is no longer used: the merges waiting for a turn are not run. */
+  descartar(): void {
+    if (this.mesclas !== undefined) clearImmediate(this.mesclas);
+    this.mesclas = undefined;
   }
 
   /**

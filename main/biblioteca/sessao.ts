@@ -201,6 +201,7 @@ export class BibliotecaDaSessao {
     this.cancelamento.abort();
     this.cancelamento = new AbortController();
     this.deps.aoDescartar?.();
+    this.aberta?.indice.descartar();
     this.aberta = undefined;
     this.token = undefined;
     this.geracao++;

@@ -191,7 +191,7 @@ export class MotorDoIndice implements TextosDoIndice {
    */
   private readonly bitsDasTags: { tags: ReadonlySet<string>; versao: number; bits: Uint32Array }[] = [];
   /** Each collection's slots as a list, kept until the collection changes. */
-  private readonly listaDaColecao = new Map<number, Int32Array>();
+  private readonly listaDaColecao = new Map<number, { slots: Int32Array; n: number }>();
   private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
   /** How many live assets carry each checksum: made by the first question, then kept, so a load doesn't pay for it. */
   private md5s: Map<string, number> | undefined;
@@ -538,7 +538,7 @@ export class MotorDoIndice implements TextosDoIndice {
       const codigo = this.codigoDe(colecao);
       this.colecao[slot] = codigo;
       this.naColecao[codigo]!++;
-      if (!mantidos.colecao) this.listaDaColecao.delete(codigo);
+      if (!mantidos.colecao) this.acertarNaColecao(codigo, slot, true);
     }
     const tags = ativo.tags;
     if (!mantidos.tags) {
@@ -563,7 +563,7 @@ export class MotorDoIndice implements TextosDoIndice {
     const codigo = this.colecao[slot]!;
     if (codigo !== SEM_COLECAO) {
       this.naColecao[codigo]!--;
-      if (!mantidos.colecao) this.listaDaColecao.delete(codigo);
+      if (!mantidos.colecao) this.acertarNaColecao(codigo, slot, false);
     }
     const tags = ativo.tags;
     if (!mantidos.tags) {
@@ -1356,17 +1356,43 @@ export class MotorDoIndice implements TextosDoIndice {
     };
   }
 
-  /** A collection's slots, read from the collection column once after each change to it. */
+  /** A collection's slots in slot order, read from the collection column once and patched as items come and go. */
   private slotsDaColecao(codigo: number): Int32Array {
     let lista = this.listaDaColecao.get(codigo);
     if (lista === undefined) {
-      lista = new Int32Array(this.naColecao[codigo]!);
+      const slots = new Int32Array(this.naColecao[codigo]!);
       const colecao = this.colecao;
       const bits = this.bits;
-      for (let s = 0, n = 0; n < lista.length && s < this.topo; s++) if (colecao[s] === codigo && bits[s]! & VIVO) lista[n++] = s;
-      this.listaDaColecao.set(codigo, lista);
+      for (let s = 0, n = 0; n < slots.length && s < this.topo; s++) if (colecao[s] === codigo && bits[s]! & VIVO) slots[n++] = s;
+      this.listaDaColecao.set(codigo, (lista = { slots, n: slots.length }));
     }
-    return lista;
+    return lista.slots.subarray(0, lista.n);
+  }
+
+  /** A slot into or out of a collection's kept list: a sync's few changes cost a search and a short move, not a walk of every slot. */
+  private acertarNaColecao(codigo: number, slot: number, entra: boolean): void {
+    const lista = this.listaDaColecao.get(codigo);
+    if (lista === undefined) return;
+    const { slots, n } = lista;
+    let lo = 0;
+    for (let hi = n; lo < hi; ) {
+      const m = (lo + hi) >>> 1;
+      if (slots[m]! < slot) lo = m + 1;
+      else hi = m;
+    }
+    if (entra === (lo < n && slots[lo] === slot)) return;
+    if (!entra) {
+      slots.copyWithin(lo, lo + 1, n);
+      lista.n = n - 1;
+      return;
+    }
+    if (n === slots.length) {
+      lista.slots = new Int32Array(n + (n >>> 3) + 8);
+      lista.slots.set(slots);
+    }
+    lista.slots.copyWithin(lo + 1, lo, n);
+    lista.slots[lo] = slot;
+    lista.n = n + 1;
   }
 
   /**

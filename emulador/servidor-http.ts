@@ -1,7 +1,7 @@
 // The emulators' HTTP server: on a free loopback port, idle connections left to
 // the client, answers dripped on timers it owns, and a close that ends every
 // open connection and pending drip first.
-import { createServer, type RequestListener, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { soOClienteFechaOciosas } from "./rotas";
 
@@ -26,10 +26,29 @@ export function enviarSaida(res: ServerResponse, saida: SaidaHttp, ate?: number)
   if (ate > 0) res.write(corpo.subarray(0, ate));
 }
 
+/** The scripted faults in how an answer leaves, shared by the emulators. */
+export type EntregaComFalha =
+  /** The headers and `bytes` of the body, then silence. */
+  | { tipo: "parar-no-corpo"; bytes: number }
+  /** The headers and `bytes` of the body, then the connection drops. */
+  | { tipo: "cortar-resposta"; bytes: number }
+  /** The body in `pedacos` pieces, `intervaloMs` apart. */
+  | { tipo: "gotejar"; pedacos: number; intervaloMs: number };
+
+const ENTREGAS_COM_FALHA = new Set<string>(["parar-no-corpo", "cortar-resposta", "gotejar"] satisfies EntregaComFalha["tipo"][]);
+
 export interface ServidorDoEmulador {
   readonly porta: number;
   /** The answer's body in `pedacos` pieces, `intervaloMs` apart. */
   gotejar(res: ServerResponse, saida: SaidaHttp, pedacos: number, intervaloMs: number): void;
+  /** The answer as a scripted fault has it leave (any other fault, or none: whole), written by `enviar`. */
+  entregar<S extends SaidaHttp>(
+    req: IncomingMessage,
+    res: ServerResponse,
+    saida: S,
+    efeito: { tipo: string } | undefined,
+    enviar?: (res: ServerResponse, saida: S, ate?: number) => void,
+  ): void;
   fechar(): Promise<void>;
 }
 
@@ -43,8 +62,14 @@ export async function abrirServidorDoEmulador(tratar: RequestListener): Promise<
     s.on("close", () => sockets.delete(s));
   });
   await new Promise<void>((resolver) => servidor.listen(0, "127.0.0.1", resolver));
-  return {
+  const emulador: ServidorDoEmulador = {
     porta: (servidor.address() as { port: number }).port,
+    entregar(req, res, saida, efeito, enviar = enviarSaida) {
+      const falha = efeito && ENTREGAS_COM_FALHA.has(efeito.tipo) ? (efeito as EntregaComFalha) : undefined;
+      if (falha?.tipo === "gotejar") return emulador.gotejar(res, saida, falha.pedacos, falha.intervaloMs);
+      enviar(res, saida, falha?.bytes);
+      if (falha?.tipo === "cortar-resposta") res.write("", () => req.socket.destroy());
+    },
     gotejar(res, saida, pedacos, intervaloMs) {
       const corpo = escreverCabecalhos(res, saida);
       res.flushHeaders();
@@ -69,4 +94,5 @@ export async function abrirServidorDoEmulador(tratar: RequestListener): Promise<
         servidor.close(() => resolver());
       }),
   };
+  return emulador;
 }

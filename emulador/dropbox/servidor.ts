@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { request, type IncomingMessage } from "node:http";
 import sharp from "sharp";
 import { EmuladorOAuth } from "../oauth/emulador";
-import { abrirServidorDoEmulador, enviarSaida as enviar } from "../servidor-http";
+import { abrirServidorDoEmulador, type EntregaComFalha, enviarSaida as enviar } from "../servidor-http";
 import { corpoDoErro, EstadoDoDropbox, naoEncontrado, RecusaDoDropbox, type EntradaEmulada, type Membro } from "./estado";
 
 export const HOST_DA_API = "api.dropboxapi.com";
@@ -36,6 +36,7 @@ const LADOS: Record<string, [number, number]> = {
 const IMAGENS = /\.(jpe?g|png|gif|webp|bmp|tiff?)$/i;
 
 export type EfeitoDaFalha =
+  | EntregaComFalha
   /** Refuses with this status and the route error's tags (a 409 body, or plain text for a 400); Retry-After in seconds. */
   | { tipo: "status"; status: number; tags?: string[]; campos?: Record<string, unknown>; retryAfter?: number; texto?: string }
   | { tipo: "resetar" }
@@ -44,12 +45,6 @@ export type EfeitoDaFalha =
   /** The request is carried out, but its answer never arrives. */
   | { tipo: "perder-resposta" }
   | { tipo: "parar" }
-  /** Sends the headers and `bytes` of the body, then goes silent. */
-  | { tipo: "parar-no-corpo"; bytes: number }
-  /** Sends the headers and `bytes` of the body, then drops the connection. */
-  | { tipo: "cortar-resposta"; bytes: number }
-  /** Sends the body in `pedacos` slices `intervaloMs` apart. */
-  | { tipo: "gotejar"; pedacos: number; intervaloMs: number }
   /** Answers, then another computer writes the file at `caminho` (or the request's "path") again. */
   | { tipo: "outro-escritor"; caminho?: string; conteudo?: Uint8Array }
   | { tipo: "acao"; quando: "antes" | "depois"; acao: () => Promise<void> };
@@ -626,11 +621,7 @@ export async function iniciarEmuladorDoDropbox(opcoesIniciais: OpcoesDoEmulador 
         const e = alvo.startsWith("id:") ? estado.entradas.get(alvo) : estado.porCaminho(alvo);
         if (e && e.tag === "file") estado.novaRevisao(e, Buffer.from(efeito.conteudo ?? e.revisoes.at(-1)!.conteudo));
       }
-      if (efeito?.tipo === "gotejar") servidor.gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
-      else if (efeito?.tipo === "cortar-resposta") {
-        enviar(res, saida, efeito.bytes);
-        res.write("", () => req.socket.destroy());
-      } else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
+      servidor.entregar(req, res, saida, efeito);
     };
   });
   const { porta } = servidor;

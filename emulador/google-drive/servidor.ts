@@ -7,7 +7,7 @@ import { MIME_PASTA } from "../../comum/constantes";
 import { aplicarMascara, conferirMascara, ESQUEMAS, lerMascara, type Esquema } from "./campos";
 import { corpoDeErro, invalido, RecusaDoDrive } from "./erros";
 import { EmuladorOAuth } from "../oauth/emulador";
-import { abrirServidorDoEmulador } from "../servidor-http";
+import { abrirServidorDoEmulador, type EntregaComFalha } from "../servidor-http";
 import { EstadoDoDrive, type NovoArquivo, type OpcoesDoEstado, type SessaoEmulada } from "./estado";
 import { HOSTS_DAS_MINIATURAS, lerCaminhoDaMiniatura, Miniaturas } from "./miniaturas";
 
@@ -16,6 +16,7 @@ export const HOST_DA_API = "www.googleapis.com";
 export const CLIENTE_DO_EMULADOR = { id: "cliente-do-emulador.apps.googleusercontent.com", segredo: "segredo-do-emulador" } as const;
 
 export type EfeitoDaFalha =
+  | EntregaComFalha
   /**
    * Refuses with this status and reason, before anything is done. Without a
    * reason the body has no `errors[]`; `estado` replaces its canonical status;
@@ -32,14 +33,8 @@ export type EfeitoDaFalha =
   | { tipo: "perder-resposta" }
   /** Never answers. */
   | { tipo: "parar" }
-  /** Sends the headers and `bytes` of the body, then goes silent. */
-  | { tipo: "parar-no-corpo"; bytes: number }
-  /** Sends the headers and `bytes` of the body, then drops the connection. */
-  | { tipo: "cortar-resposta"; bytes: number }
   /** Answers a redirect to `para` (302 unless given) instead. */
   | { tipo: "redirecionar"; para: string; status?: number }
-  /** Sends the body in `pedacos` slices, the first at once and the others `intervaloMs` apart: a slow link that keeps moving. */
-  | { tipo: "gotejar"; pedacos: number; intervaloMs: number }
   /** Answers, then another computer writes the file (a new revision; the same content unless given). */
   | { tipo: "outro-escritor"; arquivoId?: string; conteudo?: Uint8Array }
   /** Runs `acao` (say, another client's calls) before the request is carried out, or after it and before the answer. */
@@ -622,11 +617,7 @@ export async function iniciarEmuladorDoDrive(opcoes: OpcoesDoEmulador = {}): Pro
         const arquivo = id ? estado.arquivos.get(estado.resolver(decodeURIComponent(id))) : undefined;
         if (arquivo?.conteudo) estado.gravarConteudo(arquivo.id, efeito.conteudo ?? arquivo.conteudo);
       }
-      if (efeito?.tipo === "gotejar") servidor.gotejar(res, saida, efeito.pedacos, efeito.intervaloMs);
-      else if (efeito?.tipo === "cortar-resposta") {
-        enviar(res, saida, efeito.bytes);
-        res.write("", () => req.socket.destroy());
-      } else enviar(res, saida, efeito?.tipo === "parar-no-corpo" ? efeito.bytes : undefined);
+      servidor.entregar(req, res, saida, efeito, enviar);
     };
   });
   const { porta } = servidor;

@@ -1,9 +1,13 @@
 // What the display tier's files share: a display with the window host on it, the
 // one window X must show, and where the screen's pictures go.
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { abrirHospede, esperar } from "../e2e/janela-de-teste";
 import { PASTA_DAS_CAPTURAS } from "../janela/capturas";
+import { definirTema } from "../janela/estilos";
+import type { Fixtura } from "../janela/fixturas";
 import { iniciarTelaX, type TelaX } from "./x11";
 
 export const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -55,4 +59,22 @@ export function telaComHospede(): TelaComHospede {
       return abertos.hospede!;
     },
   };
+}
+
+/** The fixture's window at `largura` × `altura`, once X shows it alone and its page is that size. */
+export async function abrirNaTela(aberta: TelaComHospede, fixtura: Fixtura, largura: number, altura: number): Promise<Page> {
+  const p = (await aberta.hospede.abrir({ fixtura, tamanho: { largura, altura } })).pagina;
+  await aUnicaJanela(aberta.tela);
+  expect(await p.evaluate(() => [innerWidth, innerHeight])).toEqual([largura, altura]);
+  return p;
+}
+
+/** The screen in each theme, as "tela-x-<nome>-<largura>-claro.png" and "-escuro.png"; `preparar` runs after each switch. */
+export async function capturarNosDoisTemas(aberta: TelaComHospede, p: Page, nome: string, largura: number, preparar?: () => Promise<void>): Promise<void> {
+  for (const tema of ["light", "dark"] as const) {
+    await definirTema(aberta.hospede.janelas, p, tema);
+    await preparar?.();
+    await pausa(500);
+    await aberta.tela.capturar(join(pastaDasCapturas(), `tela-x-${nome}-${largura}-${tema === "light" ? "claro" : "escuro"}.png`));
+  }
 }

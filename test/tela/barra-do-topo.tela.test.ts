@@ -3,11 +3,9 @@
 // control cut by the window or covered by another.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { esperar, type JanelaSobreOFalso } from "../e2e/janela-de-teste";
-import { definirTema } from "../janela/estilos";
+import { esperar } from "../e2e/janela-de-teste";
 import { gerarFixtura } from "../janela/fixturas";
-import { aUnicaJanela, pastaDasCapturas, pausa, telaComHospede } from "./apoio";
-import { join } from "node:path";
+import { abrirNaTela, capturarNosDoisTemas, telaComHospede } from "./apoio";
 
 const TAG_LONGA = "Referências de iluminação para a campanha de outono do cliente";
 
@@ -78,11 +76,7 @@ describe("a barra do topo numa tela X", () => {
   ])("a %i × %i px, com cada refinamento no valor mais longo, fica numa linha na altura da barra, nada cortado nem coberto", async (largura, altura) => {
     const fixtura = gerarFixtura({ itens: 40 });
     fixtura.tags[0]!.nome = TAG_LONGA;
-    const { tela, hospede } = aberta;
-    const j: JanelaSobreOFalso = await hospede.abrir({ fixtura, tamanho: { largura, altura } });
-    const p = j.pagina;
-    await aUnicaJanela(tela);
-    expect(await p.evaluate(() => [innerWidth, innerHeight])).toEqual([largura, altura]);
+    const p = await abrirNaTela(aberta, fixtura, largura, altura);
     await esperar(async () => (await p.locator(".lc-barra-de-busca-chips .lc-chip").count()) === 5, 10_000);
     // Without any refinement, then with all of them.
     expect(await defeitosDaBarra(p)).toEqual([]);
@@ -121,11 +115,8 @@ describe("a barra do topo numa tela X", () => {
     const chip = (await primeiro.boundingBox()) as Caixa;
     expect(menu.y).toBeGreaterThanOrEqual(chip.y + chip.height);
     await p.keyboard.press("Escape");
-    for (const tema of ["light", "dark"] as const) {
-      await definirTema(hospede.janelas, p, tema);
-      await p.locator(".lc-barra-de-busca-chips").evaluate((el) => void (el.scrollLeft = 0));
-      await pausa(500);
-      await tela.capturar(join(pastaDasCapturas(), `tela-x-barra-do-topo-${largura}-${tema === "light" ? "claro" : "escuro"}.png`));
-    }
+    await capturarNosDoisTemas(aberta, p, "barra-do-topo", largura, () =>
+      p.locator(".lc-barra-de-busca-chips").evaluate((el) => void (el.scrollLeft = 0)),
+    );
   });
 });

@@ -1,13 +1,11 @@
 // The library's sidebar on a real X display at the app's smallest and default sizes,
 // with the demo's 3 collections and 3 tags: the foot's rows above the status bar,
 // the last tag reached by scrolling, every row the one a click at its middle reaches.
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { esperar } from "../e2e/janela-de-teste";
-import { definirTema } from "../janela/estilos";
 import { gerarFixtura } from "../janela/fixturas";
-import { aUnicaJanela, pastaDasCapturas, pausa, telaComHospede } from "./apoio";
+import { abrirNaTela, capturarNosDoisTemas, telaComHospede } from "./apoio";
 
 /** Whether a click at the row's middle reaches it, above the status bar. */
 function alcancavel(p: Page, seletor: string): Promise<boolean> {
@@ -29,20 +27,12 @@ describe("a barra lateral numa tela X", () => {
     const fixtura = gerarFixtura({ itens: 12, servicos: ["google"] });
     fixtura.tags = fixtura.tags.slice(0, 3);
     fixtura.colecoes = fixtura.colecoes.filter((c) => c.paiId === undefined).slice(0, 3);
-    const { tela, hospede } = aberta;
-    const j = await hospede.abrir({ fixtura, tamanho: { largura, altura } });
-    const p = j.pagina;
-    await aUnicaJanela(tela);
-    expect(await p.evaluate(() => [innerWidth, innerHeight])).toEqual([largura, altura]);
+    const p = await abrirNaTela(aberta, fixtura, largura, altura);
     await esperar(async () => (await p.locator("nav [data-tag]").count()) === 3, 10_000);
     const pe = ["nav [data-volta-ajuda]", "nav [data-volta-preferencias]"];
     const ultimaTag = "nav [data-tag]:last-child";
     for (const l of pe) expect(await alcancavel(p, l), l).toBe(true);
-    for (const tema of ["light", "dark"] as const) {
-      await definirTema(hospede.janelas, p, tema);
-      await pausa(500);
-      await tela.capturar(join(pastaDasCapturas(), `tela-x-barra-lateral-${largura}-${tema === "light" ? "claro" : "escuro"}.png`));
-    }
+    await capturarNosDoisTemas(aberta, p, "barra-lateral", largura);
     await p.locator(ultimaTag).evaluate((el) => el.scrollIntoView({ block: "nearest" }));
     for (const l of [...pe, ultimaTag]) expect(await alcancavel(p, l), l).toBe(true);
   });

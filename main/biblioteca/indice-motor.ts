@@ -191,7 +191,7 @@ export class MotorDoIndice implements TextosDoIndice {
    */
   private readonly bitsDasTags: { tags: ReadonlySet<string>; versao: number; bits: Uint32Array }[] = [];
   /** Each collection's slots as a list, kept until the collection changes. */
-  private readonly listaDaColecao = new Map<number, { slots: Int32Array; n: number }>();
+  private readonly listaDaColecao = new Map<number, Int32Array>();
   private readonly textoDaVez = new WeakMap<FiltroPreparado, { vez: number; slots: Int32Array }>();
   /** How many live assets carry each checksum: made by the first question, then kept, so a load doesn't pay for it. */
   private md5s: Map<string, number> | undefined;
@@ -1360,39 +1360,31 @@ export class MotorDoIndice implements TextosDoIndice {
   private slotsDaColecao(codigo: number): Int32Array {
     let lista = this.listaDaColecao.get(codigo);
     if (lista === undefined) {
-      const slots = new Int32Array(this.naColecao[codigo]!);
+      lista = new Int32Array(this.naColecao[codigo]!);
       const colecao = this.colecao;
       const bits = this.bits;
-      for (let s = 0, n = 0; n < slots.length && s < this.topo; s++) if (colecao[s] === codigo && bits[s]! & VIVO) slots[n++] = s;
-      this.listaDaColecao.set(codigo, (lista = { slots, n: slots.length }));
+      for (let s = 0, n = 0; n < lista.length && s < this.topo; s++) if (colecao[s] === codigo && bits[s]! & VIVO) lista[n++] = s;
+      this.listaDaColecao.set(codigo, lista);
     }
-    return lista.slots.subarray(0, lista.n);
+    return lista;
   }
 
   /** A slot into or out of a collection's kept list: a sync's few changes cost a search and a short move, not a walk of every slot. */
   private acertarNaColecao(codigo: number, slot: number, entra: boolean): void {
     const lista = this.listaDaColecao.get(codigo);
     if (lista === undefined) return;
-    const { slots, n } = lista;
-    let lo = 0;
-    for (let hi = n; lo < hi; ) {
-      const m = (lo + hi) >>> 1;
-      if (slots[m]! < slot) lo = m + 1;
-      else hi = m;
-    }
-    if (entra === (lo < n && slots[lo] === slot)) return;
+    const n = lista.length;
+    const i = quantosAntes(lista, slot, false);
+    if (entra === (i < n && lista[i] === slot)) return;
     if (!entra) {
-      slots.copyWithin(lo, lo + 1, n);
-      lista.n = n - 1;
+      lista.copyWithin(i, i + 1, n);
+      this.listaDaColecao.set(codigo, lista.subarray(0, n - 1));
       return;
     }
-    if (n === slots.length) {
-      lista.slots = new Int32Array(n + (n >>> 3) + 8);
-      lista.slots.set(slots);
-    }
-    lista.slots.copyWithin(lo + 1, lo, n);
-    lista.slots[lo] = slot;
-    lista.n = n + 1;
+    const maior = comEspaco(lista, n + 1);
+    maior.copyWithin(i + 1, i, n);
+    maior[i] = slot;
+    this.listaDaColecao.set(codigo, maior);
   }
 
   /**
@@ -1485,13 +1477,15 @@ export class MotorDoIndice implements TextosDoIndice {
 
   /** Whether a change since waits in a built order. */
   ordensPorMesclar(): boolean {
-    return CAMPOS.some((campo) => this.ordens[campo].feita && this.ordens[campo].sujos.size > 0);
+    return CAMPOS.some(this.porMesclar);
   }
 
   /** Brings every built order up to date with what changed since, so the next query in any of them finds it done. */
   mesclarOrdens(): void {
-    for (const campo of CAMPOS) if (this.ordens[campo].feita && this.ordens[campo].sujos.size > 0) this.ordem(campo);
+    for (const campo of CAMPOS.filter(this.porMesclar)) this.ordem(campo);
   }
+
+  private readonly porMesclar = (campo: CampoDeOrdem): boolean => this.ordens[campo].feita && this.ordens[campo].sujos.size > 0;
 
   private ordem(campo: CampoDeOrdem, emprestimo?: Emprestimo): OrdemMantida {
     const ordem = this.ordens[campo];

@@ -2512,11 +2512,19 @@ function seisLetras(texto: string, d: number): number {
 
 /** The first byte of `seisLetras` that is 0 or 255, from its start, or 6. */
 function bytesExatos(v: number): number {
-  for (let j = 0, peso = 256 ** 5; j < 6; j++, peso /= 256) {
-    const b = Math.floor(v / peso) % 256;
+  // Split in two halves of three bytes: integer shifts, not six float divisions, as each slot's levels are read.
+  const alto = Math.floor(v / 0x100_0000);
+  const primeiros = tresExatos(alto);
+  return primeiros < 3 ? primeiros : 3 + tresExatos(v - alto * 0x100_0000);
+}
+
+/** Of three bytes, how many from the first on are neither 0 nor 255. */
+function tresExatos(x: number): number {
+  for (let j = 0, d = 16; j < 3; j++, d -= 8) {
+    const b = (x >>> d) & 0xff;
     if (b === 0 || b === 255) return j;
   }
-  return 6;
+  return 3;
 }
 
 const [BYTES, INTEIRAS] = [0, 1];
@@ -2611,22 +2619,9 @@ function lerNiveisDoSlot(feitos: NiveisDosNomes, s: number, texto: string): void
   for (let k = 0; k < niveis.length; k++) {
     const v = seisLetras(texto, 6 * (k + 1));
     niveis[k]![s] = v;
-    if (exatos === niveis.length && !seisExatos(v)) exatos = k;
+    if (exatos === niveis.length && bytesExatos(v) < 6) exatos = k;
   }
   feitos.exatosAte[s] = exatos;
-}
-
-/** Whether none of the six bytes of `seisLetras` is 0 or 255: the letters are all there and each is read exactly. */
-function seisExatos(v: number): boolean {
-  const alto = Math.floor(v / 0x100_0000);
-  return tresExatos(alto) && tresExatos(v - alto * 0x100_0000);
-}
-
-function tresExatos(x: number): boolean {
-  const a = x >>> 16;
-  const b = (x >>> 8) & 0xff;
-  const c = x & 0xff;
-  return a !== 0 && a !== 255 && b !== 0 && b !== 255 && c !== 0 && c !== 255;
 }
 
 /**
